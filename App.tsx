@@ -1,0 +1,20 @@
+import { NavigationContainer } from '@react-navigation/native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
+import { useAppFonts } from '@/presentation/theme/fonts';
+
+export default function App() {
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <MainStackNavigator />
+      </NavigationContainer>
+      <Toast />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,51 @@
+import { isAxiosError, type AxiosResponse } from 'axios';
+
+import { ApiDelivery, type ApiResponse } from '@/data/sources/remote/api/ApiDelivery';
+
+/** Inserts a path argument so that a "/" or "?" inside the value cannot change the request. */
+export const pathArg = (value: unknown): string => encodeURIComponent(String(value ?? ''));
+
+/**
+ * Every repository operation goes through here: the body on success, the fallback on any failure,
+ * and the fallback too when a successful body is not of the expected shape.
+ */
+export async function orFallback<T>(
+  call: () => Promise<AxiosResponse<unknown>>,
+  fallback: T,
+  accepts: (body: unknown) => boolean = () => true,
+): Promise<T> {
+  try {
+    const response = await call();
+    return accepts(response.data) ? (response.data as T) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export const isArray = (body: unknown): boolean => Array.isArray(body);
+export const isObject = (body: unknown): boolean => !!body && typeof body === 'object' && !Array.isArray(body);
+
+/** GET of a list; a failure or a body that is not an array gives the empty list. */
+export function getList<T>(path: string, params?: Record<string, unknown>): Promise<T[]> {
+  return orFallback<T[]>(() => ApiDelivery.get(path, params ? { params } : undefined), [], isArray);
+}
+
+/**
+ * Authentication calls answer with an envelope in success and error bodies. A refusal resolves to
+ * the server's envelope; a call that got no answer at all rejects, so callers store nothing.
+ */
+export async function envelope<T>(call: () => Promise<AxiosResponse<unknown>>): Promise<ApiResponse<T>> {
+  try {
+    const response = await call();
+    // A body that is not an envelope carries nothing to store.
+    return isObject(response.data) ? (response.data as ApiResponse<T>) : { success: false, message: '' };
+  } catch (error) {
+    if (isAxiosError(error) && error.response) {
+      const body: unknown = error.response.data;
+      if (isObject(body)) return { ...(body as ApiResponse<T>) };
+      // An error status without an envelope is still a refusal, never a success.
+      return { success: false, message: typeof body === 'string' ? body : '' };
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,14 @@
+import { AuthRepositoryImpl } from '@/data/repositories/AuthRepositoryImpl';
+import { DomainLocalRepositoryImpl, UserLocalRepositoryImpl } from '@/data/repositories/UserLocalRepositoryImpl';
+import type { Domain, User } from '@/domain/session/User';
+
+const userLocal = new UserLocalRepositoryImpl();
+const domainLocal = new DomainLocalRepositoryImpl();
+const auth = new AuthRepositoryImpl();
+
+export const SaveUserLocalUseCase = (user: User) => userLocal.save(user);
+export const getUserLocalUseCase = () => userLocal.getUser();
+export const RemoveUserLocalUseCase = () => userLocal.removeItem();
+export const SaveDomainLocalUseCase = (domain: Domain) => domainLocal.save(domain);
+export const getDomainLocalUseCase = () => domainLocal.getDomain();
+export const LoginAuthUseCase = (email: string, password: string, Origin: string) => auth.login(email, password, Origin);

@@ -1,0 +1,20 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import type { User } from '@/domain/session/User';
+import { getUserLocalUseCase } from '@/domain/session/useCases';
+
+/** A screen's own copy of the stored user, read once when the screen opens. */
+export function useUserLocal() {
+  const [user, setUser] = useState<User | null | undefined>(undefined);
+
+  const getUserSession = useCallback(async () => {
+    const stored = await getUserLocalUseCase();
+    if (stored !== undefined) setUser(stored);
+  }, []);
+
+  useEffect(() => {
+    void getUserSession();
+  }, [getUserSession]);
+
+  return { user, getUserSession };
+}

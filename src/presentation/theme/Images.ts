@@ -1,0 +1,25 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Every fixed picture of the app, required once so screens name them instead of paths.
+export const Images = {
+  background: require('../../../assets/image/background.jpg'),
+  logo: require('../../../assets/image/logo.png'),
+  url: require('../../../assets/image/url.png'),
+  email: require('../../../assets/image/email.png'),
+  password: require('../../../assets/image/password.png'),
+  confirmPassword: require('../../../assets/image/confirm_password.png'),
+  user: require('../../../assets/image/user.png'),
+  myUser: require('../../../assets/image/my_user.png'),
+  phone: require('../../../assets/image/phone.png'),
+  userImage: require('../../../assets/image/user_image.png'),
+  userMenu: require('../../../assets/image/user_menu.png'),
+  logout: require('../../../assets/image/logout.png'),
+  exchange: require('../../../assets/image/exchange.png'),
+  profileTeacher: require('../../../assets/image/profile_teacher.png'),
+  profileParents: require('../../../assets/image/profile_parents.png'),
+  profileStudent: require('../../../assets/image/profile_student.png'),
+  check: require('../../../assets/image/check.png'),
+  list: require('../../../assets/image/list.png'),
+  checklist: require('../../../assets/image/checklist.png'),
+  orders: require('../../../assets/image/orders.png'),
+  book: require('../../../assets/image/book.png'),
+};

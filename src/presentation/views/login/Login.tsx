@@ -1,0 +1,97 @@
+import React, { useEffect } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import { isSignedIn } from '@/domain/session/User';
+import { CustomTextInput } from '@/presentation/components/CustomTextInput';
+import { RoundedButton } from '@/presentation/components/RoundedButton';
+import { globalVariable } from '@/presentation/context/GlobalVariable';
+import type { RootStackScreenProps } from '@/presentation/navigation/types';
+import { MyColor } from '@/presentation/theme/AppTheme';
+import { Images } from '@/presentation/theme/Images';
+import { LoginViewModel } from '@/presentation/views/login/ViewModel';
+
+export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
+  const { domain, email, password, onChange, Login, errorMessage, user } = LoginViewModel();
+
+  useEffect(() => {
+    if (errorMessage !== '') Toast.show({ type: 'error', text1: errorMessage, visibilityTime: 4000 });
+  }, [errorMessage]);
+
+  useEffect(() => {
+    if (isSignedIn(user)) navigation.replace('Roles');
+  }, [user, navigation]);
+
+  return (
+    <View style={styles.container}>
+      <Image source={Images.background} style={styles.background} />
+      <View style={styles.logoContainer}>
+        <Image source={Images.logo} style={styles.logo} />
+        <Text style={styles.title}>{globalVariable.titleApp}</Text>
+      </View>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.form}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.formContent}>
+          <Text style={styles.heading}>INGRESAR</Text>
+          <CustomTextInput
+            image={Images.url}
+            placeholder="dominio"
+            keyboardType="default"
+            property="domain"
+            value={domain}
+            onChangeText={onChange}
+            right
+          />
+          <CustomTextInput
+            image={Images.email}
+            placeholder="Correo Electrónico"
+            keyboardType="email-address"
+            property="email"
+            value={email}
+            onChangeText={onChange}
+          />
+          <CustomTextInput
+            image={Images.password}
+            placeholder="Contraseña"
+            keyboardType="default"
+            property="password"
+            value={password}
+            onChangeText={onChange}
+            secureTextEntry
+          />
+          <View style={styles.button}>
+            <RoundedButton text="ENTRAR" onPress={() => void Login()} />
+          </View>
+          <View style={styles.register}>
+            <Text style={styles.registerText}>No tienes cuenta?</Text>
+            <TouchableOpacity onPress={() => navigation.navigate('Register')} accessibilityRole="link">
+              <Text style={styles.registerLink}>Registrate</Text>
+            </TouchableOpacity>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: MyColor.black },
+  background: { position: "absolute", top: 0, left: 0, width: '100%', height: '100%', opacity: 0.85, resizeMode: 'cover' },
+  logoContainer: { position: 'absolute', alignSelf: 'center', top: '8%', alignItems: 'center' },
+  logo: { width: 110, height: 110, resizeMode: 'contain' },
+  title: { color: MyColor.white, marginTop: 10, fontSize: 24, fontWeight: 'bold', letterSpacing: 4 },
+  form: {
+    position: 'absolute',
+    bottom: 0,
+    width: '100%',
+    maxHeight: '62%',
+    backgroundColor: MyColor.white,
+    borderTopLeftRadius: 40,
+    borderTopRightRadius: 40,
+  },
+  formContent: { paddingHorizontal: 30, paddingTop: 30, paddingBottom: 24 },
+  heading: { fontWeight: 'bold', fontSize: 16, color: MyColor.black },
+  button: { marginTop: 30 },
+  register: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  registerText: { color: MyColor.gray },
+  registerLink: { marginLeft: 10, color: MyColor.primary, fontWeight: 'bold', fontStyle: 'italic' },
+});

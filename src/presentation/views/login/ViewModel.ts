@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+
+import type { Domain, User } from '@/domain/session/User';
+import { LoginAuthUseCase } from '@/domain/session/useCases';
+import { useUserSession } from '@/presentation/context/UserContext';
+import { buildOrigin, extractSubdomain, validateLogin, type LoginForm } from '@/presentation/views/login/loginLogic';
+
+export function LoginViewModel() {
+  const { user, domainLocation, saveUserSession, saveDomainSession } = useUserSession();
+  const [values, setValues] = useState<LoginForm>(() => ({
+    domain: extractSubdomain(domainLocation?.url),
+    email: '',
+    password: '',
+  }));
+  const [errorMessage, setErrorMessage] = useState('');
+
+  const storedUrl = domainLocation?.url;
+  useEffect(() => {
+    if (storedUrl) setValues((current) => ({ ...current, domain: extractSubdomain(storedUrl) }));
+  }, [storedUrl]);
+
+  const onChange = (property: string, value: string) => {
+    setValues((current) => ({ ...current, [property]: value }));
+  };
+
+  const Login = async () => {
+    const invalid = validateLogin(values);
+    if (invalid) {
+      setErrorMessage(invalid);
+      return;
+    }
+    const origin = buildOrigin(values.domain);
+    let response;
+    try {
+      response = await LoginAuthUseCase(values.email, values.password, origin);
+    } catch {
+      return; // no answer at all: nothing stored, the form stays as typed
+    }
+    if (response.success === false) {
+      setErrorMessage(response.message ?? '');
+      return;
+    }
+    if (!response.data || typeof response.data !== 'object') return;
+    void saveUserSession(response.data as User);
+    void saveDomainSession({ url: origin } as Domain);
+  };
+
+  return { ...values, onChange, Login, errorMessage, user, domainLocation };
+}

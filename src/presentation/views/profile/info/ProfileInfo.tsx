@@ -1,0 +1,103 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { useEffect } from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
+
+import { isSignedIn } from '@/domain/session/User';
+import type { RootStackParamList } from '@/presentation/navigation/types';
+import { MyColor } from '@/presentation/theme/AppTheme';
+import { Images } from '@/presentation/theme/Images';
+import { ProfileInfoViewModel } from '@/presentation/views/profile/info/ViewModel';
+
+const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function ProfileInfoScreen() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { user, removeUserSession } = ProfileInfoViewModel();
+
+  // The tabs cannot replace themselves: the moves act on the root stack that holds the role home.
+  const root = () => navigation.getParent<NavigationProp<RootStackParamList>>() ?? navigation;
+  const replaceHome = (route: 'Login' | 'Roles') => {
+    const stack = root() as unknown as { replace?: (name: string) => void; navigate: (name: string) => void };
+    if (stack.replace) stack.replace(route);
+    else stack.navigate(route);
+  };
+
+  const signedIn = isSignedIn(user);
+  useEffect(() => {
+    if (!signedIn) replaceHome('Login');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [user]);
+
+  const hasImage = shown(user?.image) !== '';
+  return (
+    <View style={styles.container}>
+      <Image source={Images.background} style={styles.background} />
+      <View style={styles.actions}>
+        <TouchableOpacity onPress={() => void removeUserSession()} accessibilityRole="button" accessibilityLabel="Cerrar sesión">
+          <Image source={Images.logout} style={styles.action} />
+        </TouchableOpacity>
+        <TouchableOpacity onPress={() => replaceHome('Roles')} accessibilityRole="button" accessibilityLabel="Cambiar de rol" style={styles.actionGap}>
+          <Image source={Images.exchange} style={styles.action} />
+        </TouchableOpacity>
+      </View>
+      <View style={styles.avatarFrame} testID="profile-avatar">
+        {hasImage && <Image source={Images.userMenu} style={styles.avatar} testID="profile-avatar-image" />}
+      </View>
+      <View style={styles.panel}>
+        <ProfileRow icon={Images.user} value={`${shown(user?.name)} ${shown(user?.lastname)}`} caption="Nombre del usuario" />
+        <ProfileRow icon={Images.email} value={shown(user?.email)} caption="Email del usuario" />
+        <ProfileRow icon={Images.phone} value={shown(user?.phone)} caption="Telefono del usuario" />
+      </View>
+    </View>
+  );
+}
+
+function ProfileRow({ icon, value, caption }: { icon: ImageSourcePropType; value: string; caption: string }) {
+  return (
+    <View style={styles.row}>
+      <Image source={icon} style={styles.rowIcon} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowValue}>{value}</Text>
+        <Text style={styles.rowCaption}>{caption}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: MyColor.black },
+  background: { position: "absolute", top: 0, left: 0, width: '100%', height: '100%', opacity: 0.7, resizeMode: 'cover' },
+  actions: { position: 'absolute', top: 40, right: 18, alignItems: 'center', zIndex: 2 },
+  action: { width: 40, height: 40, resizeMode: 'contain' },
+  actionGap: { marginTop: 16 },
+  avatarFrame: {
+    alignSelf: 'center',
+    marginTop: 90,
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    borderWidth: 3,
+    borderColor: MyColor.white,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: { width: '100%', height: '100%', resizeMode: 'cover' },
+  panel: {
+    position: 'absolute',
+    bottom: 0,
+    width: '100%',
+    backgroundColor: MyColor.white,
+    borderTopLeftRadius: 40,
+    borderTopRightRadius: 40,
+    paddingHorizontal: 30,
+    paddingTop: 30,
+    paddingBottom: 36,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 22 },
+  rowIcon: { width: 30, height: 30, resizeMode: 'contain' },
+  rowText: { marginLeft: 15, flexShrink: 1 },
+  rowValue: { fontSize: 15, color: MyColor.black },
+  rowCaption: { fontSize: 12, color: MyColor.gray, marginTop: 2 },
+});

@@ -1,0 +1,6 @@
+import { useUserLocal } from '@/presentation/hooks/useUserLocal';
+
+export function RolesViewModel() {
+  const { user } = useUserLocal();
+  return { user };
+}
