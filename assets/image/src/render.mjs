@@ -1,0 +1,75 @@
+// Renders every SVG source in this folder to the app's pictures one level up.
+// Usage: node assets/image/src/render.mjs [name ...]   (no names = all)
+// Needs rsvg-convert (librsvg2-bin) and, for the JPEG, ImageMagick's convert.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const srcDir = dirname(fileURLToPath(import.meta.url));
+const outDir = dirname(srcDir);
+
+// Output file name -> pixel size. The source is <stem>.svg.
+const TABLE = {
+  'background.jpg': [1080, 1920],
+  'logo.png': [512, 512],
+  'url.png': [96, 96],
+  'email.png': [96, 96],
+  'password.png': [96, 96],
+  'user.png': [96, 96],
+  'my_user.png': [96, 96],
+  'phone.png': [96, 96],
+  'confirm_password.png': [96, 96],
+  'user_image.png': [512, 512],
+  'user_menu.png': [256, 256],
+  'logout.png': [128, 128],
+  'exchange.png': [128, 128],
+  'profile_teacher.png': [900, 600],
+  'profile_parents.png': [900, 600],
+  'profile_student.png': [900, 600],
+  'check.png': [128, 128],
+  'list.png': [96, 96],
+  'checklist.png': [96, 96],
+  'orders.png': [96, 96],
+  'book.png': [256, 256],
+};
+const JPEG_QUALITY = '85';
+
+const stem = (file) => file.replace(/\.(png|jpg)$/, '');
+const wanted = process.argv.slice(2).map((a) => basename(a).replace(/\.(svg|png|jpg)$/, ''));
+
+// A source without a table row would silently never ship; say so.
+for (const f of readdirSync(srcDir).filter((f) => f.endsWith('.svg'))) {
+  if (!Object.keys(TABLE).some((out) => stem(out) === f.slice(0, -4))) {
+    console.warn(`warning: ${f} has no entry in the size table, skipped`);
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tizara-img-'));
+let failed = 0;
+try {
+  for (const [out, [w, h]] of Object.entries(TABLE)) {
+    if (wanted.length && !wanted.includes(stem(out))) continue;
+    const src = join(srcDir, `${stem(out)}.svg`);
+    if (!existsSync(src)) {
+      console.error(`missing source ${src}`);
+      failed++;
+      continue;
+    }
+    const dest = join(outDir, out);
+    if (out.endsWith('.jpg')) {
+      // rsvg-convert cannot write JPEG; go through a PNG and flatten (JPEG has no alpha).
+      const png = join(work, `${stem(out)}.png`);
+      execFileSync('rsvg-convert', ['-w', `${w}`, '-h', `${h}`, '-o', png, src]);
+      execFileSync('convert', [png, '-background', 'white', '-flatten', '-strip',
+        '-sampling-factor', '4:2:0', '-interlace', 'JPEG', '-quality', JPEG_QUALITY, dest]);
+    } else {
+      execFileSync('rsvg-convert', ['-w', `${w}`, '-h', `${h}`, '-o', dest, src]);
+    }
+    console.log(`wrote ${dest} (${w}x${h}, ${Math.round(statSync(dest).size / 1024)} KB)`);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+if (failed) process.exit(1);
