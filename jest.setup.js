@@ -13,3 +13,9 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key) => void items.delete(key)),
   };
 });
+
+// The app's own configuration, as a build with no variables set would carry it.
+jest.mock('expo-constants', () => {
+  const expoConfig = require('./app.config.ts').default;
+  return { __esModule: true, default: { expoConfig }, expoConfig };
+});

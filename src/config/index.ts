@@ -13,13 +13,21 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+// A web build served by the school service itself is built with addresses like "/api": they are
+// taken relative to the page, so one build works on whatever host and port serves it.
+function address(value: unknown): string {
+  const url = text(value);
+  const origin = typeof window !== 'undefined' && window.location ? window.location.origin : '';
+  return url.startsWith('/') && origin ? origin + url : url;
+}
+
 function readSettings(): AppSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
   return {
-    apiUrl: text(extra.apiUrl),
+    apiUrl: address(extra.apiUrl),
     tenantHostSuffix: text(extra.tenantHostSuffix),
     pushProjectId: text(extra.pushProjectId),
-    readingPlanDocumentUrl: text(extra.readingPlanDocumentUrl),
+    readingPlanDocumentUrl: address(extra.readingPlanDocumentUrl),
   };
 }
 

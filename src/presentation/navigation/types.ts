@@ -10,3 +10,30 @@ export type RootStackParamList = {
 };
 
 export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;
+
+import type { ScheduleBlock } from '@/domain/courses/Course';
+import type { Course } from '@/domain/courses/Course';
+
+export type TakeAttendanceParams = {
+  idCurso: string;
+  block: ScheduleBlock;
+  fecha?: string;
+  forceSign?: boolean;
+};
+
+export type TeacherCoursesStackParamList = {
+  TeacherCourseListScreen: undefined;
+  TeacherCourseDetailScreen: { course: Course };
+  TeacherTakeAttendanceScreen: TakeAttendanceParams;
+};
+
+export type TeacherPendingSignaturesStackParamList = {
+  PendingSignaturesListScreen: undefined;
+  TeacherTakeAttendanceScreen: TakeAttendanceParams;
+};
+
+export type TeacherTabsParamList = {
+  TeacherCoursesStackNavigator: undefined;
+  TeacherPendingSignaturesStackNavigator: undefined;
+  ProfileInfoScreen: undefined;
+};
