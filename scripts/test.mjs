@@ -1,0 +1,56 @@
+// npm test: typecheck, jest (unit, screen and integration), then the browser journeys, with one closing line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureWebBuild } from './webBuild.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+let passed = 0;
+let failed = 0;
+const problems = [];
+
+function run(label, command, args, options = {}) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.status !== 0) problems.push(label);
+  return result;
+}
+
+run('typecheck (app)', 'npx', ['tsc', '--noEmit']);
+run('typecheck (service)', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+
+const out = join(mkdtempSync(join(tmpdir(), 'tizara-jest-')), 'results.json');
+run('jest', 'npx', ['jest', '--json', `--outputFile=${out}`]);
+if (existsSync(out)) {
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
+} else {
+  failed += 1;
+}
+
+console.log('\n=== browser journeys ===');
+try {
+  ensureWebBuild();
+} catch {
+  problems.push('web build');
+}
+const journeys = readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.e2e.ts')).map((f) => join('e2e', f));
+if (journeys.length && !problems.includes('web build')) {
+  const e2e = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${join(tmpdir(), 'tizara-e2e.tap')}`, ...journeys],
+    { cwd: root, stdio: 'inherit' },
+  );
+  const tap = existsSync(join(tmpdir(), 'tizara-e2e.tap')) ? readFileSync(join(tmpdir(), 'tizara-e2e.tap'), 'utf8') : '';
+  const count = (name) => Number((tap.match(new RegExp(`^# ${name} (\\d+)$`, 'm')) ?? [])[1] ?? 0);
+  passed += count('pass');
+  failed += count('fail') + count('cancelled');
+  if (e2e.status !== 0) problems.push('browser journeys');
+}
+
+if (problems.length) console.log(`\nFailed steps: ${problems.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(problems.length || failed ? 1 : 0);

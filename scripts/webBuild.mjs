@@ -1,0 +1,48 @@
+// Builds the web export into dist/ when it is missing or older than its sources.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const SOURCES = ['src', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js'];
+const STAMP = join(root, 'dist', '.build-settings.json');
+
+function newest(path) {
+  const full = join(root, path);
+  if (!existsSync(full)) return 0;
+  const info = statSync(full);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return readdirSync(full).reduce((latest, name) => Math.max(latest, newest(join(path, name))), info.mtimeMs);
+}
+
+/** The settings baked into the build; the service serves it, so its addresses are page-relative. */
+export function buildSettings() {
+  return {
+    API_URL: process.env.API_URL || '/api',
+    TENANT_HOST_SUFFIX: process.env.TENANT_HOST_SUFFIX || '.tizara.cl',
+    PUSH_PROJECT_ID: process.env.PUSH_PROJECT_ID || '',
+    READING_PLAN_DOCUMENT_URL: process.env.READING_PLAN_DOCUMENT_URL || '/docs/plan-lector.pdf',
+  };
+}
+
+export function ensureWebBuild({ force = false } = {}) {
+  const wanted = buildSettings();
+  const index = join(root, 'dist', 'index.html');
+  let fresh = !force && existsSync(index) && existsSync(STAMP);
+  if (fresh) {
+    const stamp = JSON.parse(readFileSync(STAMP, 'utf8'));
+    fresh = JSON.stringify(stamp.settings) === JSON.stringify(wanted) && SOURCES.every((p) => newest(p) <= stamp.builtAt);
+  }
+  if (fresh) return false;
+  console.log('Construyendo la versión web (expo export)...');
+  const startedAt = Date.now();
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...wanted, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  writeFileSync(STAMP, JSON.stringify({ builtAt: startedAt, settings: wanted }));
+  return true;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) ensureWebBuild({ force: process.argv.includes('--force') });

@@ -1,0 +1,82 @@
+// Chile moves its clocks; a week computed in milliseconds would slip a day across the change.
+process.env.TZ = 'America/Santiago';
+
+import {
+  buildRegistros,
+  computeTotals,
+  dateForWeekday,
+  nextEstado,
+  rebuildEstadoMap,
+  studentFullName,
+  toIso,
+} from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+
+describe('toIso', () => {
+  it.each([
+    [new Date(2024, 0, 5), '2024-01-05'],
+    [new Date(2024, 11, 31, 23, 59), '2024-12-31'],
+    [new Date(2025, 0, 1, 0, 0), '2025-01-01'],
+    [new Date(987, 6, 9), '987-07-09'],
+  ])('%s -> %s', (date, text) => expect(toIso(date)).toBe(text));
+});
+
+describe('dateForWeekday', () => {
+  it.each([
+    ['Wednesday', new Date(2024, 4, 8, 10), [1, 3, 5], ['2024-05-06', '2024-05-08', '2024-05-10']],
+    ['Sunday', new Date(2024, 4, 12, 10), [1, 3, 5], ['2024-05-06', '2024-05-08', '2024-05-10']],
+    ['Monday at a year end', new Date(2024, 11, 30, 8), [1, 3, 5], ['2024-12-30', '2025-01-01', '2025-01-03']],
+    ['Friday at a month end', new Date(2024, 4, 31, 18), [1, 7], ['2024-05-27', '2024-06-02']],
+    ['Thursday at a year start', new Date(2026, 0, 1, 9), [1, 6], ['2025-12-29', '2026-01-03']],
+    ['late Saturday before the clocks go forward', new Date(2024, 8, 7, 23, 30), [1, 7], ['2024-09-02', '2024-09-08']],
+    ['Sunday after the clocks go back', new Date(2024, 3, 7, 0, 30), [1, 6], ['2024-04-01', '2024-04-06']],
+  ])('%s', (_label, now, days, expected) => {
+    expect(days.map((day) => dateForWeekday(day, now))).toEqual(expected);
+  });
+});
+
+describe('status cycle', () => {
+  it.each([
+    [undefined, 'ausente'],
+    ['presente', 'ausente'],
+    ['ausente', 'atrasado'],
+    ['atrasado', 'presente'],
+    ['justificado', 'presente'],
+  ])('%s -> %s', (from, to) => expect(nextEstado(from)).toBe(to));
+});
+
+describe('status map, totals and marks', () => {
+  const students = [
+    { id: 1, name: 'Ana', lastname: 'Rojas', mother_lastname: 'Soto' },
+    { id: 2, name: 'Luis', lastname: 'Pérez', mother_lastname: '' },
+    { id: 3, name: 'Eva', lastname: 'Díaz', mother_lastname: 'Mora' },
+  ];
+
+  it('matches recorded statuses by exact value and type, defaulting to present', () => {
+    const map = rebuildEstadoMap(students, [
+      { idalumno: '1', estado: 'ausente' },
+      { idalumno: 2, estado: 'atrasado' },
+      { idalumno: 2, estado: 'ausente' },
+      { idalumno: 3, estado: 'justificado' },
+    ]);
+    expect([...map.entries()]).toEqual([
+      [1, 'presente'],
+      [2, 'atrasado'],
+      [3, 'justificado'],
+    ]);
+    expect(buildRegistros(students, map)).toEqual([
+      { idAlumno: 1, estado: 'presente' },
+      { idAlumno: 2, estado: 'atrasado' },
+      { idAlumno: 3, estado: 'justificado' },
+    ]);
+  });
+
+  it('counts only the statuses somebody has', () => {
+    const map = rebuildEstadoMap(students, [{ idalumno: 3, estado: 'ausente' }]);
+    expect(computeTotals(students, map)).toEqual({ presente: 2, ausente: 1 });
+    expect(computeTotals([], map)).toEqual({});
+  });
+
+  it('names a pupil surname first, with or without a second surname', () => {
+    expect(students.map(studentFullName)).toEqual(['Rojas Soto, Ana', 'Pérez , Luis', 'Díaz Mora, Eva']);
+  });
+});
