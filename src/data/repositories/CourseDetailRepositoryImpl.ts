@@ -1,0 +1,65 @@
+import { getList, orFallback, pathArg } from '@/data/repositories/request';
+import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
+import type {
+  AttendanceEntry,
+  AttendanceMark,
+  CourseStudent,
+  Opaque,
+  ScheduleBlock,
+  SignatureProof,
+} from '@/domain/courses/Course';
+
+const coursePath = (idCurso: string, rest: string) => '/courses/' + pathArg(idCurso) + rest;
+
+export class CourseDetailRepositoryImpl {
+  getStudentsByCourse(idCurso: string): Promise<CourseStudent[]> {
+    return getList<CourseStudent>(coursePath(idCurso, '/students'));
+  }
+
+  // Key order is the query order; axios leaves out keys whose value is undefined or null.
+  getStudentsBySubject(idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string): Promise<CourseStudent[]> {
+    return getList<CourseStudent>(coursePath(idCurso, '/subjectStudents'), { idAsignatura, tipo, fecha });
+  }
+
+  getSchedule(idCurso: string): Promise<ScheduleBlock[]> {
+    return getList<ScheduleBlock>(coursePath(idCurso, '/schedule'));
+  }
+
+  getAttendanceForBlock(
+    idCurso: string,
+    fecha: string,
+    idAsignatura: Opaque,
+    idDia: Opaque,
+    idBloque: Opaque,
+  ): Promise<AttendanceEntry[]> {
+    return getList<AttendanceEntry>(coursePath(idCurso, '/attendance'), { fecha, idAsignatura, idDia, idBloque });
+  }
+
+  saveAttendance(
+    idCurso: string,
+    fecha: string,
+    idAsignatura: Opaque,
+    tipo: Opaque,
+    idDia: Opaque,
+    idBloque: Opaque,
+    horarioCursoId: Opaque,
+    registros: AttendanceMark[],
+    authenticatorMineduc?: SignatureProof | null,
+  ): Promise<boolean> {
+    // An unsigned save must not carry the key at all: its absence is what marks it pending.
+    const body = {
+      fecha,
+      idAsignatura,
+      tipo,
+      idDia,
+      idBloque,
+      horarioCursoId,
+      registros,
+      ...(authenticatorMineduc != null ? { authenticatorMineduc } : {}),
+    };
+    return orFallback<boolean>(
+      () => ApiDelivery.post(coursePath(idCurso, '/attendance'), body).then((response) => ({ ...response, data: true })),
+      false,
+    );
+  }
+}

@@ -1,0 +1,8 @@
+import { getList, pathArg } from '@/data/repositories/request';
+import type { Course } from '@/domain/courses/Course';
+
+export class CourseRepositoryImpl {
+  getAll(rut: string): Promise<Course[]> {
+    return getList<Course>('/courses/list/' + pathArg(rut));
+  }
+}

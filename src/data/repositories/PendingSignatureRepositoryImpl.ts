@@ -1,0 +1,9 @@
+import { getList } from '@/data/repositories/request';
+import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
+
+export class PendingSignatureRepositoryImpl {
+  // The request names no teacher: the service knows them by the session token.
+  getPendingSignatures(): Promise<PendingSignature[]> {
+    return getList<PendingSignature>('/courses/pendingSignatures');
+  }
+}

@@ -1,0 +1,84 @@
+import { useNavigation, type NavigationContainerRef } from '@react-navigation/native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import type { Course } from '@/domain/courses/Course';
+import { GetAllCourseUseCase } from '@/domain/courses/useCases';
+import { TeacherProvider } from '@/presentation/context/TeacherContext';
+import { TeacherCourseListScreen } from '@/presentation/views/teacher/courseList/TeacherCourseListScreen';
+import { demoUser, renderScreen, storeSession } from '@/test-utils/render';
+
+jest.mock('@/domain/courses/useCases', () => ({ GetAllCourseUseCase: jest.fn() }));
+const getAll = jest.mocked(GetAllCourseUseCase);
+
+const course = (fields: Partial<Course>): Course => ({
+  id: 1,
+  name: '1° Básico A',
+  idunique: '1BA-2024',
+  es_jefe: 0,
+  es_inspector: 0,
+  ...fields,
+});
+
+let root: NavigationContainerRef<Record<string, object | undefined>>;
+function NavigationProbe() {
+  root = useNavigation();
+  return null;
+}
+
+function show() {
+  return renderScreen(TeacherCourseListScreen, {
+    name: 'TeacherCourseListScreen',
+    otherRoutes: ['TeacherCourseDetailScreen'],
+    wrap: (tree) => (
+      <TeacherProvider>
+        <NavigationProbe />
+        {tree}
+      </TeacherProvider>
+    ),
+  });
+}
+
+beforeEach(async () => {
+  getAll.mockReset();
+  await storeSession(demoUser());
+});
+
+it('shows the spinner while the first load runs, then the empty text', async () => {
+  let answer: (courses: Course[]) => void = () => {};
+  getAll.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  show();
+
+  await waitFor(() => expect(getAll).toHaveBeenCalledWith('12.345.678-5'));
+  expect(screen.getByLabelText('Cargando cursos')).toBeTruthy();
+  expect(screen.queryByText('SIN CURSOS ASIGNADOS')).toBeNull();
+
+  answer([]);
+  expect(await screen.findByText('SIN CURSOS ASIGNADOS')).toBeTruthy();
+  expect(screen.queryByLabelText('Cargando cursos')).toBeNull();
+});
+
+it('draws each row with its badges, code and validity line', async () => {
+  getAll.mockResolvedValue([
+    course({ id: 1, es_jefe: 1, es_inspector: 1, fecha_desde: '2024-03-01', fecha_hasta: '' }),
+    // a flag given as text marks nothing; no dates, no validity line
+    course({ id: 2, name: '2° Medio B', idunique: '2MB-2024', es_jefe: '1' as unknown as number, es_inspector: 0 }),
+  ]);
+  show();
+
+  expect(await screen.findByText('2° Medio B')).toBeTruthy();
+  expect(screen.getAllByText(/^(Jefe|Inspector)$/).map((badge) => badge.props.children)).toEqual(['Jefe', 'Inspector']);
+  expect(screen.getByText('1BA-2024')).toBeTruthy();
+  expect(screen.getByText('2MB-2024')).toBeTruthy();
+  expect(screen.getAllByText(/^Vigente/).map((line) => line.props.children)).toEqual(['Vigente desde 01/03/2024 hasta indefinido']);
+});
+
+it('opens the detail with the whole course record', async () => {
+  const record = course({ id: 5, extra: 'pasa tal cual' });
+  getAll.mockResolvedValue([record]);
+  show();
+
+  fireEvent.press(await screen.findByText('1° Básico A'));
+  await waitFor(() => expect(root.getCurrentRoute()?.name).toBe('TeacherCourseDetailScreen'));
+  expect(root.getCurrentRoute()?.params).toStrictEqual({ course: record });
+});
