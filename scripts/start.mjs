@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { ensureWebBuild } from './webBuild.mjs';
 
 ensureWebBuild();
-const child = spawn('npx', ['tsx', 'server/main.ts'], {
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { WEB_ROOT: 'dist', ...process.env },
 });

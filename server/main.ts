@@ -1,0 +1,35 @@
+import { startServer } from './app';
+import { DEMO_ACCOUNTS, DEMO_SCHOOL } from './seed';
+import { loadSettings } from './settings';
+
+async function main() {
+  const settings = loadSettings();
+  const server = await startServer({ logger: process.env.LOG_REQUESTS === '1' });
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const lines = [
+    `Servicio escolar local de TIZARA en http://${shown}:${server.port} (API ${`http://${shown}:${server.port}/api`})`,
+    `Base de datos: ${settings.dbPath}${settings.demoMode ? ' · modo demo: un origen desconocido es el colegio demo' : ''}`,
+    `Colegio demo: dominio "${DEMO_SCHOOL.domain}" (origen ${DEMO_SCHOOL.origin})`,
+    '',
+    `Cuentas demo (contraseña "${settings.demoPassword}"):`,
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(22)} ${a.roles.join(', ').padEnd(20)} RUT ${a.rut}`),
+    '',
+    'Código MINEDUC actual de un docente: npm run otp -- RUT',
+    ...DEMO_ACCOUNTS.filter((a) => a.roles.includes('DOCENTE')).map((a) => `  npm run otp -- ${a.rut}   (${a.email})`),
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error('No se pudo iniciar el servicio:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

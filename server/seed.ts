@@ -1,0 +1,421 @@
+import { DEMO_DOMAIN, hashPassword, type RoleName } from './auth';
+import { addDays, isoDate, weekday } from './dates';
+import type { DB } from './db';
+import { deriveOtpSecret } from './otp';
+import { formatRut } from './rut';
+import { loadSettings } from './settings';
+
+export const DEMO_SCHOOL = {
+  domain: DEMO_DOMAIN as 'demo',
+  origin: `https://${DEMO_DOMAIN}${loadSettings().tenantHostSuffix}`,
+  name: 'Colegio Los Aromos',
+};
+
+interface PersonPlan {
+  key: string;
+  email: string;
+  roles: RoleName[];
+  rutBody: string;
+  name: string;
+  lastname: string;
+  phone: string;
+  image: string;
+  description: string;
+  /** false: known by name only, nobody can sign in with it */
+  canSignIn: boolean;
+}
+
+const ACCOUNTS: PersonPlan[] = [
+  {
+    key: 'docente', email: 'docente@tizara.cl', roles: ['DOCENTE'], rutBody: '12345678',
+    name: 'Camila', lastname: 'Fuentes Rojas', phone: '+56 9 8123 4567', image: 'avatars/camila-fuentes.png',
+    description: 'Docente principal: cuatro cursos, horarios, una asistencia firmada y tres pendientes de firma',
+    canSignIn: true,
+  },
+  {
+    key: 'docente2', email: 'docente2@tizara.cl', roles: ['DOCENTE'], rutBody: '15678901',
+    name: 'Rodrigo', lastname: 'Álvarez Soto', phone: '+56 9 7234 5678', image: '',
+    description: 'Otro docente, con un curso propio (2° Medio A)',
+    canSignIn: true,
+  },
+  {
+    key: 'mixto', email: 'mixto@tizara.cl', roles: ['DOCENTE', 'APODERADO'], rutBody: '13579246',
+    name: 'Valentina', lastname: 'Morales Pino', phone: '+56 9 6345 6789', image: 'avatars/valentina-morales.png',
+    description: 'Docente de Artes y apoderada de un alumno',
+    canSignIn: true,
+  },
+  {
+    key: 'apoderado', email: 'apoderado@tizara.cl', roles: ['APODERADO'], rutBody: '16234567',
+    name: 'Patricia', lastname: 'Herrera Lagos', phone: '+56 9 5456 7890', image: '',
+    description: 'Apoderada de dos alumnos (1° Básico A y 3° Básico B)',
+    canSignIn: true,
+  },
+  {
+    key: 'estudiante', email: 'estudiante@tizara.cl', roles: ['ESTUDIANTE'], rutBody: '23456789',
+    name: 'Martina', lastname: 'Sepúlveda Castro', phone: '+56 9 4567 8901', image: '',
+    description: 'Estudiante de 4° Medio A',
+    canSignIn: true,
+  },
+];
+
+const STAFF: PersonPlan[] = [
+  ['marta', 'Marta', 'Rojas Fuentes', '9876543'],
+  ['jorge', 'Jorge', 'Díaz Pérez', '10234567'],
+  ['carolina', 'Carolina', 'Soto Vega', '11222333'],
+].map(([key, name, lastname, rutBody]) => ({
+  key, name, lastname, rutBody, roles: ['DOCENTE'] as RoleName[],
+  email: `${key}@tizara.cl`, phone: '', image: '', description: '', canSignIn: false,
+}));
+
+export const DEMO_ACCOUNTS: Array<{ email: string; roles: string[]; rut: string; name: string; lastname: string; description: string }> =
+  ACCOUNTS.map((a) => ({
+    email: a.email,
+    roles: [...a.roles],
+    rut: formatRut(a.rutBody),
+    name: a.name,
+    lastname: a.lastname,
+    description: a.description,
+  }));
+
+const SUBJECTS: Record<string, [string, string]> = {
+  MAT: ['Matemática', '#1E88E5'],
+  LEN: ['Lenguaje y Comunicación', '#E53935'],
+  CIE: ['Ciencias Naturales', '#43A047'],
+  HIS: ['Historia, Geografía y Cs. Sociales', '#FB8C00'],
+  ING: ['Inglés', '#8E24AA'],
+  EFI: ['Educación Física y Salud', '#00897B'],
+  ART: ['Artes Visuales', '#D81B60'],
+  MUS: ['Música', '#F4511E'],
+  FIS: ['Física', '#3949AB'],
+  FIL: ['Filosofía (electivo)', '#6D4C41'],
+  TAL: ['Taller de Ajedrez', '#546E7A'],
+  ORI: ['Orientación', ''], // no colour: the client falls back to its own
+};
+
+const TIME_BLOCKS: [number, string, string][] = [
+  [1, '08:00', '08:45'],
+  [2, '08:45', '09:30'],
+  [3, '09:50', '10:35'],
+  [4, '10:35', '11:20'],
+  [5, '11:40', '12:25'],
+  [6, '12:25', '13:10'],
+];
+
+type Slot = [dia: number, bloque: number];
+interface EntryPlan {
+  subject: string;
+  teacher: string | null;
+  slots: Slot[];
+  /** an elective: only these pupil positions of the course take it */
+  electivePupils?: number[];
+}
+interface AssignmentPlan {
+  teacher: string;
+  es_jefe: number;
+  es_inspector: number;
+  fecha_desde: string | null;
+  fecha_hasta: string | null;
+}
+interface CoursePlan {
+  key: string;
+  suffix: string;
+  name: string;
+  pupils: number;
+  entries: EntryPlan[];
+  /** badges and validity; any other block teacher is assigned without either */
+  assignments: AssignmentPlan[];
+}
+
+function coursePlans(today: Date): CoursePlan[] {
+  const day = (offset: number) => isoDate(addDays(today, offset));
+  const both = { fecha_desde: day(-90), fecha_hasta: day(200) };
+  return [
+    {
+      key: 'A', suffix: '1A-MAT', name: '1° Básico A', pupils: 12,
+      entries: [
+        { subject: 'MAT', teacher: 'docente', slots: [[1, 1], [2, 3], [3, 2], [4, 1], [5, 2]] },
+        { subject: 'ORI', teacher: 'docente', slots: [[5, 3]] },
+        { subject: 'TAL', teacher: 'docente', slots: [[6, 1]] },
+        { subject: 'LEN', teacher: 'marta', slots: [[1, 2], [2, 1], [3, 3], [4, 2]] },
+        { subject: 'CIE', teacher: 'docente2', slots: [[2, 2], [5, 1]] },
+        { subject: 'EFI', teacher: null, slots: [[3, 1], [4, 3]] },
+      ],
+      assignments: [
+        { teacher: 'docente', es_jefe: 1, es_inspector: 0, ...both },
+        { teacher: 'docente2', es_jefe: 0, es_inspector: 0, ...both },
+      ],
+    },
+    {
+      key: 'B', suffix: '2B-LEN', name: '2° Básico B', pupils: 10,
+      entries: [
+        { subject: 'LEN', teacher: 'docente', slots: [[1, 3], [2, 2], [4, 4]] },
+        { subject: 'HIS', teacher: 'marta', slots: [[1, 1], [3, 1]] },
+        { subject: 'EFI', teacher: 'jorge', slots: [[2, 1], [5, 2]] },
+        { subject: 'ART', teacher: 'mixto', slots: [[3, 2]] },
+        { subject: 'ING', teacher: 'marta', slots: [[4, 1], [5, 1]] },
+      ],
+      assignments: [
+        // the start date travels as a full ISO time, as some school systems send it
+        { teacher: 'docente', es_jefe: 0, es_inspector: 1, fecha_desde: `${day(-60)}T03:00:00.000Z`, fecha_hasta: null },
+      ],
+    },
+    {
+      key: 'C', suffix: '3B-CIE', name: '3° Básico B', pupils: 11,
+      entries: [
+        { subject: 'CIE', teacher: 'docente', slots: [[1, 4], [3, 3], [5, 4]] },
+        { subject: 'ORI', teacher: 'docente', slots: [[5, 1]] },
+        { subject: 'MAT', teacher: 'carolina', slots: [[1, 1], [2, 1]] },
+        { subject: 'LEN', teacher: 'carolina', slots: [[2, 2], [4, 1]] },
+        { subject: 'EFI', teacher: 'jorge', slots: [[3, 1], [4, 2]] },
+      ],
+      assignments: [{ teacher: 'docente', es_jefe: 1, es_inspector: 1, fecha_desde: '', fecha_hasta: day(120) }],
+    },
+    {
+      key: 'D', suffix: '4MA-HIS', name: '4° Medio A', pupils: 14,
+      entries: [
+        { subject: 'HIS', teacher: 'docente', slots: [[1, 2], [3, 4]] },
+        { subject: 'FIL', teacher: 'docente', slots: [[2, 4], [4, 3]], electivePupils: [0, 2, 3, 5, 8, 11] },
+        { subject: 'FIS', teacher: 'docente2', slots: [[1, 1], [5, 3]] },
+        { subject: 'ING', teacher: 'carolina', slots: [[3, 2], [5, 1]] },
+        { subject: 'MAT', teacher: 'jorge', slots: [[1, 3], [4, 1]] },
+        { subject: 'ORI', teacher: null, slots: [[2, 1]] },
+      ],
+      assignments: [{ teacher: 'docente', es_jefe: 0, es_inspector: 0, fecha_desde: null, fecha_hasta: null }],
+    },
+    {
+      key: 'F', suffix: '2MA-FIS', name: '2° Medio A', pupils: 9,
+      entries: [
+        { subject: 'FIS', teacher: 'docente2', slots: [[1, 2], [3, 1], [5, 2]] },
+        { subject: 'CIE', teacher: 'docente2', slots: [[2, 1], [4, 2]] },
+        { subject: 'MAT', teacher: 'carolina', slots: [[2, 3], [4, 3]] },
+      ],
+      assignments: [{ teacher: 'docente2', es_jefe: 1, es_inspector: 0, ...both }],
+    },
+    {
+      key: 'G', suffix: '5A-ART', name: '5° Básico A', pupils: 8,
+      entries: [
+        { subject: 'ART', teacher: 'mixto', slots: [[1, 1], [3, 1]] },
+        { subject: 'MUS', teacher: 'mixto', slots: [[2, 1], [4, 1]] },
+        { subject: 'LEN', teacher: 'marta', slots: [[5, 2]] },
+      ],
+      assignments: [{ teacher: 'mixto', es_jefe: 1, es_inspector: 0, fecha_desde: day(-30), fecha_hasta: null }],
+    },
+  ];
+}
+
+// Pupils linked to accounts: [course, position in course, name, lastname, mother_lastname, linked to]
+const LINKED_PUPILS: [string, number, string, string, string, { guardian?: string; student?: string }][] = [
+  ['A', 4, 'Tomás', 'Muñoz', 'Herrera', { guardian: 'apoderado' }],
+  ['C', 6, 'Isidora', 'Muñoz', 'Herrera', { guardian: 'apoderado' }],
+  ['B', 2, 'Benjamín', 'Ortiz', 'Morales', { guardian: 'mixto' }],
+  ['D', 3, 'Martina', 'Sepúlveda', 'Castro', { student: 'estudiante' }],
+];
+
+const GIVEN = [
+  'Sofía', 'Agustín', 'Florencia', 'Vicente', 'Josefa', 'Maximiliano', 'Antonella', 'Joaquín', 'Emilia', 'Matías',
+  'Catalina', 'Lucas', 'Amanda', 'Gaspar', 'Trinidad', 'Cristóbal', 'Javiera', 'Diego', 'Fernanda', 'Ignacio',
+];
+const SURNAMES = [
+  'González', 'Rodríguez', 'Silva', 'Contreras', 'Rojas', 'Espinoza', 'Torres', 'Araya', 'Flores', 'Castillo',
+  'Reyes', 'Valenzuela', 'Tapia', 'Vergara', 'Carrasco', 'Núñez', 'Figueroa', 'Cortés', 'Bravo', 'Gutiérrez',
+];
+
+/** Small deterministic generator, so the demo school is the same on every machine. */
+function prng(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface SeedOptions {
+  demoPassword: string;
+  otpMasterSecret: string;
+  tenantHostSuffix?: string;
+  now?: Date;
+}
+
+export function isEmpty(db: DB): boolean {
+  return (db.prepare('SELECT count(*) AS n FROM schools').get() as { n: number }).n === 0;
+}
+
+export function seedDemo(db: DB, opts: SeedOptions): void {
+  const today = opts.now ?? new Date();
+  const year = today.getFullYear();
+  const rand = prng(20240301);
+  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
+
+  db.transaction(() => {
+    const suffix = opts.tenantHostSuffix ?? loadSettings().tenantHostSuffix;
+    const schoolId = Number(
+      db.prepare('INSERT INTO schools (domain, origin, name) VALUES (?, ?, ?)')
+        .run(DEMO_SCHOOL.domain, `https://${DEMO_SCHOOL.domain}${suffix}`, DEMO_SCHOOL.name).lastInsertRowid,
+    );
+
+    // people
+    const userIds: Record<string, number> = {};
+    const insertUser = db.prepare(
+      `INSERT INTO users (school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertUserRole = db.prepare('INSERT INTO user_roles (user_id, role_id) SELECT ?, id FROM roles WHERE name = ?');
+    for (const p of [...ACCOUNTS, ...STAFF]) {
+      const rut = formatRut(p.rutBody);
+      const secret = p.roles.includes('DOCENTE') ? deriveOtpSecret(opts.otpMasterSecret, rut) : null;
+      const hash = p.canSignIn ? hashPassword(opts.demoPassword) : '';
+      const id = Number(insertUser.run(schoolId, rut, p.name, p.lastname, p.email, p.phone, p.image, hash, secret).lastInsertRowid);
+      userIds[p.key] = id;
+      for (const role of p.roles) insertUserRole.run(id, role);
+    }
+
+    // subjects and periods
+    const subjectIds: Record<string, number> = {};
+    const insertSubject = db.prepare('INSERT INTO subjects (school_id, name, color) VALUES (?, ?, ?)');
+    for (const [key, [name, color]] of Object.entries(SUBJECTS)) {
+      subjectIds[key] = Number(insertSubject.run(schoolId, name, color).lastInsertRowid);
+    }
+    const blockIds: Record<number, number> = {};
+    const insertBlock = db.prepare('INSERT INTO time_blocks (id, school_id, numero, hora_inicio, hora_fin) VALUES (?, ?, ?, ?, ?)');
+    for (const [numero, from, to] of TIME_BLOCKS) {
+      // ids differ from the ordinals on purpose: clients must not confuse idbloque with bloque_numero
+      blockIds[numero] = Number(insertBlock.run(100 + numero, schoolId, numero, from, to).lastInsertRowid);
+    }
+
+    // courses, pupils, timetables
+    const insertCourse = db.prepare('INSERT INTO courses (school_id, code, name) VALUES (?, ?, ?)');
+    const insertAssignment = db.prepare(
+      `INSERT OR IGNORE INTO course_teachers (course_id, teacher_id, es_jefe, es_inspector, fecha_desde, fecha_hasta)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const insertPupil = db.prepare(
+      'INSERT INTO pupils (school_id, rut, name, lastname, mother_lastname, user_id) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const insertCoursePupil = db.prepare('INSERT INTO course_pupils (course_id, pupil_id) VALUES (?, ?)');
+    const insertGuardian = db.prepare('INSERT INTO guardian_pupils (guardian_id, pupil_id) VALUES (?, ?)');
+    const insertEntry = db.prepare('INSERT INTO course_subjects (course_id, subject_id, tipo, all_pupils) VALUES (?, ?, ?, ?)');
+    const insertEntryPupil = db.prepare('INSERT INTO course_subject_pupils (course_subject_id, pupil_id) VALUES (?, ?)');
+    const insertSchedule = db.prepare('INSERT INTO schedule (course_subject_id, iddia, block_id, teacher_id) VALUES (?, ?, ?, ?)');
+
+    const courseIds: Record<string, number> = {};
+    const coursePupils: Record<string, number[]> = {};
+    let rutCounter = 24100000;
+    for (const c of coursePlans(today)) {
+      const courseId = Number(insertCourse.run(schoolId, `${year}-${c.suffix}`, c.name).lastInsertRowid);
+      courseIds[c.key] = courseId;
+
+      const pupils: number[] = [];
+      for (let i = 0; i < c.pupils; i++) {
+        const linked = LINKED_PUPILS.find(([course, pos]) => course === c.key && pos === i);
+        let name: string, lastname: string, mother: string, userId: number | null = null, rut: string;
+        if (linked) {
+          [, , name, lastname, mother] = linked;
+          const student = linked[5].student;
+          userId = student ? userIds[student] : null;
+          rut = student ? formatRut(ACCOUNTS.find((a) => a.key === student)!.rutBody) : formatRut(String((rutCounter += 7)));
+        } else {
+          name = pick(GIVEN);
+          lastname = pick(SURNAMES);
+          // some pupils have a single surname
+          mother = i % 4 === 1 ? '' : pick(SURNAMES);
+          rut = formatRut(String((rutCounter += 7)));
+        }
+        const pupilId = Number(insertPupil.run(schoolId, rut, name, lastname, mother, userId).lastInsertRowid);
+        insertCoursePupil.run(courseId, pupilId);
+        if (linked?.[5].guardian) insertGuardian.run(userIds[linked[5].guardian], pupilId);
+        pupils.push(pupilId);
+      }
+      coursePupils[c.key] = pupils;
+
+      for (const a of c.assignments) {
+        insertAssignment.run(courseId, userIds[a.teacher], a.es_jefe, a.es_inspector, a.fecha_desde, a.fecha_hasta);
+      }
+      const rows: [entryId: number, dia: number, bloque: number, teacher: number | null][] = [];
+      for (const e of c.entries) {
+        const elective = e.electivePupils !== undefined;
+        const entryId = Number(insertEntry.run(courseId, subjectIds[e.subject], elective ? 2 : 1, elective ? 0 : 1).lastInsertRowid);
+        for (const pos of e.electivePupils ?? []) insertEntryPupil.run(entryId, pupils[pos]);
+        const teacherId = e.teacher ? userIds[e.teacher] : null;
+        if (teacherId !== null) {
+          insertAssignment.run(courseId, teacherId, 0, 0, null, null);
+        }
+        for (const [dia, bloque] of e.slots) rows.push([entryId, dia, blockIds[bloque], teacherId]);
+      }
+      // stored shuffled, so the timetable is answered in no particular order
+      for (let i = rows.length - 1; i > 0; i--) {
+        const j = Math.floor(rand() * (i + 1));
+        [rows[i], rows[j]] = [rows[j], rows[i]];
+      }
+      for (const r of rows) insertSchedule.run(...r);
+    }
+
+    seedAttendance(db, today, userIds.docente, courseIds, coursePupils);
+  })();
+}
+
+/** One signed record and three pending ones, on weekdays strictly before today. */
+function seedAttendance(
+  db: DB,
+  today: Date,
+  teacherId: number,
+  courseIds: Record<string, number>,
+  coursePupils: Record<string, number[]>,
+): void {
+  const taken = new Set<string>();
+  const blocksOf = db.prepare(
+    `SELECT s.id, s.iddia, tb.numero FROM schedule s
+       JOIN course_subjects cs ON cs.id = s.course_subject_id
+       JOIN subjects su ON su.id = cs.subject_id
+       JOIN time_blocks tb ON tb.id = s.block_id
+      WHERE cs.course_id = ? AND s.teacher_id = ? AND su.name = ?
+      ORDER BY tb.numero`,
+  );
+  const nthPastBlock = (course: string, subject: string, nth: number) => {
+    const blocks = blocksOf.all(courseIds[course], teacherId, SUBJECTS[subject][0]) as { id: number; iddia: number }[];
+    let seen = 0;
+    for (let back = 1; back <= 28; back++) {
+      const d = addDays(today, -back);
+      for (const b of blocks.filter((x) => x.iddia === weekday(d) && x.iddia <= 5)) {
+        const key = `${b.id}/${isoDate(d)}`;
+        if (taken.has(key)) continue;
+        if (seen++ === nth) {
+          taken.add(key);
+          return { scheduleId: b.id, fecha: isoDate(d) };
+        }
+      }
+    }
+    throw new Error(`sin bloque pasado para ${course}/${subject}`);
+  };
+
+  const insertRecord = db.prepare(
+    `INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at, signed, proof_folio, signed_by, signed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertMark = db.prepare('INSERT INTO attendance_marks (record_id, pupil_id, estado) VALUES (?, ?, ?)');
+  const record = (
+    course: string,
+    at: { scheduleId: number; fecha: string },
+    marks: Record<number, 'ausente' | 'atrasado'>,
+    signed: boolean,
+  ) => {
+    const time = `${at.fecha}T14:00:00.000Z`;
+    let folio: string | null = null;
+    if (signed) {
+      folio = `seed-${at.scheduleId}-${at.fecha}`;
+      db.prepare(
+        'INSERT INTO signature_proofs (folio, user_id, rut, fecha_hora, emitido, used_at) SELECT ?, id, rut, ?, ?, ? FROM users WHERE id = ?',
+      ).run(folio, `${at.fecha}T10:00:00-03:00`, time, time, teacherId);
+    }
+    const recordId = Number(
+      insertRecord.run(at.scheduleId, at.fecha, teacherId, time, signed ? 1 : 0, folio, signed ? teacherId : null, signed ? time : null)
+        .lastInsertRowid,
+    );
+    coursePupils[course].forEach((pupilId, pos) => insertMark.run(recordId, pupilId, marks[pos] ?? 'presente'));
+  };
+
+  record('A', nthPastBlock('A', 'MAT', 0), { 5: 'ausente' }, true);
+  record('A', nthPastBlock('A', 'MAT', 0), { 1: 'ausente', 3: 'atrasado', 7: 'atrasado' }, false);
+  record('B', nthPastBlock('B', 'LEN', 0), {}, false);
+  record('C', nthPastBlock('C', 'CIE', 0), {}, false);
+}

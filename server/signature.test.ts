@@ -1,0 +1,160 @@
+/** @jest-environment node */
+import { startServer, type RunningServer } from './app';
+import { currentOtp } from './otp';
+import { DEMO_ACCOUNTS } from './seed';
+import { call, login } from './testing';
+
+const TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente@tizara.cl')!;
+const OTHER_TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente2@tizara.cl')!;
+const COURSE = `${new Date().getFullYear()}-1A-MAT`;
+const DATE_WITH_ZONE = '2026-03-04T09:05:07-03:00';
+
+let clock: Date;
+let server: RunningServer;
+let token: string;
+let otherToken: string;
+let pupils: any[];
+let blocks: any[];
+
+beforeAll(async () => {
+  clock = new Date();
+  server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, now: () => clock });
+  token = (await login(server, 'docente@tizara.cl')).session_token;
+  otherToken = (await login(server, 'docente2@tizara.cl')).session_token;
+  pupils = (await call(server, 'GET', `/courses/${COURSE}/students`, { token })).body;
+  blocks = (await call(server, 'GET', `/courses/${COURSE}/schedule`, { token })).body;
+});
+afterAll(() => server.close());
+
+const verify = (body: unknown, t = token) => call(server, 'POST', '/authenticator/verify-otp', { token: t, body });
+const codeOf = (rut: string) => currentOtp(server.db, rut, clock);
+/** A code that no step of the accepted window (previous, current, next) gives. */
+function wrongCode(rut: string) {
+  const valid = [-30000, 0, 30000].map((ms) => currentOtp(server.db, rut, new Date(clock.getTime() + ms)));
+  let n = Number(valid[1]);
+  do n = (n + 1) % 1000000;
+  while (valid.includes(String(n).padStart(6, '0')));
+  return String(n).padStart(6, '0');
+}
+async function proofFor(rut = TEACHER.rut, t = token) {
+  const res = await verify({ rut, otp: codeOf(rut), dateWithTimeZone: DATE_WITH_ZONE }, t);
+  expect(res.status).toBe(200);
+  return res.body;
+}
+
+/** Distinct Monday-to-Friday dates, one per use, so that saves never overlap. */
+let week = 0;
+function nextSave(proof?: unknown) {
+  const b = blocks.find((x) => x.asignatura_name === 'Matemática' && x.iddia === 2)!;
+  const monday = new Date(Date.UTC(2025, 0, 6 + 7 * week++));
+  monday.setUTCDate(monday.getUTCDate() + b.iddia - 1);
+  const fecha = monday.toISOString().slice(0, 10);
+  const body: Record<string, unknown> = {
+    fecha,
+    idAsignatura: b.idasignatura,
+    tipo: b.tipo,
+    idDia: b.iddia,
+    idBloque: b.idbloque,
+    horarioCursoId: b.id,
+    registros: pupils.map((p) => ({ idAlumno: p.id, estado: 'presente' })),
+  };
+  if (proof !== undefined) body.authenticatorMineduc = proof;
+  return { b, fecha, body };
+}
+const save = (body: unknown, t = token) => call(server, 'POST', `/courses/${COURSE}/attendance`, { token: t, body });
+const recordOn = (fecha: string) =>
+  server.db.prepare('SELECT signed, proof_folio, signed_by FROM attendance_records WHERE fecha = ?').get(fecha) as any;
+const pendingOn = async (fecha: string) =>
+  ((await call(server, 'GET', '/courses/pendingSignatures', { token })).body as any[]).filter((p) => p.fecha.startsWith(fecha));
+
+describe('the code check', () => {
+  it('answers an approved proof for the current code', async () => {
+    const proof = await proofFor();
+    expect(proof).toEqual({
+      STATUS: 'approved',
+      folio: expect.any(String),
+      rut: TEACHER.rut,
+      fechaHora: DATE_WITH_ZONE,
+      emitido: clock.toISOString(),
+      firma: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+  });
+
+  it('rejects a wrong code with 200 and a message', async () => {
+    const res = await verify({ rut: TEACHER.rut, otp: wrongCode(TEACHER.rut), dateWithTimeZone: DATE_WITH_ZONE });
+    expect(res).toEqual({ status: 200, body: { STATUS: 'rejected', message: 'Código inválido' } });
+  });
+
+  it.each([
+    ['a RUT other than the signed-in teacher’s', { rut: OTHER_TEACHER.rut, otp: '123456', dateWithTimeZone: DATE_WITH_ZONE }, 403],
+    ['the same RUT written differently', { rut: TEACHER.rut.replace(/\./g, ''), otp: '123456', dateWithTimeZone: DATE_WITH_ZONE }, 403],
+    ['a five-digit code', { rut: TEACHER.rut, otp: '12345', dateWithTimeZone: DATE_WITH_ZONE }, 400],
+    ['a numeric code', { rut: TEACHER.rut, otp: 123456, dateWithTimeZone: DATE_WITH_ZONE }, 400],
+    ['no date', { rut: TEACHER.rut, otp: '123456' }, 400],
+    ['a list', [], 400],
+  ])('refuses %s', async (_, body, status) => {
+    const res = await verify(body);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('a signed save', () => {
+  it('takes a fresh proof, marks the record signed and clears it from the pending list', async () => {
+    const pending = nextSave();
+    expect((await save(pending.body)).body).toEqual({ ok: true, firmado: false });
+    expect(await pendingOn(pending.fecha)).toHaveLength(1);
+
+    const proof = await proofFor();
+    const signed = { ...pending.body, horarioCursoId: 0, fecha: `${pending.fecha}T00:00:00.000Z`, authenticatorMineduc: proof };
+    expect(await save(signed)).toEqual({ status: 200, body: { ok: true, firmado: true } });
+    expect(await pendingOn(pending.fecha)).toEqual([]);
+    expect(recordOn(pending.fecha)).toEqual({ signed: 1, proof_folio: proof.folio, signed_by: expect.any(Number) });
+
+    // once signed, it cannot fall back to pending
+    const unsigned = { ...pending.body };
+    expect(await save(unsigned)).toEqual({ status: 409, body: { message: 'La asistencia ya está firmada' } });
+  });
+
+  it.each([
+    ['a proof with an altered member', async () => ({ ...(await proofFor()), fechaHora: '2026-03-05T09:05:07-03:00' })],
+    ['a proof with an added member', async () => ({ ...(await proofFor()), extra: 'x' })],
+    ['a proof made up by the client', async () => ({ STATUS: 'approved', folio: 'x', rut: TEACHER.rut, fechaHora: DATE_WITH_ZONE, emitido: clock.toISOString(), firma: '0'.repeat(64) })],
+    ['a rejected answer', async () => ({ STATUS: 'rejected', message: 'Código inválido' })],
+    ['null', async () => null],
+    [
+      'a proof already used',
+      async () => {
+        const proof = await proofFor();
+        expect((await save(nextSave(proof).body)).status).toBe(200);
+        return proof;
+      },
+    ],
+    ['another teacher’s proof', async () => proofFor(OTHER_TEACHER.rut, otherToken)],
+    [
+      'a proof older than ten minutes',
+      async () => {
+        const proof = await proofFor();
+        clock = new Date(clock.getTime() + 10 * 60 * 1000 + 1000);
+        return proof;
+      },
+    ],
+  ])('refuses %s with 403 and stores nothing', async (_, makeProof) => {
+    const proof = await makeProof();
+    const attempt = nextSave(proof);
+    expect(await save(attempt.body)).toEqual({ status: 403, body: { message: 'Firma no válida' } });
+    expect(recordOn(attempt.fecha)).toBeUndefined();
+  });
+});
+
+describe('guessing', () => {
+  it('rejects even the right code after five wrong ones within five minutes, then lets it through again', async () => {
+    const rut = DEMO_ACCOUNTS.find((a) => a.email === 'mixto@tizara.cl')!.rut;
+    const t = (await login(server, 'mixto@tizara.cl')).session_token;
+    const attempt = (otp: string) => verify({ rut, otp, dateWithTimeZone: DATE_WITH_ZONE }, t);
+    for (let i = 0; i < 5; i++) expect((await attempt(wrongCode(rut))).body.STATUS).toBe('rejected');
+    expect((await attempt(codeOf(rut))).body.STATUS).toBe('rejected');
+    clock = new Date(clock.getTime() + 5 * 60 * 1000 + 1000);
+    expect((await attempt(codeOf(rut))).body.STATUS).toBe('approved');
+  });
+});
