@@ -3,6 +3,7 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { DialogHost } from '@/presentation/components/AppDialog';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
 import { useAppFonts } from '@/presentation/theme/fonts';
 
@@ -14,6 +15,7 @@ export default function App() {
       <NavigationContainer>
         <MainStackNavigator />
       </NavigationContainer>
+      <DialogHost />
       <Toast />
     </SafeAreaProvider>
   );

@@ -1,4 +1,5 @@
-// Builds the web export into dist/ when it is missing or older than its sources.
+// Builds the web export into dist/ when it is missing or older than its sources. Metro's cache keeps
+// the settings of an earlier build inlined, so every build starts from a clear cache.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,7 +37,7 @@ export function ensureWebBuild({ force = false } = {}) {
   if (fresh) return false;
   console.log('Construyendo la versión web (expo export)...');
   const startedAt = Date.now();
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, ...wanted, EXPO_OFFLINE: '1', CI: '1' },

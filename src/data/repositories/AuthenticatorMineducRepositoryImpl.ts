@@ -1,0 +1,14 @@
+import { isObject, orFallback } from '@/data/repositories/request';
+import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
+import type { VerifyOtpRequest, VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
+
+export class AuthenticatorMineducRepositoryImpl {
+  /** The service's answer unchanged; null on any failure or when the body is not an object (an empty body included). */
+  verifyOtp(request: VerifyOtpRequest): Promise<VerifyOtpResult | null> {
+    return orFallback<VerifyOtpResult | null>(
+      () => ApiDelivery.post('/authenticator/verify-otp', request),
+      null,
+      isObject,
+    );
+  }
+}
