@@ -34,6 +34,8 @@ test('sign-in, roles, profile, change of role, sign-out and resume', async () =>
   await shot(page, 'roles');
 
   await page.getByText('DOCENTE', { exact: true }).click();
+  await page.getByText('Mis Cursos').first().waitFor();
+  await page.getByRole('tab', { name: /Perfil/ }).click();
   await page.getByText('Nombre del usuario').waitFor();
   for (const caption of ['Email del usuario', 'Telefono del usuario']) await page.getByText(caption).waitFor();
   await page.getByText('mixto@tizara.cl').waitFor();
@@ -42,6 +44,7 @@ test('sign-in, roles, profile, change of role, sign-out and resume', async () =>
   await page.getByRole('button', { name: 'Cambiar de rol' }).click();
   await page.getByText('Roles del Usuario').first().waitFor();
   await page.getByText('APODERADO', { exact: true }).click();
+  await page.getByRole('tab', { name: /Perfil/ }).click();
   await page.getByText('Nombre del usuario').waitFor();
 
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();

@@ -21,6 +21,8 @@ export interface ServerOptions {
   seed?: boolean;
   now?: () => Date;
   logger?: boolean;
+  /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
+  onRequest?: (request: { method: string; url: string; headers: Record<string, string | string[] | undefined> }) => void;
 }
 
 export interface RunningServer {
@@ -63,6 +65,7 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
   const ctx: Ctx = { db, settings, demoMode, now };
 
   app.addHook('onRequest', async (request, reply) => {
+    opts.onRequest?.({ method: request.method, url: request.url, headers: request.headers });
     const p = pathOf(request.url);
     if (!p.startsWith('/api/') || p === '/api/health') return;
     request.school = resolveSchool(db, request.headers.origin, demoMode);

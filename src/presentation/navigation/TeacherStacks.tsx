@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image, Platform, StyleSheet } from 'react-native';
 
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
@@ -56,4 +56,4 @@ export function TeacherPendingSignaturesStackNavigator() {
   );
 }
 
-const styles = StyleSheet.create({ headerIcon: { width: 26, height: 26, marginRight: 12, resizeMode: 'contain' } });
+const styles = StyleSheet.create({ headerIcon: { width: 26, height: 26, marginRight: 12, marginLeft: Platform.OS === 'web' ? 12 : 0, resizeMode: 'contain' } });

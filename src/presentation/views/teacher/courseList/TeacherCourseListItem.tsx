@@ -40,7 +40,7 @@ export function TeacherCourseListItem({ course, onPress }: Props) {
 function Badge({ icon, label, color, background }: { icon: string; label: string; color: string; background: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: background }]}>
-      <FontAwesome5 name={icon} size={10} color={color} />
+      <FontAwesome5 name={icon} size={10} color={color} solid />
       <Text style={[styles.badgeText, { color }]}>{label}</Text>
     </View>
   );

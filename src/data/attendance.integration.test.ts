@@ -1,0 +1,112 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { startServer, type RunningServer } from '../../server/app';
+import { currentOtp } from '../../server/otp';
+import { DEMO_SCHOOL } from '../../server/seed';
+import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
+import { buildDateWithTimeZone } from '@/domain/authenticator/dateWithTimeZone';
+import { VerifyOtpUseCase } from '@/domain/authenticator/VerifyOtp';
+import type { ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
+import {
+  GetAllCourseUseCase,
+  GetAttendanceForBlockUseCase,
+  GetScheduleUseCase,
+  GetStudentsByCourseUseCase,
+  GetStudentsBySubjectUseCase,
+  SaveAttendanceUseCase,
+} from '@/domain/courses/useCases';
+import { GetPendingSignaturesUseCase } from '@/domain/pendingSignatures/PendingSignature';
+import type { User } from '@/domain/session/User';
+import { LoginAuthUseCase, SaveDomainLocalUseCase, SaveUserLocalUseCase } from '@/domain/session/useCases';
+import { dateForWeekday } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+
+const PASSWORD = process.env.DEMO_PASSWORD || 'tizara123';
+let server: RunningServer;
+let teacher: User;
+let block: ScheduleBlock;
+let fecha: string;
+const idCurso = '2026-1A-MAT';
+
+async function signIn(email: string): Promise<User> {
+  await AsyncStorage.clear();
+  const answer = await LoginAuthUseCase(email, PASSWORD, DEMO_SCHOOL.origin);
+  await SaveUserLocalUseCase(answer.data as User);
+  await SaveDomainLocalUseCase({ url: DEMO_SCHOOL.origin });
+  return answer.data as User;
+}
+
+const saveBlock = (registros: { idAlumno: unknown; estado: string }[], proof?: SignatureProof) =>
+  SaveAttendanceUseCase(idCurso, fecha, block.idasignatura, block.tipo, block.iddia, block.idbloque, block.id, registros as never, proof);
+
+const pendingOfBlock = async () =>
+  (await GetPendingSignaturesUseCase()).filter(
+    (p) => p.idcurso === idCurso && String(p.fecha).slice(0, 10) === fecha && p.idbloque === block.idbloque,
+  );
+
+const codeCheck = (code: string) => VerifyOtpUseCase({ rut: teacher.rut, otp: code, dateWithTimeZone: buildDateWithTimeZone() });
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', webRoot: null, demoMode: false });
+  ApiDelivery.defaults.baseURL = server.apiUrl;
+  teacher = await signIn('docente@tizara.cl');
+  const schedule = await GetScheduleUseCase(idCurso);
+  // A weekday block taught by the teacher, on its day two weeks ago: nothing is recorded there yet.
+  block = schedule.find((b) => b.iddia <= 5 && b.idprofesores === String(teacher.id)) ?? schedule.find((b) => b.iddia <= 5)!;
+  fecha = dateForWeekday(block.iddia, new Date(Date.now() - 14 * 24 * 3600 * 1000));
+});
+afterAll(() => server.close());
+
+describe('attendance against the local school service', () => {
+  it('an unsigned save is listed as pending and a second save replaces its marks', async () => {
+    const pupils = await GetStudentsBySubjectUseCase(idCurso, block.idasignatura, block.tipo, fecha);
+    expect(pupils.length).toBeGreaterThan(1);
+    expect(await GetAttendanceForBlockUseCase(idCurso, fecha, block.idasignatura, block.iddia, block.idbloque)).toEqual([]);
+
+    const marks = pupils.map((p, i) => ({ idAlumno: p.id, estado: i === 0 ? 'ausente' : 'presente' }));
+    await expect(saveBlock(marks)).resolves.toBe(true);
+    expect(await pendingOfBlock()).toEqual([expect.objectContaining({ total_alumnos: pupils.length, curso_name: expect.any(String) })]);
+
+    marks[0].estado = 'atrasado';
+    await expect(saveBlock(marks)).resolves.toBe(true);
+    const recorded = await GetAttendanceForBlockUseCase(idCurso, fecha, block.idasignatura, block.iddia, block.idbloque);
+    expect(recorded).toEqual(expect.arrayContaining([{ idalumno: pupils[0].id, estado: 'atrasado' }]));
+    expect(recorded).toHaveLength(pupils.length);
+    expect(await pendingOfBlock()).toHaveLength(1);
+  });
+
+  it('a genuine proof signs it once; a rejected code, a forged and a replayed proof sign nothing', async () => {
+    const pupils = await GetStudentsBySubjectUseCase(idCurso, block.idasignatura, block.tipo, fecha);
+    const marks = pupils.map((p) => ({ idAlumno: p.id, estado: 'presente' }));
+
+    const wrong = String((Number(currentOtp(server.db, teacher.rut)) + 1) % 1_000_000).padStart(6, '0');
+    await expect(codeCheck(wrong)).resolves.toEqual(expect.objectContaining({ STATUS: 'rejected' }));
+
+    const proof = (await codeCheck(currentOtp(server.db, teacher.rut)))!;
+    expect(proof.STATUS).not.toBe('rejected');
+
+    await expect(saveBlock(marks, { ...proof, rut: '11.111.111-1' })).resolves.toBe(false);
+    await expect(saveBlock(marks, { STATUS: 'approved' })).resolves.toBe(false);
+    expect(await pendingOfBlock()).toHaveLength(1);
+
+    await expect(saveBlock(marks, proof)).resolves.toBe(true);
+    expect(await pendingOfBlock()).toEqual([]);
+    await expect(saveBlock(marks, proof)).resolves.toBe(false);
+  });
+
+  it('another teacher cannot see or save a course that is not theirs, nor check codes for this RUT', async () => {
+    const own = (await GetAllCourseUseCase(teacher.rut)).map((c) => c.idunique);
+    const other = await signIn('docente2@tizara.cl');
+    const theirs = (await GetAllCourseUseCase(other.rut)).map((c) => c.idunique);
+    const foreign = own.find((code) => !theirs.includes(code))!;
+    expect(foreign).toBeDefined();
+
+    await expect(GetAllCourseUseCase(teacher.rut)).resolves.toEqual([]);
+    await expect(GetStudentsByCourseUseCase(foreign)).resolves.toEqual([]);
+    await expect(GetScheduleUseCase(foreign)).resolves.toEqual([]);
+    await expect(GetAttendanceForBlockUseCase(foreign, fecha, block.idasignatura, block.iddia, block.idbloque)).resolves.toEqual([]);
+    await expect(SaveAttendanceUseCase(foreign, fecha, block.idasignatura, block.tipo, block.iddia, block.idbloque, 0, [])).resolves.toBe(false);
+    await expect(codeCheck(currentOtp(server.db, teacher.rut))).resolves.toBeNull();
+    teacher = await signIn('docente@tizara.cl');
+  });
+});
