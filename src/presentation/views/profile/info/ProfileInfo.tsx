@@ -1,4 +1,5 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
@@ -11,16 +12,12 @@ import { ProfileInfoViewModel } from '@/presentation/views/profile/info/ViewMode
 const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function ProfileInfoScreen() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  type RootStack = NativeStackNavigationProp<RootStackParamList>;
+  const navigation = useNavigation<RootStack>();
   const { user, removeUserSession } = ProfileInfoViewModel();
 
-  // The tabs cannot replace themselves: the moves act on the root stack that holds the role home.
-  const root = () => navigation.getParent<NavigationProp<RootStackParamList>>() ?? navigation;
-  const replaceHome = (route: 'Login' | 'Roles') => {
-    const stack = root() as unknown as { replace?: (name: string) => void; navigate: (name: string) => void };
-    if (stack.replace) stack.replace(route);
-    else stack.navigate(route);
-  };
+  // Tabs cannot replace themselves: the moves act on the root stack that holds the role home.
+  const replaceHome = (route: 'Login' | 'Roles') => (navigation.getParent<RootStack>() ?? navigation).replace(route);
 
   const signedIn = isSignedIn(user);
   useEffect(() => {
