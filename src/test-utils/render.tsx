@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
@@ -40,9 +40,14 @@ interface Options {
 
 /**
  * Renders a screen the way the app mounts it: inside the session store, a navigation container and
- * a stack whose first route is the screen. Further routes record where the screen navigated.
+ * a stack whose first route is the screen. Further routes record where the screen navigated, which
+ * the returned `navigation` (the container's ref) tells.
  */
-export function renderScreen(Screen: React.ComponentType<any>, options: Options = {}): RenderResult {
+export function renderScreen(
+  Screen: React.ComponentType<any>,
+  options: Options = {},
+): RenderResult & { navigation: NavigationContainerRefWithCurrent<Record<string, object | undefined>> } {
+  const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
   const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
   const name = options.name ?? 'Screen';
   const Empty = () => null;
@@ -54,9 +59,10 @@ export function renderScreen(Screen: React.ComponentType<any>, options: Options 
       ))}
     </Stack.Navigator>
   );
-  return render(
+  const result = render(
     <UserProvider>
-      <NavigationContainer>{options.wrap ? options.wrap(tree) : tree}</NavigationContainer>
+      <NavigationContainer ref={navigation}>{options.wrap ? options.wrap(tree) : tree}</NavigationContainer>
     </UserProvider>,
   );
+  return Object.assign(result, { navigation });
 }

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationContainerRef } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -29,23 +29,16 @@ const block = (fields: Partial<ScheduleBlock>): ScheduleBlock => ({
 });
 
 let root: NavigationContainerRef<Record<string, object | undefined>>;
-function NavigationProbe() {
-  root = useNavigation();
-  return null;
-}
 
 function show(params: object) {
-  return renderScreen(TeacherCourseDetailScreen, {
+  const result = renderScreen(TeacherCourseDetailScreen, {
     name: 'TeacherCourseDetailScreen',
     params,
     otherRoutes: ['TeacherTakeAttendanceScreen'],
-    wrap: (tree) => (
-      <CourseDetailProvider>
-        <NavigationProbe />
-        {tree}
-      </CourseDetailProvider>
-    ),
+    wrap: (tree) => <CourseDetailProvider>{tree}</CourseDetailProvider>,
   });
+  root = result.navigation;
+  return result;
 }
 
 beforeEach(() => getSchedule.mockReset());

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationContainerRef } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -21,22 +21,15 @@ const course = (fields: Partial<Course>): Course => ({
 });
 
 let root: NavigationContainerRef<Record<string, object | undefined>>;
-function NavigationProbe() {
-  root = useNavigation();
-  return null;
-}
 
 function show() {
-  return renderScreen(TeacherCourseListScreen, {
+  const result = renderScreen(TeacherCourseListScreen, {
     name: 'TeacherCourseListScreen',
     otherRoutes: ['TeacherCourseDetailScreen'],
-    wrap: (tree) => (
-      <TeacherProvider>
-        <NavigationProbe />
-        {tree}
-      </TeacherProvider>
-    ),
+    wrap: (tree) => <TeacherProvider>{tree}</TeacherProvider>,
   });
+  root = result.navigation;
+  return result;
 }
 
 beforeEach(async () => {

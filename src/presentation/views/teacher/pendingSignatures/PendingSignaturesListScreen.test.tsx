@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationContainerRef } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -28,22 +28,15 @@ const pending = (fields: Partial<PendingSignature> = {}): PendingSignature => ({
 });
 
 let root: NavigationContainerRef<Record<string, object | undefined>>;
-function NavigationProbe() {
-  root = useNavigation();
-  return null;
-}
 
 function show() {
-  return renderScreen(PendingSignaturesListScreen, {
+  const result = renderScreen(PendingSignaturesListScreen, {
     name: 'PendingSignaturesListScreen',
     otherRoutes: ['TeacherTakeAttendanceScreen'],
-    wrap: (tree) => (
-      <PendingSignatureProvider>
-        <NavigationProbe />
-        {tree}
-      </PendingSignatureProvider>
-    ),
+    wrap: (tree) => <PendingSignatureProvider>{tree}</PendingSignatureProvider>,
   });
+  root = result.navigation;
+  return result;
 }
 
 beforeEach(() => getPending.mockReset());
