@@ -7,6 +7,9 @@ import { demoUser, renderScreen, storeSession } from '@/test-utils/render';
 const HOMES = ['TeacherTabsNavigator', 'ParentsTabsNavigator', 'StudentTabsNavigator'];
 
 describe('Roles', () => {
+  // The list lays out its cells right after the first draw; let that settle inside the test.
+  afterEach(() => act(async () => {}));
+
   it('shows one card per role in the record order', async () => {
     await storeSession(demoUser({ roles: [{ id: 3, name: 'ESTUDIANTE' }, { id: 1, name: 'DOCENTE' }, { id: 9, name: 'docente' }] }));
     renderScreen(Roles, { name: 'Roles', otherRoutes: HOMES });
