@@ -1,4 +1,5 @@
 import axios, { AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { Platform } from 'react-native';
 
 import { settings } from '@/config';
 import { LocalStorage } from '@/data/local/LocalStorage';
@@ -52,7 +53,10 @@ async function applyAuthorization(config: InternalAxiosRequestConfig): Promise<I
 }
 
 async function prepare(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  return applyAuthorization(await applyDomainOrigin(config));
+  const prepared = await applyAuthorization(await applyDomainOrigin(config));
+  // Browsers refuse to let a page set Origin (and log an error for each try); they send the page's own.
+  if (Platform.OS === 'web') AxiosHeaders.from(prepared.headers).delete('Origin');
+  return prepared;
 }
 
 function joinBase(base: string): string {
