@@ -3,12 +3,12 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { startApp, shot, signIn, type App } from './harness';
 import { currentOtp } from '../server/otp';
 import { call, login } from '../server/testing';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 import { dateForWeekday } from '../src/presentation/views/teacher/takeAttendance/attendanceLogic';
-import { startApp, shot, signIn, type App } from './harness';
 
 const COURSE = { name: '1° Básico A', code: '2026-1A-MAT' };
 

@@ -1,4 +1,4 @@
-// npm test: typecheck, jest (unit, screen and integration), then the browser journeys, with one closing line.
+// npm test: typecheck, lint and format check, jest (unit, screen and integration), then the browser journeys, with one closing line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,8 @@ function run(label, command, args, options = {}) {
 
 run('typecheck (app)', 'npx', ['tsc', '--noEmit']);
 run('typecheck (service)', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+run('format', 'npx', ['prettier', '--check', '.']);
 
 const out = join(mkdtempSync(join(tmpdir(), 'tizara-jest-')), 'results.json');
 run('jest', 'npx', ['jest', '--json', `--outputFile=${out}`]);

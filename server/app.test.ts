@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
 import { startServer, type RunningServer } from './app';
 
 const fetchText = (url: string) =>

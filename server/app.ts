@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+
 import { resolveSchool } from './auth';
 import { openDb } from './db';
 import { authenticatorRoutes } from './routes/authenticator';

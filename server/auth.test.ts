@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { io as connect, type Socket } from 'socket.io-client';
+
 import { startServer, type RunningServer } from './app';
 import { hashPassword } from './auth';
 import { DEMO_ACCOUNTS, DEMO_SCHOOL } from './seed';

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { schoolByDomain, schoolByOrigin, type DB, type School } from './db';
 
 export const DEMO_DOMAIN = 'demo';

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import { openDb } from './db';
 import { currentOtp } from './otp';
 import { loadSettings } from './settings';

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+
 import { authenticator } from 'otplib';
+
 import type { DB } from './db';
 
 const STEP_SECONDS = 30;

@@ -67,7 +67,7 @@ const STAFF: PersonPlan[] = [
   email: `${key}@tizara.cl`, phone: '', image: '', description: '', canSignIn: false,
 }));
 
-export const DEMO_ACCOUNTS: Array<{ email: string; roles: string[]; rut: string; name: string; lastname: string; description: string }> =
+export const DEMO_ACCOUNTS: { email: string; roles: string[]; rut: string; name: string; lastname: string; description: string }[] =
   ACCOUNTS.map((a) => ({
     email: a.email,
     roles: [...a.roles],

@@ -1,5 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
+
 import { Server } from 'socket.io';
+
 import { resolveSchool, userForToken, type AuthUser } from './auth';
 import type { DB } from './db';
 

@@ -1,5 +1,6 @@
 // Helpers for the service's own tests. Plain node:http, because jest-expo replaces the global fetch.
 import http from 'node:http';
+
 import type { RunningServer } from './app';
 import { DEMO_SCHOOL } from './seed';
 import { loadSettings } from './settings';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { requireRole, requireSession } from '../auth';
 import { checkOtp, clearFailures, issueProof, recordFailure, tooManyFailures } from '../otp';
 import { isObject, type Ctx } from './context';

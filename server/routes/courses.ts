@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { requireRole, requireSession } from '../auth';
 import { DIAS, parseClassDate, weekdayOfIso } from '../dates';
 import { checkProof, consumeProof } from '../otp';
@@ -92,10 +93,10 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
           WHERE ar.signed = 0 AND ar.recorded_by = ? AND c.school_id = ?
           ORDER BY ar.fecha, tb.numero, c.id, s.id`,
       )
-      .all(request.auth!.id, request.school!.id) as Array<{
+      .all(request.auth!.id, request.school!.id) as {
       idcurso: string; curso_name: string; idasignatura: number; asignatura_name: string; tipo: number; iddia: number;
       idbloque: number; bloque_numero: number; idprofesor: number; fecha: string; total_alumnos: number;
-    }>;
+    }[];
     return rows.map((r) => ({
       idcurso: r.idcurso,
       curso_name: r.curso_name,
@@ -150,10 +151,10 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
           WHERE cs.course_id = ?
           ORDER BY s.id`,
       )
-      .all(course.id) as Array<{
+      .all(course.id) as {
       id: number; tipo: number; idasignatura: number; asignatura_name: string; asignatura_color: string; iddia: number;
       idbloque: number; bloque_numero: number; teacher_id: number | null; teacher_name: string | null; teacher_lastname: string | null;
-    }>;
+    }[];
     return rows.map((r) => ({
       id: r.id,
       tipo: r.tipo,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { createSession, rolesOf, verifyPassword } from '../auth';
 import { isObject, type Ctx } from './context';
 

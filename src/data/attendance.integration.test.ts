@@ -1,9 +1,6 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { startServer, type RunningServer } from '../../server/app';
-import { currentOtp } from '../../server/otp';
-import { DEMO_SCHOOL } from '../../server/seed';
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { buildDateWithTimeZone } from '@/domain/authenticator/dateWithTimeZone';
 import { VerifyOtpUseCase } from '@/domain/authenticator/VerifyOtp';
@@ -17,9 +14,13 @@ import {
   SaveAttendanceUseCase,
 } from '@/domain/courses/useCases';
 import { GetPendingSignaturesUseCase } from '@/domain/pendingSignatures/PendingSignature';
-import type { User } from '@/domain/session/User';
 import { LoginAuthUseCase, SaveDomainLocalUseCase, SaveUserLocalUseCase } from '@/domain/session/useCases';
+import type { User } from '@/domain/session/User';
 import { dateForWeekday } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+
+import { startServer, type RunningServer } from '../../server/app';
+import { currentOtp } from '../../server/otp';
+import { DEMO_SCHOOL } from '../../server/seed';
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'tizara123';
 let server: RunningServer;

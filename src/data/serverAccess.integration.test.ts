@@ -1,12 +1,13 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { startServer, type RunningServer } from '../../server/app';
-import { DEMO_SCHOOL } from '../../server/seed';
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { GetAllCourseUseCase } from '@/domain/courses/useCases';
-import type { User } from '@/domain/session/User';
 import { LoginAuthUseCase, RemoveUserLocalUseCase, SaveDomainLocalUseCase, SaveUserLocalUseCase } from '@/domain/session/useCases';
+import type { User } from '@/domain/session/User';
+
+import { startServer, type RunningServer } from '../../server/app';
+import { DEMO_SCHOOL } from '../../server/seed';
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'tizara123';
 const OTHER_ORIGIN = 'https://otro-colegio.tizara.cl';

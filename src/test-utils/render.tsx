@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 
 import type { User } from '@/domain/session/User';
@@ -59,10 +59,13 @@ export function renderScreen(
       ))}
     </Stack.Navigator>
   );
-  const result = render(
+  const view = render(
     <UserProvider>
       <NavigationContainer ref={navigation}>{options.wrap ? options.wrap(tree) : tree}</NavigationContainer>
     </UserProvider>,
   );
-  return Object.assign(result, { navigation });
+  return Object.assign(view, { navigation });
 }
+
+/** Lets pending effects, store reads and list layouts finish inside the test. */
+export const settle = (): Promise<void> => act(() => Promise.resolve());

@@ -30,14 +30,15 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
 });
 
 describe('on the web', () => {
-  beforeEach(() => {
+  const mountHost = () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     render(<DialogHost />);
-  });
+  };
 
   const buttonNames = () => screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
 
   it.each([0, 1, 2])('shows the buttons in order; button %i closes the dialog and runs only its handler', (index) => {
+    mountHost();
     const given = buttons();
     act(() => showDialog(TITLE, MESSAGE, given));
     expect(screen.getByText(MESSAGE)).toBeOnTheScreen();
@@ -50,9 +51,12 @@ describe('on the web', () => {
   });
 
   it('runs a button once when tapped twice before the dialog is gone', () => {
+    mountHost();
     const given = buttons();
     act(() => showDialog(TITLE, MESSAGE, given));
     const save = screen.getByRole('button', { name: 'No firmar asistencia' });
+    // Both taps must land before the dialog redraws, as a quick double tap does.
+    // eslint-disable-next-line testing-library/no-unnecessary-act
     act(() => {
       fireEvent.press(save);
       fireEvent.press(save);
@@ -61,6 +65,7 @@ describe('on the web', () => {
   });
 
   it('Escape presses the cancel button', () => {
+    mountHost();
     const given = buttons();
     act(() => showDialog(TITLE, MESSAGE, given));
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
@@ -69,6 +74,7 @@ describe('on the web', () => {
   });
 
   it('Escape does nothing when there is no cancel button', () => {
+    mountHost();
     const onPress = jest.fn();
     act(() => showDialog('Atención', undefined, [{ text: 'Entendido', onPress }]));
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
@@ -77,6 +83,7 @@ describe('on the web', () => {
   });
 
   it('a notice without buttons gets OK, and Escape dismisses it', () => {
+    mountHost();
     act(() => showDialog('Modal has been closed.'));
     expect(buttonNames()).toEqual(['OK']);
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
@@ -84,6 +91,7 @@ describe('on the web', () => {
   });
 
   it('shows dialogs one after another, in the order asked', () => {
+    mountHost();
     act(() => {
       showDialog('Primero');
       showDialog('Segundo');

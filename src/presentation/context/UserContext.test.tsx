@@ -5,16 +5,16 @@ import React from 'react';
 
 import { UserInicialState } from '@/domain/session/User';
 import { UserProvider, useUserSession } from '@/presentation/context/UserContext';
-import { demoUser, storeSession } from '@/test-utils/render';
+import { demoUser, settle, storeSession } from '@/test-utils/render';
 
 const wrapper = ({ children }: { children: React.ReactNode }) => <UserProvider>{children}</UserProvider>;
 
 async function mountStore() {
-  const hook = renderHook(() => useUserSession(), { wrapper });
+  const view = renderHook(() => useUserSession(), { wrapper });
   // Both start-up reads have ended once the domain read has answered.
   await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith('domain'));
-  await act(async () => {});
-  return hook;
+  await settle();
+  return view;
 }
 
 beforeEach(() => jest.clearAllMocks());

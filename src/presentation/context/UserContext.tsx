@@ -1,6 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
-import { DomainInicialState, UserInicialState, type Domain, type User } from '@/domain/session/User';
 import {
   getDomainLocalUseCase,
   getUserLocalUseCase,
@@ -8,6 +7,7 @@ import {
   SaveDomainLocalUseCase,
   SaveUserLocalUseCase,
 } from '@/domain/session/useCases';
+import { DomainInicialState, UserInicialState, type Domain, type User } from '@/domain/session/User';
 
 export interface UserContextProps {
   user: User | null;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import type { User } from '@/domain/session/User';
 import { getUserLocalUseCase } from '@/domain/session/useCases';
+import type { User } from '@/domain/session/User';
 
 /** A screen's own copy of the stored user, read once when the screen opens. */
 export function useUserLocal() {

@@ -1,5 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { ScheduleBlock , Course } from '@/domain/courses/Course';
+
 export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
@@ -10,9 +12,6 @@ export type RootStackParamList = {
 };
 
 export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;
-
-import type { ScheduleBlock } from '@/domain/courses/Course';
-import type { Course } from '@/domain/courses/Course';
 
 export type TakeAttendanceParams = {
   idCurso: string;

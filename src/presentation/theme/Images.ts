@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
+ 
 // Every fixed picture of the app, required once so screens name them instead of paths.
 export const Images = {
   background: require('../../../assets/image/background.jpg'),

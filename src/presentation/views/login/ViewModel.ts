@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import type { Domain, User } from '@/domain/session/User';
 import { LoginAuthUseCase } from '@/domain/session/useCases';
+import type { Domain, User } from '@/domain/session/User';
 import { useUserSession } from '@/presentation/context/UserContext';
 import { buildOrigin, extractSubdomain, validateLogin, type LoginForm } from '@/presentation/views/login/loginLogic';
 

@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Roles } from '@/presentation/views/roles/Roles';
-import { demoUser, renderScreen, storeSession } from '@/test-utils/render';
+import { demoUser, renderScreen, settle, storeSession } from '@/test-utils/render';
 
 const HOMES = ['TeacherTabsNavigator', 'ParentsTabsNavigator', 'StudentTabsNavigator'];
 
 describe('Roles', () => {
   // The list lays out its cells right after the first draw; let that settle inside the test.
-  afterEach(() => act(async () => {}));
+  afterEach(settle);
 
   it('shows one card per role in the record order', async () => {
     await storeSession(demoUser({ roles: [{ id: 3, name: 'ESTUDIANTE' }, { id: 1, name: 'DOCENTE' }, { id: 9, name: 'docente' }] }));
@@ -33,7 +33,7 @@ describe('Roles', () => {
     await storeSession(demoUser({ roles: [] }));
     renderScreen(Roles, { name: 'Roles', otherRoutes: HOMES });
     await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith('user'));
-    await act(async () => {});
+    await settle();
     expect(screen.queryAllByLabelText(/^Rol /)).toEqual([]);
   });
 });

@@ -65,10 +65,13 @@ function joinBase(base: string): string {
 }
 
 export function createApiClients(apiUrl: string): { ApiDelivery: AxiosInstance; ApiDeliveryWithImage: AxiosInstance } {
+  // axios.create is the default export's own factory; the named-export hint does not apply.
+  // eslint-disable-next-line import/no-named-as-default-member
   const ApiDelivery = axios.create({
     baseURL: joinBase(apiUrl),
     headers: { 'Content-Type': 'application/json' },
   });
+  // eslint-disable-next-line import/no-named-as-default-member
   const ApiDeliveryWithImage = axios.create({
     baseURL: joinBase(apiUrl),
     headers: { 'Content-type': 'multipart/form-data', accept: 'application/json' },

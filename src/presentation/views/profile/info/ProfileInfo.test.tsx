@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-
-import React, { useRef } from 'react';
+import React, { useState } from 'react';
 
 import { isSignedIn } from '@/domain/session/User';
 import { useUserSession } from '@/presentation/context/UserContext';
@@ -11,9 +10,9 @@ import { demoUser, renderScreen, storeSession } from '@/test-utils/render';
 // A role home opens only once the session store holds the signed-in user; so does the tab here.
 function SignedInHome() {
   const { user } = useUserSession();
-  const opened = useRef(false);
-  opened.current ||= isSignedIn(user);
-  return opened.current ? <ProfileInfoScreen /> : null;
+  const [opened, setOpened] = useState(false);
+  if (!opened && isSignedIn(user)) setOpened(true);
+  return opened ? <ProfileInfoScreen /> : null;
 }
 
 describe('ProfileInfoScreen', () => {

@@ -31,14 +31,14 @@ const block = (fields: Partial<ScheduleBlock>): ScheduleBlock => ({
 let root: NavigationContainerRef<Record<string, object | undefined>>;
 
 function show(params: object) {
-  const result = renderScreen(TeacherCourseDetailScreen, {
+  const view = renderScreen(TeacherCourseDetailScreen, {
     name: 'TeacherCourseDetailScreen',
     params,
     otherRoutes: ['TeacherTakeAttendanceScreen'],
     wrap: (tree) => <CourseDetailProvider>{tree}</CourseDetailProvider>,
   });
-  root = result.navigation;
-  return result;
+  root = view.navigation;
+  return view;
 }
 
 beforeEach(() => getSchedule.mockReset());

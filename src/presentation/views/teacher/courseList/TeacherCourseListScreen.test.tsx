@@ -23,13 +23,13 @@ const course = (fields: Partial<Course>): Course => ({
 let root: NavigationContainerRef<Record<string, object | undefined>>;
 
 function show() {
-  const result = renderScreen(TeacherCourseListScreen, {
+  const view = renderScreen(TeacherCourseListScreen, {
     name: 'TeacherCourseListScreen',
     otherRoutes: ['TeacherCourseDetailScreen'],
     wrap: (tree) => <TeacherProvider>{tree}</TeacherProvider>,
   });
-  root = result.navigation;
-  return result;
+  root = view.navigation;
+  return view;
 }
 
 beforeEach(async () => {

@@ -30,13 +30,13 @@ const pending = (fields: Partial<PendingSignature> = {}): PendingSignature => ({
 let root: NavigationContainerRef<Record<string, object | undefined>>;
 
 function show() {
-  const result = renderScreen(PendingSignaturesListScreen, {
+  const view = renderScreen(PendingSignaturesListScreen, {
     name: 'PendingSignaturesListScreen',
     otherRoutes: ['TeacherTakeAttendanceScreen'],
     wrap: (tree) => <PendingSignatureProvider>{tree}</PendingSignatureProvider>,
   });
-  root = result.navigation;
-  return result;
+  root = view.navigation;
+  return view;
 }
 
 beforeEach(() => getPending.mockReset());

@@ -30,7 +30,7 @@ export function TeacherTakeAttendanceViewModel(idCurso: string, block: ScheduleB
   const blockId = block?.id;
   const loadKey = `${idCurso}|${String(blockId)}|${date}`;
   const ready = readyKey === loadKey;
-  const students = ready && Array.isArray(storeStudents) ? storeStudents : [];
+  const students = useMemo(() => (ready && Array.isArray(storeStudents) ? storeStudents : []), [ready, storeStudents]);
   const records = Array.isArray(attendance) ? attendance : [];
 
   useEffect(() => {
@@ -52,6 +52,7 @@ export function TeacherTakeAttendanceViewModel(idCurso: string, block: ScheduleB
 
   useEffect(() => {
     if (students.length > 0) setEstadoMap(rebuildEstadoMap(students, records));
+    // Rebuilt when a list arrives; `records` is derived from `attendance` on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [storeStudents, attendance, ready]);
 

@@ -1,6 +1,4 @@
 // Chile moves its clocks; a week computed in milliseconds would slip a day across the change.
-process.env.TZ = 'America/Santiago';
-
 import {
   buildRegistros,
   computeTotals,
@@ -10,6 +8,8 @@ import {
   studentFullName,
   toIso,
 } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+
+process.env.TZ = 'America/Santiago';
 
 describe('toIso', () => {
   it.each([
