@@ -18,8 +18,7 @@ const config: ExpoConfig = {
     apiUrl: process.env.API_URL || `http://localhost:${port}/api`,
     tenantHostSuffix: process.env.TENANT_HOST_SUFFIX || '.tizara.cl',
     pushProjectId: process.env.PUSH_PROJECT_ID || '',
-    readingPlanDocumentUrl:
-      process.env.READING_PLAN_DOCUMENT_URL || `http://localhost:${port}/docs/plan-lector.pdf`,
+    readingPlanDocumentUrl: process.env.READING_PLAN_DOCUMENT_URL || `http://localhost:${port}/docs/plan-lector.pdf`,
   },
 };
 

@@ -27,16 +27,33 @@ export interface App {
 /** The local school service on its own port and database, serving the web build, and a headless browser. */
 export async function startApp(): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'tizara-e2e-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'school.db'), webRoot: 'dist', logger: false });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dir, 'school.db'),
+    webRoot: 'dist',
+    logger: false,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return {
     server,
     browser,
     async newPhone() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-CL', timezoneId: process.env.TZ || undefined });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'es-CL',
+        timezoneId: process.env.TZ || undefined,
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('page error:', error.message));
       return { context, page };

@@ -35,7 +35,8 @@ async function waitForBadge(page: Page, count: number) {
 
 /** The first block, in the order the timetable shows them, whose date this week has nothing recorded yet. */
 async function freeBlock(token: string): Promise<{ index: number; block: ScheduleBlock; fecha: string }> {
-  const schedule = (await call(app.server, 'GET', `/courses/${COURSE.code}/schedule`, { token })).body as ScheduleBlock[];
+  const schedule = (await call(app.server, 'GET', `/courses/${COURSE.code}/schedule`, { token }))
+    .body as ScheduleBlock[];
   const shown = scheduleByDay(schedule).flatMap((day) => day.blocks);
   for (const [index, block] of shown.entries()) {
     const fecha = dateForWeekday(block.iddia);
@@ -71,7 +72,11 @@ test('a teacher takes attendance, leaves it pending, then signs it from the list
   await visible(page, 'Detalles del Curso').waitFor();
   await visible(page, /Sin docente asignado|Bloque/).waitFor();
   await shot(page, 'teacher-course-detail');
-  await page.getByRole('button', { name: /^Bloque / }).filter({ visible: true }).nth(index).click();
+  await page
+    .getByRole('button', { name: /^Bloque / })
+    .filter({ visible: true })
+    .nth(index)
+    .click();
 
   await visible(page, 'Tomar Asistencia').waitFor();
   await visible(page, `${block.dia_name} · Bloque ${block.bloque_numero} · ${fecha}`).waitFor();
@@ -79,7 +84,11 @@ test('a teacher takes attendance, leaves it pending, then signs it from the list
   await statuses.first().waitFor();
   const pupils = await statuses.count();
   await statuses.first().click();
-  await page.getByRole('button', { name: /: AUSENTE$/ }).filter({ visible: true }).first().waitFor();
+  await page
+    .getByRole('button', { name: /: AUSENTE$/ })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
   await shot(page, 'teacher-attendance');
 
   await visible(page, 'Firmar asistencia').click();
@@ -93,14 +102,20 @@ test('a teacher takes attendance, leaves it pending, then signs it from the list
   await visible(page, 'Pendientes de Firma').waitFor();
   await waitForBadge(page, before + 1);
   const meta = `${block.bloque_numero} · ${block.dia_name} ${fecha}`;
-  const pending = page.getByRole('button', { name: new RegExp(`^Firmar ${block.asignatura_name} .* · Bloque ${meta}$`) });
+  const pending = page.getByRole('button', {
+    name: new RegExp(`^Firmar ${block.asignatura_name} .* · Bloque ${meta}$`),
+  });
   await pending.waitFor();
   assert.match((await pending.textContent()) ?? '', new RegExp(`${pupils}$`));
   await shot(page, 'teacher-pending');
 
   await pending.click();
   await visible(page, 'Tomar Asistencia').waitFor();
-  await page.getByRole('button', { name: /: AUSENTE$/ }).filter({ visible: true }).first().waitFor();
+  await page
+    .getByRole('button', { name: /: AUSENTE$/ })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
   await visible(page, 'Firmar asistencia').click();
   await visible(page, 'Firma Digital MINEDUC').waitFor();
   const code = currentOtp(app.server.db, teacher.rut);

@@ -39,14 +39,28 @@ try {
 } catch {
   problems.push('web build');
 }
-const journeys = readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.e2e.ts')).map((f) => join('e2e', f));
+const journeys = readdirSync(join(root, 'e2e'))
+  .filter((f) => f.endsWith('.e2e.ts'))
+  .map((f) => join('e2e', f));
 if (journeys.length && !problems.includes('web build')) {
   const e2e = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${join(tmpdir(), 'tizara-e2e.tap')}`, ...journeys],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${join(tmpdir(), 'tizara-e2e.tap')}`,
+      ...journeys,
+    ],
     { cwd: root, stdio: 'inherit' },
   );
-  const tap = existsSync(join(tmpdir(), 'tizara-e2e.tap')) ? readFileSync(join(tmpdir(), 'tizara-e2e.tap'), 'utf8') : '';
+  const tap = existsSync(join(tmpdir(), 'tizara-e2e.tap'))
+    ? readFileSync(join(tmpdir(), 'tizara-e2e.tap'), 'utf8')
+    : '';
   const count = (name) => Number((tap.match(new RegExp(`^# ${name} (\\d+)$`, 'm')) ?? [])[1] ?? 0);
   passed += count('pass');
   failed += count('fail') + count('cancelled');

@@ -32,7 +32,8 @@ export function ensureWebBuild({ force = false } = {}) {
   let fresh = !force && existsSync(index) && existsSync(STAMP);
   if (fresh) {
     const stamp = JSON.parse(readFileSync(STAMP, 'utf8'));
-    fresh = JSON.stringify(stamp.settings) === JSON.stringify(wanted) && SOURCES.every((p) => newest(p) <= stamp.builtAt);
+    fresh =
+      JSON.stringify(stamp.settings) === JSON.stringify(wanted) && SOURCES.every((p) => newest(p) <= stamp.builtAt);
   }
   if (fresh) return false;
   console.log('Construyendo la versión web (expo export)...');

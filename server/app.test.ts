@@ -36,7 +36,11 @@ describe('web build', () => {
     const route = await fetchText(`${server.url}/teacher/courses`);
     expect([route.status, route.text]).toEqual([200, '<div id="root">TIZARA</div>']);
     const miss = await fetchText(`${server.apiUrl}/nada`);
-    expect([miss.status, miss.type.startsWith('application/json'), JSON.parse(miss.text)]).toEqual([404, true, { message: 'No encontrado' }]);
+    expect([miss.status, miss.type.startsWith('application/json'), JSON.parse(miss.text)]).toEqual([
+      404,
+      true,
+      { message: 'No encontrado' },
+    ]);
     const badUrl = await fetchText(`${server.apiUrl}/courses/%ZZ/students`);
     expect([badUrl.status, JSON.parse(badUrl.text)]).toEqual([400, { message: 'Solicitud inválida' }]);
     expect(JSON.parse((await fetchText(`${server.apiUrl}/health`)).text)).toEqual({ ok: true });
@@ -53,7 +57,9 @@ it('keeps what was saved across a restart and seeds only once', async () => {
     await first.close();
 
     const second = await startServer({ dbPath, port: 0, host: '127.0.0.1', webRoot: null });
-    expect(second.db.prepare("SELECT phone FROM users WHERE email = 'docente@tizara.cl'").get()).toEqual({ phone: 'cambiado' });
+    expect(second.db.prepare("SELECT phone FROM users WHERE email = 'docente@tizara.cl'").get()).toEqual({
+      phone: 'cambiado',
+    });
     expect(second.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: users });
     await second.close();
   } finally {

@@ -24,7 +24,11 @@ export interface ServerOptions {
   now?: () => Date;
   logger?: boolean;
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
-  onRequest?: (request: { method: string; url: string; headers: Record<string, string | string[] | undefined> }) => void;
+  onRequest?: (request: {
+    method: string;
+    url: string;
+    headers: Record<string, string | string[] | undefined>;
+  }) => void;
 }
 
 export interface RunningServer {
@@ -59,7 +63,9 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
     // malformed URLs (bad percent-encoding) fail in the router, before any error handler
     frameworkErrors: (_error, request, reply) => {
       const message = 'Solicitud inválida';
-      (reply as FastifyReply).code(400).send(isAuthPath(pathOf(request.url)) ? { success: false, message, data: null } : { message });
+      (reply as FastifyReply)
+        .code(400)
+        .send(isAuthPath(pathOf(request.url)) ? { success: false, message, data: null } : { message });
     },
   });
   app.decorateRequest('school', null);
@@ -85,10 +91,13 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
       return reply.code(400).send({ success: false, message: 'Debes ingresar email y contraseña', data: null });
     }
     const message =
-      status >= 500 ? 'Error interno del servicio'
-      : status === 413 ? 'La solicitud es demasiado grande'
-      : status === 415 ? 'Tipo de contenido no soportado'
-      : 'Solicitud inválida';
+      status >= 500
+        ? 'Error interno del servicio'
+        : status === 413
+          ? 'La solicitud es demasiado grande'
+          : status === 415
+            ? 'Tipo de contenido no soportado'
+            : 'Solicitud inválida';
     return reply.code(status).send(isAuthPath(p) ? { success: false, message, data: null } : { message });
   });
 
@@ -105,7 +114,13 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
     // the web build routes on the client: unknown pages get the app itself
-    if (serveWeb && (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith('/api/') && p !== '/api' && !p.startsWith('/socket.io')) {
+    if (
+      serveWeb &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !p.startsWith('/api/') &&
+      p !== '/api' &&
+      !p.startsWith('/socket.io')
+    ) {
       return reply.type('text/html').sendFile('index.html');
     }
     const message = 'No encontrado';

@@ -11,8 +11,9 @@ const OTHER_ORIGIN = 'https://otro.tizara.cl';
 /** A second school with one teacher, to prove tokens do not cross schools. */
 function addOtherSchool(server: RunningServer) {
   const { db } = server;
-  const schoolId = db.prepare("INSERT INTO schools (domain, origin, name) VALUES ('otro', ?, 'Otro Colegio')").run(OTHER_ORIGIN)
-    .lastInsertRowid;
+  const schoolId = db
+    .prepare("INSERT INTO schools (domain, origin, name) VALUES ('otro', ?, 'Otro Colegio')")
+    .run(OTHER_ORIGIN).lastInsertRowid;
   const userId = db
     .prepare(
       `INSERT INTO users (school_id, rut, name, lastname, email, password_hash)
@@ -36,7 +37,9 @@ describe('sign-in, tenants and tokens', () => {
   afterAll(() => server.close());
 
   it('signs in with the envelope and a usable token, e-mail case aside', async () => {
-    const res = await call(server, 'POST', '/users/login', { body: { email: 'MIXTO@tizara.cl', password: DEMO_PASSWORD } });
+    const res = await call(server, 'POST', '/users/login', {
+      body: { email: 'MIXTO@tizara.cl', password: DEMO_PASSWORD },
+    });
     expect(res.status).toBe(200);
     const mixto = DEMO_ACCOUNTS.find((a) => a.email === 'mixto@tizara.cl')!;
     expect(res.body).toEqual({
@@ -71,7 +74,12 @@ describe('sign-in, tenants and tokens', () => {
     ['a numeric password', { email: 'docente@tizara.cl', password: 123 }, 400, 'Debes ingresar email y contraseña'],
     ['an unknown e-mail', { email: 'nadie@tizara.cl', password: DEMO_PASSWORD }, 401, 'Email o contraseña incorrectos'],
     ['a wrong password', { email: 'docente@tizara.cl', password: 'otra' }, 401, 'Email o contraseña incorrectos'],
-    ['the password with spaces around', { email: 'docente@tizara.cl', password: ` ${DEMO_PASSWORD} ` }, 401, 'Email o contraseña incorrectos'],
+    [
+      'the password with spaces around',
+      { email: 'docente@tizara.cl', password: ` ${DEMO_PASSWORD} ` },
+      401,
+      'Email o contraseña incorrectos',
+    ],
   ])('refuses %s with the envelope', async (_, body, status, message) => {
     const res = await call(server, 'POST', '/users/login', { body });
     expect(res).toEqual({ status, body: { success: false, message, data: null } });
@@ -79,7 +87,10 @@ describe('sign-in, tenants and tokens', () => {
 
   it('refuses malformed JSON with the envelope', async () => {
     const res = await call(server, 'POST', '/users/login', { rawBody: '{"email":' });
-    expect(res).toEqual({ status: 400, body: { success: false, message: 'Debes ingresar email y contraseña', data: null } });
+    expect(res).toEqual({
+      status: 400,
+      body: { success: false, message: 'Debes ingresar email y contraseña', data: null },
+    });
   });
 
   it('finds the school by Origin: the same e-mail is another person in another school', async () => {

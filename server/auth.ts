@@ -65,7 +65,9 @@ export function createSession(db: DB, userId: number, schoolId: number, now: Dat
 
 export function rolesOf(db: DB, userId: number): { id: number; name: RoleName }[] {
   return db
-    .prepare('SELECT r.id, r.name FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY r.id')
+    .prepare(
+      'SELECT r.id, r.name FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY r.id',
+    )
     .all(userId) as { id: number; name: RoleName }[];
 }
 

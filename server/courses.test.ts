@@ -58,8 +58,16 @@ describe('what the teacher may read', () => {
     ['another teacher’s course list', 'GET', `/courses/list/${OTHER_TEACHER.rut}`],
     ['a course of another teacher: pupils', 'GET', `/courses/${FOREIGN_COURSE}/students`],
     ['a course of another teacher: timetable', 'GET', `/courses/${FOREIGN_COURSE}/schedule`],
-    ['a course of another teacher: subject pupils', 'GET', `/courses/${FOREIGN_COURSE}/subjectStudents?idAsignatura=1&tipo=1&fecha=2026-03-02`],
-    ['a course of another teacher: attendance', 'GET', `/courses/${FOREIGN_COURSE}/attendance?fecha=2026-03-02&idAsignatura=1&idDia=1&idBloque=101`],
+    [
+      'a course of another teacher: subject pupils',
+      'GET',
+      `/courses/${FOREIGN_COURSE}/subjectStudents?idAsignatura=1&tipo=1&fecha=2026-03-02`,
+    ],
+    [
+      'a course of another teacher: attendance',
+      'GET',
+      `/courses/${FOREIGN_COURSE}/attendance?fecha=2026-03-02&idAsignatura=1&idDia=1&idBloque=101`,
+    ],
     ['a course of another teacher: saving', 'POST', `/courses/${FOREIGN_COURSE}/attendance`],
   ])('refuses %s with 403 and nothing of it', async (_, method, path) => {
     const res = await call(server, method, path, { token, body: method === 'POST' ? {} : undefined });
@@ -102,10 +110,19 @@ describe('what the teacher may read', () => {
     const all = (await get(`/courses/${ELECTIVE_COURSE}/students`)).body as any[];
     expect(all.length).toBeGreaterThanOrEqual(8);
     expect(all.some((p) => p.mother_lastname === '')).toBe(true);
-    expect(all[0]).toEqual({ id: expect.any(Number), name: expect.any(String), lastname: expect.any(String), mother_lastname: expect.any(String) });
+    expect(all[0]).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      lastname: expect.any(String),
+      mother_lastname: expect.any(String),
+    });
     const blocks = await scheduleOf(ELECTIVE_COURSE);
     const pupilsOf = async (b: any) =>
-      (await get(`/courses/${ELECTIVE_COURSE}/subjectStudents?idAsignatura=${b.idasignatura}&tipo=${b.tipo}&fecha=${dateFor(b.iddia)}`)).body as any[];
+      (
+        await get(
+          `/courses/${ELECTIVE_COURSE}/subjectStudents?idAsignatura=${b.idasignatura}&tipo=${b.tipo}&fecha=${dateFor(b.iddia)}`,
+        )
+      ).body as any[];
     const elective = blocks.find((b) => b.tipo === 2);
     const common = blocks.find((b) => b.tipo === 1);
     const some = await pupilsOf(elective);
@@ -159,7 +176,9 @@ describe('what the teacher may read', () => {
     marked.forEach((entries, i) => expect(entries).toHaveLength(pending[i].total_alumnos));
     expect(marked.flat().map((e) => e.estado)).toEqual(expect.arrayContaining(['ausente', 'atrasado']));
 
-    const signed = server.db.prepare('SELECT count(*) AS n FROM attendance_records WHERE signed = 1').get() as { n: number };
+    const signed = server.db.prepare('SELECT count(*) AS n FROM attendance_records WHERE signed = 1').get() as {
+      n: number;
+    };
     expect(signed.n).toBe(1);
   });
 });
@@ -180,17 +199,27 @@ describe('saving attendance', () => {
     ...extra,
   });
   const attendanceOf = async (b: any, fecha = dateFor(b.iddia)) =>
-    (await get(`/courses/${COURSE}/attendance?fecha=${fecha}&idAsignatura=${b.idasignatura}&idDia=${b.iddia}&idBloque=${b.idbloque}`)).body;
+    (
+      await get(
+        `/courses/${COURSE}/attendance?fecha=${fecha}&idAsignatura=${b.idasignatura}&idDia=${b.iddia}&idBloque=${b.idbloque}`,
+      )
+    ).body;
 
   it('records an unsigned save as pending and replaces its marks on a second save', async () => {
     const b = await block();
     const pupils = (await get(`/courses/${COURSE}/students`)).body as any[];
     const first = pupils.map((p, i) => ({ idAlumno: p.id, estado: i === 0 ? 'ausente' : 'presente' }));
-    expect(await post(`/courses/${COURSE}/attendance`, bodyFor(b, first))).toEqual({ status: 200, body: { ok: true, firmado: false } });
+    expect(await post(`/courses/${COURSE}/attendance`, bodyFor(b, first))).toEqual({
+      status: 200,
+      body: { ok: true, firmado: false },
+    });
 
-    const isMine = (p: any) => p.idcurso === COURSE && p.idbloque === b.idbloque && p.fecha.startsWith(dateFor(b.iddia));
+    const isMine = (p: any) =>
+      p.idcurso === COURSE && p.idbloque === b.idbloque && p.fecha.startsWith(dateFor(b.iddia));
     let pending = ((await get('/courses/pendingSignatures')).body as any[]).filter(isMine);
-    expect(pending).toEqual([expect.objectContaining({ idasignatura: b.idasignatura, total_alumnos: pupils.length, dia_name: 'Miércoles' })]);
+    expect(pending).toEqual([
+      expect.objectContaining({ idasignatura: b.idasignatura, total_alumnos: pupils.length, dia_name: 'Miércoles' }),
+    ]);
 
     // re-opened from the pending list: horarioCursoId 0 and the whole date text
     const second = [{ idAlumno: pupils[1].id, estado: 'atrasado' }];
@@ -210,7 +239,14 @@ describe('saving attendance', () => {
     ['a status outside the three', (b: any, p: any[]) => bodyFor(b, [{ idAlumno: p[0].id, estado: 'enfermo' }])],
     ['a pupil of another course', (b: any) => bodyFor(b, [{ idAlumno: 99999, estado: 'presente' }])],
     ['a pupil id as text', (b: any, p: any[]) => bodyFor(b, [{ idAlumno: String(p[0].id), estado: 'presente' }])],
-    ['a pupil twice', (b: any, p: any[]) => bodyFor(b, [{ idAlumno: p[0].id, estado: 'presente' }, { idAlumno: p[0].id, estado: 'ausente' }])],
+    [
+      'a pupil twice',
+      (b: any, p: any[]) =>
+        bodyFor(b, [
+          { idAlumno: p[0].id, estado: 'presente' },
+          { idAlumno: p[0].id, estado: 'ausente' },
+        ]),
+    ],
     ['registros missing', (b: any) => bodyFor(b, [], { registros: undefined })],
   ])('refuses %s with 400 and stores nothing', async (_, build) => {
     const before = server.db.prepare('SELECT count(*) AS n FROM attendance_marks').get();

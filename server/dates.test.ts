@@ -10,12 +10,18 @@ describe('parseClassDate', () => {
     expect(parseClassDate(text)).toBe(date);
   });
 
-  it.each([['2026-02-30'], ['2025-02-29'], ['2026-13-01'], ['21-12-2026'], ['2026-12-21 junk'], [''], [20261221], [null]])(
-    'refuses %p',
-    (value) => {
-      expect(parseClassDate(value)).toBeNull();
-    },
-  );
+  it.each([
+    ['2026-02-30'],
+    ['2025-02-29'],
+    ['2026-13-01'],
+    ['21-12-2026'],
+    ['2026-12-21 junk'],
+    [''],
+    [20261221],
+    [null],
+  ])('refuses %p', (value) => {
+    expect(parseClassDate(value)).toBeNull();
+  });
 });
 
 it('numbers weekdays from Monday 1 to Sunday 7', () => {

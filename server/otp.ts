@@ -37,9 +37,9 @@ function totpAt(at: Date) {
 }
 
 function secretOf(db: DB, rut: string): string | undefined {
-  const row = db.prepare('SELECT otp_secret FROM users WHERE rut = ? AND otp_secret IS NOT NULL ORDER BY id').get(rut) as
-    | { otp_secret: string }
-    | undefined;
+  const row = db
+    .prepare('SELECT otp_secret FROM users WHERE rut = ? AND otp_secret IS NOT NULL ORDER BY id')
+    .get(rut) as { otp_secret: string } | undefined;
   return row?.otp_secret;
 }
 
@@ -92,7 +92,14 @@ function sign(key: string, p: Omit<SignatureProof, 'firma'>): string {
     .digest('hex');
 }
 
-export function issueProof(db: DB, key: string, userId: number, rut: string, fechaHora: string, at: Date): SignatureProof {
+export function issueProof(
+  db: DB,
+  key: string,
+  userId: number,
+  rut: string,
+  fechaHora: string,
+  at: Date,
+): SignatureProof {
   const unsigned = {
     STATUS: 'approved' as const,
     folio: crypto.randomUUID(),
@@ -125,10 +132,10 @@ export function checkProof(db: DB, key: string, proof: unknown, userId: number, 
   const given = Buffer.from(candidate.firma, 'hex');
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
   const row = db.prepare('SELECT * FROM signature_proofs WHERE folio = ?').get(candidate.folio) as
-    | { user_id: number; rut: string; fecha_hora: string; emitido: string; used_at: string | null }
-    | undefined;
+    { user_id: number; rut: string; fecha_hora: string; emitido: string; used_at: string | null } | undefined;
   if (!row || row.user_id !== userId || row.used_at !== null) return null;
-  if (row.rut !== candidate.rut || row.fecha_hora !== candidate.fechaHora || row.emitido !== candidate.emitido) return null;
+  if (row.rut !== candidate.rut || row.fecha_hora !== candidate.fechaHora || row.emitido !== candidate.emitido)
+    return null;
   const age = at.getTime() - Date.parse(row.emitido);
   if (!(age >= 0 && age <= PROOF_MAX_AGE_MS)) return null;
   return candidate.folio;
@@ -136,6 +143,9 @@ export function checkProof(db: DB, key: string, proof: unknown, userId: number, 
 
 /** Marks the proof used; false when it was already used (a concurrent save won). */
 export function consumeProof(db: DB, folio: string, at: Date): boolean {
-  return db.prepare('UPDATE signature_proofs SET used_at = ? WHERE folio = ? AND used_at IS NULL').run(at.toISOString(), folio)
-    .changes === 1;
+  return (
+    db
+      .prepare('UPDATE signature_proofs SET used_at = ? WHERE folio = ? AND used_at IS NULL')
+      .run(at.toISOString(), folio).changes === 1
+  );
 }

@@ -25,7 +25,9 @@ describe('demo seed', () => {
       expect(r.iddia).toBeLessThanOrEqual(5);
       expect(r.marks).toBeGreaterThan(0);
     }
-    expect(db.prepare('SELECT DISTINCT substr(code, 1, 4) AS y FROM courses').all()).toEqual([{ y: String(now.getFullYear()) }]);
+    expect(db.prepare('SELECT DISTINCT substr(code, 1, 4) AS y FROM courses').all()).toEqual([
+      { y: String(now.getFullYear()) },
+    ]);
     db.close();
   });
 });

@@ -27,32 +27,62 @@ interface PersonPlan {
 
 const ACCOUNTS: PersonPlan[] = [
   {
-    key: 'docente', email: 'docente@tizara.cl', roles: ['DOCENTE'], rutBody: '12345678',
-    name: 'Camila', lastname: 'Fuentes Rojas', phone: '+56 9 8123 4567', image: 'avatars/camila-fuentes.png',
+    key: 'docente',
+    email: 'docente@tizara.cl',
+    roles: ['DOCENTE'],
+    rutBody: '12345678',
+    name: 'Camila',
+    lastname: 'Fuentes Rojas',
+    phone: '+56 9 8123 4567',
+    image: 'avatars/camila-fuentes.png',
     description: 'Docente principal: cuatro cursos, horarios, una asistencia firmada y tres pendientes de firma',
     canSignIn: true,
   },
   {
-    key: 'docente2', email: 'docente2@tizara.cl', roles: ['DOCENTE'], rutBody: '15678901',
-    name: 'Rodrigo', lastname: 'Álvarez Soto', phone: '+56 9 7234 5678', image: '',
+    key: 'docente2',
+    email: 'docente2@tizara.cl',
+    roles: ['DOCENTE'],
+    rutBody: '15678901',
+    name: 'Rodrigo',
+    lastname: 'Álvarez Soto',
+    phone: '+56 9 7234 5678',
+    image: '',
     description: 'Otro docente, con un curso propio (2° Medio A)',
     canSignIn: true,
   },
   {
-    key: 'mixto', email: 'mixto@tizara.cl', roles: ['DOCENTE', 'APODERADO'], rutBody: '13579246',
-    name: 'Valentina', lastname: 'Morales Pino', phone: '+56 9 6345 6789', image: 'avatars/valentina-morales.png',
+    key: 'mixto',
+    email: 'mixto@tizara.cl',
+    roles: ['DOCENTE', 'APODERADO'],
+    rutBody: '13579246',
+    name: 'Valentina',
+    lastname: 'Morales Pino',
+    phone: '+56 9 6345 6789',
+    image: 'avatars/valentina-morales.png',
     description: 'Docente de Artes y apoderada de un alumno',
     canSignIn: true,
   },
   {
-    key: 'apoderado', email: 'apoderado@tizara.cl', roles: ['APODERADO'], rutBody: '16234567',
-    name: 'Patricia', lastname: 'Herrera Lagos', phone: '+56 9 5456 7890', image: '',
+    key: 'apoderado',
+    email: 'apoderado@tizara.cl',
+    roles: ['APODERADO'],
+    rutBody: '16234567',
+    name: 'Patricia',
+    lastname: 'Herrera Lagos',
+    phone: '+56 9 5456 7890',
+    image: '',
     description: 'Apoderada de dos alumnos (1° Básico A y 3° Básico B)',
     canSignIn: true,
   },
   {
-    key: 'estudiante', email: 'estudiante@tizara.cl', roles: ['ESTUDIANTE'], rutBody: '23456789',
-    name: 'Martina', lastname: 'Sepúlveda Castro', phone: '+56 9 4567 8901', image: '',
+    key: 'estudiante',
+    email: 'estudiante@tizara.cl',
+    roles: ['ESTUDIANTE'],
+    rutBody: '23456789',
+    name: 'Martina',
+    lastname: 'Sepúlveda Castro',
+    phone: '+56 9 4567 8901',
+    image: '',
     description: 'Estudiante de 4° Medio A',
     canSignIn: true,
   },
@@ -63,19 +93,33 @@ const STAFF: PersonPlan[] = [
   ['jorge', 'Jorge', 'Díaz Pérez', '10234567'],
   ['carolina', 'Carolina', 'Soto Vega', '11222333'],
 ].map(([key, name, lastname, rutBody]) => ({
-  key, name, lastname, rutBody, roles: ['DOCENTE'] as RoleName[],
-  email: `${key}@tizara.cl`, phone: '', image: '', description: '', canSignIn: false,
+  key,
+  name,
+  lastname,
+  rutBody,
+  roles: ['DOCENTE'] as RoleName[],
+  email: `${key}@tizara.cl`,
+  phone: '',
+  image: '',
+  description: '',
+  canSignIn: false,
 }));
 
-export const DEMO_ACCOUNTS: { email: string; roles: string[]; rut: string; name: string; lastname: string; description: string }[] =
-  ACCOUNTS.map((a) => ({
-    email: a.email,
-    roles: [...a.roles],
-    rut: formatRut(a.rutBody),
-    name: a.name,
-    lastname: a.lastname,
-    description: a.description,
-  }));
+export const DEMO_ACCOUNTS: {
+  email: string;
+  roles: string[];
+  rut: string;
+  name: string;
+  lastname: string;
+  description: string;
+}[] = ACCOUNTS.map((a) => ({
+  email: a.email,
+  roles: [...a.roles],
+  rut: formatRut(a.rutBody),
+  name: a.name,
+  lastname: a.lastname,
+  description: a.description,
+}));
 
 const SUBJECTS: Record<string, [string, string]> = {
   MAT: ['Matemática', '#1E88E5'],
@@ -131,14 +175,50 @@ function coursePlans(today: Date): CoursePlan[] {
   const both = { fecha_desde: day(-90), fecha_hasta: day(200) };
   return [
     {
-      key: 'A', suffix: '1A-MAT', name: '1° Básico A', pupils: 12,
+      key: 'A',
+      suffix: '1A-MAT',
+      name: '1° Básico A',
+      pupils: 12,
       entries: [
-        { subject: 'MAT', teacher: 'docente', slots: [[1, 1], [2, 3], [3, 2], [4, 1], [5, 2]] },
+        {
+          subject: 'MAT',
+          teacher: 'docente',
+          slots: [
+            [1, 1],
+            [2, 3],
+            [3, 2],
+            [4, 1],
+            [5, 2],
+          ],
+        },
         { subject: 'ORI', teacher: 'docente', slots: [[5, 3]] },
         { subject: 'TAL', teacher: 'docente', slots: [[6, 1]] },
-        { subject: 'LEN', teacher: 'marta', slots: [[1, 2], [2, 1], [3, 3], [4, 2]] },
-        { subject: 'CIE', teacher: 'docente2', slots: [[2, 2], [5, 1]] },
-        { subject: 'EFI', teacher: null, slots: [[3, 1], [4, 3]] },
+        {
+          subject: 'LEN',
+          teacher: 'marta',
+          slots: [
+            [1, 2],
+            [2, 1],
+            [3, 3],
+            [4, 2],
+          ],
+        },
+        {
+          subject: 'CIE',
+          teacher: 'docente2',
+          slots: [
+            [2, 2],
+            [5, 1],
+          ],
+        },
+        {
+          subject: 'EFI',
+          teacher: null,
+          slots: [
+            [3, 1],
+            [4, 3],
+          ],
+        },
       ],
       assignments: [
         { teacher: 'docente', es_jefe: 1, es_inspector: 0, ...both },
@@ -146,56 +226,207 @@ function coursePlans(today: Date): CoursePlan[] {
       ],
     },
     {
-      key: 'B', suffix: '2B-LEN', name: '2° Básico B', pupils: 10,
+      key: 'B',
+      suffix: '2B-LEN',
+      name: '2° Básico B',
+      pupils: 10,
       entries: [
-        { subject: 'LEN', teacher: 'docente', slots: [[1, 3], [2, 2], [4, 4]] },
-        { subject: 'HIS', teacher: 'marta', slots: [[1, 1], [3, 1]] },
-        { subject: 'EFI', teacher: 'jorge', slots: [[2, 1], [5, 2]] },
+        {
+          subject: 'LEN',
+          teacher: 'docente',
+          slots: [
+            [1, 3],
+            [2, 2],
+            [4, 4],
+          ],
+        },
+        {
+          subject: 'HIS',
+          teacher: 'marta',
+          slots: [
+            [1, 1],
+            [3, 1],
+          ],
+        },
+        {
+          subject: 'EFI',
+          teacher: 'jorge',
+          slots: [
+            [2, 1],
+            [5, 2],
+          ],
+        },
         { subject: 'ART', teacher: 'mixto', slots: [[3, 2]] },
-        { subject: 'ING', teacher: 'marta', slots: [[4, 1], [5, 1]] },
+        {
+          subject: 'ING',
+          teacher: 'marta',
+          slots: [
+            [4, 1],
+            [5, 1],
+          ],
+        },
       ],
       assignments: [
         // the start date travels as a full ISO time, as some school systems send it
-        { teacher: 'docente', es_jefe: 0, es_inspector: 1, fecha_desde: `${day(-60)}T03:00:00.000Z`, fecha_hasta: null },
+        {
+          teacher: 'docente',
+          es_jefe: 0,
+          es_inspector: 1,
+          fecha_desde: `${day(-60)}T03:00:00.000Z`,
+          fecha_hasta: null,
+        },
       ],
     },
     {
-      key: 'C', suffix: '3B-CIE', name: '3° Básico B', pupils: 11,
+      key: 'C',
+      suffix: '3B-CIE',
+      name: '3° Básico B',
+      pupils: 11,
       entries: [
-        { subject: 'CIE', teacher: 'docente', slots: [[1, 4], [3, 3], [5, 4]] },
+        {
+          subject: 'CIE',
+          teacher: 'docente',
+          slots: [
+            [1, 4],
+            [3, 3],
+            [5, 4],
+          ],
+        },
         { subject: 'ORI', teacher: 'docente', slots: [[5, 1]] },
-        { subject: 'MAT', teacher: 'carolina', slots: [[1, 1], [2, 1]] },
-        { subject: 'LEN', teacher: 'carolina', slots: [[2, 2], [4, 1]] },
-        { subject: 'EFI', teacher: 'jorge', slots: [[3, 1], [4, 2]] },
+        {
+          subject: 'MAT',
+          teacher: 'carolina',
+          slots: [
+            [1, 1],
+            [2, 1],
+          ],
+        },
+        {
+          subject: 'LEN',
+          teacher: 'carolina',
+          slots: [
+            [2, 2],
+            [4, 1],
+          ],
+        },
+        {
+          subject: 'EFI',
+          teacher: 'jorge',
+          slots: [
+            [3, 1],
+            [4, 2],
+          ],
+        },
       ],
       assignments: [{ teacher: 'docente', es_jefe: 1, es_inspector: 1, fecha_desde: '', fecha_hasta: day(120) }],
     },
     {
-      key: 'D', suffix: '4MA-HIS', name: '4° Medio A', pupils: 14,
+      key: 'D',
+      suffix: '4MA-HIS',
+      name: '4° Medio A',
+      pupils: 14,
       entries: [
-        { subject: 'HIS', teacher: 'docente', slots: [[1, 2], [3, 4]] },
-        { subject: 'FIL', teacher: 'docente', slots: [[2, 4], [4, 3]], electivePupils: [0, 2, 3, 5, 8, 11] },
-        { subject: 'FIS', teacher: 'docente2', slots: [[1, 1], [5, 3]] },
-        { subject: 'ING', teacher: 'carolina', slots: [[3, 2], [5, 1]] },
-        { subject: 'MAT', teacher: 'jorge', slots: [[1, 3], [4, 1]] },
+        {
+          subject: 'HIS',
+          teacher: 'docente',
+          slots: [
+            [1, 2],
+            [3, 4],
+          ],
+        },
+        {
+          subject: 'FIL',
+          teacher: 'docente',
+          slots: [
+            [2, 4],
+            [4, 3],
+          ],
+          electivePupils: [0, 2, 3, 5, 8, 11],
+        },
+        {
+          subject: 'FIS',
+          teacher: 'docente2',
+          slots: [
+            [1, 1],
+            [5, 3],
+          ],
+        },
+        {
+          subject: 'ING',
+          teacher: 'carolina',
+          slots: [
+            [3, 2],
+            [5, 1],
+          ],
+        },
+        {
+          subject: 'MAT',
+          teacher: 'jorge',
+          slots: [
+            [1, 3],
+            [4, 1],
+          ],
+        },
         { subject: 'ORI', teacher: null, slots: [[2, 1]] },
       ],
       assignments: [{ teacher: 'docente', es_jefe: 0, es_inspector: 0, fecha_desde: null, fecha_hasta: null }],
     },
     {
-      key: 'F', suffix: '2MA-FIS', name: '2° Medio A', pupils: 9,
+      key: 'F',
+      suffix: '2MA-FIS',
+      name: '2° Medio A',
+      pupils: 9,
       entries: [
-        { subject: 'FIS', teacher: 'docente2', slots: [[1, 2], [3, 1], [5, 2]] },
-        { subject: 'CIE', teacher: 'docente2', slots: [[2, 1], [4, 2]] },
-        { subject: 'MAT', teacher: 'carolina', slots: [[2, 3], [4, 3]] },
+        {
+          subject: 'FIS',
+          teacher: 'docente2',
+          slots: [
+            [1, 2],
+            [3, 1],
+            [5, 2],
+          ],
+        },
+        {
+          subject: 'CIE',
+          teacher: 'docente2',
+          slots: [
+            [2, 1],
+            [4, 2],
+          ],
+        },
+        {
+          subject: 'MAT',
+          teacher: 'carolina',
+          slots: [
+            [2, 3],
+            [4, 3],
+          ],
+        },
       ],
       assignments: [{ teacher: 'docente2', es_jefe: 1, es_inspector: 0, ...both }],
     },
     {
-      key: 'G', suffix: '5A-ART', name: '5° Básico A', pupils: 8,
+      key: 'G',
+      suffix: '5A-ART',
+      name: '5° Básico A',
+      pupils: 8,
       entries: [
-        { subject: 'ART', teacher: 'mixto', slots: [[1, 1], [3, 1]] },
-        { subject: 'MUS', teacher: 'mixto', slots: [[2, 1], [4, 1]] },
+        {
+          subject: 'ART',
+          teacher: 'mixto',
+          slots: [
+            [1, 1],
+            [3, 1],
+          ],
+        },
+        {
+          subject: 'MUS',
+          teacher: 'mixto',
+          slots: [
+            [2, 1],
+            [4, 1],
+          ],
+        },
         { subject: 'LEN', teacher: 'marta', slots: [[5, 2]] },
       ],
       assignments: [{ teacher: 'mixto', es_jefe: 1, es_inspector: 0, fecha_desde: day(-30), fecha_hasta: null }],
@@ -212,12 +443,48 @@ const LINKED_PUPILS: [string, number, string, string, string, { guardian?: strin
 ];
 
 const GIVEN = [
-  'Sofía', 'Agustín', 'Florencia', 'Vicente', 'Josefa', 'Maximiliano', 'Antonella', 'Joaquín', 'Emilia', 'Matías',
-  'Catalina', 'Lucas', 'Amanda', 'Gaspar', 'Trinidad', 'Cristóbal', 'Javiera', 'Diego', 'Fernanda', 'Ignacio',
+  'Sofía',
+  'Agustín',
+  'Florencia',
+  'Vicente',
+  'Josefa',
+  'Maximiliano',
+  'Antonella',
+  'Joaquín',
+  'Emilia',
+  'Matías',
+  'Catalina',
+  'Lucas',
+  'Amanda',
+  'Gaspar',
+  'Trinidad',
+  'Cristóbal',
+  'Javiera',
+  'Diego',
+  'Fernanda',
+  'Ignacio',
 ];
 const SURNAMES = [
-  'González', 'Rodríguez', 'Silva', 'Contreras', 'Rojas', 'Espinoza', 'Torres', 'Araya', 'Flores', 'Castillo',
-  'Reyes', 'Valenzuela', 'Tapia', 'Vergara', 'Carrasco', 'Núñez', 'Figueroa', 'Cortés', 'Bravo', 'Gutiérrez',
+  'González',
+  'Rodríguez',
+  'Silva',
+  'Contreras',
+  'Rojas',
+  'Espinoza',
+  'Torres',
+  'Araya',
+  'Flores',
+  'Castillo',
+  'Reyes',
+  'Valenzuela',
+  'Tapia',
+  'Vergara',
+  'Carrasco',
+  'Núñez',
+  'Figueroa',
+  'Cortés',
+  'Bravo',
+  'Gutiérrez',
 ];
 
 /** Small deterministic generator, so the demo school is the same on every machine. */
@@ -250,7 +517,8 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
   db.transaction(() => {
     const suffix = opts.tenantHostSuffix ?? loadSettings().tenantHostSuffix;
     const schoolId = Number(
-      db.prepare('INSERT INTO schools (domain, origin, name) VALUES (?, ?, ?)')
+      db
+        .prepare('INSERT INTO schools (domain, origin, name) VALUES (?, ?, ?)')
         .run(DEMO_SCHOOL.domain, `https://${DEMO_SCHOOL.domain}${suffix}`, DEMO_SCHOOL.name).lastInsertRowid,
     );
 
@@ -260,12 +528,16 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
       `INSERT INTO users (school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertUserRole = db.prepare('INSERT INTO user_roles (user_id, role_id) SELECT ?, id FROM roles WHERE name = ?');
+    const insertUserRole = db.prepare(
+      'INSERT INTO user_roles (user_id, role_id) SELECT ?, id FROM roles WHERE name = ?',
+    );
     for (const p of [...ACCOUNTS, ...STAFF]) {
       const rut = formatRut(p.rutBody);
       const secret = p.roles.includes('DOCENTE') ? deriveOtpSecret(opts.otpMasterSecret, rut) : null;
       const hash = p.canSignIn ? hashPassword(opts.demoPassword) : '';
-      const id = Number(insertUser.run(schoolId, rut, p.name, p.lastname, p.email, p.phone, p.image, hash, secret).lastInsertRowid);
+      const id = Number(
+        insertUser.run(schoolId, rut, p.name, p.lastname, p.email, p.phone, p.image, hash, secret).lastInsertRowid,
+      );
       userIds[p.key] = id;
       for (const role of p.roles) insertUserRole.run(id, role);
     }
@@ -277,7 +549,9 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
       subjectIds[key] = Number(insertSubject.run(schoolId, name, color).lastInsertRowid);
     }
     const blockIds: Record<number, number> = {};
-    const insertBlock = db.prepare('INSERT INTO time_blocks (id, school_id, numero, hora_inicio, hora_fin) VALUES (?, ?, ?, ?, ?)');
+    const insertBlock = db.prepare(
+      'INSERT INTO time_blocks (id, school_id, numero, hora_inicio, hora_fin) VALUES (?, ?, ?, ?, ?)',
+    );
     for (const [numero, from, to] of TIME_BLOCKS) {
       // ids differ from the ordinals on purpose: clients must not confuse idbloque with bloque_numero
       blockIds[numero] = Number(insertBlock.run(100 + numero, schoolId, numero, from, to).lastInsertRowid);
@@ -294,9 +568,15 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
     );
     const insertCoursePupil = db.prepare('INSERT INTO course_pupils (course_id, pupil_id) VALUES (?, ?)');
     const insertGuardian = db.prepare('INSERT INTO guardian_pupils (guardian_id, pupil_id) VALUES (?, ?)');
-    const insertEntry = db.prepare('INSERT INTO course_subjects (course_id, subject_id, tipo, all_pupils) VALUES (?, ?, ?, ?)');
-    const insertEntryPupil = db.prepare('INSERT INTO course_subject_pupils (course_subject_id, pupil_id) VALUES (?, ?)');
-    const insertSchedule = db.prepare('INSERT INTO schedule (course_subject_id, iddia, block_id, teacher_id) VALUES (?, ?, ?, ?)');
+    const insertEntry = db.prepare(
+      'INSERT INTO course_subjects (course_id, subject_id, tipo, all_pupils) VALUES (?, ?, ?, ?)',
+    );
+    const insertEntryPupil = db.prepare(
+      'INSERT INTO course_subject_pupils (course_subject_id, pupil_id) VALUES (?, ?)',
+    );
+    const insertSchedule = db.prepare(
+      'INSERT INTO schedule (course_subject_id, iddia, block_id, teacher_id) VALUES (?, ?, ?, ?)',
+    );
 
     const courseIds: Record<string, number> = {};
     const coursePupils: Record<string, number[]> = {};
@@ -308,12 +588,18 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
       const pupils: number[] = [];
       for (let i = 0; i < c.pupils; i++) {
         const linked = LINKED_PUPILS.find(([course, pos]) => course === c.key && pos === i);
-        let name: string, lastname: string, mother: string, userId: number | null = null, rut: string;
+        let name: string,
+          lastname: string,
+          mother: string,
+          userId: number | null = null,
+          rut: string;
         if (linked) {
           [, , name, lastname, mother] = linked;
           const student = linked[5].student;
           userId = student ? userIds[student] : null;
-          rut = student ? formatRut(ACCOUNTS.find((a) => a.key === student)!.rutBody) : formatRut(String((rutCounter += 7)));
+          rut = student
+            ? formatRut(ACCOUNTS.find((a) => a.key === student)!.rutBody)
+            : formatRut(String((rutCounter += 7)));
         } else {
           name = pick(GIVEN);
           lastname = pick(SURNAMES);
@@ -334,7 +620,9 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
       const rows: [entryId: number, dia: number, bloque: number, teacher: number | null][] = [];
       for (const e of c.entries) {
         const elective = e.electivePupils !== undefined;
-        const entryId = Number(insertEntry.run(courseId, subjectIds[e.subject], elective ? 2 : 1, elective ? 0 : 1).lastInsertRowid);
+        const entryId = Number(
+          insertEntry.run(courseId, subjectIds[e.subject], elective ? 2 : 1, elective ? 0 : 1).lastInsertRowid,
+        );
         for (const pos of e.electivePupils ?? []) insertEntryPupil.run(entryId, pupils[pos]);
         const teacherId = e.teacher ? userIds[e.teacher] : null;
         if (teacherId !== null) {
@@ -408,8 +696,16 @@ function seedAttendance(
       ).run(folio, `${at.fecha}T10:00:00-03:00`, time, time, teacherId);
     }
     const recordId = Number(
-      insertRecord.run(at.scheduleId, at.fecha, teacherId, time, signed ? 1 : 0, folio, signed ? teacherId : null, signed ? time : null)
-        .lastInsertRowid,
+      insertRecord.run(
+        at.scheduleId,
+        at.fecha,
+        teacherId,
+        time,
+        signed ? 1 : 0,
+        folio,
+        signed ? teacherId : null,
+        signed ? time : null,
+      ).lastInsertRowid,
     );
     coursePupils[course].forEach((pupilId, pos) => insertMark.run(recordId, pupilId, marks[pos] ?? 'presente'));
   };

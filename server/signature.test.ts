@@ -65,7 +65,9 @@ const save = (body: unknown, t = token) => call(server, 'POST', `/courses/${COUR
 const recordOn = (fecha: string) =>
   server.db.prepare('SELECT signed, proof_folio, signed_by FROM attendance_records WHERE fecha = ?').get(fecha) as any;
 const pendingOn = async (fecha: string) =>
-  ((await call(server, 'GET', '/courses/pendingSignatures', { token })).body as any[]).filter((p) => p.fecha.startsWith(fecha));
+  ((await call(server, 'GET', '/courses/pendingSignatures', { token })).body as any[]).filter((p) =>
+    p.fecha.startsWith(fecha),
+  );
 
 describe('the code check', () => {
   it('answers an approved proof for the current code', async () => {
@@ -86,8 +88,16 @@ describe('the code check', () => {
   });
 
   it.each([
-    ['a RUT other than the signed-in teacher’s', { rut: OTHER_TEACHER.rut, otp: '123456', dateWithTimeZone: DATE_WITH_ZONE }, 403],
-    ['the same RUT written differently', { rut: TEACHER.rut.replace(/\./g, ''), otp: '123456', dateWithTimeZone: DATE_WITH_ZONE }, 403],
+    [
+      'a RUT other than the signed-in teacher’s',
+      { rut: OTHER_TEACHER.rut, otp: '123456', dateWithTimeZone: DATE_WITH_ZONE },
+      403,
+    ],
+    [
+      'the same RUT written differently',
+      { rut: TEACHER.rut.replace(/\./g, ''), otp: '123456', dateWithTimeZone: DATE_WITH_ZONE },
+      403,
+    ],
     ['a five-digit code', { rut: TEACHER.rut, otp: '12345', dateWithTimeZone: DATE_WITH_ZONE }, 400],
     ['a numeric code', { rut: TEACHER.rut, otp: 123456, dateWithTimeZone: DATE_WITH_ZONE }, 400],
     ['no date', { rut: TEACHER.rut, otp: '123456' }, 400],
@@ -106,7 +116,12 @@ describe('a signed save', () => {
     expect(await pendingOn(pending.fecha)).toHaveLength(1);
 
     const proof = await proofFor();
-    const signed = { ...pending.body, horarioCursoId: 0, fecha: `${pending.fecha}T00:00:00.000Z`, authenticatorMineduc: proof };
+    const signed = {
+      ...pending.body,
+      horarioCursoId: 0,
+      fecha: `${pending.fecha}T00:00:00.000Z`,
+      authenticatorMineduc: proof,
+    };
     expect(await save(signed)).toEqual({ status: 200, body: { ok: true, firmado: true } });
     expect(await pendingOn(pending.fecha)).toEqual([]);
     expect(recordOn(pending.fecha)).toEqual({ signed: 1, proof_folio: proof.folio, signed_by: expect.any(Number) });
@@ -119,7 +134,17 @@ describe('a signed save', () => {
   it.each([
     ['a proof with an altered member', async () => ({ ...(await proofFor()), fechaHora: '2026-03-05T09:05:07-03:00' })],
     ['a proof with an added member', async () => ({ ...(await proofFor()), extra: 'x' })],
-    ['a proof made up by the client', async () => ({ STATUS: 'approved', folio: 'x', rut: TEACHER.rut, fechaHora: DATE_WITH_ZONE, emitido: clock.toISOString(), firma: '0'.repeat(64) })],
+    [
+      'a proof made up by the client',
+      async () => ({
+        STATUS: 'approved',
+        folio: 'x',
+        rut: TEACHER.rut,
+        fechaHora: DATE_WITH_ZONE,
+        emitido: clock.toISOString(),
+        firma: '0'.repeat(64),
+      }),
+    ],
     ['a rejected answer', async () => ({ STATUS: 'rejected', message: 'Código inválido' })],
     ['null', async () => null],
     [

@@ -20,7 +20,9 @@ export function authenticatorRoutes(app: FastifyInstance, { db, settings, now }:
         typeof body.dateWithTimeZone !== 'string' ||
         !DATE_WITH_ZONE.test(body.dateWithTimeZone)
       ) {
-        return reply.code(400).send({ message: 'Solicitud inválida: se esperan rut, otp de 6 dígitos y dateWithTimeZone' });
+        return reply
+          .code(400)
+          .send({ message: 'Solicitud inválida: se esperan rut, otp de 6 dígitos y dateWithTimeZone' });
       }
       const user = request.auth!;
       if (body.rut !== user.rut) return reply.code(403).send({ message: 'No autorizado' });

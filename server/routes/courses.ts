@@ -54,7 +54,12 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
             AND (? = 1 OR p.id IN (SELECT pupil_id FROM course_subject_pupils WHERE course_subject_id = ?))
           ORDER BY p.lastname, p.mother_lastname, p.name, p.id`,
       )
-      .all(courseId, allPupils, courseSubjectId) as { id: number; name: string; lastname: string; mother_lastname: string }[];
+      .all(courseId, allPupils, courseSubjectId) as {
+      id: number;
+      name: string;
+      lastname: string;
+      mother_lastname: string;
+    }[];
 
   const findBlock = (courseId: number, idAsignatura: number, idDia: number, idBloque: number, tipo?: number) =>
     db
@@ -94,8 +99,17 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
           ORDER BY ar.fecha, tb.numero, c.id, s.id`,
       )
       .all(request.auth!.id, request.school!.id) as {
-      idcurso: string; curso_name: string; idasignatura: number; asignatura_name: string; tipo: number; iddia: number;
-      idbloque: number; bloque_numero: number; idprofesor: number; fecha: string; total_alumnos: number;
+      idcurso: string;
+      curso_name: string;
+      idasignatura: number;
+      asignatura_name: string;
+      tipo: number;
+      iddia: number;
+      idbloque: number;
+      bloque_numero: number;
+      idprofesor: number;
+      fecha: string;
+      total_alumnos: number;
     }[];
     return rows.map((r) => ({
       idcurso: r.idcurso,
@@ -152,8 +166,17 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
           ORDER BY s.id`,
       )
       .all(course.id) as {
-      id: number; tipo: number; idasignatura: number; asignatura_name: string; asignatura_color: string; iddia: number;
-      idbloque: number; bloque_numero: number; teacher_id: number | null; teacher_name: string | null; teacher_lastname: string | null;
+      id: number;
+      tipo: number;
+      idasignatura: number;
+      asignatura_name: string;
+      asignatura_color: string;
+      iddia: number;
+      idbloque: number;
+      bloque_numero: number;
+      teacher_id: number | null;
+      teacher_name: string | null;
+      teacher_lastname: string | null;
     }[];
     return rows.map((r) => ({
       id: r.id,
@@ -201,7 +224,11 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
     const fecha = parseClassDate(body.fecha);
     if (fecha === null) return bad('Fecha inválida (AAAA-MM-DD)');
     const [idAsignatura, tipo, idDia, idBloque, horarioCursoId] = [
-      toId(body.idAsignatura), toId(body.tipo), toId(body.idDia), toId(body.idBloque), toId(body.horarioCursoId),
+      toId(body.idAsignatura),
+      toId(body.tipo),
+      toId(body.idDia),
+      toId(body.idBloque),
+      toId(body.horarioCursoId),
     ];
     if (idAsignatura === null || tipo === null || idDia === null || idBloque === null || horarioCursoId === null) {
       return bad('Se esperan idAsignatura, tipo, idDia, idBloque y horarioCursoId numéricos');
@@ -250,11 +277,21 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
         db.prepare('DELETE FROM attendance_marks WHERE record_id = ?').run(recordId);
       } else {
         recordId = Number(
-          db.prepare(
-            `INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at, signed, proof_folio, signed_by, signed_at)
+          db
+            .prepare(
+              `INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at, signed, proof_folio, signed_by, signed_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(block.id, fecha, user.id, stamp, signing ? 1 : 0, folio, signing ? user.id : null, signing ? stamp : null)
-            .lastInsertRowid,
+            )
+            .run(
+              block.id,
+              fecha,
+              user.id,
+              stamp,
+              signing ? 1 : 0,
+              folio,
+              signing ? user.id : null,
+              signing ? stamp : null,
+            ).lastInsertRowid,
         );
       }
       const insert = db.prepare('INSERT INTO attendance_marks (record_id, pupil_id, estado) VALUES (?, ?, ?)');

@@ -26,7 +26,9 @@ export function userRoutes(app: FastifyInstance, { db, now }: Ctx): void {
     }
     const school = request.school!;
     const user = db
-      .prepare('SELECT id, rut, name, lastname, email, phone, image, password_hash FROM users WHERE school_id = ? AND lower(email) = ?')
+      .prepare(
+        'SELECT id, rut, name, lastname, email, phone, image, password_hash FROM users WHERE school_id = ? AND lower(email) = ?',
+      )
       .get(school.id, email.trim().toLowerCase()) as UserRow | undefined;
     // verifyPassword runs even for an unknown e-mail, so both refusals take as long
     if (!verifyPassword(password, user?.password_hash ?? '') || !user) {

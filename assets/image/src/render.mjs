@@ -62,8 +62,20 @@ try {
       // rsvg-convert cannot write JPEG; go through a PNG and flatten (JPEG has no alpha).
       const png = join(work, `${stem(out)}.png`);
       execFileSync('rsvg-convert', ['-w', `${w}`, '-h', `${h}`, '-o', png, src]);
-      execFileSync('convert', [png, '-background', 'white', '-flatten', '-strip',
-        '-sampling-factor', '4:2:0', '-interlace', 'JPEG', '-quality', JPEG_QUALITY, dest]);
+      execFileSync('convert', [
+        png,
+        '-background',
+        'white',
+        '-flatten',
+        '-strip',
+        '-sampling-factor',
+        '4:2:0',
+        '-interlace',
+        'JPEG',
+        '-quality',
+        JPEG_QUALITY,
+        dest,
+      ]);
     } else {
       execFileSync('rsvg-convert', ['-w', `${w}`, '-h', `${h}`, '-o', dest, src]);
     }

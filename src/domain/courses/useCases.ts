@@ -33,4 +33,14 @@ export const SaveAttendanceUseCase = (
   registros: AttendanceMark[],
   authenticatorMineduc?: SignatureProof | null,
 ) =>
-  courseDetail.saveAttendance(idCurso, fecha, idAsignatura, tipo, idDia, idBloque, horarioCursoId, registros, authenticatorMineduc);
+  courseDetail.saveAttendance(
+    idCurso,
+    fecha,
+    idAsignatura,
+    tipo,
+    idDia,
+    idBloque,
+    horarioCursoId,
+    registros,
+    authenticatorMineduc,
+  );

@@ -11,4 +11,5 @@ export const getUserLocalUseCase = () => userLocal.getUser();
 export const RemoveUserLocalUseCase = () => userLocal.removeItem();
 export const SaveDomainLocalUseCase = (domain: Domain) => domainLocal.save(domain);
 export const getDomainLocalUseCase = () => domainLocal.getDomain();
-export const LoginAuthUseCase = (email: string, password: string, Origin: string) => auth.login(email, password, Origin);
+export const LoginAuthUseCase = (email: string, password: string, Origin: string) =>
+  auth.login(email, password, Origin);

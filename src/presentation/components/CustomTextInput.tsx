@@ -62,7 +62,12 @@ export const CustomTextInput = ({
           testID={`${property}-toggle`}
           hitSlop={8}
         >
-          <MaterialCommunityIcons name={revealed ? 'eye-off' : 'eye'} size={20} color={MyColor.gray} testID={revealed ? 'icon-eye-off' : 'icon-eye'} />
+          <MaterialCommunityIcons
+            name={revealed ? 'eye-off' : 'eye'}
+            size={20}
+            color={MyColor.gray}
+            testID={revealed ? 'icon-eye-off' : 'icon-eye'}
+          />
         </TouchableOpacity>
       )}
       {right && <Text style={styles.suffix}>{settings.tenantHostSuffix}</Text>}

@@ -67,7 +67,14 @@ describe('code boxes', () => {
     render(<Harness />);
     fireEvent(screen.UNSAFE_getByType(Modal), 'show');
     type('123456');
-    expect(focusedLabels()).toEqual(['Dígito 1 de 6', 'Dígito 2 de 6', 'Dígito 3 de 6', 'Dígito 4 de 6', 'Dígito 5 de 6', 'Dígito 6 de 6']);
+    expect(focusedLabels()).toEqual([
+      'Dígito 1 de 6',
+      'Dígito 2 de 6',
+      'Dígito 3 de 6',
+      'Dígito 4 de 6',
+      'Dígito 5 de 6',
+      'Dígito 6 de 6',
+    ]);
     expect([0, 1, 2, 3, 4, 5].map((i) => box(i).props.value)).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
@@ -121,17 +128,20 @@ describe('confirming', () => {
     expect(verify).not.toHaveBeenCalled();
   });
 
-  it.each([[{ STATUS: 'rejected' }], [null]])('a refused or failed check (%j) keeps the dialog open with the digits', async (answer) => {
-    verify.mockResolvedValue(answer);
-    render(<Harness />);
-    type('123456');
-    await act(async () => accept());
-    expect(screen.getByText('El código de validación es inválido')).toBeOnTheScreen();
-    expect(isOpen()).toBe(true);
-    expect(box(5)).toHaveDisplayValue('6');
-    expect(onRejectedOrCancelled).toHaveBeenCalledTimes(1);
-    expect(onResolved).not.toHaveBeenCalled();
-  });
+  it.each([[{ STATUS: 'rejected' }], [null]])(
+    'a refused or failed check (%j) keeps the dialog open with the digits',
+    async (answer) => {
+      verify.mockResolvedValue(answer);
+      render(<Harness />);
+      type('123456');
+      await act(async () => accept());
+      expect(screen.getByText('El código de validación es inválido')).toBeOnTheScreen();
+      expect(isOpen()).toBe(true);
+      expect(box(5)).toHaveDisplayValue('6');
+      expect(onRejectedOrCancelled).toHaveBeenCalledTimes(1);
+      expect(onResolved).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends the RUT as given, the code in box order and the local time; an accepted answer closes, then resolves with it', async () => {
     const answer: VerifyOtpResult = { valid: true, serial: 'MIN-42' };

@@ -23,7 +23,13 @@ export interface CourseDetailContextProps {
   getStudentsByCourse: (idCurso: string) => Promise<void>;
   getStudentsBySubject: (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) => Promise<void>;
   getSchedule: (idCurso: string) => Promise<void>;
-  getAttendanceForBlock: (idCurso: string, fecha: string, idAsignatura: Opaque, idDia: Opaque, idBloque: Opaque) => Promise<void>;
+  getAttendanceForBlock: (
+    idCurso: string,
+    fecha: string,
+    idAsignatura: Opaque,
+    idDia: Opaque,
+    idBloque: Opaque,
+  ) => Promise<void>;
   saveAttendance: (
     idCurso: string,
     fecha: string,
@@ -50,9 +56,12 @@ export function CourseDetailProvider({ children }: { children: React.ReactNode }
     setStudents(await GetStudentsByCourseUseCase(idCurso));
   }, []);
 
-  const getStudentsBySubject = useCallback(async (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) => {
-    setStudents(await GetStudentsBySubjectUseCase(idCurso, idAsignatura, tipo, fecha));
-  }, []);
+  const getStudentsBySubject = useCallback(
+    async (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) => {
+      setStudents(await GetStudentsBySubjectUseCase(idCurso, idAsignatura, tipo, fecha));
+    },
+    [],
+  );
 
   const getSchedule = useCallback(async (idCurso: string) => {
     setSchedule(await GetScheduleUseCase(idCurso));
@@ -67,7 +76,17 @@ export function CourseDetailProvider({ children }: { children: React.ReactNode }
 
   const saveAttendance = useCallback<CourseDetailContextProps['saveAttendance']>(
     (idCurso, fecha, idAsignatura, tipo, idDia, idBloque, horarioCursoId, registros, authenticatorMineduc) =>
-      SaveAttendanceUseCase(idCurso, fecha, idAsignatura, tipo, idDia, idBloque, horarioCursoId, registros, authenticatorMineduc),
+      SaveAttendanceUseCase(
+        idCurso,
+        fecha,
+        idAsignatura,
+        tipo,
+        idDia,
+        idBloque,
+        horarioCursoId,
+        registros,
+        authenticatorMineduc,
+      ),
     [],
   );
 
@@ -82,7 +101,16 @@ export function CourseDetailProvider({ children }: { children: React.ReactNode }
       getAttendanceForBlock,
       saveAttendance,
     }),
-    [students, schedule, attendance, getStudentsByCourse, getStudentsBySubject, getSchedule, getAttendanceForBlock, saveAttendance],
+    [
+      students,
+      schedule,
+      attendance,
+      getStudentsByCourse,
+      getStudentsBySubject,
+      getSchedule,
+      getAttendanceForBlock,
+      saveAttendance,
+    ],
   );
   return <CourseDetailContext.Provider value={value}>{children}</CourseDetailContext.Provider>;
 }

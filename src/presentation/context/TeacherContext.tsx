@@ -24,7 +24,10 @@ export function TeacherProvider({ children }: { children: React.ReactNode }) {
     setCoursesLoading(false);
   }, []);
 
-  const value = useMemo(() => ({ courses, coursesLoading, getCoursesByTeacher }), [courses, coursesLoading, getCoursesByTeacher]);
+  const value = useMemo(
+    () => ({ courses, coursesLoading, getCoursesByTeacher }),
+    [courses, coursesLoading, getCoursesByTeacher],
+  );
   return <TeacherContext.Provider value={value}>{children}</TeacherContext.Provider>;
 }
 

@@ -58,7 +58,15 @@ export function UserProvider({ children }: { children: React.ReactNode }) {
   }, [getUserSession, getDomainSession]);
 
   const value = useMemo(
-    () => ({ user, domainLocation, saveUserSession, getUserSession, removeUserSession, saveDomainSession, getDomainSession }),
+    () => ({
+      user,
+      domainLocation,
+      saveUserSession,
+      getUserSession,
+      removeUserSession,
+      saveDomainSession,
+      getDomainSession,
+    }),
     [user, domainLocation, saveUserSession, getUserSession, removeUserSession, saveDomainSession, getDomainSession],
   );
   return <userContext.Provider value={value}>{children}</userContext.Provider>;

@@ -5,7 +5,10 @@ import { Image, Platform, StyleSheet } from 'react-native';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { TeacherProvider } from '@/presentation/context/TeacherContext';
-import type { TeacherCoursesStackParamList, TeacherPendingSignaturesStackParamList } from '@/presentation/navigation/types';
+import type {
+  TeacherCoursesStackParamList,
+  TeacherPendingSignaturesStackParamList,
+} from '@/presentation/navigation/types';
 import { Images } from '@/presentation/theme/Images';
 import { TeacherCourseDetailScreen } from '@/presentation/views/teacher/courseDetail/TeacherCourseDetailScreen';
 import { TeacherCourseListScreen } from '@/presentation/views/teacher/courseList/TeacherCourseListScreen';
@@ -32,8 +35,16 @@ export function TeacherCoursesStackNavigator() {
           component={TeacherCourseListScreen}
           options={{ title: 'Mis Cursos', headerLeft: () => <Image source={Images.list} style={styles.headerIcon} /> }}
         />
-        <CoursesStack.Screen name="TeacherCourseDetailScreen" component={TeacherCourseDetailScreen} options={{ title: 'Detalles del Curso' }} />
-        <CoursesStack.Screen name="TeacherTakeAttendanceScreen" component={TeacherTakeAttendanceScreen} options={{ title: 'Tomar Asistencia' }} />
+        <CoursesStack.Screen
+          name="TeacherCourseDetailScreen"
+          component={TeacherCourseDetailScreen}
+          options={{ title: 'Detalles del Curso' }}
+        />
+        <CoursesStack.Screen
+          name="TeacherTakeAttendanceScreen"
+          component={TeacherTakeAttendanceScreen}
+          options={{ title: 'Tomar Asistencia' }}
+        />
       </CoursesStack.Navigator>
     </TeacherStores>
   );
@@ -45,7 +56,11 @@ export function TeacherPendingSignaturesStackNavigator() {
   return (
     <TeacherStores>
       <PendingStack.Navigator screenOptions={{ headerShown: true }}>
-        <PendingStack.Screen name="PendingSignaturesListScreen" component={PendingSignaturesListScreen} options={{ title: 'Pendientes de Firma' }} />
+        <PendingStack.Screen
+          name="PendingSignaturesListScreen"
+          component={PendingSignaturesListScreen}
+          options={{ title: 'Pendientes de Firma' }}
+        />
         <PendingStack.Screen
           name="TeacherTakeAttendanceScreen"
           component={TeacherTakeAttendanceScreen as React.ComponentType<any>}
@@ -56,4 +71,12 @@ export function TeacherPendingSignaturesStackNavigator() {
   );
 }
 
-const styles = StyleSheet.create({ headerIcon: { width: 26, height: 26, marginRight: 12, marginLeft: Platform.OS === 'web' ? 12 : 0, resizeMode: 'contain' } });
+const styles = StyleSheet.create({
+  headerIcon: {
+    width: 26,
+    height: 26,
+    marginRight: 12,
+    marginLeft: Platform.OS === 'web' ? 12 : 0,
+    resizeMode: 'contain',
+  },
+});

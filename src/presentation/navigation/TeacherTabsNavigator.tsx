@@ -3,7 +3,10 @@ import React, { useEffect } from 'react';
 
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
-import { TeacherCoursesStackNavigator, TeacherPendingSignaturesStackNavigator } from '@/presentation/navigation/TeacherStacks';
+import {
+  TeacherCoursesStackNavigator,
+  TeacherPendingSignaturesStackNavigator,
+} from '@/presentation/navigation/TeacherStacks';
 import type { TeacherTabsParamList } from '@/presentation/navigation/types';
 import { Images } from '@/presentation/theme/Images';
 import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfo';

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { ScheduleBlock , Course } from '@/domain/courses/Course';
+import type { ScheduleBlock, Course } from '@/domain/courses/Course';
 
 export type RootStackParamList = {
   Login: undefined;

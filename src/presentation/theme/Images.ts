@@ -1,4 +1,3 @@
- 
 // Every fixed picture of the app, required once so screens name them instead of paths.
 export const Images = {
   background: require('../../../assets/image/background.jpg'),

@@ -43,7 +43,9 @@ describe('LoginScreen', () => {
 
   it('prefills the school from the stored origin and sends the typed one', async () => {
     await storeSession(null, 'https://otro.tizara.cl');
-    const login = jest.spyOn(useCases, 'LoginAuthUseCase').mockResolvedValue({ success: false, message: 'Email o contraseña incorrectos' });
+    const login = jest
+      .spyOn(useCases, 'LoginAuthUseCase')
+      .mockResolvedValue({ success: false, message: 'Email o contraseña incorrectos' });
     renderScreen(LoginScreen, { name: 'Login', otherRoutes: ['Roles', 'Register'] });
     await waitFor(() => expect(screen.getByPlaceholderText('dominio').props.value).toBe('otro'));
 
@@ -52,7 +54,9 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), ' clave ');
     fireEvent.press(screen.getByText('ENTRAR'));
 
-    await waitFor(() => expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Email o contraseña incorrectos' })));
+    await waitFor(() =>
+      expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Email o contraseña incorrectos' })),
+    );
     expect(login).toHaveBeenCalledWith('ana@colegio.cl', ' clave ', 'https://demo.tizara.cl');
     expect(screen.getByPlaceholderText('Contraseña').props.value).toBe(' clave ');
     login.mockRestore();

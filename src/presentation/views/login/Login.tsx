@@ -1,5 +1,14 @@
 import React, { useEffect } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { isSignedIn } from '@/domain/session/User';
@@ -75,7 +84,15 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: MyColor.black },
-  background: { position: "absolute", top: 0, left: 0, width: '100%', height: '100%', opacity: 0.85, resizeMode: 'cover' },
+  background: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+    opacity: 0.85,
+    resizeMode: 'cover',
+  },
   logoContainer: { position: 'absolute', alignSelf: 'center', top: '8%', alignItems: 'center' },
   logo: { width: 110, height: 110, resizeMode: 'contain' },
   title: { color: MyColor.white, marginTop: 10, fontSize: 24, fontWeight: 'bold', letterSpacing: 4 },

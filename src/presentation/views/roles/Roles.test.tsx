@@ -11,10 +11,22 @@ describe('Roles', () => {
   afterEach(settle);
 
   it('shows one card per role in the record order', async () => {
-    await storeSession(demoUser({ roles: [{ id: 3, name: 'ESTUDIANTE' }, { id: 1, name: 'DOCENTE' }, { id: 9, name: 'docente' }] }));
+    await storeSession(
+      demoUser({
+        roles: [
+          { id: 3, name: 'ESTUDIANTE' },
+          { id: 1, name: 'DOCENTE' },
+          { id: 9, name: 'docente' },
+        ],
+      }),
+    );
     renderScreen(Roles, { name: 'Roles', otherRoutes: HOMES });
     const cards = await screen.findAllByRole('button');
-    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(['Rol ESTUDIANTE', 'Rol DOCENTE', 'Rol docente']);
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
+      'Rol ESTUDIANTE',
+      'Rol DOCENTE',
+      'Rol docente',
+    ]);
   });
 
   it.each([

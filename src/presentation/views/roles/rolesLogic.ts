@@ -13,6 +13,7 @@ const ROLE_TABLE: Record<string, { image: ImageSourcePropType; home: Home }> = {
 
 /** The card picture and home of a role code; unknown codes (any other text or letter case) open nothing. */
 export function roleCard(name: unknown): { image: ImageSourcePropType; home: Home | null } {
-  const entry = typeof name === 'string' && Object.prototype.hasOwnProperty.call(ROLE_TABLE, name) ? ROLE_TABLE[name] : null;
+  const entry =
+    typeof name === 'string' && Object.prototype.hasOwnProperty.call(ROLE_TABLE, name) ? ROLE_TABLE[name] : null;
   return entry ? entry : { image: Images.profileStudent, home: null };
 }

@@ -30,10 +30,19 @@ export function ProfileInfoScreen() {
     <View style={styles.container}>
       <Image source={Images.background} style={styles.background} />
       <View style={styles.actions}>
-        <TouchableOpacity onPress={() => void removeUserSession()} accessibilityRole="button" accessibilityLabel="Cerrar sesión">
+        <TouchableOpacity
+          onPress={() => void removeUserSession()}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar sesión"
+        >
           <Image source={Images.logout} style={styles.action} />
         </TouchableOpacity>
-        <TouchableOpacity onPress={() => replaceHome('Roles')} accessibilityRole="button" accessibilityLabel="Cambiar de rol" style={styles.actionGap}>
+        <TouchableOpacity
+          onPress={() => replaceHome('Roles')}
+          accessibilityRole="button"
+          accessibilityLabel="Cambiar de rol"
+          style={styles.actionGap}
+        >
           <Image source={Images.exchange} style={styles.action} />
         </TouchableOpacity>
       </View>
@@ -41,7 +50,11 @@ export function ProfileInfoScreen() {
         {hasImage && <Image source={Images.userMenu} style={styles.avatar} testID="profile-avatar-image" />}
       </View>
       <View style={styles.panel}>
-        <ProfileRow icon={Images.user} value={`${shown(user?.name)} ${shown(user?.lastname)}`} caption="Nombre del usuario" />
+        <ProfileRow
+          icon={Images.user}
+          value={`${shown(user?.name)} ${shown(user?.lastname)}`}
+          caption="Nombre del usuario"
+        />
         <ProfileRow icon={Images.email} value={shown(user?.email)} caption="Email del usuario" />
         <ProfileRow icon={Images.phone} value={shown(user?.phone)} caption="Telefono del usuario" />
       </View>
@@ -63,7 +76,15 @@ function ProfileRow({ icon, value, caption }: { icon: ImageSourcePropType; value
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: MyColor.black },
-  background: { position: "absolute", top: 0, left: 0, width: '100%', height: '100%', opacity: 0.7, resizeMode: 'cover' },
+  background: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+    opacity: 0.7,
+    resizeMode: 'cover',
+  },
   actions: { position: 'absolute', top: 40, right: 18, alignItems: 'center', zIndex: 2 },
   action: { width: 40, height: 40, resizeMode: 'contain' },
   actionGap: { marginTop: 16 },

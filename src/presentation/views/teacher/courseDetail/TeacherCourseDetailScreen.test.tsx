@@ -11,7 +11,14 @@ import { renderScreen } from '@/test-utils/render';
 jest.mock('@/domain/courses/useCases', () => ({ GetScheduleUseCase: jest.fn() }));
 const getSchedule = jest.mocked(GetScheduleUseCase);
 
-const course = (fields: Partial<Course> = {}): Course => ({ id: 1, name: '1° Básico A', idunique: '1BA-2024', es_jefe: 0, es_inspector: 0, ...fields });
+const course = (fields: Partial<Course> = {}): Course => ({
+  id: 1,
+  name: '1° Básico A',
+  idunique: '1BA-2024',
+  es_jefe: 0,
+  es_inspector: 0,
+  ...fields,
+});
 
 const block = (fields: Partial<ScheduleBlock>): ScheduleBlock => ({
   id: 1,
@@ -46,7 +53,14 @@ beforeEach(() => getSchedule.mockReset());
 it('groups the timetable by weekday, Monday first, naming a block without teacher', async () => {
   getSchedule.mockResolvedValue([
     block({ id: 3, iddia: 3, dia_name: 'Miércoles', asignatura_name: 'Historia', profesor_name: '' }),
-    block({ id: 1, iddia: 1, dia_name: 'Lunes', bloque_numero: 2, asignatura_name: 'Lenguaje', profesor_name: undefined }),
+    block({
+      id: 1,
+      iddia: 1,
+      dia_name: 'Lunes',
+      bloque_numero: 2,
+      asignatura_name: 'Lenguaje',
+      profesor_name: undefined,
+    }),
     block({ id: 2, iddia: 1, dia_name: 'Lunes', bloque_numero: 1 }),
   ]);
   show({ course: course() });

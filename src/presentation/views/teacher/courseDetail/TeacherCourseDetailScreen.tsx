@@ -29,7 +29,9 @@ export function TeacherCourseDetailScreen({ navigation, route }: Props) {
       data={scheduleByDay}
       keyExtractor={(day) => String(day.idDia)}
       renderItem={({ item }) => <DayGroup day={item} onOpen={openBlock} />}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />
+      }
       ListEmptyComponent={<Text style={styles.empty}>SIN HORARIO REGISTRADO</Text>}
     />
   );
@@ -42,7 +44,11 @@ function DayGroup({ day, onOpen }: { day: ScheduleDay; onOpen: (block: ScheduleB
         {day.diaName}
       </Text>
       {day.blocks.map((block, index) => (
-        <BlockRow key={block.id === undefined || block.id === null ? `sin-id-${index}` : String(block.id)} block={block} onPress={() => onOpen(block)} />
+        <BlockRow
+          key={block.id === undefined || block.id === null ? `sin-id-${index}` : String(block.id)}
+          block={block}
+          onPress={() => onOpen(block)}
+        />
       ))}
     </View>
   );
@@ -52,7 +58,12 @@ function BlockRow({ block, onPress }: { block: ScheduleBlock; onPress: () => voi
   const subject = shown(block.asignatura_name);
   const teacher = shown(block.profesor_name) || 'Sin docente asignado';
   return (
-    <TouchableOpacity onPress={onPress} style={styles.block} accessibilityRole="button" accessibilityLabel={`Bloque ${shown(block.bloque_numero)} ${subject}`}>
+    <TouchableOpacity
+      onPress={onPress}
+      style={styles.block}
+      accessibilityRole="button"
+      accessibilityLabel={`Bloque ${shown(block.bloque_numero)} ${subject}`}
+    >
       <View style={[styles.colorBar, { backgroundColor: shown(block.asignatura_color) || MyColor.primary }]} />
       <View style={styles.blockInfo}>
         <Text style={styles.subject}>{subject}</Text>
@@ -67,8 +78,22 @@ const styles = StyleSheet.create({
   emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: MyColor.black },
   day: { marginBottom: 8 },
-  dayTitle: { fontWeight: 'bold', color: MyColor.primary, backgroundColor: MyColor.background, paddingHorizontal: 16, paddingVertical: 8, fontSize: 15 },
-  block: { flexDirection: 'row', backgroundColor: MyColor.white, marginHorizontal: 12, marginVertical: 3, borderRadius: 8, overflow: 'hidden' },
+  dayTitle: {
+    fontWeight: 'bold',
+    color: MyColor.primary,
+    backgroundColor: MyColor.background,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    fontSize: 15,
+  },
+  block: {
+    flexDirection: 'row',
+    backgroundColor: MyColor.white,
+    marginHorizontal: 12,
+    marginVertical: 3,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
   colorBar: { width: 6 },
   blockInfo: { flex: 1, paddingHorizontal: 12, paddingVertical: 10 },
   subject: { fontWeight: '600', fontSize: 15, color: MyColor.black },

@@ -26,7 +26,9 @@ export function TeacherCourseListItem({ course, onPress }: Props) {
             <Text style={styles.name}>{name}</Text>
             {/* Only the number 1 marks the role; the text "1" does not. */}
             {course.es_jefe === 1 && <Badge icon="star" label="Jefe" color="#f57c00" background="#fff8e1" />}
-            {course.es_inspector === 1 && <Badge icon="shield-alt" label="Inspector" color="#1565c0" background="#e3f2fd" />}
+            {course.es_inspector === 1 && (
+              <Badge icon="shield-alt" label="Inspector" color="#1565c0" background="#e3f2fd" />
+            )}
           </View>
           <Text style={styles.code}>{shown(course.idunique)}</Text>
           {validity !== null && <Text style={styles.validity}>{validity}</Text>}
@@ -47,12 +49,26 @@ function Badge({ icon, label, color, background }: { icon: string; label: string
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: MyColor.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: MyColor.white,
+  },
   image: { width: 44, height: 44, resizeMode: 'contain' },
   info: { flex: 1, marginLeft: 14 },
   titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   name: { fontSize: 16, fontWeight: 'bold', color: MyColor.black, marginRight: 6 },
-  badge: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginRight: 6, marginVertical: 2 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginRight: 6,
+    marginVertical: 2,
+  },
   badgeText: { fontSize: 11, fontWeight: 'bold', marginLeft: 4 },
   code: { fontSize: 13, color: MyColor.gray, marginTop: 2 },
   validity: { fontSize: 11, color: MyColor.gray, marginTop: 2 },

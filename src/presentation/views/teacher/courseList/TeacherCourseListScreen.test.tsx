@@ -63,7 +63,9 @@ it('draws each row with its badges, code and validity line', async () => {
   expect(screen.getAllByText(/^(Jefe|Inspector)$/).map((badge) => badge.props.children)).toEqual(['Jefe', 'Inspector']);
   expect(screen.getByText('1BA-2024')).toBeTruthy();
   expect(screen.getByText('2MB-2024')).toBeTruthy();
-  expect(screen.getAllByText(/^Vigente/).map((line) => line.props.children)).toEqual(['Vigente desde 01/03/2024 hasta indefinido']);
+  expect(screen.getAllByText(/^Vigente/).map((line) => line.props.children)).toEqual([
+    'Vigente desde 01/03/2024 hasta indefinido',
+  ]);
 });
 
 it('opens the detail with the whole course record', async () => {

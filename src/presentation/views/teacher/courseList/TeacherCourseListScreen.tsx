@@ -33,11 +33,18 @@ export function TeacherCourseListScreen({ navigation }: Props) {
       style={styles.list}
       contentContainerStyle={list.length === 0 ? styles.emptyContainer : undefined}
       data={list}
-      keyExtractor={(course, index) => (course?.id === undefined || course?.id === null ? `sin-id-${index}` : String(course.id))}
+      keyExtractor={(course, index) =>
+        course?.id === undefined || course?.id === null ? `sin-id-${index}` : String(course.id)
+      }
       renderItem={({ item }) => (
-        <TeacherCourseListItem course={item} onPress={() => navigation.navigate('TeacherCourseDetailScreen', { course: item })} />
+        <TeacherCourseListItem
+          course={item}
+          onPress={() => navigation.navigate('TeacherCourseDetailScreen', { course: item })}
+        />
       )}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />
+      }
       ListEmptyComponent={<Text style={styles.empty}>SIN CURSOS ASIGNADOS</Text>}
     />
   );

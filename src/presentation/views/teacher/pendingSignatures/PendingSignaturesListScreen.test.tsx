@@ -42,7 +42,10 @@ function show() {
 beforeEach(() => getPending.mockReset());
 
 it('draws each record with its meta line and pupil count', async () => {
-  getPending.mockResolvedValue([pending(), pending({ asignatura_name: 'Música', total_alumnos: 31, fecha: '2024-05-08' })]);
+  getPending.mockResolvedValue([
+    pending(),
+    pending({ asignatura_name: 'Música', total_alumnos: 31, fecha: '2024-05-08' }),
+  ]);
   show();
 
   expect(await screen.findByText('Música')).toBeTruthy();

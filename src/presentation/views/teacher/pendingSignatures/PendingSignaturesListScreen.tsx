@@ -6,7 +6,10 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, Touchabl
 import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
 import type { TeacherPendingSignaturesStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
-import { pendingRowKey, PendingSignaturesListViewModel } from '@/presentation/views/teacher/pendingSignatures/ViewModel';
+import {
+  pendingRowKey,
+  PendingSignaturesListViewModel,
+} from '@/presentation/views/teacher/pendingSignatures/ViewModel';
 
 type Props = NativeStackScreenProps<TeacherPendingSignaturesStackParamList, 'PendingSignaturesListScreen'>;
 
@@ -16,7 +19,9 @@ export function PendingSignaturesListScreen({ navigation }: Props) {
   const { pendingSignatures, pendingSignaturesLoading, getPendingSignatures, refreshing, onRefresh, toScheduleBlock } =
     PendingSignaturesListViewModel();
   // A stray non-object element in the answer is skipped rather than crash a row.
-  const list = Array.isArray(pendingSignatures) ? pendingSignatures.filter((record) => !!record && typeof record === 'object') : [];
+  const list = Array.isArray(pendingSignatures)
+    ? pendingSignatures.filter((record) => !!record && typeof record === 'object')
+    : [];
 
   // Every focus reloads: a record signed on the attendance screen must leave the list on return.
   useFocusEffect(
@@ -48,7 +53,9 @@ export function PendingSignaturesListScreen({ navigation }: Props) {
       data={list}
       keyExtractor={pendingRowKey}
       renderItem={({ item }) => <PendingRow record={item} onPress={() => open(item)} />}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />
+      }
       ListEmptyComponent={<Text style={styles.empty}>SIN ASISTENCIAS PENDIENTES DE FIRMA</Text>}
     />
   );
@@ -58,7 +65,12 @@ function PendingRow({ record, onPress }: { record: PendingSignature; onPress: ()
   const subject = shown(record.asignatura_name);
   const meta = `${shown(record.curso_name)} · Bloque ${shown(record.bloque_numero)} · ${shown(record.dia_name)} ${shown(record.fecha).slice(0, 10)}`;
   return (
-    <TouchableOpacity onPress={onPress} style={styles.row} accessibilityRole="button" accessibilityLabel={`Firmar ${subject} ${meta}`}>
+    <TouchableOpacity
+      onPress={onPress}
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={`Firmar ${subject} ${meta}`}
+    >
       <View style={styles.info}>
         <Text style={styles.subject}>{subject}</Text>
         <Text style={styles.meta}>{meta}</Text>
@@ -88,6 +100,13 @@ const styles = StyleSheet.create({
   info: { flex: 1 },
   subject: { fontWeight: '600', fontSize: 15, color: MyColor.black },
   meta: { fontSize: 13, color: MyColor.gray, marginTop: 2 },
-  badge: { minWidth: 30, borderRadius: 15, paddingHorizontal: 8, paddingVertical: 4, alignItems: 'center', backgroundColor: '#e65100' },
+  badge: {
+    minWidth: 30,
+    borderRadius: 15,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    alignItems: 'center',
+    backgroundColor: '#e65100',
+  },
   badgeText: { color: MyColor.white, fontWeight: 'bold' },
 });

@@ -25,7 +25,9 @@ export function toScheduleBlock(pending: PendingSignature): ScheduleBlock {
 
 /** The position keeps keys unique when two records agree in every other part. */
 export function pendingRowKey(record: PendingSignature, index: number): string {
-  return [record?.idcurso, record?.idasignatura, record?.tipo, record?.idbloque, record?.fecha, index].map(text).join('-');
+  return [record?.idcurso, record?.idasignatura, record?.tipo, record?.idbloque, record?.fecha, index]
+    .map(text)
+    .join('-');
 }
 
 export function PendingSignaturesListViewModel() {

@@ -81,7 +81,9 @@ describe('TeacherTakeAttendanceScreen', () => {
     arrive([]);
     expect(await screen.findByText('SIN ALUMNOS EN ESTE CURSO')).toBeTruthy();
     fireEvent.press(screen.getByText('Firmar asistencia'));
-    await waitFor(() => expect(showDialog).toHaveBeenCalledWith('Guardar asistencia', expect.any(String), expect.any(Array)));
+    await waitFor(() =>
+      expect(showDialog).toHaveBeenCalledWith('Guardar asistencia', expect.any(String), expect.any(Array)),
+    );
   });
 
   it('labels the button while saving', async () => {

@@ -6,7 +6,12 @@ import type { CourseStudent } from '@/domain/courses/Course';
 import { ModalAuthenticatorMineduc } from '@/presentation/components/ModalAuthenticatorMineduc';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
-import { estadoOf, STATUS_LOOK, statusLook, studentFullName } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+import {
+  estadoOf,
+  STATUS_LOOK,
+  statusLook,
+  studentFullName,
+} from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
 import { TeacherTakeAttendanceViewModel } from '@/presentation/views/teacher/takeAttendance/ViewModel';
 
 type Props = NativeStackScreenProps<TeacherCoursesStackParamList, 'TeacherTakeAttendanceScreen'>;
@@ -29,9 +34,15 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
 
       {vm.isPast && vm.students.length > 0 && (
         <View style={styles.totals} testID="attendance-totals">
-          <Text style={[styles.total, { color: STATUS_LOOK.presente.color }]}>{`Presentes: ${vm.totals.presente ?? 0}`}</Text>
-          <Text style={[styles.total, { color: STATUS_LOOK.ausente.color }]}>{`Ausentes: ${vm.totals.ausente ?? 0}`}</Text>
-          <Text style={[styles.total, { color: STATUS_LOOK.atrasado.color }]}>{`Atrasados: ${vm.totals.atrasado ?? 0}`}</Text>
+          <Text
+            style={[styles.total, { color: STATUS_LOOK.presente.color }]}
+          >{`Presentes: ${vm.totals.presente ?? 0}`}</Text>
+          <Text
+            style={[styles.total, { color: STATUS_LOOK.ausente.color }]}
+          >{`Ausentes: ${vm.totals.ausente ?? 0}`}</Text>
+          <Text
+            style={[styles.total, { color: STATUS_LOOK.atrasado.color }]}
+          >{`Atrasados: ${vm.totals.atrasado ?? 0}`}</Text>
         </View>
       )}
 
@@ -46,7 +57,11 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
           contentContainerStyle={vm.students.length === 0 ? styles.emptyContainer : undefined}
           ListEmptyComponent={<Text style={styles.empty}>SIN ALUMNOS EN ESTE CURSO</Text>}
           renderItem={({ item }) => (
-            <StudentAttendanceItem student={item} estado={estadoOf(vm.estadoMap, item.id)} onPress={() => vm.cycleEstado(item.id)} />
+            <StudentAttendanceItem
+              student={item}
+              estado={estadoOf(vm.estadoMap, item.id)}
+              onPress={() => vm.cycleEstado(item.id)}
+            />
           )}
         />
       )}
@@ -100,10 +115,22 @@ export const StudentAttendanceItem = ({ student, estado, onPress }: ItemProps) =
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: MyColor.background },
-  header: { backgroundColor: MyColor.white, paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#dddddd' },
+  header: {
+    backgroundColor: MyColor.white,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: '#dddddd',
+  },
   subject: { fontWeight: 'bold', fontSize: 17, color: MyColor.black },
   meta: { marginTop: 4, color: MyColor.gray, fontSize: 13 },
-  totals: { flexDirection: 'row', justifyContent: 'space-around', backgroundColor: MyColor.white, paddingVertical: 10, marginTop: 8 },
+  totals: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: MyColor.white,
+    paddingVertical: 10,
+    marginTop: 8,
+  },
   total: { fontWeight: 'bold', fontSize: 13 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
@@ -121,7 +148,13 @@ const styles = StyleSheet.create({
   status: { minWidth: 104, paddingVertical: 8, paddingHorizontal: 10, borderRadius: 18, alignItems: 'center' },
   statusText: { color: MyColor.white, fontWeight: 'bold', fontSize: 12 },
   footer: { padding: 14, backgroundColor: MyColor.white, borderTopWidth: 1, borderTopColor: '#dddddd' },
-  saveButton: { backgroundColor: MyColor.primary, borderRadius: 15, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
+  saveButton: {
+    backgroundColor: MyColor.primary,
+    borderRadius: 15,
+    minHeight: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   saveDisabled: { opacity: 0.55 },
   saveText: { color: MyColor.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -82,7 +82,11 @@ describe('TeacherTakeAttendanceViewModel', () => {
     expect(dialog).toHaveBeenCalledWith(
       'Guardar asistencia',
       'Este registro puede firmarse ahora o quedar pendiente de firma para más tarde.',
-      [expect.objectContaining({ text: 'Cancelar', style: 'cancel' }), expect.objectContaining({ text: 'No firmar asistencia' }), expect.objectContaining({ text: 'Firmar asistencia' })],
+      [
+        expect.objectContaining({ text: 'Cancelar', style: 'cancel' }),
+        expect.objectContaining({ text: 'No firmar asistencia' }),
+        expect.objectContaining({ text: 'Firmar asistencia' }),
+      ],
     );
     press('No firmar asistencia');
     await waitFor(() => expect(done).toHaveBeenCalledWith(true));

@@ -15,8 +15,19 @@ import {
   type EstadoMap,
 } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
 
-export function TeacherTakeAttendanceViewModel(idCurso: string, block: ScheduleBlock | undefined, fecha?: string, forceSign?: boolean) {
-  const { students: storeStudents, attendance, getStudentsBySubject, getAttendanceForBlock, saveAttendance } = useCourseDetail();
+export function TeacherTakeAttendanceViewModel(
+  idCurso: string,
+  block: ScheduleBlock | undefined,
+  fecha?: string,
+  forceSign?: boolean,
+) {
+  const {
+    students: storeStudents,
+    attendance,
+    getStudentsBySubject,
+    getAttendanceForBlock,
+    saveAttendance,
+  } = useCourseDetail();
   const { user } = useUserSession();
   const [estadoMap, setEstadoMap] = useState<EstadoMap>(new Map());
   const [saving, setSaving] = useState(false);
