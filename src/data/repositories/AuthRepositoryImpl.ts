@@ -1,5 +1,5 @@
-import { envelope } from '@/data/repositories/request';
 import { ApiDelivery, type ApiResponse } from '@/data/sources/remote/api/ApiDelivery';
+import { envelope } from '@/data/sources/remote/api/request';
 import type { User } from '@/domain/session/User';
 
 export class AuthRepositoryImpl {

@@ -1,5 +1,5 @@
-import { isObject, orFallback } from '@/data/repositories/request';
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
+import { isObject, orFallback } from '@/data/sources/remote/api/request';
 import type { VerifyOtpRequest, VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
 
 export class AuthenticatorMineducRepositoryImpl {

@@ -1,5 +1,5 @@
-import { getList, orFallback, pathArg } from '@/data/repositories/request';
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
+import { getList, orFallback, pathArg } from '@/data/sources/remote/api/request';
 import type {
   AttendanceEntry,
   AttendanceMark,

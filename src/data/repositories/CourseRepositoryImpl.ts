@@ -1,4 +1,4 @@
-import { getList, pathArg } from '@/data/repositories/request';
+import { getList, pathArg } from '@/data/sources/remote/api/request';
 import type { Course } from '@/domain/courses/Course';
 
 export class CourseRepositoryImpl {

@@ -1,4 +1,4 @@
-import { getList } from '@/data/repositories/request';
+import { getList } from '@/data/sources/remote/api/request';
 import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
 
 export class PendingSignatureRepositoryImpl {

@@ -1,5 +1,6 @@
 import { AuthRepositoryImpl } from '@/data/repositories/AuthRepositoryImpl';
-import { DomainLocalRepositoryImpl, UserLocalRepositoryImpl } from '@/data/repositories/UserLocalRepositoryImpl';
+import { DomainLocalRepositoryImpl } from '@/data/repositories/DomainLocalRepositoryImpl';
+import { UserLocalRepositoryImpl } from '@/data/repositories/UserLocalRepositoryImpl';
 import type { Domain, User } from '@/domain/session/User';
 
 const userLocal = new UserLocalRepositoryImpl();

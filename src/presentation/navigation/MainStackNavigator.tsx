@@ -6,8 +6,8 @@ import { ParentsTabsNavigator } from '@/presentation/navigation/ParentsTabsNavig
 import { StudentTabsNavigator } from '@/presentation/navigation/StudentTabsNavigator';
 import { TeacherTabsNavigator } from '@/presentation/navigation/TeacherTabsNavigator';
 import type { RootStackParamList } from '@/presentation/navigation/types';
-import { LoginScreen } from '@/presentation/views/login/Login';
-import { RegisterScreen } from '@/presentation/views/register/Register';
+import { LoginScreen } from '@/presentation/views/login/LoginScreen';
+import { RegisterScreen } from '@/presentation/views/register/RegisterScreen';
 import { Roles } from '@/presentation/views/roles/Roles';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

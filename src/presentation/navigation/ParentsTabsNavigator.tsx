@@ -3,7 +3,7 @@ import React from 'react';
 
 import { tabIcon } from '@/presentation/navigation/tabIcon';
 import { Images } from '@/presentation/theme/Images';
-import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfo';
+import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 
 const Tab = createBottomTabNavigator();
 

@@ -9,7 +9,7 @@ import {
 } from '@/presentation/navigation/TeacherStacks';
 import type { TeacherTabsParamList } from '@/presentation/navigation/types';
 import { Images } from '@/presentation/theme/Images';
-import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfo';
+import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 
 const Tab = createBottomTabNavigator<TeacherTabsParamList>();
 

@@ -3,14 +3,13 @@ import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ScheduleBlock } from '@/domain/courses/Course';
+import { shown } from '@/domain/shared/text';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import type { ScheduleDay } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
 import { TeacherCourseDetailViewModel } from '@/presentation/views/teacher/courseDetail/ViewModel';
 
 type Props = NativeStackScreenProps<TeacherCoursesStackParamList, 'TeacherCourseDetailScreen'>;
-
-const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function TeacherCourseDetailScreen({ navigation, route }: Props) {
   const idCurso = shown(route.params?.course?.idunique);

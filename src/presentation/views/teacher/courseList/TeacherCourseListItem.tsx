@@ -3,6 +3,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { Course } from '@/domain/courses/Course';
+import { shown } from '@/domain/shared/text';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { Images } from '@/presentation/theme/Images';
 import { vigenciaLabel } from '@/presentation/views/teacher/courseList/courseFormat';
@@ -11,8 +12,6 @@ interface Props {
   course: Course;
   onPress: () => void;
 }
-
-const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function TeacherCourseListItem({ course, onPress }: Props) {
   const name = shown(course.name);

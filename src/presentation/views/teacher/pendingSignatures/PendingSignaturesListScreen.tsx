@@ -4,6 +4,7 @@ import React, { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
+import { shown } from '@/domain/shared/text';
 import type { TeacherPendingSignaturesStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import {
@@ -12,8 +13,6 @@ import {
 } from '@/presentation/views/teacher/pendingSignatures/ViewModel';
 
 type Props = NativeStackScreenProps<TeacherPendingSignaturesStackParamList, 'PendingSignaturesListScreen'>;
-
-const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function PendingSignaturesListScreen({ navigation }: Props) {
   const { pendingSignatures, pendingSignaturesLoading, getPendingSignatures, refreshing, onRefresh, toScheduleBlock } =

@@ -2,9 +2,8 @@ import { useCallback, useState } from 'react';
 
 import type { ScheduleBlock } from '@/domain/courses/Course';
 import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
+import { shown } from '@/domain/shared/text';
 import { usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The block the attendance screen needs. Its id is 0: a pending record has no timetable entry to name. */
 export function toScheduleBlock(pending: PendingSignature): ScheduleBlock {
@@ -18,7 +17,7 @@ export function toScheduleBlock(pending: PendingSignature): ScheduleBlock {
     dia_name: pending.dia_name,
     idbloque: pending.idbloque,
     bloque_numero: pending.bloque_numero,
-    idprofesores: text(pending.idprofesor),
+    idprofesores: shown(pending.idprofesor),
     profesor_name: '',
   };
 }
@@ -26,7 +25,7 @@ export function toScheduleBlock(pending: PendingSignature): ScheduleBlock {
 /** The position keeps keys unique when two records agree in every other part. */
 export function pendingRowKey(record: PendingSignature, index: number): string {
   return [record?.idcurso, record?.idasignatura, record?.tipo, record?.idbloque, record?.fecha, index]
-    .map(text)
+    .map(shown)
     .join('-');
 }
 

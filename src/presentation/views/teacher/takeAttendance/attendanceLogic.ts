@@ -1,4 +1,5 @@
 import type { AttendanceEntry, AttendanceMark, AttendanceStatus, CourseStudent } from '@/domain/courses/Course';
+import { shown } from '@/domain/shared/text';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -64,6 +65,5 @@ export function statusLook(estado: string): { label: string; color: string } {
 }
 
 export function studentFullName(student: Partial<CourseStudent>): string {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-  return `${text(student.lastname)} ${text(student.mother_lastname)}, ${text(student.name)}`;
+  return `${shown(student.lastname)} ${shown(student.mother_lastname)}, ${shown(student.name)}`;
 }

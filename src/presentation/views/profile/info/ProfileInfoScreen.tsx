@@ -4,12 +4,11 @@ import React, { useEffect } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { isSignedIn } from '@/domain/session/User';
+import { shown } from '@/domain/shared/text';
 import type { RootStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { Images } from '@/presentation/theme/Images';
 import { ProfileInfoViewModel } from '@/presentation/views/profile/info/ViewModel';
-
-const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function ProfileInfoScreen() {
   type RootStack = NativeStackNavigationProp<RootStackParamList>;

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import * as useCases from '@/domain/session/useCases';
-import { LoginScreen } from '@/presentation/views/login/Login';
+import { LoginScreen } from '@/presentation/views/login/LoginScreen';
 import { demoUser, renderScreen, storeSession } from '@/test-utils/render';
 
 jest.spyOn(Toast, 'show').mockImplementation(() => {});

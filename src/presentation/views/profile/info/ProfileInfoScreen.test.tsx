@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 
 import { isSignedIn } from '@/domain/session/User';
 import { useUserSession } from '@/presentation/context/UserContext';
-import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfo';
+import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 import { demoUser, renderScreen, storeSession } from '@/test-utils/render';
 
 // A role home opens only once the session store holds the signed-in user; so does the tab here.
