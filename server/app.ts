@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import type { Server as SocketServer } from 'socket.io';
 
 import { resolveSchool } from './auth';
 import { openDb } from './db';
@@ -31,19 +32,66 @@ export interface ServerOptions {
   }) => void;
 }
 
+export interface BuiltApp {
+  app: FastifyInstance;
+  io: SocketServer;
+  db: Database.Database;
+  ctx: Ctx;
+  /** Closes the sockets, the HTTP server and the database, once. */
+  close(): Promise<void>;
+}
+
 export interface RunningServer {
   url: string;
   apiUrl: string;
   port: number;
   close(): Promise<void>;
-  db: import('better-sqlite3').Database;
+  db: Database.Database;
+  app: FastifyInstance;
+  io: SocketServer;
 }
 
-// Auth endpoints answer in the { success, message, data } envelope, even when refusing.
-const isAuthPath = (url: string) => url.startsWith('/api/users/');
 const pathOf = (url: string) => url.split('?')[0];
+// Sign-in and account answers keep their envelope even when the router itself refuses the URL.
+const isAuthPath = (url: string) => pathOf(url).startsWith('/api/users/');
 
-export async function startServer(opts: ServerOptions & { port?: number; host?: string } = {}): Promise<RunningServer> {
+function statusOf(error: FastifyError): number {
+  return error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+}
+
+function messageOf(status: number): string {
+  if (status >= 500) return 'Error interno del servicio';
+  if (status === 413) return 'La solicitud es demasiado grande';
+  if (status === 415) return 'Tipo de contenido no soportado';
+  return 'Solicitud inválida';
+}
+
+/** Everything under /api: the school of the request's Origin, then the route plugins. */
+const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
+  api.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.url === '/api/health') return;
+    request.school = resolveSchool(ctx.db, request.headers.origin, ctx.demoMode);
+    if (!request.school) {
+      const message = 'Colegio no encontrado';
+      return reply.code(404).send(isAuthPath(request.url) ? { success: false, message, data: null } : { message });
+    }
+  });
+
+  api.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) request.log.error(error);
+    return reply.code(status).send({ message: messageOf(status) });
+  });
+  api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'No encontrado' }));
+
+  api.get('/health', async () => ({ ok: true }));
+  await api.register(userRoutes, { ...ctx, prefix: '/users' });
+  await api.register(courseRoutes, { ...ctx, prefix: '/courses' });
+  await api.register(authenticatorRoutes, { ...ctx, prefix: '/authenticator' });
+};
+
+/** The whole service, ready for `inject` or `listen`; nothing is bound to a port yet. */
+export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const settings = loadSettings();
   const demoMode = opts.demoMode ?? settings.demoMode;
   const now = opts.now ?? (() => new Date());
@@ -60,51 +108,32 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
-    // malformed URLs (bad percent-encoding) fail in the router, before any error handler
+    // Malformed URLs (bad percent-encoding) fail in the router, before any plugin's error handler.
     frameworkErrors: (_error, request, reply) => {
       const message = 'Solicitud inválida';
       (reply as FastifyReply)
         .code(400)
-        .send(isAuthPath(pathOf(request.url)) ? { success: false, message, data: null } : { message });
+        .send(isAuthPath(request.url) ? { success: false, message, data: null } : { message });
     },
   });
   app.decorateRequest('school', null);
   app.decorateRequest('auth', null);
   const ctx: Ctx = { db, settings, demoMode, now };
 
-  app.addHook('onRequest', async (request, reply) => {
-    opts.onRequest?.({ method: request.method, url: request.url, headers: request.headers });
-    const p = pathOf(request.url);
-    if (!p.startsWith('/api/') || p === '/api/health') return;
-    request.school = resolveSchool(db, request.headers.origin, demoMode);
-    if (!request.school) {
-      const message = 'Colegio no encontrado';
-      return reply.code(404).send(isAuthPath(p) ? { success: false, message, data: null } : { message });
-    }
-  });
+  if (opts.onRequest) {
+    const see = opts.onRequest;
+    app.addHook('onRequest', async (request) => {
+      see({ method: request.method, url: request.url, headers: request.headers });
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status = statusOf(error);
     if (status >= 500) request.log.error(error);
-    const p = pathOf(request.url);
-    if (p === '/api/users/login' && status < 500) {
-      return reply.code(400).send({ success: false, message: 'Debes ingresar email y contraseña', data: null });
-    }
-    const message =
-      status >= 500
-        ? 'Error interno del servicio'
-        : status === 413
-          ? 'La solicitud es demasiado grande'
-          : status === 415
-            ? 'Tipo de contenido no soportado'
-            : 'Solicitud inválida';
-    return reply.code(status).send(isAuthPath(p) ? { success: false, message, data: null } : { message });
+    return reply.code(status).send({ message: messageOf(status) });
   });
 
-  app.get('/api/health', async () => ({ ok: true }));
-  userRoutes(app, ctx);
-  courseRoutes(app, ctx);
-  authenticatorRoutes(app, ctx);
+  await app.register(apiRoutes, { ...ctx, prefix: '/api' });
 
   const webRoot = opts.webRoot === undefined ? settings.webRoot : opts.webRoot;
   const webDir = webRoot ? path.resolve(webRoot) : null;
@@ -113,34 +142,26 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
 
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
-    // the web build routes on the client: unknown pages get the app itself
-    if (
-      serveWeb &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !p.startsWith('/api/') &&
-      p !== '/api' &&
-      !p.startsWith('/socket.io')
-    ) {
+    // The web build routes on the client: unknown pages get the app itself.
+    const app = p !== '/api' && !p.startsWith('/api/') && !p.startsWith('/socket.io');
+    if (serveWeb && app && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html').sendFile('index.html');
     }
     const message = 'No encontrado';
-    return reply.code(404).send(isAuthPath(p) ? { success: false, message, data: null } : { message });
+    return reply.code(404).send(isAuthPath(request.url) ? { success: false, message, data: null } : { message });
   });
 
   const io = attachSocket(app.server, db, demoMode);
-  await app.listen({ port: opts.port ?? settings.port, host: opts.host ?? settings.host });
-  const port = (app.server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}`;
 
   let closing: Promise<void> | null = null;
   return {
-    url,
-    apiUrl: `${url}/api`,
-    port,
+    app,
+    io,
     db,
+    ctx,
     close() {
       closing ??= (async () => {
-        // sockets first: open WebSockets would keep the HTTP server from closing
+        // Sockets first: open WebSockets would keep the HTTP server from closing.
         await io.close();
         await app.close();
         db.close();
@@ -148,4 +169,14 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
       return closing;
     },
   };
+}
+
+/** The service listening on a port (0 picks a free one). */
+export async function startServer(opts: ServerOptions & { port?: number; host?: string } = {}): Promise<RunningServer> {
+  const settings = loadSettings();
+  const built = await buildApp(opts);
+  await built.app.listen({ port: opts.port ?? settings.port, host: opts.host ?? settings.host });
+  const port = (built.app.server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  return { url, apiUrl: `${url}/api`, port, db: built.db, app: built.app, io: built.io, close: built.close };
 }

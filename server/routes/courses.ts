@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireRole, requireSession } from '../auth';
 import { DIAS, parseClassDate, weekdayOfIso } from '../dates';
@@ -23,7 +23,7 @@ interface BlockRow {
 type CourseParams = { Params: { idCurso: string } };
 type Query = { Querystring: Record<string, unknown> };
 
-export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): void {
+export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings, now }) => {
   const guard = { preHandler: [requireSession(db), requireRole('DOCENTE')] };
 
   /** The course of the path when the signed-in teacher is assigned to it; otherwise answers 404/403. */
@@ -71,7 +71,7 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
       )
       .get(courseId, idAsignatura, idDia, idBloque, tipo ?? null, tipo ?? null) as BlockRow | undefined;
 
-  app.get<{ Params: { rut: string } }>('/api/courses/list/:rut', guard, async (request, reply) => {
+  app.get<{ Params: { rut: string } }>('/list/:rut', guard, async (request, reply) => {
     if (request.params.rut !== request.auth!.rut) return reply.code(403).send({ message: 'No autorizado' });
     return db
       .prepare(
@@ -83,7 +83,7 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
       .all(request.auth!.id, request.school!.id);
   });
 
-  app.get('/api/courses/pendingSignatures', guard, async (request) => {
+  app.get('/pendingSignatures', guard, async (request) => {
     const rows = db
       .prepare(
         `SELECT c.code AS idcurso, c.name AS curso_name, cs.subject_id AS idasignatura, su.name AS asignatura_name,
@@ -127,13 +127,13 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
     }));
   });
 
-  app.get<CourseParams>('/api/courses/:idCurso/students', guard, async (request, reply) => {
+  app.get<CourseParams>('/:idCurso/students', guard, async (request, reply) => {
     const course = courseOf(request, reply);
     if (!course) return reply;
     return pupilsOfEntry(0, 1, course.id);
   });
 
-  app.get<CourseParams & Query>('/api/courses/:idCurso/subjectStudents', guard, async (request, reply) => {
+  app.get<CourseParams & Query>('/:idCurso/subjectStudents', guard, async (request, reply) => {
     const course = courseOf(request, reply);
     if (!course) return reply;
     const idAsignatura = toId(request.query.idAsignatura);
@@ -149,7 +149,7 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
     return pupilsOfEntry(entry.id, entry.all_pupils, course.id);
   });
 
-  app.get<CourseParams>('/api/courses/:idCurso/schedule', guard, async (request, reply) => {
+  app.get<CourseParams>('/:idCurso/schedule', guard, async (request, reply) => {
     const course = courseOf(request, reply);
     if (!course) return reply;
     const rows = db
@@ -193,7 +193,7 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
     }));
   });
 
-  app.get<CourseParams & Query>('/api/courses/:idCurso/attendance', guard, async (request, reply) => {
+  app.get<CourseParams & Query>('/:idCurso/attendance', guard, async (request, reply) => {
     const course = courseOf(request, reply);
     if (!course) return reply;
     const q = request.query;
@@ -214,7 +214,7 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
       .all(block.id, fecha);
   });
 
-  app.post<CourseParams>('/api/courses/:idCurso/attendance', guard, async (request, reply) => {
+  app.post<CourseParams>('/:idCurso/attendance', guard, async (request, reply) => {
     const course = courseOf(request, reply);
     if (!course) return reply;
     const body = request.body;
@@ -303,4 +303,4 @@ export function courseRoutes(app: FastifyInstance, { db, settings, now }: Ctx): 
     if (outcome === 'proof') return reply.code(403).send({ message: 'Firma no válida' });
     return { ok: true, firmado: signing };
   });
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
 import { createSession, rolesOf, verifyPassword } from '../auth';
 import { isObject, type Ctx } from './context';
@@ -16,8 +16,29 @@ interface UserRow {
 
 const refuse = (message: string) => ({ success: false, message, data: null });
 
-export function userRoutes(app: FastifyInstance, { db, now }: Ctx): void {
-  app.post('/api/users/login', async (request, reply) => {
+/** Sign-in and account endpoints answer in the { success, message, data } envelope, refusals included. */
+export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    const message =
+      status >= 500
+        ? 'Error interno del servicio'
+        : request.routeOptions.url === '/api/users/login'
+          ? 'Debes ingresar email y contraseña'
+          : status === 413
+            ? 'La solicitud es demasiado grande'
+            : status === 415
+              ? 'Tipo de contenido no soportado'
+              : error.message || 'Solicitud inválida';
+    // A malformed sign-in (unreadable body, wrong types) is the same refusal as a missing field.
+    const code = request.routeOptions.url === '/api/users/login' && status < 500 ? 400 : status;
+    return reply.code(code).send(refuse(message));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('No encontrado')));
+
+  app.post('/login', async (request, reply) => {
     const body = request.body;
     const email = isObject(body) ? body.email : undefined;
     const password = isObject(body) ? body.password : undefined;
@@ -52,4 +73,4 @@ export function userRoutes(app: FastifyInstance, { db, now }: Ctx): void {
       },
     };
   });
-}
+};
