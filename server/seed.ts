@@ -504,6 +504,23 @@ export interface SeedOptions {
   now?: Date;
 }
 
+/** What the core seed made, by key, for the seeds of each area that build on it. */
+export interface SeedContext {
+  schoolId: number;
+  today: Date;
+  /** Accounts and staff by their plan key ('docente', 'apoderado', 'marta', ...). */
+  userIds: Record<string, number>;
+  /** Courses by plan key ('A' to 'G'). */
+  courseIds: Record<string, number>;
+  /** Pupil ids of each course, in their position order. */
+  coursePupils: Record<string, number[]>;
+  subjectIds: Record<string, number>;
+  opts: SeedOptions;
+}
+
+/** Each area's own demo data, run in order inside the seed's transaction. */
+const SEED_EXTRAS: ((db: DB, seeded: SeedContext) => void)[] = [];
+
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT count(*) AS n FROM schools').get() as { n: number }).n === 0;
 }
@@ -639,6 +656,8 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
     }
 
     seedAttendance(db, today, userIds.docente, courseIds, coursePupils);
+    const seeded: SeedContext = { schoolId, today, userIds, courseIds, coursePupils, subjectIds, opts };
+    for (const extra of SEED_EXTRAS) extra(db, seeded);
   })();
 }
 
