@@ -6,6 +6,20 @@ import { ApiDelivery, type ApiResponse } from '@/data/sources/remote/api/ApiDeli
 export const pathArg = (value: unknown): string => encodeURIComponent(String(value ?? ''));
 
 /**
+ * Filled in by a load, beside the neutral value it resolves to, so that a store can tell a failed load
+ * (keep what it holds, offer a retry) from an answer that is empty. A malformed body is not a failure:
+ * it is the empty value.
+ */
+export interface LoadOutcome {
+  /** The request failed: no answer, a time-out or an error status. */
+  failed: boolean;
+  /** No answer arrived at all (no connection, time-out). */
+  noAnswer: boolean;
+}
+
+export const newOutcome = (): LoadOutcome => ({ failed: false, noAnswer: false });
+
+/**
  * Every repository operation goes through here: the body on success, the fallback on any failure,
  * and the fallback too when a successful body is not of the expected shape.
  */
@@ -13,11 +27,16 @@ export async function orFallback<T>(
   call: () => Promise<AxiosResponse<unknown>>,
   fallback: T,
   accepts: (body: unknown) => boolean = () => true,
+  outcome?: LoadOutcome,
 ): Promise<T> {
   try {
     const response = await call();
     return accepts(response.data) ? (response.data as T) : fallback;
-  } catch {
+  } catch (error) {
+    if (outcome) {
+      outcome.failed = true;
+      outcome.noAnswer = !(isAxiosError(error) && error.response);
+    }
     return fallback;
   }
 }
@@ -26,8 +45,8 @@ export const isArray = (body: unknown): boolean => Array.isArray(body);
 export const isObject = (body: unknown): boolean => !!body && typeof body === 'object' && !Array.isArray(body);
 
 /** GET of a list; a failure or a body that is not an array gives the empty list. */
-export function getList<T>(path: string, params?: Record<string, unknown>): Promise<T[]> {
-  return orFallback<T[]>(() => ApiDelivery.get(path, params ? { params } : undefined), [], isArray);
+export function getList<T>(path: string, params?: Record<string, unknown>, outcome?: LoadOutcome): Promise<T[]> {
+  return orFallback<T[]>(() => ApiDelivery.get(path, params ? { params } : undefined), [], isArray, outcome);
 }
 
 /**
