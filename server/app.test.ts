@@ -1,30 +1,18 @@
 /** @jest-environment node */
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from './app';
-
-const fetchText = (url: string) =>
-  new Promise<{ status: number; type: string; text: string }>((resolve, reject) => {
-    http
-      .get(url, { agent: false }, (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), text }));
-      })
-      .on('error', reject);
-  });
+import { buildApp, type BuiltApp } from './app';
 
 describe('web build', () => {
-  let server: RunningServer;
+  let server: BuiltApp;
   let dir: string;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-web-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<div id="root">TIZARA</div>');
     fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
-    server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: dir });
+    server = await buildApp({ dbPath: ':memory:', webRoot: dir });
   });
   afterAll(async () => {
     await server.close();
@@ -32,18 +20,17 @@ describe('web build', () => {
   });
 
   it('serves files, falls back to the app for client routes, and keeps API misses as JSON', async () => {
-    expect((await fetchText(`${server.url}/app.js`)).text).toBe('console.log(1)');
-    const route = await fetchText(`${server.url}/teacher/courses`);
-    expect([route.status, route.text]).toEqual([200, '<div id="root">TIZARA</div>']);
-    const miss = await fetchText(`${server.apiUrl}/nada`);
-    expect([miss.status, miss.type.startsWith('application/json'), JSON.parse(miss.text)]).toEqual([
-      404,
-      true,
-      { message: 'No encontrado' },
-    ]);
-    const badUrl = await fetchText(`${server.apiUrl}/courses/%ZZ/students`);
-    expect([badUrl.status, JSON.parse(badUrl.text)]).toEqual([400, { message: 'Solicitud inválida' }]);
-    expect(JSON.parse((await fetchText(`${server.apiUrl}/health`)).text)).toEqual({ ok: true });
+    const get = (url: string) => server.app.inject({ method: 'GET', url });
+    expect((await get('/app.js')).body).toBe('console.log(1)');
+    const route = await get('/teacher/courses');
+    expect([route.statusCode, route.body]).toEqual([200, '<div id="root">TIZARA</div>']);
+    const miss = await get('/api/nada');
+    expect([miss.statusCode, String(miss.headers['content-type']).startsWith('application/json'), miss.json()]).toEqual(
+      [404, true, { message: 'No encontrado' }],
+    );
+    const badUrl = await get('/api/courses/%ZZ/students');
+    expect([badUrl.statusCode, badUrl.json()]).toEqual([400, { message: 'Solicitud inválida' }]);
+    expect((await get('/api/health')).json()).toEqual({ ok: true });
   });
 });
 
@@ -51,12 +38,12 @@ it('keeps what was saved across a restart and seeds only once', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-db-'));
   const dbPath = path.join(dir, 'nested', 'tizara.db');
   try {
-    const first = await startServer({ dbPath, port: 0, host: '127.0.0.1', webRoot: null });
+    const first = await buildApp({ dbPath, webRoot: null });
     first.db.prepare("UPDATE users SET phone = 'cambiado' WHERE email = 'docente@tizara.cl'").run();
     const users = (first.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
     await first.close();
 
-    const second = await startServer({ dbPath, port: 0, host: '127.0.0.1', webRoot: null });
+    const second = await buildApp({ dbPath, webRoot: null });
     expect(second.db.prepare("SELECT phone FROM users WHERE email = 'docente@tizara.cl'").get()).toEqual({
       phone: 'cambiado',
     });

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { io as connect, type Socket } from 'socket.io-client';
 
-import { startServer, type RunningServer } from './app';
+import { buildApp, startServer, type BuiltApp, type RunningServer } from './app';
 import { hashPassword } from './auth';
 import { DEMO_ACCOUNTS, DEMO_SCHOOL } from './seed';
 import { call, DEMO_PASSWORD, login } from './testing';
@@ -9,8 +9,7 @@ import { call, DEMO_PASSWORD, login } from './testing';
 const OTHER_ORIGIN = 'https://otro.tizara.cl';
 
 /** A second school with one teacher, to prove tokens do not cross schools. */
-function addOtherSchool(server: RunningServer) {
-  const { db } = server;
+async function addOtherSchool({ db }: { db: BuiltApp['db'] }) {
   const schoolId = db
     .prepare("INSERT INTO schools (domain, origin, name) VALUES ('otro', ?, 'Otro Colegio')")
     .run(OTHER_ORIGIN).lastInsertRowid;
@@ -19,18 +18,18 @@ function addOtherSchool(server: RunningServer) {
       `INSERT INTO users (school_id, rut, name, lastname, email, password_hash)
        VALUES (?, '12.345.678-5', 'Ana', 'Otra', 'docente@tizara.cl', ?)`,
     )
-    .run(schoolId, hashPassword(DEMO_PASSWORD)).lastInsertRowid;
+    .run(schoolId, await hashPassword(DEMO_PASSWORD)).lastInsertRowid;
   db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, 1)').run(userId);
 }
 
 const start = async (demoMode: boolean) => {
-  const server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, demoMode });
-  addOtherSchool(server);
+  const server = await buildApp({ dbPath: ':memory:', webRoot: null, demoMode });
+  await addOtherSchool(server);
   return server;
 };
 
 describe('sign-in, tenants and tokens', () => {
-  let server: RunningServer;
+  let server: BuiltApp;
   beforeAll(async () => {
     server = await start(false);
   });
@@ -122,7 +121,7 @@ describe('sign-in, tenants and tokens', () => {
 });
 
 describe('demo mode', () => {
-  let server: RunningServer;
+  let server: BuiltApp;
   beforeAll(async () => {
     server = await start(true);
   });
@@ -145,7 +144,7 @@ describe('socket handshake', () => {
   const sockets: Socket[] = [];
   beforeAll(async () => {
     server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, demoMode: false });
-    addOtherSchool(server);
+    await addOtherSchool(server);
     token = (await login(server, 'docente@tizara.cl')).session_token;
   });
   afterAll(async () => {

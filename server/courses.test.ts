@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { startServer, type RunningServer } from './app';
+import { buildApp, type BuiltApp } from './app';
 import { DEMO_ACCOUNTS } from './seed';
 import { call, login } from './testing';
 
@@ -13,13 +13,13 @@ const FOREIGN_COURSE = `${year}-2MA-FIS`; // docente2's only
 /** A date of the week of Monday 2 March 2026 with the given weekday. */
 const dateFor = (iddia: number) => `2026-03-0${1 + iddia}`;
 
-let server: RunningServer;
+let server: BuiltApp;
 let token: string;
 const get = (path: string, t = token) => call(server, 'GET', path, { token: t });
 const post = (path: string, body: unknown, t = token) => call(server, 'POST', path, { token: t, body });
 
 beforeAll(async () => {
-  server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+  server = await buildApp({ dbPath: ':memory:', webRoot: null });
   token = (await login(server, 'docente@tizara.cl')).session_token;
 });
 afterAll(() => server.close());

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { startServer, type RunningServer } from './app';
+import { buildApp, type BuiltApp } from './app';
 import { currentOtp } from './otp';
 import { DEMO_ACCOUNTS } from './seed';
 import { call, login } from './testing';
@@ -10,7 +10,7 @@ const COURSE = `${new Date().getFullYear()}-1A-MAT`;
 const DATE_WITH_ZONE = '2026-03-04T09:05:07-03:00';
 
 let clock: Date;
-let server: RunningServer;
+let server: BuiltApp;
 let token: string;
 let otherToken: string;
 let pupils: any[];
@@ -18,7 +18,7 @@ let blocks: any[];
 
 beforeAll(async () => {
   clock = new Date();
-  server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, now: () => clock });
+  server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => clock });
   token = (await login(server, 'docente@tizara.cl')).session_token;
   otherToken = (await login(server, 'docente2@tizara.cl')).session_token;
   pupils = (await call(server, 'GET', `/courses/${COURSE}/students`, { token })).body;
