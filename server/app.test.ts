@@ -1,9 +1,11 @@
 /** @jest-environment node */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp, type BuiltApp } from './app';
+import { buildApp, startServer, type BuiltApp } from './app';
+import { call } from './testing';
 
 describe('web build', () => {
   let server: BuiltApp;
@@ -51,5 +53,71 @@ it('keeps what was saved across a restart and seeds only once', async () => {
     await second.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe('the framework’s own refusals, in the service’s forms', () => {
+  let server: BuiltApp;
+  beforeAll(async () => {
+    server = await buildApp({ dbPath: ':memory:', webRoot: null });
+  });
+  afterAll(() => server.close());
+
+  const envelope = (message: string) => ({ success: false, message, data: null });
+  const big = JSON.stringify({ email: 'a'.repeat(1024 * 1024), password: 'x' });
+  it.each([
+    [
+      'a body over the limit',
+      '/courses/2026-1A-MAT/attendance',
+      big,
+      413,
+      { message: 'La solicitud es demasiado grande' },
+    ],
+    ['a body over the limit at sign-in', '/users/login', big, 413, envelope('La solicitud es demasiado grande')],
+    ['unreadable JSON', '/courses/2026-1A-MAT/attendance', '{"fecha":', 400, { message: 'Solicitud inválida' }],
+    ['unreadable JSON at sign-in', '/users/login', '{"email":', 400, envelope('Debes ingresar email y contraseña')],
+    ['unreadable JSON at sign-out', '/users/logout', '{', 400, envelope('Solicitud inválida')],
+  ])('answers %s', async (_, url, rawBody, status, body) => {
+    expect(await call(server, 'POST', url, { rawBody })).toEqual({ status, body });
+  });
+
+  it.each([
+    ['/api/courses/%ZZ/students', { message: 'Solicitud inválida' }],
+    ['/api/users/%ZZ', envelope('Solicitud inválida')],
+    ['/api/users/nada', envelope('No encontrado')],
+  ])('answers a bad or unknown address %s', async (url, body) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.json()]).toEqual([url.endsWith('nada') ? 404 : 400, body]);
+  });
+});
+
+it('answers headers over the size limit with 431 in the service’s forms', async () => {
+  const server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+  const send = (url: string) =>
+    new Promise<{ status: number; type: string; body: unknown }>((resolve, reject) => {
+      const req = http.request(`${server.url}${url}`, { method: 'POST', headers: { 'X-Relleno': 'a'.repeat(20000) } });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: JSON.parse(text) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  try {
+    expect(await send('/api/courses/pendingSignatures')).toEqual({
+      status: 431,
+      type: 'application/json; charset=utf-8',
+      body: { message: 'Encabezados demasiado grandes' },
+    });
+    expect(await send('/api/users/login')).toEqual({
+      status: 431,
+      type: 'application/json; charset=utf-8',
+      body: { success: false, message: 'Encabezados demasiado grandes', data: null },
+    });
+  } finally {
+    await server.close();
   }
 });
