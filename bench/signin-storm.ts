@@ -8,7 +8,8 @@
 // and alternates the right and a wrong password, so the sign-in throttle never locks it out and every attempt
 // costs a password hash. The figure that matters is the GET's p99 during the storm over its p99 idle.
 //
-// Settings (environment): SAMPLES (GETs per phase, default 300), SERVICE_ENTRY (default server/main.ts).
+// Settings (environment): SAMPLES (GETs per phase, default 2000; a phase stops after two minutes anyway) and
+// SERVICE_ENTRY (the service to start, default server/main.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,7 +18,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-const SAMPLES = Number(process.env.SAMPLES) || 300;
+const SAMPLES = Number(process.env.SAMPLES) || 2000;
 const PHASE_LIMIT_MS = 120_000;
 const STORMS = [20, 50];
 const PASSWORD = 'tizara123';
