@@ -225,7 +225,7 @@ describe('sign-in throttle', () => {
   const refused = { status: 401, body: { success: false, message: 'Email o contraseña incorrectos', data: null } };
   const locked = (wait: string) => ({
     status: 429,
-    body: { success: false, message: `Demasiados intentos fallidos. Intenta de nuevo en ${wait}.`, data: null },
+    body: { success: false, message: `Demasiados intentos. Espera ${wait}.`, data: null },
   });
 
   it('locks an account for a growing time after five failures, the right password included, until a success', async () => {
@@ -246,7 +246,7 @@ describe('sign-in throttle', () => {
     expect([res.statusCode, res.headers['retry-after'], res.json().message]).toEqual([
       429,
       '4',
-      'Demasiados intentos fallidos. Intenta de nuevo en 4 segundos.',
+      'Demasiados intentos. Espera 4 segundos.',
     ]);
     later(4000);
     expect((await signIn(email, DEMO_PASSWORD)).status).toBe(200);

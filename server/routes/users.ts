@@ -61,7 +61,7 @@ export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
         return reply
           .code(429)
           .header('Retry-After', String(Math.ceil(started.waitMs / 1000)))
-          .send(refuse(`Demasiados intentos fallidos. Intenta de nuevo en ${wait}.`));
+          .send(refuse(`Demasiados intentos. Espera ${wait}.`));
       }
       const user = db
         .prepare(
