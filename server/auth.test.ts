@@ -211,17 +211,24 @@ describe('password hashing', () => {
   });
 });
 
-describe('sign-in throttle', () => {
-  let server: BuiltApp;
-  let clock: Date;
+/** A service of its own, for one describe block, whose clock the tests move. */
+function clockedService() {
+  const own = {
+    server: undefined as unknown as BuiltApp,
+    clock: new Date(2026, 2, 4, 10),
+    later: (ms: number) => (own.clock = new Date(own.clock.getTime() + ms)),
+  };
   beforeAll(async () => {
-    clock = new Date(2026, 2, 4, 10);
-    server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => clock });
+    own.server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => own.clock });
   });
-  afterAll(() => server.close());
-  const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
+  afterAll(() => own.server.close());
+  return own;
+}
+
+describe('sign-in throttle', () => {
+  const svc = clockedService();
   const signIn = (email: string, password: string, from = '10.0.0.1') =>
-    call(server, 'POST', '/users/login', { body: { email, password }, from });
+    call(svc.server, 'POST', '/users/login', { body: { email, password }, from });
   const refused = { status: 401, body: { success: false, message: 'Email o contraseña incorrectos', data: null } };
   const locked = (wait: string) => ({
     status: 429,
@@ -232,12 +239,12 @@ describe('sign-in throttle', () => {
     const email = 'docente2@tizara.cl';
     for (let i = 0; i < 5; i++) expect(await signIn(email, 'mala')).toEqual(refused);
     expect(await signIn(email, DEMO_PASSWORD)).toEqual(locked('1 segundo'));
-    later(1000);
+    svc.later(1000);
     expect(await signIn(email, 'mala')).toEqual(refused);
     expect(await signIn(email, DEMO_PASSWORD, '10.0.0.2')).toEqual(locked('2 segundos'));
-    later(2000);
+    svc.later(2000);
     expect(await signIn(email, 'mala')).toEqual(refused);
-    const res = await server.app.inject({
+    const res = await svc.server.app.inject({
       method: 'POST',
       url: '/api/users/login',
       payload: { email, password: DEMO_PASSWORD },
@@ -248,7 +255,7 @@ describe('sign-in throttle', () => {
       '4',
       'Demasiados intentos. Espera 4 segundos.',
     ]);
-    later(4000);
+    svc.later(4000);
     expect((await signIn(email, DEMO_PASSWORD)).status).toBe(200);
     // the success cleared the account's failures: five more are free again
     for (let i = 0; i < 5; i++) expect(await signIn(email, 'mala', '10.0.0.4')).toEqual(refused);
@@ -271,65 +278,58 @@ describe('sign-in throttle', () => {
     const email = 'apoderado@tizara.cl';
     for (let i = 0; i < 16; i++) {
       expect((await signIn(email, 'mala', `10.0.3.${i}`)).status).toBe(401);
-      later(15 * MINUTE);
+      svc.later(15 * MINUTE);
     }
     expect(await signIn(email, 'mala', '10.0.3.100')).toEqual(refused);
     expect(await signIn(email, DEMO_PASSWORD, '10.0.3.101')).toEqual(locked('15 minutos'));
-    later(DAY);
+    svc.later(DAY);
     expect((await signIn(email, 'mala', '10.0.3.102')).status).toBe(401);
     expect((await signIn(email, DEMO_PASSWORD, '10.0.3.103')).status).toBe(200);
   });
 });
 
 describe('sessions', () => {
-  let server: BuiltApp;
-  let clock: Date;
-  beforeAll(async () => {
-    clock = new Date(2026, 2, 4, 10);
-    server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => clock });
-  });
-  afterAll(() => server.close());
-  const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
-  const use = (token: string) => call(server, 'GET', '/courses/pendingSignatures', { token });
+  const svc = clockedService();
+  const use = (token: string) => call(svc.server, 'GET', '/courses/pendingSignatures', { token });
   const lastUse = (token: string) =>
     (
-      server.db
+      svc.server.db
         .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
         .get(createHash('sha256').update(token).digest('hex')) as { last_used_at: string } | undefined
     )?.last_used_at;
   const invalid = { status: 401, body: { message: 'Sesión no válida' } };
 
   it('ends a session unused for 30 days and removes it, while one in use goes on', async () => {
-    const idle = (await login(server, 'docente@tizara.cl')).session_token;
-    const busy = (await login(server, 'docente@tizara.cl')).session_token;
-    const start = clock.toISOString();
-    later(MINUTE);
+    const idle = (await login(svc.server, 'docente@tizara.cl')).session_token;
+    const busy = (await login(svc.server, 'docente@tizara.cl')).session_token;
+    const start = svc.clock.toISOString();
+    svc.later(MINUTE);
     expect((await use(busy)).status).toBe(200);
     expect(lastUse(busy)).toBe(start); // refreshed at most every few minutes
-    later(5 * MINUTE);
+    svc.later(5 * MINUTE);
     expect((await use(busy)).status).toBe(200);
-    expect(lastUse(busy)).toBe(clock.toISOString());
-    later(20 * DAY);
+    expect(lastUse(busy)).toBe(svc.clock.toISOString());
+    svc.later(20 * DAY);
     expect((await use(busy)).status).toBe(200);
-    later(10 * DAY);
+    svc.later(10 * DAY);
     expect(await use(idle)).toEqual(invalid);
     expect(lastUse(idle)).toBeUndefined();
     expect((await use(busy)).status).toBe(200);
   });
 
   it('clears every expired session at sign-in', async () => {
-    for (let i = 0; i < 3; i++) await login(server, 'docente2@tizara.cl');
-    later(31 * DAY);
-    await login(server, 'docente2@tizara.cl');
-    const cutoff = new Date(clock.getTime() - 30 * DAY).toISOString();
-    expect(server.db.prepare('SELECT count(*) AS n FROM sessions WHERE last_used_at < ?').get(cutoff)).toEqual({
+    for (let i = 0; i < 3; i++) await login(svc.server, 'docente2@tizara.cl');
+    svc.later(31 * DAY);
+    await login(svc.server, 'docente2@tizara.cl');
+    const cutoff = new Date(svc.clock.getTime() - 30 * DAY).toISOString();
+    expect(svc.server.db.prepare('SELECT count(*) AS n FROM sessions WHERE last_used_at < ?').get(cutoff)).toEqual({
       n: 0,
     });
   });
 
   it('signs out on the service: the token stops working at once', async () => {
-    const token = (await login(server, 'docente@tizara.cl')).session_token;
-    expect(await call(server, 'POST', '/users/logout', { token })).toEqual({
+    const token = (await login(svc.server, 'docente@tizara.cl')).session_token;
+    expect(await call(svc.server, 'POST', '/users/logout', { token })).toEqual({
       status: 200,
       body: { success: true, message: 'Sesión cerrada', data: null },
     });
@@ -342,7 +342,7 @@ describe('sessions', () => {
     ['an unknown token', 'f'.repeat(64)],
     ['a malformed token', 'x'],
   ])('answers a sign-out with %s as done', async (_, token) => {
-    expect(await call(server, 'POST', '/users/logout', { token })).toEqual({
+    expect(await call(svc.server, 'POST', '/users/logout', { token })).toEqual({
       status: 200,
       body: { success: true, message: 'Sesión cerrada', data: null },
     });

@@ -327,26 +327,12 @@ describe('saving attendance', () => {
       (b: any, p: any[]) => bodyFor(b, everyone(p.slice(0, 1))),
       'Faltan alumnos del bloque: se esperan 12 registros y llegaron 1',
     ],
-    [
-      'a Monday just over a year ahead',
-      (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha: '2027-03-08' }),
+    // a year and four days ahead, a year and a day back, and far off (all Mondays, like the block)
+    ...['2027-03-08', '2025-03-03', '9999-12-27', '1000-01-06'].map((fecha) => [
+      `the date ${fecha}`,
+      (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha }),
       'La fecha debe estar a menos de un año de hoy',
-    ],
-    [
-      'a Monday a year and a day back',
-      (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha: '2025-03-03' }),
-      'La fecha debe estar a menos de un año de hoy',
-    ],
-    [
-      'the year 9999',
-      (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha: '9999-12-27' }),
-      'La fecha debe estar a menos de un año de hoy',
-    ],
-    [
-      'the year 1000',
-      (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha: '1000-01-06' }),
-      'La fecha debe estar a menos de un año de hoy',
-    ],
+    ]),
   ] as [string, (b: any, p: any[]) => unknown, string | ((p: any[]) => string)][])(
     'refuses %s with 400 and leaves the recorded marks as they were',
     async (_, build, message) => {
