@@ -4,27 +4,17 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from './app';
-
-const fetchText = (url: string) =>
-  new Promise<{ status: number; type: string; text: string }>((resolve, reject) => {
-    http
-      .get(url, { agent: false }, (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), text }));
-      })
-      .on('error', reject);
-  });
+import { buildApp, startServer, type BuiltApp } from './app';
+import { call } from './testing';
 
 describe('web build', () => {
-  let server: RunningServer;
+  let server: BuiltApp;
   let dir: string;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-web-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<div id="root">TIZARA</div>');
     fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
-    server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: dir });
+    server = await buildApp({ dbPath: ':memory:', webRoot: dir });
   });
   afterAll(async () => {
     await server.close();
@@ -32,18 +22,17 @@ describe('web build', () => {
   });
 
   it('serves files, falls back to the app for client routes, and keeps API misses as JSON', async () => {
-    expect((await fetchText(`${server.url}/app.js`)).text).toBe('console.log(1)');
-    const route = await fetchText(`${server.url}/teacher/courses`);
-    expect([route.status, route.text]).toEqual([200, '<div id="root">TIZARA</div>']);
-    const miss = await fetchText(`${server.apiUrl}/nada`);
-    expect([miss.status, miss.type.startsWith('application/json'), JSON.parse(miss.text)]).toEqual([
-      404,
-      true,
-      { message: 'No encontrado' },
-    ]);
-    const badUrl = await fetchText(`${server.apiUrl}/courses/%ZZ/students`);
-    expect([badUrl.status, JSON.parse(badUrl.text)]).toEqual([400, { message: 'Solicitud inválida' }]);
-    expect(JSON.parse((await fetchText(`${server.apiUrl}/health`)).text)).toEqual({ ok: true });
+    const get = (url: string) => server.app.inject({ method: 'GET', url });
+    expect((await get('/app.js')).body).toBe('console.log(1)');
+    const route = await get('/teacher/courses');
+    expect([route.statusCode, route.body]).toEqual([200, '<div id="root">TIZARA</div>']);
+    const miss = await get('/api/nada');
+    expect([miss.statusCode, String(miss.headers['content-type']).startsWith('application/json'), miss.json()]).toEqual(
+      [404, true, { message: 'No encontrado' }],
+    );
+    const badUrl = await get('/api/courses/%ZZ/students');
+    expect([badUrl.statusCode, badUrl.json()]).toEqual([400, { message: 'Solicitud inválida' }]);
+    expect((await get('/api/health')).json()).toEqual({ ok: true });
   });
 });
 
@@ -51,12 +40,12 @@ it('keeps what was saved across a restart and seeds only once', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-db-'));
   const dbPath = path.join(dir, 'nested', 'tizara.db');
   try {
-    const first = await startServer({ dbPath, port: 0, host: '127.0.0.1', webRoot: null });
+    const first = await buildApp({ dbPath, webRoot: null });
     first.db.prepare("UPDATE users SET phone = 'cambiado' WHERE email = 'docente@tizara.cl'").run();
     const users = (first.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
     await first.close();
 
-    const second = await startServer({ dbPath, port: 0, host: '127.0.0.1', webRoot: null });
+    const second = await buildApp({ dbPath, webRoot: null });
     expect(second.db.prepare("SELECT phone FROM users WHERE email = 'docente@tizara.cl'").get()).toEqual({
       phone: 'cambiado',
     });
@@ -64,5 +53,71 @@ it('keeps what was saved across a restart and seeds only once', async () => {
     await second.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe('the framework’s own refusals, in the service’s forms', () => {
+  let server: BuiltApp;
+  beforeAll(async () => {
+    server = await buildApp({ dbPath: ':memory:', webRoot: null });
+  });
+  afterAll(() => server.close());
+
+  const envelope = (message: string) => ({ success: false, message, data: null });
+  const big = JSON.stringify({ email: 'a'.repeat(1024 * 1024), password: 'x' });
+  it.each([
+    [
+      'a body over the limit',
+      '/courses/2026-1A-MAT/attendance',
+      big,
+      413,
+      { message: 'La solicitud es demasiado grande' },
+    ],
+    ['a body over the limit at sign-in', '/users/login', big, 413, envelope('La solicitud es demasiado grande')],
+    ['unreadable JSON', '/courses/2026-1A-MAT/attendance', '{"fecha":', 400, { message: 'Solicitud inválida' }],
+    ['unreadable JSON at sign-in', '/users/login', '{"email":', 400, envelope('Debes ingresar email y contraseña')],
+    ['unreadable JSON at sign-out', '/users/logout', '{', 400, envelope('Solicitud inválida')],
+  ])('answers %s', async (_, url, rawBody, status, body) => {
+    expect(await call(server, 'POST', url, { rawBody })).toEqual({ status, body });
+  });
+
+  it.each([
+    ['/api/courses/%ZZ/students', { message: 'Solicitud inválida' }],
+    ['/api/users/%ZZ', envelope('Solicitud inválida')],
+    ['/api/users/nada', envelope('No encontrado')],
+  ])('answers a bad or unknown address %s', async (url, body) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.json()]).toEqual([url.endsWith('nada') ? 404 : 400, body]);
+  });
+});
+
+it('answers headers over the size limit with 431 in the service’s forms', async () => {
+  const server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+  const send = (url: string) =>
+    new Promise<{ status: number; type: string; body: unknown }>((resolve, reject) => {
+      const req = http.request(`${server.url}${url}`, { method: 'POST', headers: { 'X-Relleno': 'a'.repeat(20000) } });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: JSON.parse(text) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  try {
+    expect(await send('/api/courses/pendingSignatures')).toEqual({
+      status: 431,
+      type: 'application/json; charset=utf-8',
+      body: { message: 'Encabezados demasiado grandes' },
+    });
+    expect(await send('/api/users/login')).toEqual({
+      status: 431,
+      type: 'application/json; charset=utf-8',
+      body: { success: false, message: 'Encabezados demasiado grandes', data: null },
+    });
+  } finally {
+    await server.close();
   }
 });

@@ -1,19 +1,28 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
 import { resolveSchool } from './auth';
 import { openDb } from './db';
+import { messageOf, publicMessage, ServiceError, statusOf } from './errors';
 import { authenticatorRoutes } from './routes/authenticator';
 import type { Ctx } from './routes/context';
 import { courseRoutes } from './routes/courses';
+import { FORMATS, refuseWith } from './routes/schemas';
 import { userRoutes } from './routes/users';
-import { isEmpty, seedDemo } from './seed';
+import { seedDemo } from './seed';
 import { loadSettings } from './settings';
 import { attachSocket } from './socket';
 
@@ -55,33 +64,43 @@ const pathOf = (url: string) => url.split('?')[0];
 // Sign-in and account answers keep their envelope even when the router itself refuses the URL.
 const isAuthPath = (url: string) => pathOf(url).startsWith('/api/users/');
 
-function statusOf(error: FastifyError): number {
-  return error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-}
+const answerError = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  const status = statusOf(error);
+  if (status >= 500) request.log.error(error);
+  return reply.code(status).send({ message: publicMessage(error, status) });
+};
 
-function messageOf(status: number): string {
-  if (status >= 500) return 'Error interno del servicio';
-  if (status === 413) return 'La solicitud es demasiado grande';
-  if (status === 415) return 'Tipo de contenido no soportado';
-  return 'Solicitud inválida';
+/**
+ * Errors Node's HTTP parser meets before fastify sees a request (headers too large, a broken request):
+ * answered on the raw socket, in the same forms as everything else.
+ */
+function answerClientError(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const head = Buffer.isBuffer(error.rawPacket) ? error.rawPacket.toString('latin1', 0, 512) : '';
+  const target = /^[A-Z]+ (\S+)/.exec(head)?.[1] ?? '';
+  const message = messageOf(status);
+  const body = JSON.stringify(isAuthPath(target) ? { success: false, message, data: null } : { message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** Everything under /api: the school of the request's Origin, then the route plugins. */
 const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
-  api.addHook('onRequest', async (request, reply) => {
+  api.addHook('onRequest', async (request) => {
+    request.receivedAt = ctx.now();
     if (request.routeOptions.url === '/api/health') return;
     request.school = resolveSchool(ctx.db, request.headers.origin, ctx.demoMode);
-    if (!request.school) {
-      const message = 'Colegio no encontrado';
-      return reply.code(404).send(isAuthPath(request.url) ? { success: false, message, data: null } : { message });
-    }
+    // each plugin's error handler answers it in its own form (the users plugin in its envelope)
+    if (!request.school) throw new ServiceError(404, 'Colegio no encontrado');
   });
 
-  api.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = statusOf(error);
-    if (status >= 500) request.log.error(error);
-    return reply.code(status).send({ message: messageOf(status) });
-  });
+  api.setErrorHandler(answerError);
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'No encontrado' }));
 
   api.get('/health', async () => ({ ok: true }));
@@ -96,8 +115,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const demoMode = opts.demoMode ?? settings.demoMode;
   const now = opts.now ?? (() => new Date());
   const db: Database.Database = openDb(opts.dbPath ?? settings.dbPath);
-  if ((opts.seed ?? true) && isEmpty(db)) {
-    seedDemo(db, {
+  if (opts.seed ?? true) {
+    await seedDemo(db, {
       demoPassword: settings.demoPassword,
       otpMasterSecret: settings.otpMasterSecret,
       tenantHostSuffix: settings.tenantHostSuffix,
@@ -108,6 +127,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    ajv: {
+      // Types are checked as sent: "5" is not a number in a body (query strings carry text and say so).
+      // verbose: a refusal may quote the value it refused.
+      customOptions: { coerceTypes: false, verbose: true, formats: FORMATS },
+    },
+    // Routes name their own Spanish refusals; this is the fallback, never the validator's English.
+    schemaErrorFormatter: refuseWith('Solicitud inválida'),
+    clientErrorHandler: answerClientError,
     // Malformed URLs (bad percent-encoding) fail in the router, before any plugin's error handler.
     frameworkErrors: (_error, request, reply) => {
       const message = 'Solicitud inválida';
@@ -118,6 +145,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   });
   app.decorateRequest('school', null);
   app.decorateRequest('auth', null);
+  app.decorateRequest('receivedAt', null);
   const ctx: Ctx = { db, settings, demoMode, now };
 
   if (opts.onRequest) {
@@ -127,11 +155,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     });
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = statusOf(error);
-    if (status >= 500) request.log.error(error);
-    return reply.code(status).send({ message: messageOf(status) });
-  });
+  app.setErrorHandler(answerError);
 
   await app.register(apiRoutes, { ...ctx, prefix: '/api' });
 
@@ -147,8 +171,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     if (serveWeb && app && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html').sendFile('index.html');
     }
-    const message = 'No encontrado';
-    return reply.code(404).send(isAuthPath(request.url) ? { success: false, message, data: null } : { message });
+    return reply.code(404).send({ message: 'No encontrado' });
   });
 
   const io = attachSocket(app.server, db, demoMode);

@@ -1,16 +1,17 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
+
 import { io as connect, type Socket } from 'socket.io-client';
 
-import { startServer, type RunningServer } from './app';
-import { hashPassword } from './auth';
+import { buildApp, startServer, type BuiltApp, type RunningServer } from './app';
+import { hashPassword, verifyPassword } from './auth';
 import { DEMO_ACCOUNTS, DEMO_SCHOOL } from './seed';
 import { call, DEMO_PASSWORD, login } from './testing';
 
 const OTHER_ORIGIN = 'https://otro.tizara.cl';
 
 /** A second school with one teacher, to prove tokens do not cross schools. */
-function addOtherSchool(server: RunningServer) {
-  const { db } = server;
+async function addOtherSchool({ db }: { db: BuiltApp['db'] }) {
   const schoolId = db
     .prepare("INSERT INTO schools (domain, origin, name) VALUES ('otro', ?, 'Otro Colegio')")
     .run(OTHER_ORIGIN).lastInsertRowid;
@@ -19,18 +20,18 @@ function addOtherSchool(server: RunningServer) {
       `INSERT INTO users (school_id, rut, name, lastname, email, password_hash)
        VALUES (?, '12.345.678-5', 'Ana', 'Otra', 'docente@tizara.cl', ?)`,
     )
-    .run(schoolId, hashPassword(DEMO_PASSWORD)).lastInsertRowid;
+    .run(schoolId, await hashPassword(DEMO_PASSWORD)).lastInsertRowid;
   db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, 1)').run(userId);
 }
 
 const start = async (demoMode: boolean) => {
-  const server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, demoMode });
-  addOtherSchool(server);
+  const server = await buildApp({ dbPath: ':memory:', webRoot: null, demoMode });
+  await addOtherSchool(server);
   return server;
 };
 
 describe('sign-in, tenants and tokens', () => {
-  let server: RunningServer;
+  let server: BuiltApp;
   beforeAll(async () => {
     server = await start(false);
   });
@@ -122,7 +123,7 @@ describe('sign-in, tenants and tokens', () => {
 });
 
 describe('demo mode', () => {
-  let server: RunningServer;
+  let server: BuiltApp;
   beforeAll(async () => {
     server = await start(true);
   });
@@ -145,7 +146,7 @@ describe('socket handshake', () => {
   const sockets: Socket[] = [];
   beforeAll(async () => {
     server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, demoMode: false });
-    addOtherSchool(server);
+    await addOtherSchool(server);
     token = (await login(server, 'docente@tizara.cl')).session_token;
   });
   afterAll(async () => {
@@ -166,10 +167,184 @@ describe('socket handshake', () => {
   });
 
   it.each([
-    ['a bogus token', () => ({ token: 'x', domain: DEMO_SCHOOL.origin })],
-    ['no token', () => ({ domain: DEMO_SCHOOL.origin })],
-    ['the token presented for another school', () => ({ token, domain: OTHER_ORIGIN })],
+    ['a bogus token', async () => ({ token: 'x', domain: DEMO_SCHOOL.origin })],
+    ['no token', async () => ({ domain: DEMO_SCHOOL.origin })],
+    ['the token presented for another school', async () => ({ token, domain: OTHER_ORIGIN })],
+    [
+      'a token signed out',
+      async () => {
+        const revoked = (await login(server, 'docente@tizara.cl')).session_token;
+        await call(server, 'POST', '/users/logout', { token: revoked });
+        return { token: revoked, domain: DEMO_SCHOOL.origin };
+      },
+    ],
+    [
+      'a token unused for 30 days',
+      async () => {
+        const old = (await login(server, 'docente@tizara.cl')).session_token;
+        const longAgo = new Date(Date.now() - 31 * DAY).toISOString();
+        server.db.prepare('UPDATE sessions SET created_at = ?, last_used_at = ?').run(longAgo, longAgo);
+        return { token: old, domain: DEMO_SCHOOL.origin };
+      },
+    ],
   ])('refuses %s', async (_, auth) => {
-    expect(await attempt(auth())).toBe('Sesión no válida');
+    expect(await attempt(await auth())).toBe('Sesión no válida');
+  });
+});
+
+const DAY = 24 * 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+
+describe('password hashing', () => {
+  it('runs off the event loop and still tells the right password from a wrong one', async () => {
+    let turned = false;
+    setImmediate(() => (turned = true));
+    const stored = await hashPassword('clave-correcta');
+    expect(turned).toBe(true);
+    turned = false;
+    setImmediate(() => (turned = true));
+    expect(await verifyPassword('clave-correcta', stored)).toBe(true);
+    expect(turned).toBe(true);
+    expect(await verifyPassword('clave-incorrecta', stored)).toBe(false);
+    expect(await verifyPassword('clave-correcta', '')).toBe(false);
+    expect(await verifyPassword('clave-correcta', 'scrypt$roto')).toBe(false);
+  });
+});
+
+/** A service of its own, for one describe block, whose clock the tests move. */
+function clockedService() {
+  const own = {
+    server: undefined as unknown as BuiltApp,
+    clock: new Date(2026, 2, 4, 10),
+    later: (ms: number) => (own.clock = new Date(own.clock.getTime() + ms)),
+  };
+  beforeAll(async () => {
+    own.server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => own.clock });
+  });
+  afterAll(() => own.server.close());
+  return own;
+}
+
+describe('sign-in throttle', () => {
+  const svc = clockedService();
+  const signIn = (email: string, password: string, from = '10.0.0.1') =>
+    call(svc.server, 'POST', '/users/login', { body: { email, password }, from });
+  const refused = { status: 401, body: { success: false, message: 'Email o contraseña incorrectos', data: null } };
+  const locked = (wait: string) => ({
+    status: 429,
+    body: { success: false, message: `Demasiados intentos. Espera ${wait}.`, data: null },
+  });
+
+  it('locks an account for a growing time after five failures, the right password included, until a success', async () => {
+    const email = 'docente2@tizara.cl';
+    for (let i = 0; i < 5; i++) expect(await signIn(email, 'mala')).toEqual(refused);
+    expect(await signIn(email, DEMO_PASSWORD)).toEqual(locked('1 segundo'));
+    svc.later(1000);
+    expect(await signIn(email, 'mala')).toEqual(refused);
+    expect(await signIn(email, DEMO_PASSWORD, '10.0.0.2')).toEqual(locked('2 segundos'));
+    svc.later(2000);
+    expect(await signIn(email, 'mala')).toEqual(refused);
+    const res = await svc.server.app.inject({
+      method: 'POST',
+      url: '/api/users/login',
+      payload: { email, password: DEMO_PASSWORD },
+      remoteAddress: '10.0.0.3',
+    });
+    expect([res.statusCode, res.headers['retry-after'], res.json().message]).toEqual([
+      429,
+      '4',
+      'Demasiados intentos. Espera 4 segundos.',
+    ]);
+    svc.later(4000);
+    expect((await signIn(email, DEMO_PASSWORD)).status).toBe(200);
+    // the success cleared the account's failures: five more are free again
+    for (let i = 0; i < 5; i++) expect(await signIn(email, 'mala', '10.0.0.4')).toEqual(refused);
+  });
+
+  it('locks an address after twenty failures across accounts, known or not, and lets other addresses in', async () => {
+    for (let i = 0; i < 20; i++) expect(await signIn(`nadie${i}@tizara.cl`, 'mala', '10.0.1.1')).toEqual(refused);
+    expect(await signIn('mixto@tizara.cl', DEMO_PASSWORD, '10.0.1.1')).toEqual(locked('1 segundo'));
+    expect((await signIn('mixto@tizara.cl', DEMO_PASSWORD, '10.0.1.2')).status).toBe(200);
+  });
+
+  it('counts attempts that are still being checked, so a burst cannot pass the lock', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, () => signIn('estudiante@tizara.cl', 'mala', '10.0.2.1')),
+    );
+    expect(burst.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+  });
+
+  it('caps the lock at fifteen minutes and forgets failures after a day', async () => {
+    const email = 'apoderado@tizara.cl';
+    for (let i = 0; i < 16; i++) {
+      expect((await signIn(email, 'mala', `10.0.3.${i}`)).status).toBe(401);
+      svc.later(15 * MINUTE);
+    }
+    expect(await signIn(email, 'mala', '10.0.3.100')).toEqual(refused);
+    expect(await signIn(email, DEMO_PASSWORD, '10.0.3.101')).toEqual(locked('15 minutos'));
+    svc.later(DAY);
+    expect((await signIn(email, 'mala', '10.0.3.102')).status).toBe(401);
+    expect((await signIn(email, DEMO_PASSWORD, '10.0.3.103')).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  const svc = clockedService();
+  const use = (token: string) => call(svc.server, 'GET', '/courses/pendingSignatures', { token });
+  const lastUse = (token: string) =>
+    (
+      svc.server.db
+        .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
+        .get(createHash('sha256').update(token).digest('hex')) as { last_used_at: string } | undefined
+    )?.last_used_at;
+  const invalid = { status: 401, body: { message: 'Sesión no válida' } };
+
+  it('ends a session unused for 30 days and removes it, while one in use goes on', async () => {
+    const idle = (await login(svc.server, 'docente@tizara.cl')).session_token;
+    const busy = (await login(svc.server, 'docente@tizara.cl')).session_token;
+    const start = svc.clock.toISOString();
+    svc.later(MINUTE);
+    expect((await use(busy)).status).toBe(200);
+    expect(lastUse(busy)).toBe(start); // refreshed at most every few minutes
+    svc.later(5 * MINUTE);
+    expect((await use(busy)).status).toBe(200);
+    expect(lastUse(busy)).toBe(svc.clock.toISOString());
+    svc.later(20 * DAY);
+    expect((await use(busy)).status).toBe(200);
+    svc.later(10 * DAY);
+    expect(await use(idle)).toEqual(invalid);
+    expect(lastUse(idle)).toBeUndefined();
+    expect((await use(busy)).status).toBe(200);
+  });
+
+  it('clears every expired session at sign-in', async () => {
+    for (let i = 0; i < 3; i++) await login(svc.server, 'docente2@tizara.cl');
+    svc.later(31 * DAY);
+    await login(svc.server, 'docente2@tizara.cl');
+    const cutoff = new Date(svc.clock.getTime() - 30 * DAY).toISOString();
+    expect(svc.server.db.prepare('SELECT count(*) AS n FROM sessions WHERE last_used_at < ?').get(cutoff)).toEqual({
+      n: 0,
+    });
+  });
+
+  it('signs out on the service: the token stops working at once', async () => {
+    const token = (await login(svc.server, 'docente@tizara.cl')).session_token;
+    expect(await call(svc.server, 'POST', '/users/logout', { token })).toEqual({
+      status: 200,
+      body: { success: true, message: 'Sesión cerrada', data: null },
+    });
+    expect(await use(token)).toEqual(invalid);
+    expect(lastUse(token)).toBeUndefined();
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'f'.repeat(64)],
+    ['a malformed token', 'x'],
+  ])('answers a sign-out with %s as done', async (_, token) => {
+    expect(await call(svc.server, 'POST', '/users/logout', { token })).toEqual({
+      status: 200,
+      body: { success: true, message: 'Sesión cerrada', data: null },
+    });
   });
 });

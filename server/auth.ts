@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { schoolByDomain, schoolByOrigin, type DB, type School } from './db';
+import { schoolByDomain, schoolByOrigin, write, type DB, type School } from './db';
 
 export const DEMO_DOMAIN = 'demo';
 
@@ -21,46 +21,78 @@ declare module 'fastify' {
   interface FastifyRequest {
     school: School | null;
     auth: AuthUser | null;
+    /** The service's clock when the request arrived under /api (tests move it). */
+    receivedAt: Date | null;
   }
 }
 
 // --- passwords ---------------------------------------------------------------
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+// N = 16384, r = 8 needs 16 MiB; the default limit (32 MiB) leaves no room for stored hashes made stronger later
+const MAX_MEM = 64 * 1024 * 1024;
 
-export function hashPassword(password: string): string {
+// Asynchronous, on libuv's thread pool: a hash takes tens of milliseconds that the event loop must not wait.
+function scrypt(password: string, salt: Buffer, keylen: number, cost: crypto.ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, keylen, { ...cost, maxmem: MAX_MEM }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const hash = await scrypt(password, salt, SCRYPT.keylen, SCRYPT);
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-// Hashed when the e-mail is unknown, so that a miss costs as much as a wrong password.
-const DUMMY_HASH = hashPassword(crypto.randomBytes(16).toString('hex'));
+// Checked against when the e-mail is unknown, so that a miss costs as much as a wrong password.
+let dummyHash: Promise<string> | null = null;
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const parts = (stored || DUMMY_HASH).split('$');
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = (stored || (await (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'))))).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const actual = crypto.scryptSync(password, salt, expected.length, { N, r, p });
+  let actual: Buffer;
+  try {
+    actual = await scrypt(password, salt, expected.length, { N, r, p });
+  } catch {
+    return false; // a stored hash with impossible parameters matches nothing
+  }
   return crypto.timingSafeEqual(actual, expected) && stored !== '';
 }
 
 // --- sessions ----------------------------------------------------------------
 
-const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// last use is written at most this often, to spare a write on every request
+const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
-/** Returns the raw token; only its hash is kept. */
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+const TOKEN = /^[0-9a-f]{64}$/;
+
+/** Returns the raw token; only its hash is kept. Sessions idle past their time are cleared on the way. */
 export function createSession(db: DB, userId: number, schoolId: number, now: Date): string {
   const token = crypto.randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, school_id, created_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    schoolId,
-    now.toISOString(),
-  );
+  const stamp = now.toISOString();
+  write(db, () => {
+    db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(
+      new Date(now.getTime() - SESSION_IDLE_MS).toISOString(),
+    );
+    db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, school_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(sha256(token), userId, schoolId, stamp, stamp);
+  });
   return token;
+}
+
+/** Ends the session of a raw token; an unknown or malformed token is no error. */
+export function revokeSession(db: DB, token: unknown): void {
+  if (typeof token !== 'string' || !TOKEN.test(token)) return;
+  write(db, () => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token)));
 }
 
 export function rolesOf(db: DB, userId: number): { id: number; name: RoleName }[] {
@@ -71,18 +103,33 @@ export function rolesOf(db: DB, userId: number): { id: number; name: RoleName }[
     .all(userId) as { id: number; name: RoleName }[];
 }
 
-/** The user a raw token belongs to, when it was issued by the given school. */
-export function userForToken(db: DB, token: unknown, schoolId: number): AuthUser | null {
-  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
+/**
+ * The user a raw token belongs to, when it was issued by the given school and used within the last
+ * 30 days. An expired session's row is removed; a live one's last use moves forward.
+ */
+export function userForToken(db: DB, token: unknown, schoolId: number, now: Date = new Date()): AuthUser | null {
+  if (typeof token !== 'string' || !TOKEN.test(token)) return null;
+  const hash = sha256(token);
   const row = db
     .prepare(
-      `SELECT u.id, u.school_id AS schoolId, u.rut, u.name, u.lastname
+      `SELECT u.id, u.school_id AS schoolId, u.rut, u.name, u.lastname, s.last_used_at AS lastUsedAt
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.school_id = ?`,
     )
-    .get(sha256(token), schoolId) as Omit<AuthUser, 'roles'> | undefined;
+    .get(hash, schoolId) as (Omit<AuthUser, 'roles'> & { lastUsedAt: string }) | undefined;
   if (!row) return null;
-  return { ...row, roles: rolesOf(db, row.id).map((r) => r.name) };
+  const idle = now.getTime() - Date.parse(row.lastUsedAt);
+  if (idle > SESSION_IDLE_MS) {
+    write(db, () => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
+    return null;
+  }
+  if (idle >= TOUCH_EVERY_MS) {
+    write(db, () =>
+      db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash),
+    );
+  }
+  const { lastUsedAt: _, ...user } = row;
+  return { ...user, roles: rolesOf(db, row.id).map((r) => r.name) };
 }
 
 // --- tenancy -----------------------------------------------------------------
@@ -101,7 +148,8 @@ export function resolveSchool(db: DB, origin: unknown, demoMode: boolean): Schoo
 
 export function requireSession(db: DB) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = request.school ? userForToken(db, request.headers.authorization, request.school.id) : null;
+    const at = request.receivedAt ?? new Date();
+    const user = request.school ? userForToken(db, request.headers.authorization, request.school.id, at) : null;
     if (!user) return reply.code(401).send({ message: 'Sesión no válida' });
     request.auth = user;
   };

@@ -1,26 +1,29 @@
 /** @jest-environment node */
-import { startServer, type RunningServer } from './app';
+import { buildApp, type BuiltApp } from './app';
 import { DEMO_ACCOUNTS } from './seed';
 import { call, login } from './testing';
 
 const TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente@tizara.cl')!;
 const OTHER_TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente2@tizara.cl')!;
-const year = new Date().getFullYear();
-const COURSE = `${year}-1A-MAT`; // the main teacher's, as head teacher
-const ELECTIVE_COURSE = `${year}-4MA-HIS`;
-const FOREIGN_COURSE = `${year}-2MA-FIS`; // docente2's only
+/** The service's today: Wednesday 4 March 2026. The seed records attendance on the days before it. */
+const TODAY = new Date(2026, 2, 4, 10);
+const COURSE = '2026-1A-MAT'; // the main teacher's, as head teacher; docente2 teaches Ciencias there
+const ELECTIVE_COURSE = '2026-4MA-HIS';
+const FOREIGN_COURSE = '2026-2MA-FIS'; // docente2's only
 
 /** A date of the week of Monday 2 March 2026 with the given weekday. */
 const dateFor = (iddia: number) => `2026-03-0${1 + iddia}`;
 
-let server: RunningServer;
+let server: BuiltApp;
 let token: string;
+let otherToken: string;
 const get = (path: string, t = token) => call(server, 'GET', path, { token: t });
 const post = (path: string, body: unknown, t = token) => call(server, 'POST', path, { token: t, body });
 
 beforeAll(async () => {
-  server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+  server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => TODAY });
   token = (await login(server, 'docente@tizara.cl')).session_token;
+  otherToken = (await login(server, 'docente2@tizara.cl')).session_token;
 });
 afterAll(() => server.close());
 
@@ -39,7 +42,7 @@ describe('what the teacher may read', () => {
       expect(c).toEqual({
         id: expect.any(Number),
         name: expect.any(String),
-        idunique: expect.stringMatching(new RegExp(`^${year}-`)),
+        idunique: expect.stringMatching(/^2026-/),
         es_jefe: expect.any(Number),
         es_inspector: expect.any(Number),
         fecha_desde: c.fecha_desde === null ? null : expect.any(String),
@@ -69,13 +72,21 @@ describe('what the teacher may read', () => {
       `/courses/${FOREIGN_COURSE}/attendance?fecha=2026-03-02&idAsignatura=1&idDia=1&idBloque=101`,
     ],
     ['a course of another teacher: saving', 'POST', `/courses/${FOREIGN_COURSE}/attendance`],
+    ['a course of another teacher: malformed query', 'GET', `/courses/${FOREIGN_COURSE}/attendance?fecha=ayer`],
   ])('refuses %s with 403 and nothing of it', async (_, method, path) => {
     const res = await call(server, method, path, { token, body: method === 'POST' ? {} : undefined });
     expect(res).toEqual({ status: 403, body: { message: 'No autorizado' } });
   });
 
-  it('answers 404 for an unknown course and 403 to an account without the teacher role', async () => {
-    expect((await get('/courses/2026-9Z-NADA/students')).status).toBe(404);
+  it('answers 401 before looking at the request, 404 for an unknown course, 403 without the teacher role', async () => {
+    expect(await call(server, 'POST', `/courses/${COURSE}/attendance`, { body: [] })).toEqual({
+      status: 401,
+      body: { message: 'Sesión no válida' },
+    });
+    expect(await get('/courses/2026-9Z-NADA/students')).toEqual({
+      status: 404,
+      body: { message: 'Curso no encontrado' },
+    });
     const guardian = (await login(server, 'apoderado@tizara.cl')).session_token;
     const rut = DEMO_ACCOUNTS.find((a) => a.email === 'apoderado@tizara.cl')!.rut;
     expect(await get(`/courses/list/${rut}`, guardian)).toEqual({ status: 403, body: { message: 'No autorizado' } });
@@ -132,15 +143,22 @@ describe('what the teacher may read', () => {
     expect(await pupilsOf(common)).toEqual(all);
   });
 
+  const SUBJECT_QUERY = 'Se esperan idAsignatura, tipo y fecha (AAAA-MM-DD)';
+  const BLOCK_QUERY = 'Se esperan fecha (AAAA-MM-DD), idAsignatura, idDia e idBloque';
   it.each([
-    ['subjectStudents without tipo', `subjectStudents?idAsignatura=1&fecha=2026-03-02`],
-    ['subjectStudents with a bad date', `subjectStudents?idAsignatura=1&tipo=1&fecha=02-03-2026`],
-    ['attendance without idBloque', `attendance?fecha=2026-03-02&idAsignatura=1&idDia=1`],
-    ['attendance with a text id', `attendance?fecha=2026-03-02&idAsignatura=uno&idDia=1&idBloque=101`],
-  ])('answers 400 to %s', async (_, query) => {
-    const res = await get(`/courses/${COURSE}/${query}`);
-    expect(res.status).toBe(400);
-    expect(res.body).toEqual({ message: expect.any(String) });
+    ['subjectStudents without tipo', 'subjectStudents?idAsignatura=1&fecha=2026-03-02', SUBJECT_QUERY],
+    ['subjectStudents with a bad date', 'subjectStudents?idAsignatura=1&tipo=1&fecha=02-03-2026', SUBJECT_QUERY],
+    ['subjectStudents with a negative id', 'subjectStudents?idAsignatura=-1&tipo=1&fecha=2026-03-02', SUBJECT_QUERY],
+    [
+      'subjectStudents with a repeated tipo',
+      'subjectStudents?idAsignatura=1&tipo=1&tipo=2&fecha=2026-03-02',
+      SUBJECT_QUERY,
+    ],
+    ['attendance without idBloque', 'attendance?fecha=2026-03-02&idAsignatura=1&idDia=1', BLOCK_QUERY],
+    ['attendance with a text id', 'attendance?fecha=2026-03-02&idAsignatura=uno&idDia=1&idBloque=101', BLOCK_QUERY],
+    ['attendance on 30 February', 'attendance?fecha=2026-02-30&idAsignatura=1&idDia=1&idBloque=101', BLOCK_QUERY],
+  ])('answers 400 to %s', async (_, query, message) => {
+    expect(await get(`/courses/${COURSE}/${query}`)).toEqual({ status: 400, body: { message } });
   });
 
   it('shows the seeded pending records in date then block order, next to exactly one signed record', async () => {
@@ -162,9 +180,7 @@ describe('what the teacher may read', () => {
     });
     const keys = pending.map((p) => `${p.fecha}/${p.bloque_numero}`);
     expect(keys).toEqual([...keys].sort());
-    const today = new Date();
-    const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    expect(pending.every((p) => p.fecha.slice(0, 10) < todayText)).toBe(true);
+    expect(pending.every((p) => p.fecha.slice(0, 10) < '2026-03-04')).toBe(true);
 
     // the pending record with absences, read back as the attendance screen does, whole date text included
     const marked = await Promise.all(
@@ -184,10 +200,8 @@ describe('what the teacher may read', () => {
 });
 
 describe('saving attendance', () => {
-  async function block(code = COURSE) {
-    const blocks = await scheduleOf(code);
-    return blocks.find((b) => b.asignatura_name === 'Matemática' && b.iddia === 3)!;
-  }
+  const blockOf = async (subject: string, iddia: number) =>
+    (await scheduleOf(COURSE)).find((b) => b.asignatura_name === subject && b.iddia === iddia)!;
   const bodyFor = (b: any, registros: unknown[], extra: Record<string, unknown> = {}) => ({
     fecha: dateFor(b.iddia),
     idAsignatura: b.idasignatura,
@@ -204,10 +218,20 @@ describe('saving attendance', () => {
         `/courses/${COURSE}/attendance?fecha=${fecha}&idAsignatura=${b.idasignatura}&idDia=${b.iddia}&idBloque=${b.idbloque}`,
       )
     ).body;
+  const pupilsOfCourse = async () => (await get(`/courses/${COURSE}/students`)).body as any[];
+  const everyone = (pupils: any[], estado = 'presente') => pupils.map((p) => ({ idAlumno: p.id, estado }));
+  const historyOf = (b: any, fecha = dateFor(b.iddia)) =>
+    server.db
+      .prepare(
+        `SELECT h.saved_by, h.saved_at, h.signed, h.proof_folio, h.marks
+           FROM attendance_history h JOIN attendance_records ar ON ar.id = h.record_id
+          WHERE ar.schedule_id = ? AND ar.fecha = ? ORDER BY h.id`,
+      )
+      .all(b.id, fecha) as { saved_by: number; saved_at: string; signed: number; proof_folio: null; marks: string }[];
 
-  it('records an unsigned save as pending and replaces its marks on a second save', async () => {
-    const b = await block();
-    const pupils = (await get(`/courses/${COURSE}/students`)).body as any[];
+  it('records an unsigned save as pending, replaces its marks on a second save and keeps both in the history', async () => {
+    const b = await blockOf('Matemática', 3);
+    const pupils = await pupilsOfCourse();
     const first = pupils.map((p, i) => ({ idAlumno: p.id, estado: i === 0 ? 'ausente' : 'presente' }));
     expect(await post(`/courses/${COURSE}/attendance`, bodyFor(b, first))).toEqual({
       status: 200,
@@ -222,39 +246,152 @@ describe('saving attendance', () => {
     ]);
 
     // re-opened from the pending list: horarioCursoId 0 and the whole date text
-    const second = [{ idAlumno: pupils[1].id, estado: 'atrasado' }];
+    const second = pupils.map((p, i) => ({ idAlumno: p.id, estado: i === 1 ? 'atrasado' : 'presente' }));
     const again = bodyFor(b, second, { horarioCursoId: 0, fecha: pending[0].fecha });
     expect((await post(`/courses/${COURSE}/attendance`, again)).status).toBe(200);
-    expect(await attendanceOf(b)).toEqual([{ idalumno: pupils[1].id, estado: 'atrasado' }]);
+    const recorded = (await attendanceOf(b)) as any[];
+    expect(recorded.filter((e) => e.estado !== 'presente')).toEqual([{ idalumno: pupils[1].id, estado: 'atrasado' }]);
     pending = ((await get('/courses/pendingSignatures')).body as any[]).filter(isMine);
-    expect(pending).toEqual([expect.objectContaining({ total_alumnos: 1 })]);
+    expect(pending).toEqual([expect.objectContaining({ total_alumnos: pupils.length })]);
+
+    const history = historyOf(b);
+    expect(history.map((h) => [h.saved_by, h.saved_at, h.signed, h.proof_folio])).toEqual([
+      [1, TODAY.toISOString(), 0, null],
+      [1, TODAY.toISOString(), 0, null],
+    ]);
+    expect(JSON.parse(history[0].marks)).toEqual(first);
+    expect(JSON.parse(history[1].marks)).toEqual(second);
+    expect(() => server.db.prepare('DELETE FROM attendance_history').run()).toThrow('solo se agrega');
+    expect(() => server.db.prepare("UPDATE attendance_history SET marks = '[]'").run()).toThrow('solo se agrega');
   });
 
+  const NOT_AN_OBJECT = 'Se espera un objeto JSON';
+  const BAD_DATE = 'Fecha inválida (AAAA-MM-DD)';
+  const BAD_IDS = 'Se esperan idAsignatura, tipo, idDia, idBloque y horarioCursoId numéricos';
+  const BAD_MARK = 'Cada registro lleva idAlumno numérico y estado';
   it.each([
-    ['a body that is not an object', () => [1, 2]],
-    ['an impossible date', (b: any) => bodyFor(b, [], { fecha: '2026-02-30' })],
-    ['a date on another weekday than the block', (b: any) => bodyFor(b, [], { fecha: dateFor(b.iddia + 1) })],
-    ['a block that is not in the course', (b: any) => bodyFor(b, [], { idBloque: 999 })],
-    ['a timetable entry of another block', (b: any) => bodyFor(b, [], { horarioCursoId: b.id + 1 })],
-    ['a status outside the three', (b: any, p: any[]) => bodyFor(b, [{ idAlumno: p[0].id, estado: 'enfermo' }])],
-    ['a pupil of another course', (b: any) => bodyFor(b, [{ idAlumno: 99999, estado: 'presente' }])],
-    ['a pupil id as text', (b: any, p: any[]) => bodyFor(b, [{ idAlumno: String(p[0].id), estado: 'presente' }])],
+    ['a body that is not an object', () => [1, 2], NOT_AN_OBJECT],
+    ['null', () => null, NOT_AN_OBJECT],
+    ['an impossible date', (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha: '2026-02-30' }), BAD_DATE],
+    ['a date as a number', (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha: 20260304 }), BAD_DATE],
+    ['no date', (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha: undefined }), BAD_DATE],
+    ['a negative id', (b: any, p: any[]) => bodyFor(b, everyone(p), { idBloque: -1 }), BAD_IDS],
+    ['a fractional id', (b: any, p: any[]) => bodyFor(b, everyone(p), { tipo: 1.5 }), BAD_IDS],
+    ['a missing id', (b: any, p: any[]) => bodyFor(b, everyone(p), { horarioCursoId: undefined }), BAD_IDS],
+    [
+      'a date on another weekday than the block',
+      (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha: dateFor(b.iddia + 1) }),
+      'La fecha no corresponde al día del bloque',
+    ],
+    [
+      'a block that is not in the course',
+      (b: any, p: any[]) => bodyFor(b, everyone(p), { idBloque: 999 }),
+      'El bloque no existe en este curso',
+    ],
+    [
+      'a timetable entry of another block',
+      (b: any, p: any[]) => bodyFor(b, everyone(p), { horarioCursoId: b.id + 1 }),
+      'horarioCursoId no corresponde al bloque',
+    ],
+    ['registros missing', (b: any) => bodyFor(b, [], { registros: undefined }), 'registros debe ser una lista'],
+    ['registros as an object', (b: any) => bodyFor(b, [], { registros: {} }), 'registros debe ser una lista'],
+    ['a mark that is not an object', (b: any, p: any[]) => bodyFor(b, [...everyone(p), 'x']), BAD_MARK],
+    ['a mark without estado', (b: any, p: any[]) => bodyFor(b, [{ idAlumno: p[0].id }]), BAD_MARK],
+    [
+      'a pupil id as text',
+      (b: any, p: any[]) => bodyFor(b, [{ idAlumno: String(p[0].id), estado: 'presente' }, ...everyone(p.slice(1))]),
+      BAD_MARK,
+    ],
+    [
+      'a status outside the three',
+      (b: any, p: any[]) => bodyFor(b, [{ idAlumno: p[0].id, estado: 'enfermo' }, ...everyone(p.slice(1))]),
+      'Estado inválido: enfermo',
+    ],
+    [
+      'a pupil of another course',
+      (b: any, p: any[]) => bodyFor(b, [...everyone(p), { idAlumno: 99999, estado: 'presente' }]),
+      'El alumno 99999 no pertenece a este bloque',
+    ],
     [
       'a pupil twice',
-      (b: any, p: any[]) =>
-        bodyFor(b, [
-          { idAlumno: p[0].id, estado: 'presente' },
-          { idAlumno: p[0].id, estado: 'ausente' },
-        ]),
+      (b: any, p: any[]) => bodyFor(b, [...everyone(p), { idAlumno: p[0].id, estado: 'ausente' }]),
+      (p: any[]) => `El alumno ${p[0].id} viene repetido`,
     ],
-    ['registros missing', (b: any) => bodyFor(b, [], { registros: undefined })],
-  ])('refuses %s with 400 and stores nothing', async (_, build) => {
-    const before = server.db.prepare('SELECT count(*) AS n FROM attendance_marks').get();
-    const b = (await scheduleOf(COURSE)).find((x) => x.asignatura_name === 'Lenguaje y Comunicación' && x.iddia === 1)!;
-    const pupils = (await get(`/courses/${COURSE}/students`)).body;
-    const res = await post(`/courses/${COURSE}/attendance`, build(b, pupils));
-    expect(res.status).toBe(400);
-    expect(res.body).toEqual({ message: expect.any(String) });
-    expect(server.db.prepare('SELECT count(*) AS n FROM attendance_marks').get()).toEqual(before);
+    [
+      'no marks for a block with pupils',
+      (b: any) => bodyFor(b, []),
+      'Faltan alumnos del bloque: se esperan 12 registros y llegaron 0',
+    ],
+    [
+      'one mark of twelve',
+      (b: any, p: any[]) => bodyFor(b, everyone(p.slice(0, 1))),
+      'Faltan alumnos del bloque: se esperan 12 registros y llegaron 1',
+    ],
+    // a year and four days ahead, a year and a day back, and far off (all Mondays, like the block)
+    ...['2027-03-08', '2025-03-03', '9999-12-27', '1000-01-06'].map((fecha) => [
+      `the date ${fecha}`,
+      (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha }),
+      'La fecha debe estar a menos de un año de hoy',
+    ]),
+  ] as [string, (b: any, p: any[]) => unknown, string | ((p: any[]) => string)][])(
+    'refuses %s with 400 and leaves the recorded marks as they were',
+    async (_, build, message) => {
+      // the Monday block holds a pending record with absences and lateness
+      const b = await blockOf('Matemática', 1);
+      const before = await attendanceOf(b);
+      expect(before.filter((e: any) => e.estado !== 'presente')).toHaveLength(3);
+      const marks = server.db.prepare('SELECT count(*) AS n FROM attendance_marks').get();
+      const pupils = await pupilsOfCourse();
+      const res = await post(`/courses/${COURSE}/attendance`, build(b, pupils));
+      expect(res).toEqual({ status: 400, body: { message: typeof message === 'string' ? message : message(pupils) } });
+      expect(await attendanceOf(b)).toEqual(before);
+      expect(server.db.prepare('SELECT count(*) AS n FROM attendance_marks').get()).toEqual(marks);
+    },
+  );
+
+  it.each([
+    ['a year ahead', '2027-03-03', 3],
+    ['a year back', '2025-03-05', 3],
+  ])('accepts a date %s', async (_, fecha, iddia) => {
+    const b = await blockOf('Matemática', iddia);
+    expect(
+      await post(`/courses/${COURSE}/attendance`, bodyFor(b, everyone(await pupilsOfCourse()), { fecha })),
+    ).toEqual({ status: 200, body: { ok: true, firmado: false } });
+  });
+
+  it('lets only the block’s teacher save it, and every teacher of the course a block without one', async () => {
+    const pupils = await pupilsOfCourse();
+    const mine = await blockOf('Matemática', 1); // docente's, pending with absences
+    const theirs = await blockOf('Ciencias Naturales', 2); // docente2's
+    const nobodys = await blockOf('Educación Física y Salud', 3); // no teacher
+    const before = await attendanceOf(mine);
+    const refusal = { status: 403, body: { message: 'Solo el docente del bloque puede guardar su asistencia' } };
+
+    expect(await post(`/courses/${COURSE}/attendance`, bodyFor(mine, everyone(pupils)), otherToken)).toEqual(refusal);
+    expect(await attendanceOf(mine)).toEqual(before);
+    expect(await post(`/courses/${COURSE}/attendance`, bodyFor(theirs, everyone(pupils)))).toEqual(refusal);
+
+    const free = bodyFor(nobodys, everyone(pupils, 'ausente'));
+    expect((await post(`/courses/${COURSE}/attendance`, free, otherToken)).status).toBe(200);
+    expect((await post(`/courses/${COURSE}/attendance`, free)).status).toBe(200);
+  });
+
+  it('lists as pending only what the teacher may sign', async () => {
+    const nobodys = await blockOf('Educación Física y Salud', 4);
+    const body = bodyFor(nobodys, everyone(await pupilsOfCourse()));
+    expect((await post(`/courses/${COURSE}/attendance`, body, otherToken)).status).toBe(200);
+
+    const keysOf = async (t: string) =>
+      ((await get('/courses/pendingSignatures', t)).body as any[])
+        .filter((p) => p.idcurso === COURSE)
+        .map((p) => `${p.asignatura_name}/${p.fecha.slice(0, 10)}`);
+    // the Matemática record of Monday is docente's; the block without a teacher is either teacher's to sign
+    expect(await keysOf(otherToken)).toEqual(
+      expect.arrayContaining(['Educación Física y Salud/2026-03-05', 'Educación Física y Salud/2026-03-04']),
+    );
+    expect(await keysOf(otherToken)).not.toContain('Matemática/2026-03-02');
+    expect(await keysOf(token)).toEqual(
+      expect.arrayContaining(['Matemática/2026-03-02', 'Educación Física y Salud/2026-03-05']),
+    );
   });
 });

@@ -1,9 +1,17 @@
 import { startServer } from './app';
 import { DEMO_ACCOUNTS, DEMO_SCHOOL } from './seed';
-import { loadSettings } from './settings';
+import { demoSecretsInUse, loadSettings } from './settings';
+
+function refuseDemoSecrets(names: string[]): void {
+  if (names.length === 0) return;
+  const list = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} y ${names[names.length - 1]}`;
+  const values = names.length === 1 ? 'un valor propio' : 'valores propios';
+  throw new Error(`No se puede iniciar sin modo demo con secretos de demostración: define ${list} con ${values}.`);
+}
 
 async function main() {
   const settings = loadSettings();
+  refuseDemoSecrets(demoSecretsInUse(settings));
   const server = await startServer({ logger: process.env.LOG_REQUESTS === '1' });
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const lines = [
@@ -11,7 +19,10 @@ async function main() {
     `Base de datos: ${settings.dbPath}${settings.demoMode ? ' · modo demo: un origen desconocido es el colegio demo' : ''}`,
     `Colegio demo: dominio "${DEMO_SCHOOL.domain}" (origen ${DEMO_SCHOOL.origin})`,
     '',
-    `Cuentas demo (contraseña "${settings.demoPassword}"):`,
+    // a password of a real deployment is never printed
+    settings.demoMode
+      ? `Cuentas demo (contraseña "${settings.demoPassword}"):`
+      : 'Cuentas demo (contraseña: DEMO_PASSWORD):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(22)} ${a.roles.join(', ').padEnd(20)} RUT ${a.rut}`),
     '',
     'Código MINEDUC actual de un docente: npm run otp -- RUT',
@@ -30,6 +41,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error('No se pudo iniciar el servicio:', err instanceof Error ? err.message : err);
+  console.error('No se pudo iniciar el servicio.', err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { authenticator } from 'otplib';
 
-import type { DB } from './db';
+import { write, type DB } from './db';
 
 const STEP_SECONDS = 30;
 export const PROOF_MAX_AGE_MS = 10 * 60 * 1000;
@@ -50,8 +50,25 @@ export function currentOtp(db: DB, rut: string, at: Date = new Date()): string {
   return totpAt(at).generate(secret);
 }
 
-export function checkOtp(secret: string, code: string, at: Date): boolean {
-  return totpAt(at).check(code, secret);
+/**
+ * Checks a teacher's code and, when it is right, spends it: a code is accepted once, and so is any code
+ * of an earlier time step (RFC 6238, section 5.2). Clears the failure count on success.
+ */
+export function acceptCode(db: DB, userId: number, code: string, at: Date): 'ok' | 'used' | 'wrong' {
+  const row = db.prepare('SELECT otp_secret FROM users WHERE id = ?').get(userId) as { otp_secret: string | null };
+  const delta = row?.otp_secret ? totpAt(at).checkDelta(code, row.otp_secret) : null;
+  if (delta === null) return 'wrong';
+  const step = Math.floor(at.getTime() / 1000 / STEP_SECONDS) + delta;
+  return write(db, () => {
+    const last = db.prepare('SELECT step FROM otp_last_step WHERE user_id = ?').get(userId) as
+      { step: number } | undefined;
+    if (last && last.step >= step) return 'used';
+    db.prepare(
+      'INSERT INTO otp_last_step (user_id, step) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET step = excluded.step',
+    ).run(userId, step);
+    db.prepare('DELETE FROM otp_failures WHERE user_id = ?').run(userId);
+    return 'ok';
+  });
 }
 
 // --- guessing limit ------------------------------------------------------------
@@ -64,12 +81,13 @@ export function tooManyFailures(db: DB, userId: number, at: Date): boolean {
 }
 
 export function recordFailure(db: DB, userId: number, at: Date): void {
-  db.prepare('DELETE FROM otp_failures WHERE user_id = ? AND at_ms <= ?').run(userId, at.getTime() - FAILURE_WINDOW_MS);
-  db.prepare('INSERT INTO otp_failures (user_id, at_ms) VALUES (?, ?)').run(userId, at.getTime());
-}
-
-export function clearFailures(db: DB, userId: number): void {
-  db.prepare('DELETE FROM otp_failures WHERE user_id = ?').run(userId);
+  write(db, () => {
+    db.prepare('DELETE FROM otp_failures WHERE user_id = ? AND at_ms <= ?').run(
+      userId,
+      at.getTime() - FAILURE_WINDOW_MS,
+    );
+    db.prepare('INSERT INTO otp_failures (user_id, at_ms) VALUES (?, ?)').run(userId, at.getTime());
+  });
 }
 
 // --- signature proofs ------------------------------------------------------------
@@ -107,12 +125,10 @@ export function issueProof(
     fechaHora,
     emitido: at.toISOString(),
   };
-  db.prepare('INSERT INTO signature_proofs (folio, user_id, rut, fecha_hora, emitido) VALUES (?, ?, ?, ?, ?)').run(
-    unsigned.folio,
-    userId,
-    rut,
-    fechaHora,
-    unsigned.emitido,
+  write(db, () =>
+    db
+      .prepare('INSERT INTO signature_proofs (folio, user_id, rut, fecha_hora, emitido) VALUES (?, ?, ?, ?, ?)')
+      .run(unsigned.folio, userId, rut, fechaHora, unsigned.emitido),
   );
   return { ...unsigned, firma: sign(key, unsigned) };
 }
@@ -141,7 +157,7 @@ export function checkProof(db: DB, key: string, proof: unknown, userId: number, 
   return candidate.folio;
 }
 
-/** Marks the proof used; false when it was already used (a concurrent save won). */
+/** Marks the proof used; false when it was already used (a concurrent save won). Runs inside the save's transaction. */
 export function consumeProof(db: DB, folio: string, at: Date): boolean {
   return (
     db

@@ -8,9 +8,9 @@ describe('demo seed', () => {
     ['a Monday', new Date(2026, 2, 2, 9)],
     ['a Sunday', new Date(2026, 2, 8, 9)],
     ['New Year’s Day', new Date(2027, 0, 1, 0, 30)],
-  ])('on %s records attendance only on past weekdays that have the block', (_, now) => {
+  ])('on %s records attendance only on past weekdays that have the block', async (_, now) => {
     const db = openDb(':memory:');
-    seedDemo(db, { demoPassword: 'x', otpMasterSecret: 'y', now });
+    expect(await seedDemo(db, { demoPassword: 'x', otpMasterSecret: 'y', now })).toBe(true);
     const records = db
       .prepare(
         `SELECT ar.fecha, ar.signed, s.iddia, (SELECT count(*) FROM attendance_marks m WHERE m.record_id = ar.id) AS marks
@@ -28,6 +28,9 @@ describe('demo seed', () => {
     expect(db.prepare('SELECT DISTINCT substr(code, 1, 4) AS y FROM courses').all()).toEqual([
       { y: String(now.getFullYear()) },
     ]);
+    // a second run finds the school and adds nothing
+    expect(await seedDemo(db, { demoPassword: 'x', otpMasterSecret: 'y', now })).toBe(false);
+    expect(db.prepare('SELECT count(*) AS n FROM schools').get()).toEqual({ n: 1 });
     db.close();
   });
 });

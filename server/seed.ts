@@ -1,6 +1,6 @@
 import { DEMO_DOMAIN, hashPassword, type RoleName } from './auth';
 import { addDays, isoDate, weekday } from './dates';
-import type { DB } from './db';
+import { write, type DB } from './db';
 import { deriveOtpSecret } from './otp';
 import { formatRut } from './rut';
 import { loadSettings } from './settings';
@@ -518,20 +518,29 @@ export interface SeedContext {
   opts: SeedOptions;
 }
 
-/** Each area's own demo data, run in order inside the seed's transaction. */
+/** Each area's own demo data, run in order inside the seed's transaction (synchronous: it holds the write lock). */
 const SEED_EXTRAS: ((db: DB, seeded: SeedContext) => void)[] = [];
 
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT count(*) AS n FROM schools').get() as { n: number }).n === 0;
 }
 
-export function seedDemo(db: DB, opts: SeedOptions): void {
+/**
+ * Seeds the demo school into an empty database; does nothing (and answers false) when it holds a school.
+ * Safe when several processes start together on a new file: the emptiness is checked again under the
+ * write lock, so exactly one of them seeds.
+ */
+export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
+  if (!isEmpty(db)) return false;
+  // one hash for every demo account, made before the write lock is taken
+  const passwordHash = await hashPassword(opts.demoPassword);
   const today = opts.now ?? new Date();
   const year = today.getFullYear();
   const rand = prng(20240301);
   const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
 
-  db.transaction(() => {
+  return write(db, () => {
+    if (!isEmpty(db)) return false;
     const suffix = opts.tenantHostSuffix ?? loadSettings().tenantHostSuffix;
     const schoolId = Number(
       db
@@ -551,7 +560,7 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
     for (const p of [...ACCOUNTS, ...STAFF]) {
       const rut = formatRut(p.rutBody);
       const secret = p.roles.includes('DOCENTE') ? deriveOtpSecret(opts.otpMasterSecret, rut) : null;
-      const hash = p.canSignIn ? hashPassword(opts.demoPassword) : '';
+      const hash = p.canSignIn ? passwordHash : '';
       const id = Number(
         insertUser.run(schoolId, rut, p.name, p.lastname, p.email, p.phone, p.image, hash, secret).lastInsertRowid,
       );
@@ -658,7 +667,8 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
     seedAttendance(db, today, userIds.docente, courseIds, coursePupils);
     const seeded: SeedContext = { schoolId, today, userIds, courseIds, coursePupils, subjectIds, opts };
     for (const extra of SEED_EXTRAS) extra(db, seeded);
-  })();
+    return true;
+  });
 }
 
 /** One signed record and three pending ones, on weekdays strictly before today. */
@@ -700,6 +710,9 @@ function seedAttendance(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertMark = db.prepare('INSERT INTO attendance_marks (record_id, pupil_id, estado) VALUES (?, ?, ?)');
+  const insertHistory = db.prepare(
+    'INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const record = (
     course: string,
     at: { scheduleId: number; fecha: string },
@@ -726,7 +739,9 @@ function seedAttendance(
         signed ? time : null,
       ).lastInsertRowid,
     );
-    coursePupils[course].forEach((pupilId, pos) => insertMark.run(recordId, pupilId, marks[pos] ?? 'presente'));
+    const registros = coursePupils[course].map((idAlumno, pos) => ({ idAlumno, estado: marks[pos] ?? 'presente' }));
+    for (const r of registros) insertMark.run(recordId, r.idAlumno, r.estado);
+    insertHistory.run(recordId, teacherId, time, signed ? 1 : 0, folio, JSON.stringify(registros));
   };
 
   record('A', nthPastBlock('A', 'MAT', 0), { 5: 'ausente' }, true);

@@ -21,17 +21,40 @@ function port(value: string | undefined, fallback: number): number {
 }
 
 // Demo defaults are deliberate: the local service must start with no configuration.
-// A real deployment sets every secret through the environment.
+// A real deployment sets every secret through the environment (see demoSecretsInUse).
+const DEMO_SECRETS = {
+  OTP_MASTER_SECRET: 'tizara-demo-otp-master-secret',
+  PROOF_KEY: 'tizara-demo-proof-key',
+  DEMO_PASSWORD: 'tizara123',
+};
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
+    // this machine only; a phone on the network needs HOST=0.0.0.0
+    host: env.HOST || '127.0.0.1',
     dbPath: env.DB_PATH || 'data/tizara.db',
     demoMode: flag(env.DEMO_MODE, true),
-    demoPassword: env.DEMO_PASSWORD || 'tizara123',
-    otpMasterSecret: env.OTP_MASTER_SECRET || 'tizara-demo-otp-master-secret',
-    proofKey: env.PROOF_KEY || 'tizara-demo-proof-key',
+    demoPassword: env.DEMO_PASSWORD || DEMO_SECRETS.DEMO_PASSWORD,
+    otpMasterSecret: env.OTP_MASTER_SECRET || DEMO_SECRETS.OTP_MASTER_SECRET,
+    proofKey: env.PROOF_KEY || DEMO_SECRETS.PROOF_KEY,
     tenantHostSuffix: env.TENANT_HOST_SUFFIX || '.tizara.cl',
     webRoot: env.WEB_ROOT || 'dist',
   };
+}
+
+/**
+ * The secrets still at their published demo values, by variable name; empty in demo mode. Anyone who
+ * knows the demo master secret can compute every teacher's code, so a real deployment must not start so.
+ */
+export function demoSecretsInUse(settings: Settings): (keyof typeof DEMO_SECRETS)[] {
+  if (settings.demoMode) return [];
+  const current = {
+    OTP_MASTER_SECRET: settings.otpMasterSecret,
+    PROOF_KEY: settings.proofKey,
+    DEMO_PASSWORD: settings.demoPassword,
+  };
+  return (Object.keys(DEMO_SECRETS) as (keyof typeof DEMO_SECRETS)[]).filter(
+    (name) => current[name] === DEMO_SECRETS[name],
+  );
 }

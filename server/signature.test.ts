@@ -1,24 +1,24 @@
 /** @jest-environment node */
-import { startServer, type RunningServer } from './app';
+import { buildApp, type BuiltApp } from './app';
 import { currentOtp } from './otp';
 import { DEMO_ACCOUNTS } from './seed';
 import { call, login } from './testing';
 
 const TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente@tizara.cl')!;
 const OTHER_TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente2@tizara.cl')!;
-const COURSE = `${new Date().getFullYear()}-1A-MAT`;
+const COURSE = '2026-1A-MAT';
 const DATE_WITH_ZONE = '2026-03-04T09:05:07-03:00';
 
 let clock: Date;
-let server: RunningServer;
+let server: BuiltApp;
 let token: string;
 let otherToken: string;
 let pupils: any[];
 let blocks: any[];
 
 beforeAll(async () => {
-  clock = new Date();
-  server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, now: () => clock });
+  clock = new Date(2026, 2, 4, 10);
+  server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => clock });
   token = (await login(server, 'docente@tizara.cl')).session_token;
   otherToken = (await login(server, 'docente2@tizara.cl')).session_token;
   pupils = (await call(server, 'GET', `/courses/${COURSE}/students`, { token })).body;
@@ -36,17 +36,19 @@ function wrongCode(rut: string) {
   while (valid.includes(String(n).padStart(6, '0')));
   return String(n).padStart(6, '0');
 }
+/** A proof from the next code: each code is accepted once, so every proof waits for a fresh one. */
 async function proofFor(rut = TEACHER.rut, t = token) {
+  clock = new Date(clock.getTime() + 30 * 1000);
   const res = await verify({ rut, otp: codeOf(rut), dateWithTimeZone: DATE_WITH_ZONE }, t);
   expect(res.status).toBe(200);
   return res.body;
 }
 
-/** Distinct Monday-to-Friday dates, one per use, so that saves never overlap. */
+/** Tuesdays of past weeks, one per use, so that saves never overlap. */
 let week = 0;
 function nextSave(proof?: unknown) {
   const b = blocks.find((x) => x.asignatura_name === 'Matemática' && x.iddia === 2)!;
-  const monday = new Date(Date.UTC(2025, 0, 6 + 7 * week++));
+  const monday = new Date(Date.UTC(2026, 1, 23 - 7 * week++));
   monday.setUTCDate(monday.getUTCDate() + b.iddia - 1);
   const fecha = monday.toISOString().slice(0, 10);
   const body: Record<string, unknown> = {
@@ -87,25 +89,60 @@ describe('the code check', () => {
     expect(res).toEqual({ status: 200, body: { STATUS: 'rejected', message: 'Código inválido' } });
   });
 
+  const BAD_REQUEST = 'Solicitud inválida: se esperan rut, otp de 6 dígitos y dateWithTimeZone';
   it.each([
     [
       'a RUT other than the signed-in teacher’s',
       { rut: OTHER_TEACHER.rut, otp: '123456', dateWithTimeZone: DATE_WITH_ZONE },
       403,
+      'No autorizado',
     ],
     [
       'the same RUT written differently',
       { rut: TEACHER.rut.replace(/\./g, ''), otp: '123456', dateWithTimeZone: DATE_WITH_ZONE },
       403,
+      'No autorizado',
     ],
-    ['a five-digit code', { rut: TEACHER.rut, otp: '12345', dateWithTimeZone: DATE_WITH_ZONE }, 400],
-    ['a numeric code', { rut: TEACHER.rut, otp: 123456, dateWithTimeZone: DATE_WITH_ZONE }, 400],
-    ['no date', { rut: TEACHER.rut, otp: '123456' }, 400],
-    ['a list', [], 400],
-  ])('refuses %s', async (_, body, status) => {
-    const res = await verify(body);
-    expect(res.status).toBe(status);
-    expect(res.body).toEqual({ message: expect.any(String) });
+    ['a five-digit code', { rut: TEACHER.rut, otp: '12345', dateWithTimeZone: DATE_WITH_ZONE }, 400, BAD_REQUEST],
+    ['a numeric code', { rut: TEACHER.rut, otp: 123456, dateWithTimeZone: DATE_WITH_ZONE }, 400, BAD_REQUEST],
+    ['no date', { rut: TEACHER.rut, otp: '123456' }, 400, BAD_REQUEST],
+    ['a numeric RUT', { rut: 12345678, otp: '123456', dateWithTimeZone: DATE_WITH_ZONE }, 400, BAD_REQUEST],
+    ['a list', [], 400, BAD_REQUEST],
+    ...[
+      '2026-13-45T99:99:99+99:99',
+      '2026-02-29T09:05:07-03:00',
+      '2026-03-04T24:00:00-03:00',
+      '2026-03-04T09:60:00-03:00',
+      '2026-03-04T09:05:60-03:00',
+      '2026-03-04T09:05:07-03:60',
+      '2026-03-04T09:05:07+14:01',
+      '2026-03-04T09:05:07-12:30',
+      '2026-03-04T09:05:07Z',
+      '2026-03-04 09:05:07-03:00',
+    ].map((d) => [`the date-time ${d}`, { rut: TEACHER.rut, otp: '123456', dateWithTimeZone: d }, 400, BAD_REQUEST]),
+  ] as [string, unknown, number, string][])('refuses %s', async (_, body, status, message) => {
+    expect(await verify(body)).toEqual({ status, body: { message } });
+  });
+
+  it.each(['2024-02-29T23:59:59+14:00', '2026-03-04T00:00:00-12:00', '2026-03-04T09:05:07+05:45'])(
+    'takes the real date-time %s',
+    async (dateWithTimeZone) => {
+      clock = new Date(clock.getTime() + 30 * 1000);
+      const res = await verify({ rut: TEACHER.rut, otp: codeOf(TEACHER.rut), dateWithTimeZone });
+      expect(res.body).toEqual(expect.objectContaining({ STATUS: 'approved', fechaHora: dateWithTimeZone }));
+    },
+  );
+
+  it('accepts a code once: the same code again, or an earlier one, is rejected; the next one passes', async () => {
+    clock = new Date(clock.getTime() + 30 * 1000);
+    const attempt = (otp: string) => verify({ rut: TEACHER.rut, otp, dateWithTimeZone: DATE_WITH_ZONE });
+    const code = codeOf(TEACHER.rut);
+    expect((await attempt(code)).body.STATUS).toBe('approved');
+    const used = { status: 200, body: { STATUS: 'rejected', message: 'Código ya utilizado' } };
+    expect(await attempt(code)).toEqual(used);
+    expect(await attempt(currentOtp(server.db, TEACHER.rut, new Date(clock.getTime() - 30 * 1000)))).toEqual(used);
+    clock = new Date(clock.getTime() + 30 * 1000);
+    expect((await attempt(codeOf(TEACHER.rut))).body.STATUS).toBe('approved');
   });
 });
 
@@ -126,9 +163,23 @@ describe('a signed save', () => {
     expect(await pendingOn(pending.fecha)).toEqual([]);
     expect(recordOn(pending.fecha)).toEqual({ signed: 1, proof_folio: proof.folio, signed_by: expect.any(Number) });
 
-    // once signed, it cannot fall back to pending
-    const unsigned = { ...pending.body };
-    expect(await save(unsigned)).toEqual({ status: 409, body: { message: 'La asistencia ya está firmada' } });
+    // once signed it is final: neither pending again nor signed over, by this teacher or another
+    const signedAlready = { status: 409, body: { message: 'La asistencia ya está firmada' } };
+    expect(await save(pending.body)).toEqual(signedAlready);
+    const absent = pupils.map((p) => ({ idAlumno: p.id, estado: 'ausente' }));
+    expect(await save({ ...signed, registros: absent, authenticatorMineduc: await proofFor() })).toEqual(signedAlready);
+    const intruder = await proofFor(OTHER_TEACHER.rut, otherToken);
+    expect(await save({ ...signed, registros: absent, authenticatorMineduc: intruder }, otherToken)).toEqual({
+      status: 403,
+      body: { message: 'Solo el docente del bloque puede guardar su asistencia' },
+    });
+    expect(recordOn(pending.fecha)).toEqual({ signed: 1, proof_folio: proof.folio, signed_by: expect.any(Number) });
+    const marks = server.db
+      .prepare(
+        'SELECT count(*) AS n FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id WHERE ar.fecha = ? AND m.estado = ?',
+      )
+      .get(pending.fecha, 'ausente');
+    expect(marks).toEqual({ n: 0 });
   });
 
   it.each([

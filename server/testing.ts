@@ -1,7 +1,7 @@
-// Helpers for the service's own tests. Plain node:http, because jest-expo replaces the global fetch.
-import http from 'node:http';
+// Helpers for tests that talk to the service: requests go through fastify's `inject`, so no port is needed.
+// A listening server (startServer) works too; it carries the same fastify instance.
+import type { FastifyInstance } from 'fastify';
 
-import type { RunningServer } from './app';
 import { DEMO_SCHOOL } from './seed';
 import { loadSettings } from './settings';
 
@@ -12,36 +12,45 @@ export interface Answer {
   body: any;
 }
 
+export interface CallOptions {
+  token?: string;
+  /** The tenant origin; null sends none. The demo school by default. */
+  origin?: string | null;
+  body?: unknown;
+  /** Sent as is, as JSON, in place of `body`. */
+  rawBody?: string;
+  /** The client's address as the service sees it. */
+  from?: string;
+}
+
 export async function call(
-  server: RunningServer,
+  target: { app: FastifyInstance },
   method: string,
   path: string,
-  opts: { token?: string; origin?: string | null; body?: unknown; rawBody?: string } = {},
+  opts: CallOptions = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
   const origin = opts.origin === undefined ? DEMO_SCHOOL.origin : opts.origin;
-  if (origin !== null) headers.Origin = origin;
-  if (opts.token) headers.Authorization = opts.token;
+  if (origin !== null) headers.origin = origin;
+  if (opts.token) headers.authorization = opts.token;
   let payload: string | undefined;
   if (opts.rawBody !== undefined || opts.body !== undefined) {
-    headers['Content-Type'] = 'application/json';
+    headers['content-type'] = 'application/json';
     payload = opts.rawBody ?? JSON.stringify(opts.body);
   }
-  const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = http.request(server.apiUrl + path, { method, headers, agent: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', reject);
-    req.end(payload);
+  const res = await target.app.inject({
+    method: method as 'GET',
+    url: `/api${path}`,
+    headers,
+    payload,
+    remoteAddress: opts.from,
   });
-  return { status, body: text ? JSON.parse(text) : undefined };
+  const json = String(res.headers['content-type'] ?? '').startsWith('application/json');
+  return { status: res.statusCode, body: res.body === '' ? undefined : json ? JSON.parse(res.body) : res.body };
 }
 
-export async function login(server: RunningServer, email: string, origin?: string): Promise<any> {
-  const res = await call(server, 'POST', '/users/login', { origin, body: { email, password: DEMO_PASSWORD } });
+export async function login(target: { app: FastifyInstance }, email: string, origin?: string): Promise<any> {
+  const res = await call(target, 'POST', '/users/login', { origin, body: { email, password: DEMO_PASSWORD } });
   if (res.status !== 200) throw new Error(`login ${email}: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body.data;
 }
