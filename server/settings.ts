@@ -8,6 +8,8 @@ export interface Settings {
   proofKey: string;
   tenantHostSuffix: string;
   webRoot: string;
+  /** Where uploaded profile pictures go; empty: an "uploads" folder beside the database. */
+  uploadsDir: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -33,5 +35,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     proofKey: env.PROOF_KEY || 'tizara-demo-proof-key',
     tenantHostSuffix: env.TENANT_HOST_SUFFIX || '.tizara.cl',
     webRoot: env.WEB_ROOT || 'dist',
+    uploadsDir: env.UPLOADS_DIR || '',
   };
 }
