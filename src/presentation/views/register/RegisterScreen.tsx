@@ -9,9 +9,11 @@ import {
   Text,
   TouchableOpacity,
   View,
+  type ImageSourcePropType,
 } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import type { Registration } from '@/domain/session/Registration';
 import { isSignedIn } from '@/domain/session/User';
 import { CustomTextInput } from '@/presentation/components/CustomTextInput';
 import { ModalPickImage } from '@/presentation/components/ModalPickImage';
@@ -21,23 +23,32 @@ import { MyColor } from '@/presentation/theme/AppTheme';
 import { Images } from '@/presentation/theme/Images';
 import { registerViewModel } from '@/presentation/views/register/ViewModel';
 
+type Field = {
+  property: Exclude<keyof Registration, 'image'>;
+  placeholder: string;
+  image: ImageSourcePropType;
+  keyboardType: 'default' | 'email-address' | 'numeric';
+  secure?: boolean;
+};
+
+const FIELDS: Field[] = [
+  { property: 'name', placeholder: 'Nombres', image: Images.user, keyboardType: 'default' },
+  { property: 'lastname', placeholder: 'Apelledos', image: Images.myUser, keyboardType: 'default' },
+  { property: 'email', placeholder: 'Correo Electrónico', image: Images.email, keyboardType: 'email-address' },
+  { property: 'phone', placeholder: 'Telefono', image: Images.phone, keyboardType: 'numeric' },
+  { property: 'password', placeholder: 'Contraseña', image: Images.password, keyboardType: 'default', secure: true },
+  {
+    property: 'confirmpassword',
+    placeholder: 'Confirmar Contraseña',
+    image: Images.confirmPassword,
+    keyboardType: 'default',
+    secure: true,
+  },
+];
+
 export function RegisterScreen({ navigation }: RootStackScreenProps<'Register'>) {
-  const {
-    name,
-    lastname,
-    email,
-    image,
-    phone,
-    password,
-    confirmpassword,
-    onChange,
-    register,
-    pickImage,
-    takePhoto,
-    errorMessage,
-    loading,
-    user,
-  } = registerViewModel();
+  const { onChange, register, pickImage, takePhoto, errorMessage, loading, user, ...values } = registerViewModel();
+  const { image } = values;
   const [modalVisible, setModalVisible] = useState(false);
 
   useEffect(() => {
@@ -67,56 +78,18 @@ export function RegisterScreen({ navigation }: RootStackScreenProps<'Register'>)
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.form}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.formContent}>
           <Text style={styles.heading}>REGISTRARSE</Text>
-          <CustomTextInput
-            image={Images.user}
-            placeholder="Nombres"
-            keyboardType="default"
-            property="name"
-            value={name}
-            onChangeText={onChange}
-          />
-          <CustomTextInput
-            image={Images.myUser}
-            placeholder="Apelledos"
-            keyboardType="default"
-            property="lastname"
-            value={lastname}
-            onChangeText={onChange}
-          />
-          <CustomTextInput
-            image={Images.email}
-            placeholder="Correo Electrónico"
-            keyboardType="email-address"
-            property="email"
-            value={email}
-            onChangeText={onChange}
-          />
-          <CustomTextInput
-            image={Images.phone}
-            placeholder="Telefono"
-            keyboardType="numeric"
-            property="phone"
-            value={phone}
-            onChangeText={onChange}
-          />
-          <CustomTextInput
-            image={Images.password}
-            placeholder="Contraseña"
-            keyboardType="default"
-            property="password"
-            value={password}
-            onChangeText={onChange}
-            secureTextEntry
-          />
-          <CustomTextInput
-            image={Images.confirmPassword}
-            placeholder="Confirmar Contraseña"
-            keyboardType="default"
-            property="confirmpassword"
-            value={confirmpassword}
-            onChangeText={onChange}
-            secureTextEntry
-          />
+          {FIELDS.map((field) => (
+            <CustomTextInput
+              key={field.property}
+              image={field.image}
+              placeholder={field.placeholder}
+              keyboardType={field.keyboardType}
+              property={field.property}
+              value={values[field.property]}
+              onChangeText={onChange}
+              secureTextEntry={field.secure}
+            />
+          ))}
           <View style={styles.button}>
             <RoundedButton text="CONFIRMAR" onPress={() => void register()} />
           </View>
