@@ -1,5 +1,8 @@
 /** @jest-environment node */
+import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -53,10 +56,13 @@ function partsOf({ headers, body }: Received) {
 }
 
 let server: RunningServer;
+let uploads: string;
 const received: Received[] = [];
 const auth = new AuthRepositoryImpl();
 
 beforeAll(async () => {
+  uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-uploads-client-'));
+  process.env.UPLOADS_DIR = uploads;
   server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', webRoot: null });
   // Reads each request's bytes as the service's own parser gets them, without taking any from it.
   server.app.server.prependListener('request', (request: IncomingMessage) => {
@@ -71,7 +77,11 @@ beforeAll(async () => {
   ApiDelivery.defaults.baseURL = server.apiUrl;
   ApiDeliveryWithImage.defaults.baseURL = server.apiUrl;
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  delete process.env.UPLOADS_DIR;
+  await server.close();
+  fs.rmSync(uploads, { recursive: true, force: true });
+});
 beforeEach(async () => {
   received.length = 0;
   await AsyncStorage.clear();
