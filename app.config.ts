@@ -2,6 +2,16 @@ import type { ExpoConfig } from 'expo/config';
 
 // Deployments set these four variables; the defaults point at the local school service.
 const port = process.env.PORT || '8080';
+const apiUrl = process.env.API_URL || `http://localhost:${port}/api`;
+
+/**
+ * The reading-plan document on the host the API lives on, so a phone pointed at a machine's service
+ * gets the document from that machine too. A page-relative API address gives a page-relative one.
+ */
+export function readingPlanDefault(api: string): string {
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(api);
+  return (origin ? origin[0] : '') + '/docs/plan-lector.pdf';
+}
 
 const config: ExpoConfig = {
   name: 'TIZARA',
@@ -13,12 +23,23 @@ const config: ExpoConfig = {
   android: { package: 'cl.tizara.app' },
   ios: { bundleIdentifier: 'cl.tizara.app' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/image/logo.png' },
-  plugins: ['expo-secure-store', 'expo-notifications'],
+  plugins: [
+    'expo-secure-store',
+    'expo-notifications',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'TIZARA usa tus fotos para elegir tu imagen de perfil.',
+        cameraPermission: 'TIZARA usa la cámara para tomar tu imagen de perfil.',
+        microphonePermission: false,
+      },
+    ],
+  ],
   extra: {
-    apiUrl: process.env.API_URL || `http://localhost:${port}/api`,
+    apiUrl,
     tenantHostSuffix: process.env.TENANT_HOST_SUFFIX || '.tizara.cl',
     pushProjectId: process.env.PUSH_PROJECT_ID || '',
-    readingPlanDocumentUrl: process.env.READING_PLAN_DOCUMENT_URL || `http://localhost:${port}/docs/plan-lector.pdf`,
+    readingPlanDocumentUrl: process.env.READING_PLAN_DOCUMENT_URL || readingPlanDefault(apiUrl),
   },
 };
 

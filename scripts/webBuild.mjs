@@ -22,7 +22,8 @@ export function buildSettings() {
     API_URL: process.env.API_URL || '/api',
     TENANT_HOST_SUFFIX: process.env.TENANT_HOST_SUFFIX || '.tizara.cl',
     PUSH_PROJECT_ID: process.env.PUSH_PROJECT_ID || '',
-    READING_PLAN_DOCUMENT_URL: process.env.READING_PLAN_DOCUMENT_URL || '/docs/plan-lector.pdf',
+    // empty: app.config.ts puts the document on API_URL's host
+    READING_PLAN_DOCUMENT_URL: process.env.READING_PLAN_DOCUMENT_URL || '',
   };
 }
 

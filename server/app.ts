@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -16,10 +17,13 @@ import type { Server as SocketServer } from 'socket.io';
 
 import { resolveSchool } from './auth';
 import { openDb } from './db';
+import { readingPlanPdf } from './docs/readingPlanPdf';
 import { messageOf, publicMessage, ServiceError, statusOf } from './errors';
 import { authenticatorRoutes } from './routes/authenticator';
+import { bookRoutes } from './routes/books';
 import type { Ctx } from './routes/context';
 import { courseRoutes } from './routes/courses';
+import { registrationRoutes } from './routes/registration';
 import { FORMATS, refuseWith } from './routes/schemas';
 import { userRoutes } from './routes/users';
 import { seedDemo } from './seed';
@@ -105,6 +109,8 @@ const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
 
   api.get('/health', async () => ({ ok: true }));
   await api.register(userRoutes, { ...ctx, prefix: '/users' });
+  await api.register(registrationRoutes, { ...ctx, prefix: '/users' });
+  await api.register(bookRoutes, { ...ctx, prefix: '/students/books' });
   await api.register(courseRoutes, { ...ctx, prefix: '/courses' });
   await api.register(authenticatorRoutes, { ...ctx, prefix: '/authenticator' });
 };
@@ -114,7 +120,11 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const settings = loadSettings();
   const demoMode = opts.demoMode ?? settings.demoMode;
   const now = opts.now ?? (() => new Date());
-  const db: Database.Database = openDb(opts.dbPath ?? settings.dbPath);
+  const dbPath = opts.dbPath ?? settings.dbPath;
+  const db: Database.Database = openDb(dbPath);
+  // Pictures live beside the database they belong to, so a throwaway database gets throwaway pictures.
+  settings.uploadsDir ||=
+    dbPath === ':memory:' ? path.join(os.tmpdir(), 'tizara-uploads') : path.join(path.dirname(dbPath), 'uploads');
   if (opts.seed ?? true) {
     await seedDemo(db, {
       demoPassword: settings.demoPassword,
@@ -158,6 +168,17 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   app.setErrorHandler(answerError);
 
   await app.register(apiRoutes, { ...ctx, prefix: '/api' });
+
+  // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app.
+  const readingPlan = readingPlanPdf(now().getFullYear());
+  app.get('/docs/plan-lector.pdf', async (_request, reply) =>
+    reply
+      .type('application/pdf')
+      .header('Content-Disposition', 'inline; filename="plan-lector.pdf"')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(readingPlan),
+  );
 
   const webRoot = opts.webRoot === undefined ? settings.webRoot : opts.webRoot;
   const webDir = webRoot ? path.resolve(webRoot) : null;

@@ -7,7 +7,7 @@ export type DB = Database.Database;
 
 // Each entry runs once, in order; the applied count lives in PRAGMA user_version.
 // Never edit an applied entry: append a new one.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE schools (
     id INTEGER PRIMARY KEY,
@@ -187,6 +187,39 @@ const MIGRATIONS: string[] = [
   CREATE INDEX login_failures_key ON login_failures(key, at_ms);
   CREATE INDEX login_failures_at ON login_failures(at_ms);
   `,
+  // Accounts created by registration have no RUT yet: rut becomes nullable (SQLite rebuilds the table for
+  // that); NULLs stay distinct in the unique index, so any number of them fit. Then the reading plans.
+  `
+  CREATE TABLE users_rebuilt (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    rut TEXT,
+    name TEXT NOT NULL,
+    lastname TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL DEFAULT '',
+    otp_secret TEXT
+  );
+  INSERT INTO users_rebuilt (id, school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret)
+    SELECT id, school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_rebuilt RENAME TO users;
+  CREATE UNIQUE INDEX users_email ON users(school_id, lower(email));
+  CREATE UNIQUE INDEX users_rut ON users(school_id, rut);
+  CREATE TABLE books (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    titulo TEXT NOT NULL
+  );
+  CREATE TABLE reading_plan (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    book_id INTEGER NOT NULL REFERENCES books(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (user_id, book_id)
+  );
+  `,
 ];
 
 /**
@@ -198,14 +231,26 @@ export function write<T>(db: DB, fn: () => T): T {
 }
 
 export function migrate(db: DB): void {
-  // Another process may be migrating the same file: the version is read again under the write lock.
-  write(db, () => {
-    const applied = db.pragma('user_version', { simple: true }) as number;
-    for (let i = applied; i < MIGRATIONS.length; i++) {
-      db.exec(MIGRATIONS[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    }
-  });
+  const pending = () => (db.pragma('user_version', { simple: true }) as number) < MIGRATIONS.length;
+  if (!pending()) return;
+  // Rebuilding a table drops it while other tables still point at it, which enforced foreign keys refuse
+  // (and the pragma cannot change inside a transaction). Each migration checks them before it commits.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    // Another process may be migrating the same file: the version is read again under the write lock.
+    write(db, () => {
+      const applied = db.pragma('user_version', { simple: true }) as number;
+      for (let i = applied; i < MIGRATIONS.length; i++) {
+        db.exec(MIGRATIONS[i]);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${i + 1} leaves ${broken.length} broken references`);
+        db.pragma(`user_version = ${i + 1}`);
+      }
+    });
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
 }
 
 export function openDb(dbPath: string): DB {

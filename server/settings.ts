@@ -8,6 +8,8 @@ export interface Settings {
   proofKey: string;
   tenantHostSuffix: string;
   webRoot: string;
+  /** Where uploaded profile pictures go; empty: an "uploads" folder beside the database. */
+  uploadsDir: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -40,6 +42,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     proofKey: env.PROOF_KEY || DEMO_SECRETS.PROOF_KEY,
     tenantHostSuffix: env.TENANT_HOST_SUFFIX || '.tizara.cl',
     webRoot: env.WEB_ROOT || 'dist',
+    uploadsDir: env.UPLOADS_DIR || '',
   };
 }
 

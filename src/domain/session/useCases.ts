@@ -1,6 +1,7 @@
 import { AuthRepositoryImpl } from '@/data/repositories/AuthRepositoryImpl';
 import { DomainLocalRepositoryImpl } from '@/data/repositories/DomainLocalRepositoryImpl';
 import { UserLocalRepositoryImpl } from '@/data/repositories/UserLocalRepositoryImpl';
+import type { PictureAsset, Registration } from '@/domain/session/Registration';
 import type { Domain, User } from '@/domain/session/User';
 
 const userLocal = new UserLocalRepositoryImpl();
@@ -14,3 +15,5 @@ export const SaveDomainLocalUseCase = (domain: Domain) => domainLocal.save(domai
 export const getDomainLocalUseCase = () => domainLocal.getDomain();
 export const LoginAuthUseCase = (email: string, password: string, Origin: string) =>
   auth.login(email, password, Origin);
+export const RegisterWithImageAuthUseCase = (user: Registration, image: PictureAsset | null) =>
+  auth.registerWithImage(user, image);

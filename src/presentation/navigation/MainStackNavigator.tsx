@@ -2,13 +2,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { UserProvider } from '@/presentation/context/UserContext';
+import { lazyScreen } from '@/presentation/navigation/lazyScreen';
 import { ParentsTabsNavigator } from '@/presentation/navigation/ParentsTabsNavigator';
 import { StudentTabsNavigator } from '@/presentation/navigation/StudentTabsNavigator';
 import { TeacherTabsNavigator } from '@/presentation/navigation/TeacherTabsNavigator';
 import type { RootStackParamList } from '@/presentation/navigation/types';
 import { LoginScreen } from '@/presentation/views/login/LoginScreen';
-import { RegisterScreen } from '@/presentation/views/register/RegisterScreen';
 import { Roles } from '@/presentation/views/roles/Roles';
+
+// The form and its picture picker load only when somebody opens registration.
+const RegisterScreen = lazyScreen(
+  async () => (await import('@/presentation/views/register/RegisterScreen')).RegisterScreen,
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

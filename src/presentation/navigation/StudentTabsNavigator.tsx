@@ -1,15 +1,22 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 
+import { StudentStackNavigator } from '@/presentation/navigation/StudentStackNavigator';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
+import type { StudentTabsParamList } from '@/presentation/navigation/types';
 import { Images } from '@/presentation/theme/Images';
 import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<StudentTabsParamList>();
 
 export function StudentTabsNavigator() {
   return (
     <Tab.Navigator screenOptions={{ headerShown: false }}>
+      <Tab.Screen
+        name="StudentStackNavigator"
+        component={StudentStackNavigator}
+        options={{ title: 'Plan Lector', tabBarLabel: 'Plan Lector', tabBarIcon: tabIcon(Images.book) }}
+      />
       <Tab.Screen
         name="ProfileInfoScreen"
         component={ProfileInfoScreen}

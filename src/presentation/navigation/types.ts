@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Book } from '@/domain/books/Book';
 import type { ScheduleBlock, Course } from '@/domain/courses/Course';
 
 export type RootStackParamList = {
@@ -35,4 +36,15 @@ export type TeacherTabsParamList = {
   TeacherCoursesStackNavigator: undefined;
   TeacherPendingSignaturesStackNavigator: undefined;
   ProfileInfoScreen: undefined;
+};
+
+export type StudentTabsParamList = {
+  StudentStackNavigator: undefined;
+  ProfileInfoScreen: undefined;
+};
+
+export type StudentStackParamList = {
+  StudentBookListScreen: undefined;
+  // Every book shows the same reading-plan document; the id only says which was pressed.
+  StudentBookScreen: { idBook: Book['id'] };
 };

@@ -1,0 +1,225 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from './app';
+import { MAX_PICTURE_BYTES, pictureKind } from './routes/registration';
+import { DEMO_SCHOOL } from './seed';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+
+const form = (fields: Record<string, unknown> = {}) => ({
+  name: 'Ignacia',
+  lastname: 'Rojas Vidal',
+  email: 'ignacia.rojas@correo.cl',
+  image: 'file:///data/user/0/cl.tizara.app/cache/ImagePicker/foto.png',
+  phone: '+56 9 1111 2222',
+  password: 'lectura-2026',
+  confirmpassword: 'lectura-2026',
+  ...fields,
+});
+
+// An e-mail nobody has, so that only the fault under test can refuse the form.
+const unused = (fields: Record<string, unknown> = {}) => form({ email: 'nadie@correo.cl', ...fields });
+
+type Part = [name: string, value: string | Blob, fileName?: string];
+
+/** A multipart body as a client sends it, parts in the given order. */
+async function multipart(parts: Part[]) {
+  const data = new FormData();
+  for (const [name, value, fileName] of parts) {
+    if (typeof value === 'string') data.append(name, value);
+    else data.append(name, value, fileName);
+  }
+  const encoded = new Response(data);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  };
+}
+
+const picture = (bytes: Buffer = PNG, type = 'image/png') => new Blob([new Uint8Array(bytes)], { type });
+const withImage = (user: unknown, bytes?: Buffer): Part[] => [
+  ['image', picture(bytes), 'foto.png'],
+  ['user', typeof user === 'string' ? user : JSON.stringify(user)],
+];
+
+let server: RunningServer;
+let uploads: string;
+beforeAll(async () => {
+  uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-uploads-test-'));
+  process.env.UPLOADS_DIR = uploads;
+  server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+});
+afterAll(async () => {
+  delete process.env.UPLOADS_DIR;
+  await server.close();
+  fs.rmSync(uploads, { recursive: true, force: true });
+});
+
+interface Answer {
+  statusCode: number;
+  body: string;
+  json(): any;
+}
+
+/** Plain node:http: jest-expo replaces the global fetch, and fastify's inject does not load under jest. */
+function send(
+  method: string,
+  url: string,
+  { headers = {}, payload }: { headers?: Record<string, string>; payload?: Buffer | string | object } = {},
+): Promise<Answer> {
+  const all: Record<string, string> = { origin: DEMO_SCHOOL.origin, ...headers };
+  let body: Buffer | string | undefined;
+  if (payload !== undefined && typeof payload === 'object' && !Buffer.isBuffer(payload)) {
+    body = JSON.stringify(payload);
+    all['content-type'] = 'application/json';
+  } else body = payload;
+  return new Promise((resolve, reject) => {
+    const req = http.request(server.url + url, { method, headers: all, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ statusCode: res.statusCode ?? 0, body: text, json: () => JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const post = async (parts: Part[]) => send('POST', '/api/users/createWithImage', await multipart(parts));
+const userCount = () => (server.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+
+describe('POST /users/createWithImage', () => {
+  it('creates a student without RUT, keeps the picture under its own name and answers a usable session', async () => {
+    const res = await post(withImage(form()));
+    expect(res.statusCode).toBe(201);
+    const answer = res.json();
+    expect(answer).toEqual({
+      success: true,
+      message: 'Bienvenido/a Ignacia',
+      data: {
+        id: expect.any(Number),
+        rut: '',
+        name: 'Ignacia',
+        lastname: 'Rojas Vidal',
+        email: 'ignacia.rojas@correo.cl',
+        phone: '+56 9 1111 2222',
+        students: [],
+        session_token: expect.stringMatching(/^[0-9a-f]{64}$/),
+        roles: [{ id: 3, name: 'ESTUDIANTE' }],
+        image: expect.stringMatching(/^[0-9a-f-]{36}\.png$/),
+      },
+    });
+    expect(res.body).not.toMatch(/lectura-2026|confirmpassword|password/);
+    expect(fs.readFileSync(path.join(uploads, answer.data.image))).toEqual(PNG);
+
+    const row = server.db.prepare('SELECT rut, image, password_hash FROM users WHERE id = ?').get(answer.data.id) as {
+      rut: string | null;
+      image: string;
+      password_hash: string;
+    };
+    expect(row.rut).toBeNull();
+    expect(row.image).toBe(answer.data.image);
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('lectura-2026');
+
+    const books = await send('GET', '/api/students/books/list/', {
+      headers: { authorization: answer.data.session_token },
+    });
+    expect([books.statusCode, books.json()]).toEqual([200, []]);
+    const login = await send('POST', '/api/users/login', {
+      payload: { email: 'Ignacia.Rojas@correo.cl', password: 'lectura-2026' },
+    });
+    expect(login.json().data.name).toBe('Ignacia');
+  });
+
+  it('fits many accounts without a RUT', async () => {
+    for (const email of ['uno@correo.cl', 'dos@correo.cl']) {
+      expect((await post(withImage(form({ email }), JPEG))).statusCode).toBe(201);
+    }
+    expect(server.db.prepare('SELECT count(*) AS n FROM users WHERE rut IS NULL').get()).toEqual({ n: 3 });
+  });
+
+  it.each([
+    [
+      'a picture that is not one',
+      withImage(unused(), Buffer.from('<svg onload="x()"></svg>')),
+      415,
+      'La imagen debe ser JPEG, PNG, WebP o HEIC',
+    ],
+    ['no picture', [['user', JSON.stringify(unused())]] as Part[], 400, 'La imagen es requerida'],
+    ['an empty picture', withImage(unused(), Buffer.alloc(0)), 400, 'La imagen es requerida'],
+    [
+      'a picture over the limit',
+      withImage(unused(), Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES)])),
+      413,
+      'La imagen es demasiado grande',
+    ],
+    [
+      'a second file',
+      [...withImage(unused()), ['extra', picture(), 'b.png']] as Part[],
+      413,
+      'La solicitud es demasiado grande',
+    ],
+    ['a "user" that is not JSON', withImage('{nombre'), 400, 'Datos de registro inválidos'],
+    ['a field that is not text', withImage(unused({ phone: 56911112222 })), 400, 'Datos de registro inválidos'],
+    ['a blank name', withImage(unused({ name: '   ' })), 400, 'El nombre es requerido'],
+    ['an e-mail without a domain', withImage(unused({ email: 'ignacia@correo' })), 400, 'El email es incorrecto'],
+    ['different passwords', withImage(unused({ confirmpassword: 'otra' })), 400, 'Las contraseñas no coinciden'],
+  ])('refuses %s with an envelope and creates nothing', async (_label, parts, status, message) => {
+    const before = userCount();
+    const files = fs.readdirSync(uploads).length;
+    const res = await post(parts);
+    expect([res.statusCode, res.json()]).toEqual([status, { success: false, message, data: null }]);
+    expect(userCount()).toBe(before);
+    expect(fs.readdirSync(uploads).length).toBe(files);
+  });
+
+  it('refuses an e-mail in use whatever its case, also when two registrations race', async () => {
+    const seeded = await post(withImage(form({ email: 'Docente@TIZARA.cl' })));
+    expect([seeded.statusCode, seeded.json().message]).toEqual([409, 'El email ya está registrado']);
+
+    const files = fs.readdirSync(uploads).length;
+    const answers = await Promise.all([
+      post(withImage(form({ email: 'carrera@correo.cl' }))),
+      post(withImage(form({ email: 'CARRERA@correo.cl' }))),
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    expect(answers.find((a) => a.statusCode === 409)!.json().message).toBe('El email ya está registrado');
+    expect(fs.readdirSync(uploads).length).toBe(files + 1);
+  });
+});
+
+describe('POST /users/create', () => {
+  it('creates the same account without a picture', async () => {
+    const res = await send('POST', '/api/users/create', { payload: form({ email: 'sin.foto@correo.cl' }) });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().data).toEqual(expect.objectContaining({ image: '', rut: '', email: 'sin.foto@correo.cl' }));
+  });
+
+  it('answers a body that is not JSON with the envelope', async () => {
+    const res = await send('POST', '/api/users/create', {
+      headers: { 'content-type': 'application/json' },
+      payload: '{"password": "secreta", ',
+    });
+    expect([res.statusCode, res.json()]).toEqual([
+      400,
+      { success: false, message: 'Datos de registro inválidos', data: null },
+    ]);
+  });
+});
+
+it.each([
+  ['JPEG', JPEG, 'image/jpeg'],
+  ['PNG', PNG, 'image/png'],
+  ['WebP', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), 'image/webp'],
+  ['HEIC', Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00', 'latin1'), 'image/heic'],
+  ['GIF', Buffer.from('GIF89a', 'latin1'), null],
+  ['a PNG signature cut short', PNG.subarray(0, 5), null],
+])('pictureKind tells %s by its bytes', (_label, bytes, type) => {
+  expect(pictureKind(bytes)?.type ?? null).toBe(type);
+});

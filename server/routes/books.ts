@@ -1,0 +1,26 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+import { requireRole, requireSession } from '../auth';
+import type { Ctx } from './context';
+
+/** A student's reading plan, answered as a bare list of { id, titulo } in reading order. */
+export const bookRoutes: FastifyPluginAsync<Ctx> = async (app, { db }) => {
+  const guard = { preHandler: [requireSession(db), requireRole('ESTUDIANTE')] };
+
+  const listOf = async (request: FastifyRequest, reply: FastifyReply, rut: string) => {
+    // Only the caller's own plan; an account registered without a RUT asks with the empty one.
+    if (rut !== (request.auth!.rut ?? '')) return reply.code(403).send({ message: 'No autorizado' });
+    return db
+      .prepare(
+        `SELECT b.id, b.titulo FROM reading_plan rp JOIN books b ON b.id = rp.book_id
+          WHERE rp.user_id = ? AND b.school_id = ?
+          ORDER BY rp.position, b.id`,
+      )
+      .all(request.auth!.id, request.school!.id);
+  };
+
+  app.get<{ Params: { rut: string } }>('/list/:rut', guard, (request, reply) =>
+    listOf(request, reply, request.params.rut),
+  );
+  app.get('/list/', guard, (request, reply) => listOf(request, reply, ''));
+};

@@ -1,0 +1,225 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+import { createSession, hashPassword, rolesOf } from '../auth';
+import type { Ctx } from './context';
+
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+const MAX_USER_TEXT = 16 * 1024;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const refuse = (message: string) => ({ success: false, message, data: null });
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface PictureKind {
+  ext: string;
+  type: string;
+}
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+
+/** What a picture is by its first bytes; what the sender calls it (name, declared type) plays no part. */
+export function pictureKind(bytes: Buffer): PictureKind | null {
+  const ascii = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { ext: 'jpg', type: 'image/jpeg' };
+  }
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', type: 'image/png' };
+  }
+  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP')
+    return { ext: 'webp', type: 'image/webp' };
+  if (bytes.length >= 12 && ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12))) {
+    return { ext: 'heic', type: 'image/heic' };
+  }
+  return null;
+}
+
+const EMAIL = /^[^\s@<>()[\],;:"]+@(?:[^\s@<>()[\],;:".]+\.)+[^\s@<>()[\],;:".]{2,}$/;
+const TEXT_FIELDS = ['name', 'lastname', 'email', 'image', 'phone', 'password', 'confirmpassword'] as const;
+
+interface NewAccount {
+  name: string;
+  lastname: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+/** The registration record as the client sends it; the device's own picture address is ignored. */
+export function readRegistration(value: unknown): NewAccount {
+  if (!isObject(value)) throw new Refusal(400, 'Datos de registro inválidos');
+  for (const field of TEXT_FIELDS) {
+    if (value[field] !== undefined && typeof value[field] !== 'string') {
+      throw new Refusal(400, 'Datos de registro inválidos');
+    }
+  }
+  const text = (field: string) => ((value[field] as string | undefined) ?? '').trim();
+  const account = {
+    name: text('name'),
+    lastname: text('lastname'),
+    email: text('email').toLowerCase(),
+    phone: text('phone'),
+    password: (value.password as string | undefined) ?? '',
+  };
+  if (account.name === '') throw new Refusal(400, 'El nombre es requerido');
+  if (account.lastname === '') throw new Refusal(400, 'El apellido es requerido');
+  if (account.email === '') throw new Refusal(400, 'El email es requerido');
+  if (!EMAIL.test(account.email)) throw new Refusal(400, 'El email es incorrecto');
+  if (account.phone === '') throw new Refusal(400, 'El telefono es requerido');
+  if (account.password === '') throw new Refusal(400, 'La contraseña es requerida');
+  if (value.confirmpassword !== undefined && value.confirmpassword !== account.password) {
+    throw new Refusal(400, 'Las contraseñas no coinciden');
+  }
+  return account;
+}
+
+function parseUserText(value: unknown): unknown {
+  if (typeof value !== 'string') return value; // a part declared as JSON arrives parsed
+  try {
+    return JSON.parse(value);
+  } catch {
+    throw new Refusal(400, 'Datos de registro inválidos');
+  }
+}
+
+const isEmailTaken = (error: unknown) =>
+  error instanceof Error &&
+  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  error.message.includes('users_email');
+
+const MESSAGES: Record<string, [number, string]> = {
+  FST_REQ_FILE_TOO_LARGE: [413, 'La imagen es demasiado grande'],
+  FST_PARTS_LIMIT: [413, 'La solicitud es demasiado grande'],
+  FST_FILES_LIMIT: [413, 'La solicitud es demasiado grande'],
+  FST_FIELDS_LIMIT: [413, 'La solicitud es demasiado grande'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Tipo de contenido no soportado'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no soportado'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La solicitud es demasiado grande'],
+};
+
+/**
+ * New student accounts, answered in the { success, message, data } envelope. The password is only ever
+ * hashed: it is not stored, echoed or logged, and neither is its confirmation.
+ */
+export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings, now }) => {
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_PICTURE_BYTES,
+      files: 1,
+      fields: 1,
+      parts: 2,
+      fieldSize: MAX_USER_TEXT,
+      fieldNameSize: 100,
+      headerPairs: 100,
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.status).send(refuse(error.message));
+    const known = error.code ? MESSAGES[error.code] : undefined;
+    if (known) return reply.code(known[0]).send(refuse(known[1]));
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ code: error.code }, 'registro fallido');
+    return reply
+      .code(status)
+      .send(refuse(status >= 500 ? 'Error interno del servicio' : 'Datos de registro inválidos'));
+  });
+
+  const uploadsDir = path.resolve(settings.uploadsDir);
+  const insertUser = db.prepare(
+    `INSERT INTO users (school_id, rut, name, lastname, email, phone, image, password_hash)
+     VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertRole = db.prepare(
+    "INSERT INTO user_roles (user_id, role_id) SELECT ?, id FROM roles WHERE name = 'ESTUDIANTE'",
+  );
+  const createAccount = db.transaction((schoolId: number, a: NewAccount, image: string, hash: string) => {
+    const id = Number(insertUser.run(schoolId, a.name, a.lastname, a.email, a.phone, image, hash).lastInsertRowid);
+    insertRole.run(id);
+    return id;
+  });
+  const emailInUse = (schoolId: number, email: string) =>
+    !!db.prepare('SELECT 1 FROM users WHERE school_id = ? AND lower(email) = ?').get(schoolId, email);
+
+  async function register(request: FastifyRequest, reply: FastifyReply, account: NewAccount, picture?: Buffer) {
+    const school = request.school!;
+    let image = '';
+    if (picture) {
+      const kind = pictureKind(picture);
+      if (!kind) throw new Refusal(415, 'La imagen debe ser JPEG, PNG, WebP o HEIC');
+      image = `${randomUUID()}.${kind.ext}`;
+    }
+    // Saves the hashing and the file for the common case; the unique index decides when two race.
+    if (emailInUse(school.id, account.email)) throw new Refusal(409, 'El email ya está registrado');
+    const hash = await hashPassword(account.password);
+    const stored = image ? path.join(uploadsDir, image) : null;
+    if (stored && picture) {
+      await fs.mkdir(uploadsDir, { recursive: true, mode: 0o700 });
+      await fs.writeFile(stored, picture, { flag: 'wx', mode: 0o600 });
+    }
+    let id: number;
+    try {
+      // BEGIN IMMEDIATE, like every write: a second process waits for the lock instead of failing.
+      id = createAccount.immediate(school.id, account, image, hash);
+    } catch (error) {
+      if (stored) await fs.rm(stored, { force: true });
+      if (isEmailTaken(error)) throw new Refusal(409, 'El email ya está registrado');
+      throw error;
+    }
+    const token = createSession(db, id, school.id, now());
+    return reply.code(201).send({
+      success: true,
+      message: `Bienvenido/a ${account.name}`,
+      data: {
+        id,
+        rut: '',
+        name: account.name,
+        lastname: account.lastname,
+        email: account.email,
+        phone: account.phone,
+        students: [],
+        session_token: token,
+        roles: rolesOf(db, id),
+        image,
+      },
+    });
+  }
+
+  // "image" comes first, then "user"; each part is read as it arrives.
+  app.post('/createWithImage', async (request, reply) => {
+    if (!request.isMultipart()) throw new Refusal(415, 'Tipo de contenido no soportado');
+    let picture: Buffer | undefined;
+    let user: unknown;
+    let sawUser = false;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'image') picture = bytes;
+      } else if (part.fieldname === 'user') {
+        if (part.valueTruncated) throw new Refusal(413, 'La solicitud es demasiado grande');
+        user = part.value;
+        sawUser = true;
+      }
+    }
+    const account = readRegistration(sawUser ? parseUserText(user) : undefined);
+    if (!picture || picture.length === 0) throw new Refusal(400, 'La imagen es requerida');
+    return register(request, reply, account, picture);
+  });
+
+  app.post('/create', async (request, reply) => register(request, reply, readRegistration(request.body)));
+};

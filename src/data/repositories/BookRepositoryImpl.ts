@@ -1,0 +1,9 @@
+import { getList, pathArg, type LoadOutcome } from '@/data/sources/remote/api/request';
+import type { Book } from '@/domain/books/Book';
+
+export class BookRepositoryImpl {
+  /** The student's plan; an empty RUT still asks, and the path then ends with the slash. */
+  getAll(rut: string, outcome?: LoadOutcome): Promise<Book[]> {
+    return getList<Book>('/students/books/list/' + pathArg(rut), undefined, outcome);
+  }
+}

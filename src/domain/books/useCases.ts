@@ -1,0 +1,6 @@
+import { BookRepositoryImpl } from '@/data/repositories/BookRepositoryImpl';
+import type { LoadOutcome } from '@/data/sources/remote/api/request';
+
+const books = new BookRepositoryImpl();
+
+export const GetAllBookUseCase = (rut: string, outcome?: LoadOutcome) => books.getAll(rut, outcome);

@@ -1,0 +1,21 @@
+import { useCallback, useEffect, useMemo } from 'react';
+
+import { shown } from '@/domain/shared/text';
+import { useBooks } from '@/presentation/context/BookContext';
+import { useUserSession } from '@/presentation/context/UserContext';
+import { bookRows } from '@/presentation/views/student/bookList/bookRows';
+
+export function StudentBookListViewModel() {
+  const { user } = useUserSession();
+  const { books, booksFailed, getBooks } = useBooks();
+
+  // The RUT goes as the record holds it, even empty (an account registered without one).
+  const rut = shown(user?.rut);
+  useEffect(() => {
+    void getBooks(rut);
+  }, [user, rut, getBooks]);
+
+  const retry = useCallback(() => void getBooks(rut), [getBooks, rut]);
+  const rows = useMemo(() => bookRows(books), [books]);
+  return { user, books: rows, booksFailed, retry };
+}
