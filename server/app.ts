@@ -10,8 +10,10 @@ import type { Server as SocketServer } from 'socket.io';
 import { resolveSchool } from './auth';
 import { openDb } from './db';
 import { authenticatorRoutes } from './routes/authenticator';
+import { chatRoutes } from './routes/chat';
 import type { Ctx } from './routes/context';
 import { courseRoutes } from './routes/courses';
+import { pushTokenRoutes } from './routes/pushTokens';
 import { userRoutes } from './routes/users';
 import { isEmpty, seedDemo } from './seed';
 import { loadSettings } from './settings';
@@ -88,6 +90,8 @@ const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
   await api.register(userRoutes, { ...ctx, prefix: '/users' });
   await api.register(courseRoutes, { ...ctx, prefix: '/courses' });
   await api.register(authenticatorRoutes, { ...ctx, prefix: '/authenticator' });
+  await api.register(chatRoutes, { ...ctx, prefix: '/chat' });
+  await api.register(pushTokenRoutes, { ...ctx, prefix: '/push-tokens' });
 };
 
 /** The whole service, ready for `inject` or `listen`; nothing is bound to a port yet. */
@@ -151,7 +155,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send(isAuthPath(request.url) ? { success: false, message, data: null } : { message });
   });
 
-  const io = attachSocket(app.server, db, demoMode);
+  const io = attachSocket(app.server, db, demoMode, now);
 
   let closing: Promise<void> | null = null;
   return {

@@ -3,6 +3,7 @@ import { addDays, isoDate, weekday } from './dates';
 import type { DB } from './db';
 import { deriveOtpSecret } from './otp';
 import { formatRut } from './rut';
+import { seedChat } from './seed/chat';
 import { loadSettings } from './settings';
 
 export const DEMO_SCHOOL = {
@@ -519,7 +520,7 @@ export interface SeedContext {
 }
 
 /** Each area's own demo data, run in order inside the seed's transaction. */
-const SEED_EXTRAS: ((db: DB, seeded: SeedContext) => void)[] = [];
+const SEED_EXTRAS: ((db: DB, seeded: SeedContext) => void)[] = [seedChat];
 
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT count(*) AS n FROM schools').get() as { n: number }).n === 0;
