@@ -74,6 +74,20 @@ const idParams = {
 
 type IdParams = { Params: { id: string } };
 
+/**
+ * The validator coerces null and booleans into numbers; an id of the body must arrive as a number or as text,
+ * so those keys are looked at before validation.
+ */
+export function idsAsSent(...keys: string[]) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = request.body as Record<string, unknown> | null;
+    const bad = keys.some(
+      (k) => body && typeof body === 'object' && k in body && !['number', 'string'].includes(typeof body[k]),
+    );
+    if (bad) return reply.code(400).send({ message: 'Solicitud inválida' });
+  };
+}
+
 const other = (role: ChatRole): ChatRole => (role === 'docente' ? 'apoderado' : 'docente');
 
 /** One conversation list query for either side; the names are those the reader sees. */
@@ -226,6 +240,7 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
   app.post<{ Body: Record<string, number | string | undefined> }>(
     '/conversations',
     {
+      preValidation: idsAsSent('idProfesor', 'idApoderado', 'idAlumno', 'idAsignatura'),
       schema: {
         body: {
           type: 'object',

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireSession } from '../auth';
-import { ACCOUNT_ROLE, type ChatRole } from './chat';
+import { ACCOUNT_ROLE, idsAsSent, type ChatRole } from './chat';
 import { toId, type Ctx } from './context';
 
 type Body = { usuarioTipo: ChatRole; usuarioId: number | string; pushToken: string };
@@ -11,6 +11,7 @@ export const pushTokenRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now })
     '/',
     {
       preHandler: requireSession(db),
+      preValidation: idsAsSent('usuarioId'),
       schema: {
         body: {
           type: 'object',
