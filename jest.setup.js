@@ -19,3 +19,6 @@ jest.mock('expo-constants', () => {
   const expoConfig = require('./app.config.ts').default;
   return { __esModule: true, default: { expoConfig }, expoConfig };
 });
+
+// Long lists render their rows in tests with the layout the list's own test setup gives.
+require('@shopify/flash-list/jestSetup');

@@ -4,9 +4,8 @@ import { Server, type Socket } from 'socket.io';
 
 import { resolveSchool, userForToken, type AuthUser } from './auth';
 import type { DB } from './db';
-import { toId } from './routes/context';
 import { ACCOUNT_ROLE, conversationFor, isChatRole, isMessageText, storeMessage, type ChatRole } from './routes/chat';
-import { isObject } from './routes/context';
+import { isObject, toId } from './routes/context';
 
 export interface SocketData {
   user: AuthUser;

@@ -32,7 +32,7 @@ const LONG_MESSAGE =
 type Line = [from: 'docente' | 'apoderado', text: string, read: boolean];
 
 export function seedChat(db: DB, seeded: SeedContext): void {
-  const { schoolId, userIds, courseIds, coursePupils, subjectIds, today } = seeded;
+  const { schoolId, userIds, coursePupils, subjectIds, today } = seeded;
   const insertUser = db.prepare(
     `INSERT INTO users (school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret)
      VALUES (?, ?, ?, ?, ?, '', '', '', NULL)`,

@@ -1,7 +1,7 @@
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { getList, isObject, orFallback, pathArg, type LoadOutcome } from '@/data/sources/remote/api/request';
-import type { Opaque } from '@/domain/courses/Course';
 import type { ChatMessage, ChatRole, Conversation, ParentContact, TeacherContact } from '@/domain/chat/Chat';
+import type { Opaque } from '@/domain/courses/Course';
 
 export class ChatRepositoryImpl {
   getTeachersForStudent(id: Opaque, outcome?: LoadOutcome): Promise<TeacherContact[]> {

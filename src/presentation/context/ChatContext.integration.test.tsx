@@ -198,8 +198,8 @@ it('refuses a forged sender, a join to another family’s conversation, and a si
   });
   guardianSockets.push(refused);
   await expect(
-    new Promise((resolve, reject) => {
-      refused.once('connect', resolve);
+    new Promise<void>((resolve, reject) => {
+      refused.once('connect', () => resolve());
       refused.once('connect_error', reject);
     }),
   ).rejects.toThrow('Rol no válido');

@@ -72,8 +72,8 @@ function setup() {
   const wrapper = ({ children }: { children: React.ReactNode }) => (
     <ChatProvider connect={connect}>{children}</ChatProvider>
   );
-  const hook = renderHook(() => useChat(), { wrapper });
-  return { ...hook, connect, sockets, socket: () => sockets[sockets.length - 1] };
+  const view = renderHook(() => useChat(), { wrapper });
+  return { ...view, connect, sockets, socket: () => sockets[sockets.length - 1] };
 }
 
 beforeEach(() => {

@@ -298,9 +298,11 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
   // The live connection ends with the home that owns the store.
   useEffect(() => {
     alive.current = true;
+    const connections = connection;
     return () => {
       alive.current = false;
-      connection.current++;
+      // Not a DOM ref: bumping the counter is what stops an opening still under way.
+      connections.current++;
       socketRef.current?.disconnect();
       socketRef.current = null;
     };

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { ChatRole, Conversation } from '@/domain/chat/Chat';
 import type { ScheduleBlock, Course } from '@/domain/courses/Course';
 
 export type RootStackParamList = {
@@ -34,5 +35,15 @@ export type TeacherPendingSignaturesStackParamList = {
 export type TeacherTabsParamList = {
   TeacherCoursesStackNavigator: undefined;
   TeacherPendingSignaturesStackNavigator: undefined;
+  MessageStackNavigator: undefined;
   ProfileInfoScreen: undefined;
+};
+
+/** The conversation screen's params, the same in every stack that shows it. */
+export type ChatConversationParams = { conversation: Conversation; role: ChatRole };
+
+export type MessageStackParamList = {
+  ChatConversationListScreen: { role?: ChatRole } | undefined;
+  ChatConversationScreen: ChatConversationParams;
+  MessageUserListScreen: undefined;
 };
