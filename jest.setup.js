@@ -20,5 +20,14 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, default: { expoConfig }, expoConfig };
 });
 
-// Long lists render their rows in tests with the layout the list's own test setup gives.
-require('@shopify/flash-list/jestSetup');
+// Long lists measure nothing in tests: give them a phone-sized window and rows, so that they draw their rows.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width, height) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(100, 100)),
+  };
+});
