@@ -71,7 +71,7 @@ it('opens a nameless course by its id, and replaces itself with the conversation
     role: 'docente',
   });
   // replaced: nothing to go back to but what was under the directory
-  expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['ChatConversationScreen']);
+  expect(navigation.getRootState()?.routes?.map((r) => r.name)).toEqual(['ChatConversationScreen']);
 });
 
 it('stays, with the row pressable again, when the conversation does not open', async () => {
