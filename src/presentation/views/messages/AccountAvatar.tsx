@@ -16,3 +16,18 @@ export function AccountAvatar({ size = 44 }: { size?: number }) {
 const styles = StyleSheet.create({
   disc: { backgroundColor: MyColor.primary, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
 });
+
+/** The row every messages list draws: the avatar, a block of text lines, and a divider under it. */
+export const messageRow = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: MyColor.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D0D0D0',
+  },
+  text: { flex: 1 },
+  title: { fontSize: 16, color: MyColor.black },
+});

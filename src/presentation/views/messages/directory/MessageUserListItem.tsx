@@ -5,7 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { ParentContact } from '@/domain/chat/Chat';
 import { shown } from '@/domain/shared/text';
 import { MyColor } from '@/presentation/theme/AppTheme';
-import { AccountAvatar } from '@/presentation/views/messages/AccountAvatar';
+import { AccountAvatar, messageRow } from '@/presentation/views/messages/AccountAvatar';
 import { guardianName, pupilName } from '@/presentation/views/messages/directory/directoryLogic';
 
 interface Props {
@@ -20,7 +20,7 @@ export function MessageUserListItem({ parent, loading, onPress }: Props) {
   const subtitle = `${pupilName(parent)} · ${shown(parent.curso_name)}`;
   return (
     <TouchableOpacity
-      style={styles.row}
+      style={messageRow.row}
       disabled={loading}
       onPress={() => onPress(parent)}
       accessibilityRole="button"
@@ -28,8 +28,8 @@ export function MessageUserListItem({ parent, loading, onPress }: Props) {
       accessibilityState={{ disabled: loading, busy: loading }}
     >
       <AccountAvatar />
-      <View style={styles.text}>
-        <Text style={styles.title} numberOfLines={1}>
+      <View style={messageRow.text}>
+        <Text style={messageRow.title} numberOfLines={1}>
           {title}
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
@@ -44,16 +44,5 @@ export function MessageUserListItem({ parent, loading, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: MyColor.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
-  },
-  text: { flex: 1 },
-  title: { fontSize: 16, color: MyColor.black },
   subtitle: { fontSize: 13, color: MyColor.gray, marginTop: 2 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ChatRole, Conversation } from '@/domain/chat/Chat';
 import { MyColor } from '@/presentation/theme/AppTheme';
-import { AccountAvatar } from '@/presentation/views/messages/AccountAvatar';
+import { AccountAvatar, messageRow } from '@/presentation/views/messages/AccountAvatar';
 import { conversationRow, UNREAD_BACKGROUND } from '@/presentation/views/messages/list/conversationRow';
 
 interface Props {
@@ -18,14 +18,14 @@ export function ChatConversationListItem({ conversation, role, navigation }: Pro
   const row = conversationRow(conversation);
   return (
     <TouchableOpacity
-      style={[styles.row, row.unread && styles.unreadRow]}
+      style={[messageRow.row, row.unread && styles.unreadRow]}
       onPress={() => navigation.navigate('ChatConversationScreen', { conversation, role })}
       accessibilityRole="button"
       accessibilityLabel={row.accessibilityLabel}
     >
       <AccountAvatar />
-      <View style={styles.text}>
-        <Text style={[styles.title, row.unread && styles.bold]} numberOfLines={1}>
+      <View style={messageRow.text}>
+        <Text style={[messageRow.title, row.unread && styles.bold]} numberOfLines={1}>
           {row.title}
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
@@ -47,18 +47,7 @@ export function ChatConversationListItem({ conversation, role, navigation }: Pro
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: MyColor.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
-  },
   unreadRow: { backgroundColor: UNREAD_BACKGROUND },
-  text: { flex: 1 },
-  title: { fontSize: 16, color: MyColor.black },
   bold: { fontWeight: 'bold' },
   subtitle: { fontSize: 13, color: MyColor.black, marginTop: 2 },
   last: { fontSize: 13, color: MyColor.gray, marginTop: 2 },
