@@ -19,3 +19,15 @@ jest.mock('expo-constants', () => {
   const expoConfig = require('./app.config.ts').default;
   return { __esModule: true, default: { expoConfig }, expoConfig };
 });
+
+// Long lists measure nothing in tests: give them a phone-sized window and rows, so that they draw their rows.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width, height) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(100, 100)),
+  };
+});

@@ -21,8 +21,10 @@ import { readingPlanPdf } from './docs/readingPlanPdf';
 import { messageOf, publicMessage, ServiceError, statusOf } from './errors';
 import { authenticatorRoutes } from './routes/authenticator';
 import { bookRoutes } from './routes/books';
+import { chatRoutes } from './routes/chat';
 import type { Ctx } from './routes/context';
 import { courseRoutes } from './routes/courses';
+import { pushTokenRoutes } from './routes/pushTokens';
 import { registrationRoutes } from './routes/registration';
 import { FORMATS, refuseWith } from './routes/schemas';
 import { userRoutes } from './routes/users';
@@ -113,6 +115,8 @@ const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
   await api.register(bookRoutes, { ...ctx, prefix: '/students/books' });
   await api.register(courseRoutes, { ...ctx, prefix: '/courses' });
   await api.register(authenticatorRoutes, { ...ctx, prefix: '/authenticator' });
+  await api.register(chatRoutes, { ...ctx, prefix: '/chat' });
+  await api.register(pushTokenRoutes, { ...ctx, prefix: '/push-tokens' });
 };
 
 /** The whole service, ready for `inject` or `listen`; nothing is bound to a port yet. */
@@ -195,7 +199,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send({ message: 'No encontrado' });
   });
 
-  const io = attachSocket(app.server, db, demoMode);
+  const io = attachSocket(app.server, db, demoMode, now);
 
   let closing: Promise<void> | null = null;
   return {

@@ -4,6 +4,7 @@ import { write, type DB } from './db';
 import { deriveOtpSecret } from './otp';
 import { formatRut } from './rut';
 import { seedBooks } from './seed/books';
+import { seedChat } from './seed/chat';
 import { loadSettings } from './settings';
 
 export const DEMO_SCHOOL = {
@@ -520,7 +521,7 @@ export interface SeedContext {
 }
 
 /** Each area's own demo data, run in order inside the seed's transaction (synchronous: it holds the write lock). */
-const SEED_EXTRAS: ((db: DB, seeded: SeedContext) => void)[] = [seedBooks];
+const SEED_EXTRAS: ((db: DB, seeded: SeedContext) => void)[] = [seedBooks, seedChat];
 
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT count(*) AS n FROM schools').get() as { n: number }).n === 0;

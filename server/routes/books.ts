@@ -5,7 +5,7 @@ import type { Ctx } from './context';
 
 /** A student's reading plan, answered as a bare list of { id, titulo } in reading order. */
 export const bookRoutes: FastifyPluginAsync<Ctx> = async (app, { db }) => {
-  const guard = { preHandler: [requireSession(db), requireRole('ESTUDIANTE')] };
+  const guard = { preValidation: [requireSession(db), requireRole('ESTUDIANTE')] };
 
   const listOf = async (request: FastifyRequest, reply: FastifyReply, rut: string) => {
     // Only the caller's own plan; an account registered without a RUT asks with the empty one.

@@ -6,13 +6,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createSession, hashPassword, rolesOf } from '../auth';
-import type { Ctx } from './context';
+import { isObject, type Ctx } from './context';
 
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 const MAX_USER_TEXT = 16 * 1024;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const refuse = (message: string) => ({ success: false, message, data: null });
 

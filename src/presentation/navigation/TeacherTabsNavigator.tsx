@@ -1,7 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React, { useEffect } from 'react';
+import React, { useContext, useEffect } from 'react';
 
+import { isSignedIn } from '@/domain/session/User';
+import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
+import { userContext } from '@/presentation/context/UserContext';
+import { MessageStackNavigator } from '@/presentation/navigation/MessageStackNavigator';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
 import {
   TeacherCoursesStackNavigator,
@@ -15,11 +19,19 @@ const Tab = createBottomTabNavigator<TeacherTabsParamList>();
 
 function TeacherTabs() {
   const { pendingSignatures, getPendingSignatures } = usePendingSignatures();
+  const { totalUnread, getConversationsForTeacher } = useChat();
+  const user = useContext(userContext)?.user ?? null;
+  const userId = isSignedIn(user) ? user.id : '';
 
   // The "Firmas" badge shows before that tab is ever opened.
   useEffect(() => {
     void getPendingSignatures();
   }, [getPendingSignatures]);
+
+  // The "Mensajes" badge is right before that tab is ever opened.
+  useEffect(() => {
+    if (userId !== '') void getConversationsForTeacher(userId);
+  }, [userId, getConversationsForTeacher]);
 
   const pending = Array.isArray(pendingSignatures) ? pendingSignatures.length : 0;
   return (
@@ -40,6 +52,16 @@ function TeacherTabs() {
         }}
       />
       <Tab.Screen
+        name="MessageStackNavigator"
+        component={MessageStackNavigator}
+        options={{
+          title: 'Mensajes',
+          tabBarLabel: 'Mensajes',
+          tabBarIcon: tabIcon(Images.orders),
+          tabBarBadge: totalUnread > 0 ? totalUnread : undefined,
+        }}
+      />
+      <Tab.Screen
         name="ProfileInfoScreen"
         component={ProfileInfoScreen}
         options={{ title: 'Perfil', tabBarLabel: 'Perfil', tabBarIcon: tabIcon(Images.userMenu) }}
@@ -51,7 +73,9 @@ function TeacherTabs() {
 export function TeacherTabsNavigator() {
   return (
     <PendingSignatureProvider>
-      <TeacherTabs />
+      <ChatProvider>
+        <TeacherTabs />
+      </ChatProvider>
     </PendingSignatureProvider>
   );
 }

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Book } from '@/domain/books/Book';
+import type { ChatRole, Conversation } from '@/domain/chat/Chat';
 import type { ScheduleBlock, Course } from '@/domain/courses/Course';
 
 export type RootStackParamList = {
@@ -35,6 +36,7 @@ export type TeacherPendingSignaturesStackParamList = {
 export type TeacherTabsParamList = {
   TeacherCoursesStackNavigator: undefined;
   TeacherPendingSignaturesStackNavigator: undefined;
+  MessageStackNavigator: undefined;
   ProfileInfoScreen: undefined;
 };
 
@@ -47,4 +49,13 @@ export type StudentStackParamList = {
   StudentBookListScreen: undefined;
   // Every book shows the same reading-plan document; the id only says which was pressed.
   StudentBookScreen: { idBook: Book['id'] };
+};
+
+/** The conversation screen's params, the same in every stack that shows it. */
+export type ChatConversationParams = { conversation: Conversation; role: ChatRole };
+
+export type MessageStackParamList = {
+  ChatConversationListScreen: { role?: ChatRole } | undefined;
+  ChatConversationScreen: ChatConversationParams;
+  MessageUserListScreen: undefined;
 };

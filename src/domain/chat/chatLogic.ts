@@ -1,0 +1,117 @@
+import type { ChatMessage, ChatRole, Conversation } from '@/domain/chat/Chat';
+
+/** The live connection's address: the service address without a trailing "/api" or "/api/". */
+export const socketBase = (apiUrl: string | undefined | null): string => (apiUrl ?? '').replace(/\/api\/?$/, '');
+
+/** Ids come as numbers or as their text depending on who built the record. */
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+
+const count = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export const sumUnread = (conversations: readonly Conversation[]): number =>
+  Array.isArray(conversations) ? conversations.reduce((sum, c) => sum + count(c?.unread_count), 0) : 0;
+
+/** A "new_message" payload the store can use; anything else is ignored. */
+export function isChatMessage(value: unknown): value is ChatMessage {
+  if (!value || typeof value !== 'object') return false;
+  const m = value as Record<string, unknown>;
+  const id = (v: unknown) => typeof v === 'number' || (typeof v === 'string' && v !== '');
+  return id(m.id) && id(m.idconversacion) && typeof m.mensaje === 'string';
+}
+
+export interface JoinedConversation {
+  idConversacion: number | string;
+  remitenteTipo: ChatRole;
+}
+
+/**
+ * Where a live message goes: onto the open conversation's bubbles, or onto a list row's unread count. The
+ * user's own side never raises a count, and the open conversation's row never changes.
+ */
+export function routeMessage(
+  message: ChatMessage,
+  joined: JoinedConversation | null,
+  connectionRole: ChatRole,
+): 'append' | 'unread' | 'none' {
+  const isJoined = !!joined && sameId(message.idconversacion, joined.idConversacion);
+  if (isJoined) return 'append';
+  return message.remitente_tipo !== connectionRole ? 'unread' : 'none';
+}
+
+// Position of each conversation by id, kept per list so a burst of events finds rows without scanning.
+const indexes = new WeakMap<readonly Conversation[], Map<string, number>>();
+
+export function conversationIndex(list: readonly Conversation[]): Map<string, number> {
+  let index = indexes.get(list);
+  if (!index) {
+    index = new Map();
+    list.forEach((c, i) => {
+      if (c && c.id !== undefined && c.id !== null) index!.set(String(c.id), i);
+    });
+    indexes.set(list, index);
+  }
+  return index;
+}
+
+/**
+ * Applies a batch of the other side's messages to the list: each named row gets one more unread and the
+ * message as its last one; rows keep their places. One copy of the list per batch, one lookup per message.
+ * `missing` tells that some message named a conversation the list does not hold.
+ */
+export function applyUnread(
+  list: readonly Conversation[],
+  messages: readonly ChatMessage[],
+): { list: readonly Conversation[]; missing: boolean } {
+  const index = conversationIndex(list);
+  let next: Conversation[] | null = null;
+  let missing = false;
+  for (const m of messages) {
+    const at = index.get(String(m.idconversacion));
+    if (at === undefined) {
+      missing = true;
+      continue;
+    }
+    next ??= list.slice();
+    const row = next[at];
+    next[at] = {
+      ...row,
+      unread_count: count(row.unread_count) + 1,
+      last_message: m.mensaje,
+      last_message_at: m.created_at,
+    };
+  }
+  if (!next) return { list, missing };
+  // Same ids at the same places: the new list shares the index.
+  indexes.set(next, index);
+  return { list: next, missing };
+}
+
+/** The list with one conversation's count at 0; the same list when nothing changes. */
+export function markRead(list: readonly Conversation[], id: unknown): readonly Conversation[] {
+  const at = conversationIndex(list).get(String(id));
+  if (at === undefined || count(list[at].unread_count) === 0) return list;
+  const next = list.slice();
+  next[at] = { ...list[at], unread_count: 0 };
+  indexes.set(next, conversationIndex(list));
+  return next;
+}
+
+/** The messages with those of `incoming` whose ids they do not hold yet, in arrival order. */
+export function appendNew(messages: readonly ChatMessage[], incoming: readonly ChatMessage[]): readonly ChatMessage[] {
+  const seen = new Set(messages.map((m) => String(m.id)));
+  const added = incoming.filter((m) => {
+    const key = String(m.id);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  return added.length === 0 ? messages : [...messages, ...added];
+}
+
+/** A loaded history, then what arrived live that the history does not hold yet. */
+export const mergeById = (history: readonly ChatMessage[], live: readonly ChatMessage[]): readonly ChatMessage[] =>
+  appendNew(history.filter(isChatMessage), live);

@@ -1,0 +1,24 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { settings } from '@/config';
+
+/** The device's push token, or null when there is none to be had (refused, no push service, the web). */
+export async function registerForPushNotificationsAsync(): Promise<string | null> {
+  try {
+    // Browsers have no push token of this kind: asking would only throw deep inside the library.
+    if (Platform.OS === 'web') throw new Error('los tokens push no existen en la web');
+    await Notifications.setNotificationChannelAsync('default', {
+      name: 'default',
+      importance: Notifications.AndroidImportance.DEFAULT,
+    });
+    let { status } = await Notifications.getPermissionsAsync();
+    if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
+    if (status !== 'granted') return null;
+    const token = await Notifications.getExpoPushTokenAsync({ projectId: settings.pushProjectId });
+    return token.data;
+  } catch (error) {
+    console.log('Push notifications no disponibles en este entorno:', error);
+    return null;
+  }
+}

@@ -1,0 +1,266 @@
+import { act, renderHook } from '@testing-library/react-native';
+import React from 'react';
+
+import type { LoadOutcome } from '@/data/sources/remote/api/request';
+import type { ChatSocket } from '@/data/sources/remote/socket/ChatSocket';
+import type { ChatMessage, Conversation } from '@/domain/chat/Chat';
+import * as useCases from '@/domain/chat/useCases';
+import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
+
+jest.mock('@/domain/chat/useCases', () => ({
+  GetTeachersForStudentUseCase: jest.fn(async () => []),
+  GetParentsForTeacherUseCase: jest.fn(async () => []),
+  GetConversationsForTeacherUseCase: jest.fn(async () => []),
+  GetConversationsForParentUseCase: jest.fn(async () => []),
+  GetOrCreateConversationUseCase: jest.fn(async () => null),
+  GetMessagesUseCase: jest.fn(async () => []),
+}));
+const mocked = useCases as jest.Mocked<typeof useCases>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+type FakeSocket = ChatSocket & {
+  connected: boolean;
+  recovered: boolean;
+  active: boolean;
+  emitted: unknown[][];
+  fire(event: string, ...args: unknown[]): void;
+};
+
+function fakeSocket(): FakeSocket {
+  const handlers = new Map<string, (...args: unknown[]) => void>();
+  const socket: FakeSocket = {
+    connected: true,
+    recovered: false,
+    active: true,
+    emitted: [],
+    on: (event, handler) => void handlers.set(event, handler),
+    off: (event) => void handlers.delete(event),
+    emit: (...args) => void socket.emitted.push(args),
+    disconnect: jest.fn(() => {
+      socket.connected = false;
+    }),
+    fire: (event, ...args) => handlers.get(event)?.(...args),
+  };
+  return socket;
+}
+
+const msg = (id: number, idconversacion: number, remitente_tipo = 'apoderado'): ChatMessage => ({
+  id,
+  idconversacion,
+  remitente_tipo,
+  mensaje: `m${id}`,
+  created_at: `t${id}`,
+});
+
+const LIST: Conversation[] = [
+  { id: 7, unread_count: 1, last_message: 'a' },
+  { id: 8, unread_count: 2, last_message: 'b' },
+];
+
+function setup() {
+  const sockets: FakeSocket[] = [];
+  const connect = jest.fn(async () => {
+    const socket = fakeSocket();
+    sockets.push(socket);
+    return socket;
+  });
+  const wrapper = ({ children }: { children: React.ReactNode }) => (
+    <ChatProvider connect={connect}>{children}</ChatProvider>
+  );
+  const view = renderHook(() => useChat(), { wrapper });
+  return { ...view, connect, sockets, socket: () => sockets[sockets.length - 1] };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mocked.GetConversationsForTeacherUseCase.mockImplementation(async () => LIST);
+  mocked.GetMessagesUseCase.mockImplementation(async () => []);
+});
+
+const ids = (list: readonly { id: unknown }[]) => list.map((m) => m.id);
+
+it('throws outside its provider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useChat())).toThrow('useChat must be used within ChatProvider');
+});
+
+describe('"new_message"', () => {
+  async function joined7() {
+    const view = setup();
+    await act(() => view.result.current.getConversationsForTeacher(3));
+    await act(() => view.result.current.connectSocket('docente'));
+    await act(() => view.result.current.joinConversation(7, 'docente'));
+    return view;
+  }
+
+  it('appends the joined conversation’s messages once, and raises only the other side’s counts elsewhere', async () => {
+    const { result, socket } = await joined7();
+    expect(result.current.totalUnread).toBe(2);
+    await act(async () => {
+      socket().fire('new_message', msg(1, 7));
+      socket().fire('new_message', msg(1, 7));
+      socket().fire('new_message', msg(2, 8));
+      socket().fire('new_message', msg(3, 8, 'docente'));
+      socket().fire('new_message', { bogus: true });
+    });
+    expect(ids(result.current.messages)).toEqual([1]);
+    expect(result.current.conversations).toEqual([
+      { id: 7, unread_count: 0, last_message: 'a' },
+      { id: 8, unread_count: 3, last_message: 'm2', last_message_at: 't2' },
+    ]);
+    expect(result.current.totalUnread).toBe(3);
+  });
+
+  it('reloads the list for a conversation it does not hold', async () => {
+    const { socket } = await joined7();
+    expect(mocked.GetConversationsForTeacherUseCase).toHaveBeenCalledTimes(1);
+    await act(async () => socket().fire('new_message', msg(4, 99)));
+    expect(mocked.GetConversationsForTeacherUseCase).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts a conversation as unread again once its screen has left it', async () => {
+    const { result, socket } = await joined7();
+    act(() => result.current.leaveConversation(7));
+    await act(async () => socket().fire('new_message', msg(5, 7)));
+    expect(result.current.conversations[0].unread_count).toBe(1);
+    expect(ids(result.current.messages)).toEqual([]);
+  });
+});
+
+describe('joinConversation', () => {
+  it('shows only the latest conversation’s history, with what arrived live during the load', async () => {
+    const { result, socket } = setup();
+    await act(() => result.current.getConversationsForTeacher(3));
+    await act(() => result.current.connectSocket('docente'));
+    const first = deferred<ChatMessage[]>();
+    const second = deferred<ChatMessage[]>();
+    mocked.GetMessagesUseCase.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    let joins: Promise<void>[] = [];
+    act(() => {
+      joins = [result.current.joinConversation(7, 'docente'), result.current.joinConversation(8, 'docente')];
+    });
+    await act(async () => socket().fire('new_message', msg(12, 8)));
+    await act(async () => second.resolve([msg(10, 8), msg(11, 8)]));
+    await act(async () => first.resolve([msg(1, 7)]));
+    await act(() => Promise.all(joins));
+    expect(ids(result.current.messages)).toEqual([10, 11, 12]);
+    // only the conversation whose history loaded is read
+    expect(result.current.conversations.map((c) => c.unread_count)).toEqual([1, 0]);
+    expect(socket().emitted).toEqual([
+      ['join_conversation', 7, 'docente'],
+      ['join_conversation', 8, 'docente'],
+    ]);
+  });
+
+  it('keeps the count when the history fails to load', async () => {
+    const { result } = setup();
+    await act(() => result.current.getConversationsForTeacher(3));
+    mocked.GetMessagesUseCase.mockImplementationOnce(async (_id: string, _role: string, outcome?: LoadOutcome) => {
+      if (outcome) outcome.failed = true;
+      return [];
+    });
+    await act(() => result.current.joinConversation(7, 'docente'));
+    expect(result.current.totalUnread).toBe(3);
+  });
+});
+
+describe('the live connection', () => {
+  it('re-joins on every connect, and after a reconnection that lost events reloads and merges by id', async () => {
+    const { result, socket } = setup();
+    await act(() => result.current.getConversationsForTeacher(3));
+    await act(() => result.current.connectSocket('docente'));
+    mocked.GetMessagesUseCase.mockResolvedValueOnce([msg(1, 7)]);
+    await act(() => result.current.joinConversation(7, 'docente'));
+    socket().emitted.length = 0;
+
+    await act(async () => socket().fire('connect'));
+    socket().recovered = true;
+    await act(async () => socket().fire('connect'));
+    expect(mocked.GetMessagesUseCase).toHaveBeenCalledTimes(1);
+
+    socket().recovered = false;
+    mocked.GetMessagesUseCase.mockResolvedValueOnce([msg(1, 7), msg(2, 7)]);
+    await act(async () => socket().fire('connect'));
+    expect(socket().emitted).toEqual([
+      ['join_conversation', 7, 'docente'],
+      ['join_conversation', 7, 'docente'],
+      ['join_conversation', 7, 'docente'],
+    ]);
+    expect(ids(result.current.messages)).toEqual([1, 2]);
+    expect(mocked.GetConversationsForTeacherUseCase).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens one connection for two calls, keeps its role, and opens a new one after a refused handshake', async () => {
+    const { result, connect, sockets } = setup();
+    await act(() => Promise.all([result.current.connectSocket('docente'), result.current.connectSocket('apoderado')]));
+    expect(connect.mock.calls).toEqual([['docente']]);
+    sockets[0].active = false;
+    await act(async () => sockets[0].fire('connect_error', new Error('Sesión no válida')));
+    await act(() => result.current.connectSocket('docente'));
+    expect(connect).toHaveBeenCalledTimes(2);
+    expect(sockets[0].disconnect).toHaveBeenCalled();
+  });
+
+  it('sends only through a connected socket, and says so', async () => {
+    const { result, socket } = setup();
+    expect(result.current.sendMessage(7, 'docente', 3, 'hola')).toBe(false);
+    await act(() => result.current.connectSocket('docente'));
+    socket().connected = false;
+    expect(result.current.sendMessage(7, 'docente', 3, 'hola')).toBe(false);
+    socket().connected = true;
+    expect(result.current.sendMessage('7', 'docente', 3, 'hola')).toBe(true);
+    expect(socket().emitted).toEqual([
+      ['send_message', { idConversacion: 7, remitenteTipo: 'docente', remitenteId: 3, mensaje: 'hola' }],
+    ]);
+  });
+
+  it('disconnectSocket empties the messages but keeps the conversations; the end of the store closes it', async () => {
+    const { result, socket, unmount } = setup();
+    await act(() => result.current.getConversationsForTeacher(3));
+    await act(() => result.current.connectSocket('docente'));
+    mocked.GetMessagesUseCase.mockResolvedValueOnce([msg(1, 7)]);
+    await act(() => result.current.joinConversation(7, 'docente'));
+    const first = socket();
+    act(() => result.current.disconnectSocket());
+    expect([ids(result.current.messages), result.current.totalUnread]).toEqual([[], 2]);
+    expect(first.disconnect).toHaveBeenCalled();
+    await act(() => result.current.connectSocket('docente'));
+    unmount();
+    expect(socket().disconnect).toHaveBeenCalled();
+  });
+});
+
+describe('loads', () => {
+  it('keep what they hold when a load fails, and apply only the latest answer', async () => {
+    const { result } = setup();
+    await act(() => result.current.getConversationsForTeacher(3));
+    mocked.GetConversationsForTeacherUseCase.mockImplementationOnce(async (_id, outcome?: LoadOutcome) => {
+      if (outcome) outcome.failed = true;
+      return [];
+    });
+    await act(() => result.current.getConversationsForTeacher(3));
+    expect(ids(result.current.conversations)).toEqual([7, 8]);
+
+    const slow = deferred<Conversation[]>();
+    mocked.GetConversationsForTeacherUseCase.mockReturnValueOnce(slow.promise).mockResolvedValueOnce([{ id: 9 }]);
+    let loads: Promise<void>[] = [];
+    act(() => {
+      loads = [result.current.getConversationsForTeacher(3), result.current.getConversationsForTeacher(3)];
+    });
+    await act(async () => slow.resolve([{ id: 1 }]));
+    await act(() => Promise.all(loads));
+    expect(ids(result.current.conversations)).toEqual([9]);
+  });
+
+  it('getOrCreateConversation gives the id, or null for an answer without one', async () => {
+    const { result } = setup();
+    mocked.GetOrCreateConversationUseCase.mockResolvedValueOnce({ id: 41 }).mockResolvedValueOnce({} as Conversation);
+    await expect(result.current.getOrCreateConversation(1, '2', '3')).resolves.toBe(41);
+    await expect(result.current.getOrCreateConversation(1, '2', '3')).resolves.toBeNull();
+  });
+});

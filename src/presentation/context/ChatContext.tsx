@@ -1,0 +1,360 @@
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { newOutcome } from '@/data/sources/remote/api/request';
+import { connectChatSocket, type ChatSocket } from '@/data/sources/remote/socket/ChatSocket';
+import type { ChatMessage, ChatRole, Conversation, ParentContact, TeacherContact } from '@/domain/chat/Chat';
+import {
+  appendNew,
+  applyUnread,
+  conversationIndex,
+  isChatMessage,
+  markRead,
+  mergeById,
+  routeMessage,
+  sameId,
+  sumUnread,
+  type JoinedConversation,
+} from '@/domain/chat/chatLogic';
+import {
+  GetConversationsForParentUseCase,
+  GetConversationsForTeacherUseCase,
+  GetMessagesUseCase,
+  GetOrCreateConversationUseCase,
+  GetParentsForTeacherUseCase,
+  GetTeachersForStudentUseCase,
+} from '@/domain/chat/useCases';
+import type { Opaque } from '@/domain/courses/Course';
+
+export interface ChatContextProps {
+  teachers: TeacherContact[];
+  parents: ParentContact[];
+  parentsLoading: boolean;
+  conversations: readonly Conversation[];
+  totalUnread: number;
+  messages: readonly ChatMessage[];
+  getTeachersForStudent: (id: Opaque) => Promise<void>;
+  getParentsForTeacher: (id: Opaque) => Promise<void>;
+  getConversationsForTeacher: (id: Opaque) => Promise<void>;
+  getConversationsForParent: (id: Opaque) => Promise<void>;
+  /** The conversation's id, or null when it could not be opened. */
+  getOrCreateConversation: (
+    idProfesor: Opaque,
+    idApoderado: Opaque,
+    idAlumno: Opaque,
+    idAsignatura?: Opaque,
+  ) => Promise<Opaque | null>;
+  connectSocket: (role: ChatRole) => Promise<void>;
+  joinConversation: (idConversacion: Opaque, remitenteTipo: ChatRole) => Promise<void>;
+  /** true when a connected socket took the message; false when nothing could carry it. */
+  sendMessage: (idConversacion: Opaque, remitenteTipo: ChatRole, remitenteId: number, mensaje: string) => boolean;
+  disconnectSocket: () => void;
+  /** The conversation's screen closed: later messages of it count as unread again. */
+  leaveConversation: (idConversacion: Opaque) => void;
+  /** The last directory load failed; `parents` still holds what the one before gave. */
+  parentsFailed: boolean;
+}
+
+export const ChatContext = createContext<ChatContextProps | null>(null);
+ChatContext.displayName = 'ChatContext';
+
+type Source = { kind: 'teacher' | 'parent'; id: Opaque };
+type Queued = { message: ChatMessage; route: ReturnType<typeof routeMessage> };
+
+interface Props {
+  children: React.ReactNode;
+  /** Opens the live connection; tests hand in their own. */
+  connect?: (role: ChatRole) => Promise<ChatSocket>;
+}
+
+/** Messaging state of one role home: directories, conversations with their unread counts, the open conversation. */
+export function ChatProvider({ children, connect = connectChatSocket }: Props) {
+  const [teachers, setTeachers] = useState<TeacherContact[]>([]);
+  const [parents, setParents] = useState<ParentContact[]>([]);
+  const [parentsLoading, setParentsLoading] = useState(true);
+  const [parentsFailed, setParentsFailed] = useState(false);
+  const [conversations, setConversations] = useState<readonly Conversation[]>([]);
+  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+
+  // Socket events and loads interleave: each update starts from the latest list, never from a render's copy.
+  const conversationsRef = useRef<readonly Conversation[]>([]);
+  const messagesRef = useRef<readonly ChatMessage[]>([]);
+  const commitConversations = useCallback((next: readonly Conversation[]) => {
+    if (next === conversationsRef.current) return;
+    conversationsRef.current = next;
+    setConversations(next);
+  }, []);
+  const commitMessages = useCallback((next: readonly ChatMessage[]) => {
+    if (next === messagesRef.current) return;
+    messagesRef.current = next;
+    setMessages(next);
+  }, []);
+
+  const alive = useRef(true);
+  // Only the answer to the latest request of each kind is applied.
+  const latest = useRef({ teachers: 0, parents: 0, conversations: 0, join: 0 });
+  const source = useRef<Source | null>(null);
+  const socketRef = useRef<ChatSocket | null>(null);
+  const connecting = useRef<Promise<void> | null>(null);
+  const connection = useRef(0);
+  const joinedRef = useRef<JoinedConversation | null>(null);
+  // The joined conversation whose history has loaded: only that one shows as read.
+  const readJoined = useRef<JoinedConversation | null>(null);
+  const queue = useRef<Queued[]>([]);
+
+  const getTeachersForStudent = useCallback(async (id: Opaque) => {
+    const n = ++latest.current.teachers;
+    const outcome = newOutcome();
+    const result = await GetTeachersForStudentUseCase(id, outcome);
+    if (n === latest.current.teachers && alive.current && !outcome.failed) setTeachers(result);
+  }, []);
+
+  const getParentsForTeacher = useCallback(async (id: Opaque) => {
+    const n = ++latest.current.parents;
+    setParentsLoading(true);
+    const outcome = newOutcome();
+    const result = await GetParentsForTeacherUseCase(id, outcome);
+    if (n !== latest.current.parents || !alive.current) return;
+    if (!outcome.failed) setParents(result);
+    setParentsFailed(outcome.failed);
+    setParentsLoading(false);
+  }, []);
+
+  const loadConversations = useCallback(
+    async (from: Source) => {
+      source.current = from;
+      const n = ++latest.current.conversations;
+      const outcome = newOutcome();
+      const load = from.kind === 'teacher' ? GetConversationsForTeacherUseCase : GetConversationsForParentUseCase;
+      const result = await load(from.id, outcome);
+      if (n !== latest.current.conversations || !alive.current || outcome.failed) return;
+      // The open conversation is being read: messages that reached it live are no longer unread.
+      const read = readJoined.current;
+      commitConversations(read ? markRead(result, read.idConversacion) : result);
+    },
+    [commitConversations],
+  );
+
+  const getConversationsForTeacher = useCallback(
+    (id: Opaque) => loadConversations({ kind: 'teacher', id }),
+    [loadConversations],
+  );
+  const getConversationsForParent = useCallback(
+    (id: Opaque) => loadConversations({ kind: 'parent', id }),
+    [loadConversations],
+  );
+  const reloadConversations = useCallback(() => {
+    if (source.current) void loadConversations(source.current);
+  }, [loadConversations]);
+
+  const getOrCreateConversation = useCallback(
+    async (idProfesor: Opaque, idApoderado: Opaque, idAlumno: Opaque, idAsignatura?: Opaque) => {
+      const result = await GetOrCreateConversationUseCase(idProfesor, idApoderado, idAlumno, idAsignatura);
+      return result && result.id !== undefined && result.id !== null && result.id !== '' ? result.id : null;
+    },
+    [],
+  );
+
+  /** Applies the live messages of one burst together: one new list per burst, whatever its size. */
+  const flush = useCallback(() => {
+    const batch = queue.current;
+    queue.current = [];
+    if (!alive.current || batch.length === 0) return;
+    const joined = joinedRef.current;
+    const forJoined = batch.filter(
+      (q) => q.route === 'append' && !!joined && sameId(q.message.idconversacion, joined.idConversacion),
+    );
+    if (forJoined.length > 0)
+      commitMessages(
+        appendNew(
+          messagesRef.current,
+          forJoined.map((q) => q.message),
+        ),
+      );
+    const unread = batch.filter((q) => q.route === 'unread').map((q) => q.message);
+    const applied = applyUnread(conversationsRef.current, unread);
+    commitConversations(applied.list);
+    const index = conversationIndex(conversationsRef.current);
+    const unknown = batch.some((q) => q.route === 'none' && !index.has(String(q.message.idconversacion)));
+    if (applied.missing || unknown) reloadConversations();
+  }, [commitConversations, commitMessages, reloadConversations]);
+
+  const emitJoin = useCallback((socket: ChatSocket | null, joined: JoinedConversation | null) => {
+    if (socket?.connected && joined) {
+      socket.emit('join_conversation', Number(joined.idConversacion), joined.remitenteTipo);
+    }
+  }, []);
+
+  /** After a reconnection that lost events: the open history and the list again, merged by id. */
+  const resync = useCallback(async () => {
+    const joined = joinedRef.current;
+    if (joined) {
+      const outcome = newOutcome();
+      const history = await GetMessagesUseCase(String(joined.idConversacion), joined.remitenteTipo, outcome);
+      if (alive.current && joinedRef.current === joined && !outcome.failed) {
+        commitMessages(mergeById(history, messagesRef.current));
+      }
+    }
+    reloadConversations();
+  }, [commitMessages, reloadConversations]);
+
+  const forget = useCallback((socket: ChatSocket) => {
+    socket.disconnect();
+    if (socketRef.current === socket) socketRef.current = null;
+  }, []);
+
+  const connectSocket = useCallback(
+    (role: ChatRole): Promise<void> => {
+      if (socketRef.current) return Promise.resolve();
+      if (connecting.current) return connecting.current;
+      const mine = ++connection.current;
+      const opening = (async () => {
+        let socket: ChatSocket;
+        try {
+          socket = await connect(role);
+        } catch {
+          return;
+        }
+        // Closed (or the home ended) while the store was being read.
+        if (mine !== connection.current || !alive.current) {
+          socket.disconnect();
+          return;
+        }
+        let connectedBefore = false;
+        socket.on('new_message', (payload: unknown) => {
+          if (!isChatMessage(payload)) return;
+          queue.current.push({ message: payload, route: routeMessage(payload, joinedRef.current, role) });
+          if (queue.current.length === 1) queueMicrotask(flush);
+        });
+        socket.on('connect', () => {
+          emitJoin(socket, joinedRef.current);
+          if (connectedBefore && !socket.recovered) void resync();
+          connectedBefore = true;
+        });
+        socket.on('connect_error', () => {
+          // A refused handshake is final for this connection; the next connectSocket opens a new one.
+          if (!socket.active) forget(socket);
+        });
+        socketRef.current = socket;
+      })();
+      connecting.current = opening;
+      void opening.finally(() => {
+        if (connecting.current === opening) connecting.current = null;
+      });
+      return opening;
+    },
+    [connect, emitJoin, flush, forget, resync],
+  );
+
+  const joinConversation = useCallback(
+    async (idConversacion: Opaque, remitenteTipo: ChatRole) => {
+      const n = ++latest.current.join;
+      commitMessages([]);
+      const joined: JoinedConversation = { idConversacion, remitenteTipo };
+      joinedRef.current = joined;
+      readJoined.current = null;
+      // Joined before the history loads, so that nothing sent meanwhile is missed; the merge drops repeats.
+      emitJoin(socketRef.current, joined);
+      const outcome = newOutcome();
+      const history = await GetMessagesUseCase(String(idConversacion), remitenteTipo, outcome);
+      if (n !== latest.current.join || joinedRef.current !== joined || !alive.current || outcome.failed) return;
+      commitMessages(mergeById(history, messagesRef.current));
+      readJoined.current = joined;
+      commitConversations(markRead(conversationsRef.current, idConversacion));
+    },
+    [commitConversations, commitMessages, emitJoin],
+  );
+
+  const leaveConversation = useCallback((idConversacion: Opaque) => {
+    const joined = joinedRef.current;
+    if (!joined || !sameId(joined.idConversacion, idConversacion)) return;
+    joinedRef.current = null;
+    readJoined.current = null;
+    latest.current.join++;
+  }, []);
+
+  const sendMessage = useCallback(
+    (idConversacion: Opaque, remitenteTipo: ChatRole, remitenteId: number, mensaje: string) => {
+      const socket = socketRef.current;
+      // A socket that is not connected would only buffer the message out of sight: the draft stays instead.
+      if (!socket || !socket.connected) return false;
+      socket.emit('send_message', { idConversacion: Number(idConversacion), remitenteTipo, remitenteId, mensaje });
+      return true;
+    },
+    [],
+  );
+
+  const disconnectSocket = useCallback(() => {
+    connection.current++;
+    connecting.current = null;
+    socketRef.current?.disconnect();
+    socketRef.current = null;
+    joinedRef.current = null;
+    readJoined.current = null;
+    latest.current.join++;
+    queue.current = queue.current.filter((q) => q.route !== 'append');
+    commitMessages([]);
+  }, [commitMessages]);
+
+  // The live connection ends with the home that owns the store.
+  useEffect(() => {
+    alive.current = true;
+    const connections = connection;
+    return () => {
+      alive.current = false;
+      // Not a DOM ref: bumping the counter is what stops an opening still under way.
+      connections.current++;
+      socketRef.current?.disconnect();
+      socketRef.current = null;
+    };
+  }, []);
+
+  const totalUnread = useMemo(() => sumUnread(conversations), [conversations]);
+
+  const value = useMemo(
+    () => ({
+      teachers,
+      parents,
+      parentsLoading,
+      conversations,
+      totalUnread,
+      messages,
+      getTeachersForStudent,
+      getParentsForTeacher,
+      getConversationsForTeacher,
+      getConversationsForParent,
+      getOrCreateConversation,
+      connectSocket,
+      joinConversation,
+      sendMessage,
+      disconnectSocket,
+      leaveConversation,
+      parentsFailed,
+    }),
+    [
+      teachers,
+      parents,
+      parentsLoading,
+      conversations,
+      totalUnread,
+      messages,
+      getTeachersForStudent,
+      getParentsForTeacher,
+      getConversationsForTeacher,
+      getConversationsForParent,
+      getOrCreateConversation,
+      connectSocket,
+      joinConversation,
+      sendMessage,
+      disconnectSocket,
+      leaveConversation,
+      parentsFailed,
+    ],
+  );
+  return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
+}
+
+export function useChat(): ChatContextProps {
+  const value = useContext(ChatContext);
+  if (!value) throw new Error('useChat must be used within ChatProvider');
+  return value;
+}

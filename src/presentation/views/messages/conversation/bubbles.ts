@@ -1,0 +1,35 @@
+import type { ChatMessage, ChatRole } from '@/domain/chat/Chat';
+import { MyColor } from '@/presentation/theme/AppTheme';
+
+/** Own messages are those sent from the screen's side; who on that side sent them plays no part. */
+export const isOwn = (message: ChatMessage, role: ChatRole): boolean => message.remitente_tipo === role;
+
+export interface BubbleLook {
+  alignSelf: 'flex-end' | 'flex-start';
+  backgroundColor: string;
+  color: string;
+  accessibilityLabel: string;
+}
+
+export function bubbleLook(message: ChatMessage, role: ChatRole): BubbleLook {
+  const own = isOwn(message, role);
+  return own
+    ? {
+        alignSelf: 'flex-end',
+        backgroundColor: MyColor.primary,
+        color: MyColor.white,
+        accessibilityLabel: `Tú: ${message.mensaje}`,
+      }
+    : {
+        alignSelf: 'flex-start',
+        backgroundColor: '#EEEEEE',
+        color: MyColor.black,
+        accessibilityLabel: `Recibido: ${message.mensaje}`,
+      };
+}
+
+/** The text to send, or null when there is nothing to send (a blank draft, nobody signed in). */
+export function outgoingText(draft: string, userId: unknown): string | null {
+  const text = draft.trim();
+  return text !== '' && userId !== undefined && userId !== null && userId !== '' ? text : null;
+}

@@ -1,0 +1,59 @@
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+
+import type { ParentContact } from '@/domain/chat/Chat';
+import type { Opaque } from '@/domain/courses/Course';
+import { isSignedIn } from '@/domain/session/User';
+import { useChat } from '@/presentation/context/ChatContext';
+import { userContext } from '@/presentation/context/UserContext';
+import {
+  contactKey,
+  filterSections,
+  isSectionExpanded,
+  searchIndex,
+  toggled,
+} from '@/presentation/views/messages/directory/directoryLogic';
+
+export function MessageUserListViewModel() {
+  const user = useContext(userContext)?.user ?? null;
+  const { parents, parentsLoading, getParentsForTeacher, getOrCreateConversation } = useChat();
+  const [searchQuery, setSearchQuery] = useState('');
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const [loadingParentKey, setLoadingParentKey] = useState<string | null>(null);
+
+  const id = isSignedIn(user) ? user.id : '';
+  useEffect(() => {
+    if (id !== '') void getParentsForTeacher(id);
+  }, [id, getParentsForTeacher]);
+
+  // Sorted when the contacts change; a keystroke only filters.
+  const index = useMemo(() => searchIndex(Array.isArray(parents) ? parents : []), [parents]);
+  const sections = useMemo(() => filterSections(index, searchQuery), [index, searchQuery]);
+
+  const isExpanded = useCallback(
+    (idcurso: Opaque) => isSectionExpanded(expanded, idcurso, searchQuery),
+    [expanded, searchQuery],
+  );
+  const toggleCourse = useCallback((idcurso: Opaque) => setExpanded((current) => toggled(current, idcurso)), []);
+
+  const openConversation = useCallback(
+    async (record: ParentContact): Promise<Opaque | null> => {
+      if (id === '') return null;
+      setLoadingParentKey(contactKey(record));
+      const conversationId = await getOrCreateConversation(id, String(record.idapoderado), String(record.idalumno));
+      setLoadingParentKey(null);
+      return conversationId;
+    },
+    [id, getOrCreateConversation],
+  );
+
+  return {
+    sections,
+    parentsLoading,
+    loadingParentKey,
+    openConversation,
+    searchQuery,
+    setSearchQuery,
+    isExpanded,
+    toggleCourse,
+  };
+}

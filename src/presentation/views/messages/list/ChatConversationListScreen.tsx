@@ -1,0 +1,45 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
+import React, { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Conversation } from '@/domain/chat/Chat';
+import { shown } from '@/domain/shared/text';
+import type { MessageStackParamList } from '@/presentation/navigation/types';
+import { MyColor } from '@/presentation/theme/AppTheme';
+import { ChatConversationListItem } from '@/presentation/views/messages/list/ChatConversationListItem';
+import { ChatConversationListViewModel } from '@/presentation/views/messages/list/ViewModel';
+
+type Props = NativeStackScreenProps<MessageStackParamList, 'ChatConversationListScreen'>;
+
+export function ChatConversationListScreen({ navigation, route }: Props) {
+  const role = route.params?.role ?? 'docente';
+  const { conversations } = ChatConversationListViewModel(role);
+  const list = Array.isArray(conversations) ? conversations.filter((c) => !!c && typeof c === 'object') : [];
+
+  const renderItem = useCallback(
+    ({ item }: { item: Conversation }) => (
+      <ChatConversationListItem conversation={item} role={role} navigation={navigation} />
+    ),
+    [navigation, role],
+  );
+
+  if (list.length === 0) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.empty}>SIN CONVERSACIONES</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <FlashList data={list} renderItem={renderItem} keyExtractor={(c) => shown(c.id)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: MyColor.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: MyColor.white },
+  empty: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: MyColor.black },
+});
