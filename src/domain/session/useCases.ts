@@ -14,3 +14,4 @@ export const SaveDomainLocalUseCase = (domain: Domain) => domainLocal.save(domai
 export const getDomainLocalUseCase = () => domainLocal.getDomain();
 export const LoginAuthUseCase = (email: string, password: string, Origin: string) =>
   auth.login(email, password, Origin);
+export const LogoutAuthUseCase = (token: string) => auth.logout(token);
