@@ -1,3 +1,4 @@
+import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import type { Course, CourseStudent, ScheduleBlock } from '@/domain/courses/Course';
 import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
 
@@ -48,3 +49,15 @@ export const pending = (fields: Partial<PendingSignature> = {}): PendingSignatur
 
 /** A record with a field the app does not declare, which must still pass through untouched. */
 export const withExtra = <T extends object>(record: T, extra: Record<string, unknown>): T => ({ ...record, ...extra });
+
+/**
+ * A use-case stand-in that fails the way a request without an answer does: it resolves to the
+ * neutral value and marks the outcome that its caller passes last.
+ */
+export const unanswered =
+  <T>(neutral: T) =>
+  (...args: unknown[]): Promise<T> => {
+    const outcome = args[args.length - 1] as LoadOutcome | undefined;
+    if (outcome) Object.assign(outcome, { failed: true, noAnswer: true });
+    return Promise.resolve(neutral);
+  };

@@ -66,7 +66,8 @@ export class CourseDetailRepositoryImpl {
       ...(authenticatorMineduc != null ? { authenticatorMineduc } : {}),
     };
     return orFallback<boolean>(
-      () => ApiDelivery.post(coursePath(idCurso, '/attendance'), body).then((response) => ({ ...response, data: true })),
+      () =>
+        ApiDelivery.post(coursePath(idCurso, '/attendance'), body).then((response) => ({ ...response, data: true })),
       false,
     );
   }

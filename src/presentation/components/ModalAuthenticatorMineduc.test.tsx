@@ -143,17 +143,37 @@ describe('confirming', () => {
     },
   );
 
+  it.each([
+    ['no answer at all', true, 'No se pudo conectar con el servicio. Revisa tu conexión.'],
+    ['an error status', false, 'El código de validación es inválido'],
+  ])('a check that got %s says so, keeping the dialog open with the digits', async (_case, noAnswer, text) => {
+    verify.mockImplementation(async (_request, outcome) => {
+      Object.assign(outcome!, { failed: true, noAnswer });
+      return null;
+    });
+    render(<Harness />);
+    type('123456');
+    await act(async () => accept());
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(isOpen()).toBe(true);
+    expect(box(5)).toHaveDisplayValue('6');
+    expect(onResolved).not.toHaveBeenCalled();
+  });
+
   it('sends the RUT as given, the code in box order and the local time; an accepted answer closes, then resolves with it', async () => {
     const answer: VerifyOtpResult = { valid: true, serial: 'MIN-42' };
     verify.mockResolvedValue(answer);
     render(<Harness />);
     type('042917');
     await act(async () => accept());
-    expect(verify).toHaveBeenCalledWith({
-      rut: VALID_RUT,
-      otp: '042917',
-      dateWithTimeZone: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
-    });
+    expect(verify).toHaveBeenCalledWith(
+      {
+        rut: VALID_RUT,
+        otp: '042917',
+        dateWithTimeZone: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
+      },
+      { failed: false, noAnswer: false },
+    );
     expect(Object.keys(verify.mock.calls[0][0])).toEqual(['rut', 'otp', 'dateWithTimeZone']);
     expect(events).toEqual(['visible:false', 'resolved']);
     expect(onResolved.mock.calls[0][0]).toBe(answer);

@@ -9,10 +9,10 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
+import { newOutcome } from '@/data/sources/remote/api/request';
 import { buildDateWithTimeZone } from '@/domain/authenticator/dateWithTimeZone';
 import { isValidChileanRut } from '@/domain/authenticator/rut';
 import { isOtpAccepted, type VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
-import { newOutcome } from '@/data/sources/remote/api/request';
 import { NO_CONNECTION_TEXT } from '@/domain/shared/messages';
 import { showDialog } from '@/presentation/components/AppDialog';
 import { dialogStyles } from '@/presentation/components/dialogStyles';

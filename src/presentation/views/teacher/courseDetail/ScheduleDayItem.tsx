@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScheduleBlock } from '@/domain/courses/Course';
 import { MyColor } from '@/presentation/theme/AppTheme';
-import type { ScheduleBlockRow } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
 import { ScheduleBlockItem } from '@/presentation/views/teacher/courseDetail/ScheduleBlockItem';
+import type { ScheduleBlockRow } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
 
 interface Props {
   title: string;

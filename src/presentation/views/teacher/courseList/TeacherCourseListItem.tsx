@@ -15,7 +15,15 @@ interface Props {
   onPress: () => void;
 }
 
-export function TeacherCourseListItem({ name, code, validity, isJefe, isInspector, accessibilityLabel, onPress }: Props) {
+export function TeacherCourseListItem({
+  name,
+  code,
+  validity,
+  isJefe,
+  isInspector,
+  accessibilityLabel,
+  onPress,
+}: Props) {
   return (
     <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel={accessibilityLabel}>
       <View style={styles.row}>
