@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startApp, shot, signIn, type App } from './harness';
+import { startApp, shot, signIn, visible, type App } from './harness';
 import { currentOtp } from '../server/otp';
 import { call, login } from '../server/testing';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
@@ -19,8 +19,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
 
 async function firmasBadge(page: Page): Promise<string> {
   const tab = page.getByRole('tab', { name: /Firmas/ });
