@@ -2,14 +2,9 @@ import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { MyColor } from '@/presentation/theme/AppTheme';
+import type { ScheduleBlockRow } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
 
-interface Props {
-  subject: string;
-  meta: string;
-  color: string;
-  accessibilityLabel: string;
-  onPress: () => void;
-}
+type Props = Omit<ScheduleBlockRow, 'key' | 'block'> & { onPress: () => void };
 
 export function ScheduleBlockItem({ subject, meta, color, accessibilityLabel, onPress }: Props) {
   return (

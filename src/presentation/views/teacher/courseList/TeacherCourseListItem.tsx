@@ -4,16 +4,9 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { Images } from '@/presentation/theme/Images';
+import type { CourseRow } from '@/presentation/views/teacher/courseList/courseFormat';
 
-interface Props {
-  name: string;
-  code: string;
-  validity: string | null;
-  isJefe: boolean;
-  isInspector: boolean;
-  accessibilityLabel: string;
-  onPress: () => void;
-}
+type Props = Omit<CourseRow, 'key' | 'course'> & { onPress: () => void };
 
 export function TeacherCourseListItem({
   name,

@@ -28,16 +28,8 @@ describe('vigenciaLabel', () => {
 });
 
 describe('courseRows', () => {
-  const lines = (courses: unknown) =>
-    courseRows(courses).map(({ key, name, code, validity, isJefe, isInspector, accessibilityLabel }) => ({
-      key,
-      name,
-      code,
-      validity,
-      isJefe,
-      isInspector,
-      accessibilityLabel,
-    }));
+  // Everything a row draws, without the record it opens.
+  const lines = (courses: unknown) => courseRows(courses).map(({ course: _record, ...drawn }) => drawn);
 
   it.each<[string, unknown, object[]]>([
     [

@@ -2,14 +2,9 @@ import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { MyColor } from '@/presentation/theme/AppTheme';
+import type { PendingRow } from '@/presentation/views/teacher/pendingSignatures/ViewModel';
 
-interface Props {
-  subject: string;
-  meta: string;
-  badge: string;
-  accessibilityLabel: string;
-  onPress: () => void;
-}
+type Props = Omit<PendingRow, 'key' | 'record'> & { onPress: () => void };
 
 export function PendingSignatureItem({ subject, meta, badge, accessibilityLabel, onPress }: Props) {
   return (

@@ -46,19 +46,8 @@ it('opens a record with its whole date and the signature forced, and reloads on 
   await waitFor(() => expect(root.getCurrentRoute()?.name).toBe('TeacherTakeAttendanceScreen'));
   expect(root.getCurrentRoute()?.params).toStrictEqual({
     idCurso: '3BA-2024',
-    block: {
-      id: 0,
-      tipo: 'A',
-      idasignatura: 12,
-      asignatura_name: 'Lenguaje',
-      asignatura_color: '',
-      iddia: 1,
-      dia_name: 'Lunes',
-      idbloque: 4,
-      bloque_numero: 2,
-      idprofesores: '7',
-      profesor_name: '',
-    },
+    // The block's fields are pinned beside toScheduleBlock; here: the record's own block, id 0.
+    block: expect.objectContaining({ id: 0, idasignatura: 12, idbloque: 4, dia_name: 'Lunes' }),
     fecha: '2024-05-06T00:00:00.000Z',
     forceSign: true,
   });

@@ -2,14 +2,9 @@ import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { MyColor } from '@/presentation/theme/AppTheme';
+import type { PupilRow } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
 
-interface Props {
-  name: string;
-  label: string;
-  color: string;
-  accessibilityLabel: string;
-  onPress: () => void;
-}
+type Props = Omit<PupilRow, 'key' | 'id'> & { onPress: () => void };
 
 /** A pupil and the button that cycles their status. */
 export function StudentAttendanceItem({ name, label, color, accessibilityLabel, onPress }: Props) {
