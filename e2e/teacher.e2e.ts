@@ -3,9 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startApp, shot, signIn, visible, type App } from './harness';
+import { api, apiLogin, startApp, shot, signIn, visible, type App } from './harness';
 import { currentOtp } from '../server/otp';
-import { call, login } from '../server/testing';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 import { dateForWeekday } from '../src/presentation/views/teacher/takeAttendance/attendanceLogic';
@@ -33,13 +32,12 @@ async function waitForBadge(page: Page, count: number) {
 
 /** The first block, in the order the timetable shows them, whose date this week has nothing recorded yet. */
 async function freeBlock(token: string): Promise<{ index: number; block: ScheduleBlock; fecha: string }> {
-  const schedule = (await call(app.server, 'GET', `/courses/${COURSE.code}/schedule`, { token }))
-    .body as ScheduleBlock[];
+  const schedule = (await api(app, 'GET', `/courses/${COURSE.code}/schedule`, { token })).body as ScheduleBlock[];
   const shown = scheduleByDay(schedule).flatMap((day) => day.blocks);
   for (const [index, block] of shown.entries()) {
     const fecha = dateForWeekday(block.iddia);
     const query = `fecha=${fecha}&idAsignatura=${block.idasignatura}&idDia=${block.iddia}&idBloque=${block.idbloque}`;
-    const recorded = await call(app.server, 'GET', `/courses/${COURSE.code}/attendance?${query}`, { token });
+    const recorded = await api(app, 'GET', `/courses/${COURSE.code}/attendance?${query}`, { token });
     if (recorded.status === 200 && recorded.body.length === 0) return { index, block, fecha };
   }
   throw new Error('no free block this week');
@@ -50,7 +48,7 @@ async function typeCode(page: Page, code: string) {
 }
 
 test('a teacher takes attendance, leaves it pending, then signs it from the list', async () => {
-  const teacher = await login(app.server, 'docente@tizara.cl');
+  const teacher = await apiLogin(app, 'docente@tizara.cl');
   const { index, block, fecha } = await freeBlock(teacher.session_token);
   const { page, context } = await app.newPhone();
   await page.goto(app.server.url);

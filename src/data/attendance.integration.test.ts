@@ -122,7 +122,7 @@ describe('attendance against the local school service', () => {
     const other = await signIn('docente2@tizara.cl');
     const theirs = (await GetAllCourseUseCase(other.rut)).map((c) => c.idunique);
     const foreign = own.find((code) => !theirs.includes(code))!;
-    expect(foreign).toBeDefined();
+    expect(typeof foreign).toBe('string');
 
     await expect(GetAllCourseUseCase(teacher.rut)).resolves.toEqual([]);
     await expect(GetStudentsByCourseUseCase(foreign)).resolves.toEqual([]);

@@ -101,7 +101,7 @@ describe('Authorization header as the service receives it', () => {
     await SaveDomainLocalUseCase({ url: DEMO_SCHOOL.origin });
     await AsyncStorage.setItem('user', '{roto');
     await expect(GetAllCourseUseCase('12.345.678-5')).resolves.toEqual([]);
-    await expect(LoginAuthUseCase('docente@tizara.cl', PASSWORD, DEMO_SCHOOL.origin)).rejects.toBeTruthy();
+    await expect(LoginAuthUseCase('docente@tizara.cl', PASSWORD, DEMO_SCHOOL.origin)).rejects.toThrow(SyntaxError);
     expect(seen).toEqual([]);
   });
 });
@@ -135,7 +135,11 @@ describe('sign-in envelope', () => {
     const base = ApiDelivery.defaults.baseURL;
     ApiDelivery.defaults.baseURL = 'http://127.0.0.1:9/api';
     try {
-      await expect(LoginAuthUseCase('docente@tizara.cl', PASSWORD, DEMO_SCHOOL.origin)).rejects.toBeTruthy();
+      await expect(LoginAuthUseCase('docente@tizara.cl', PASSWORD, DEMO_SCHOOL.origin)).rejects.toMatchObject({
+        isAxiosError: true,
+        code: 'ECONNREFUSED',
+        response: undefined,
+      });
     } finally {
       ApiDelivery.defaults.baseURL = base;
     }
