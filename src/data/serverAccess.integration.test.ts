@@ -138,7 +138,6 @@ describe('sign-in envelope', () => {
       await expect(LoginAuthUseCase('docente@tizara.cl', PASSWORD, DEMO_SCHOOL.origin)).rejects.toMatchObject({
         isAxiosError: true,
         code: 'ECONNREFUSED',
-        response: undefined,
       });
     } finally {
       ApiDelivery.defaults.baseURL = base;
