@@ -1,12 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
-import { FlatList, RefreshControl } from 'react-native';
 
 import type { ScheduleBlock } from '@/domain/courses/Course';
 import { shown } from '@/domain/shared/text';
-import { ListEmpty, listStyles } from '@/presentation/components/ListStates';
+import { LoadedList } from '@/presentation/components/LoadedList';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
-import { MyColor } from '@/presentation/theme/AppTheme';
 import { ScheduleDayItem } from '@/presentation/views/teacher/courseDetail/ScheduleDayItem';
 import { TeacherCourseDetailViewModel } from '@/presentation/views/teacher/courseDetail/ViewModel';
 
@@ -22,17 +20,16 @@ export function TeacherCourseDetailScreen({ navigation, route }: Props) {
     [navigation, idCurso],
   );
 
+  // No loading indicator of its own: a load still running shows the empty text.
   return (
-    <FlatList
-      style={listStyles.list}
-      contentContainerStyle={days.length === 0 ? listStyles.emptyContainer : undefined}
-      data={days}
-      keyExtractor={(day) => day.key}
-      renderItem={({ item }) => <ScheduleDayItem title={item.title} blocks={item.blocks} onOpen={openBlock} />}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />
-      }
-      ListEmptyComponent={<ListEmpty text="SIN HORARIO REGISTRADO" failed={loadFailed} onRetry={retry} />}
+    <LoadedList
+      rows={days}
+      emptyText="SIN HORARIO REGISTRADO"
+      failed={loadFailed}
+      onRetry={retry}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      renderRow={(day) => <ScheduleDayItem title={day.title} blocks={day.blocks} onOpen={openBlock} />}
     />
   );
 }

@@ -1,10 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
-import { FlatList, RefreshControl } from 'react-native';
 
-import { ListEmpty, ListSpinner, listStyles } from '@/presentation/components/ListStates';
+import { LoadedList } from '@/presentation/components/LoadedList';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
-import { MyColor } from '@/presentation/theme/AppTheme';
 import { TeacherCourseListItem } from '@/presentation/views/teacher/courseList/TeacherCourseListItem';
 import { AdminTeacherListViewModel } from '@/presentation/views/teacher/courseList/ViewModel';
 
@@ -19,29 +17,26 @@ export function TeacherCourseListScreen({ navigation }: Props) {
     void getCourses(rut);
   }, [user, rut, getCourses]);
 
-  if (showSpinner) return <ListSpinner label="Cargando cursos" />;
-
   return (
-    <FlatList
-      style={listStyles.list}
-      contentContainerStyle={rows.length === 0 ? listStyles.emptyContainer : undefined}
-      data={rows}
-      keyExtractor={(row) => row.key}
-      renderItem={({ item }) => (
+    <LoadedList
+      rows={rows}
+      spinner={showSpinner ? 'Cargando cursos' : null}
+      emptyText="SIN CURSOS ASIGNADOS"
+      failed={loadFailed}
+      onRetry={retry}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      renderRow={(row) => (
         <TeacherCourseListItem
-          name={item.name}
-          code={item.code}
-          validity={item.validity}
-          isJefe={item.isJefe}
-          isInspector={item.isInspector}
-          accessibilityLabel={item.accessibilityLabel}
-          onPress={() => navigation.navigate('TeacherCourseDetailScreen', { course: item.course })}
+          name={row.name}
+          code={row.code}
+          validity={row.validity}
+          isJefe={row.isJefe}
+          isInspector={row.isInspector}
+          accessibilityLabel={row.accessibilityLabel}
+          onPress={() => navigation.navigate('TeacherCourseDetailScreen', { course: row.course })}
         />
       )}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />
-      }
-      ListEmptyComponent={<ListEmpty text="SIN CURSOS ASIGNADOS" failed={loadFailed} onRetry={retry} />}
     />
   );
 }

@@ -1,13 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
-import { FlatList, RefreshControl } from 'react-native';
 
 import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
 import { shown } from '@/domain/shared/text';
-import { ListEmpty, ListSpinner, listStyles } from '@/presentation/components/ListStates';
+import { LoadedList } from '@/presentation/components/LoadedList';
 import type { TeacherPendingSignaturesStackParamList } from '@/presentation/navigation/types';
-import { MyColor } from '@/presentation/theme/AppTheme';
 import { PendingSignatureItem } from '@/presentation/views/teacher/pendingSignatures/PendingSignatureItem';
 import { PendingSignaturesListViewModel } from '@/presentation/views/teacher/pendingSignatures/ViewModel';
 
@@ -32,33 +30,24 @@ export function PendingSignaturesListScreen({ navigation }: Props) {
       forceSign: true,
     });
 
-  if (showSpinner) return <ListSpinner label="Cargando firmas pendientes" />;
-
   return (
-    <FlatList
-      style={listStyles.list}
-      contentContainerStyle={rows.length === 0 ? listStyles.emptyContainer : undefined}
-      data={rows}
-      keyExtractor={(row) => row.key}
-      renderItem={({ item }) => (
+    <LoadedList
+      rows={rows}
+      spinner={showSpinner ? 'Cargando firmas pendientes' : null}
+      emptyText="SIN ASISTENCIAS PENDIENTES DE FIRMA"
+      failed={loadFailed}
+      onRetry={() => void getPendingSignatures()}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      renderRow={(row) => (
         <PendingSignatureItem
-          subject={item.subject}
-          meta={item.meta}
-          badge={item.badge}
-          accessibilityLabel={item.accessibilityLabel}
-          onPress={() => open(item.record)}
+          subject={row.subject}
+          meta={row.meta}
+          badge={row.badge}
+          accessibilityLabel={row.accessibilityLabel}
+          onPress={() => open(row.record)}
         />
       )}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />
-      }
-      ListEmptyComponent={
-        <ListEmpty
-          text="SIN ASISTENCIAS PENDIENTES DE FIRMA"
-          failed={loadFailed}
-          onRetry={() => void getPendingSignatures()}
-        />
-      }
     />
   );
 }
