@@ -5,7 +5,15 @@ import { GetScheduleUseCase } from '@/domain/courses/useCases';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { TeacherCourseDetailScreen } from '@/presentation/views/teacher/courseDetail/TeacherCourseDetailScreen';
 import { block, course, unanswered, withExtra } from '@/test-utils/fixtures';
-import { fireEvent, renderScreen, screen, waitFor, type AppNavigation, type AppRoutes } from '@/test-utils/render';
+import {
+  type AppNavigation,
+  type AppRoutes,
+  fireEvent,
+  renderScreen,
+  screen,
+  settle,
+  waitFor,
+} from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases', () => ({ GetScheduleUseCase: jest.fn() }));
 const getSchedule = jest.mocked(GetScheduleUseCase);
@@ -22,6 +30,9 @@ function show(params?: AppRoutes['TeacherCourseDetailScreen']) {
   root = view.navigation;
   return view;
 }
+
+// Lists lay out their cells right after a draw; let that settle inside each test.
+afterEach(settle);
 
 beforeEach(() => getSchedule.mockReset());
 

@@ -7,14 +7,15 @@ import { TeacherCourseListScreen } from '@/presentation/views/teacher/courseList
 import { course, unanswered, withExtra } from '@/test-utils/fixtures';
 import {
   act,
+  type AppNavigation,
   deferred,
   demoUser,
   fireEvent,
   renderScreen,
   screen,
+  settle,
   storeSession,
   waitFor,
-  type AppNavigation,
 } from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases', () => ({ GetAllCourseUseCase: jest.fn() }));
@@ -31,6 +32,9 @@ function show() {
   root = view.navigation;
   return view;
 }
+
+// Lists lay out their cells right after a draw; let that settle inside each test.
+afterEach(settle);
 
 beforeEach(async () => {
   getAll.mockReset();

@@ -7,7 +7,7 @@ import { AuthenticatorMineducProvider } from '@/presentation/context/Authenticat
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { TeacherTakeAttendanceScreen } from '@/presentation/views/teacher/takeAttendance/TeacherTakeAttendanceScreen';
 import { block as blockOf, unanswered } from '@/test-utils/fixtures';
-import { deferred, demoUser, fireEvent, renderScreen, screen, storeSession } from '@/test-utils/render';
+import { deferred, demoUser, fireEvent, renderScreen, screen, settle, storeSession } from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases');
 jest.mock('@/presentation/components/AppDialog', () => ({ showDialog: jest.fn() }));
@@ -33,6 +33,9 @@ function open(fecha: string) {
 }
 
 const saveButton = () => screen.getByRole('button', { name: /^(Firmar asistencia|Guardando\.\.\.)$/ });
+
+// Lists lay out their cells right after a draw; let that settle inside each test.
+afterEach(settle);
 
 beforeEach(async () => {
   jest.clearAllMocks();
