@@ -30,11 +30,18 @@ async function waitForBadge(page: Page, count: number) {
   assert.equal(Number(await firmasBadge(page)), count);
 }
 
-/** The first block, in the order the timetable shows them, whose date this week has nothing recorded yet. */
-async function freeBlock(token: string): Promise<{ index: number; block: ScheduleBlock; fecha: string }> {
+/**
+ * The first of the teacher's own blocks, in the order the timetable shows them, whose date this week has
+ * nothing recorded yet (the service lets only a block's own teacher save it).
+ */
+async function freeBlock(
+  token: string,
+  teacherId: number,
+): Promise<{ index: number; block: ScheduleBlock; fecha: string }> {
   const schedule = (await api(app, 'GET', `/courses/${COURSE.code}/schedule`, { token })).body as ScheduleBlock[];
   const shown = scheduleByDay(schedule).flatMap((day) => day.blocks);
   for (const [index, block] of shown.entries()) {
+    if (block.idprofesores !== String(teacherId)) continue;
     const fecha = dateForWeekday(block.iddia);
     const query = `fecha=${fecha}&idAsignatura=${block.idasignatura}&idDia=${block.iddia}&idBloque=${block.idbloque}`;
     const recorded = await api(app, 'GET', `/courses/${COURSE.code}/attendance?${query}`, { token });
@@ -49,7 +56,7 @@ async function typeCode(page: Page, code: string) {
 
 test('a teacher takes attendance, leaves it pending, then signs it from the list', async () => {
   const teacher = await apiLogin(app, 'docente@tizara.cl');
-  const { index, block, fecha } = await freeBlock(teacher.session_token);
+  const { index, block, fecha } = await freeBlock(teacher.session_token, teacher.id);
   const { page, context } = await app.newPhone();
   await page.goto(app.server.url);
   await signIn(page, 'docente@tizara.cl');
