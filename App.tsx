@@ -1,11 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
+import Toast, { ErrorToast, SuccessToast, type ToastConfig } from 'react-native-toast-message';
 
 import { DialogHost } from '@/presentation/components/AppDialog';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
 import { useAppFonts } from '@/presentation/theme/fonts';
+
+// The stock toasts cut their text at one line; the connection notice and server messages need more.
+const toastConfig: ToastConfig = {
+  success: (props) => <SuccessToast {...props} text1NumberOfLines={3} />,
+  error: (props) => <ErrorToast {...props} text1NumberOfLines={3} />,
+};
 
 export default function App() {
   const fontsReady = useAppFonts();
@@ -16,7 +22,7 @@ export default function App() {
         <MainStackNavigator />
       </NavigationContainer>
       <DialogHost />
-      <Toast />
+      <Toast config={toastConfig} />
     </SafeAreaProvider>
   );
 }

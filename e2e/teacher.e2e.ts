@@ -3,9 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startApp, shot, signIn, type App } from './harness';
+import { api, apiLogin, startApp, shot, signIn, visible, type App } from './harness';
 import { currentOtp } from '../server/otp';
-import { call, login } from '../server/testing';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 import { dateForWeekday } from '../src/presentation/views/teacher/takeAttendance/attendanceLogic';
@@ -20,8 +19,6 @@ after(async () => {
   await app?.close();
 });
 
-const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
-
 async function firmasBadge(page: Page): Promise<string> {
   const tab = page.getByRole('tab', { name: /Firmas/ });
   return ((await tab.textContent()) ?? '').replace('Firmas', '').trim();
@@ -33,15 +30,21 @@ async function waitForBadge(page: Page, count: number) {
   assert.equal(Number(await firmasBadge(page)), count);
 }
 
-/** The first block, in the order the timetable shows them, whose date this week has nothing recorded yet. */
-async function freeBlock(token: string): Promise<{ index: number; block: ScheduleBlock; fecha: string }> {
-  const schedule = (await call(app.server, 'GET', `/courses/${COURSE.code}/schedule`, { token }))
-    .body as ScheduleBlock[];
+/**
+ * The first of the teacher's own blocks, in the order the timetable shows them, whose date this week has
+ * nothing recorded yet (the service lets only a block's own teacher save it).
+ */
+async function freeBlock(
+  token: string,
+  teacherId: number,
+): Promise<{ index: number; block: ScheduleBlock; fecha: string }> {
+  const schedule = (await api(app, 'GET', `/courses/${COURSE.code}/schedule`, { token })).body as ScheduleBlock[];
   const shown = scheduleByDay(schedule).flatMap((day) => day.blocks);
   for (const [index, block] of shown.entries()) {
+    if (block.idprofesores !== String(teacherId)) continue;
     const fecha = dateForWeekday(block.iddia);
     const query = `fecha=${fecha}&idAsignatura=${block.idasignatura}&idDia=${block.iddia}&idBloque=${block.idbloque}`;
-    const recorded = await call(app.server, 'GET', `/courses/${COURSE.code}/attendance?${query}`, { token });
+    const recorded = await api(app, 'GET', `/courses/${COURSE.code}/attendance?${query}`, { token });
     if (recorded.status === 200 && recorded.body.length === 0) return { index, block, fecha };
   }
   throw new Error('no free block this week');
@@ -52,8 +55,8 @@ async function typeCode(page: Page, code: string) {
 }
 
 test('a teacher takes attendance, leaves it pending, then signs it from the list', async () => {
-  const teacher = await login(app.server, 'docente@tizara.cl');
-  const { index, block, fecha } = await freeBlock(teacher.session_token);
+  const teacher = await apiLogin(app, 'docente@tizara.cl');
+  const { index, block, fecha } = await freeBlock(teacher.session_token, teacher.id);
   const { page, context } = await app.newPhone();
   await page.goto(app.server.url);
   await signIn(page, 'docente@tizara.cl');

@@ -1,6 +1,7 @@
-// npm test: typecheck, lint and format check, jest (unit, screen and integration), then the browser journeys, with one closing line.
+// npm test: typecheck, lint and format check, the phone bundles, jest (unit, screen and integration), then the
+// browser journeys, with one closing line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,6 +23,21 @@ run('typecheck (app)', 'npx', ['tsc', '--noEmit']);
 run('typecheck (service)', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 run('format', 'npx', ['prettier', '--check', '.']);
+
+// The web build never loads the phone-only modules: an import that breaks only on a phone shows up
+// only when the Android and iOS bundles are built.
+const bundles = mkdtempSync(join(tmpdir(), 'tizara-bundles-'));
+for (const platform of ['android', 'ios']) {
+  run(
+    `bundle (${platform})`,
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', join(bundles, platform)],
+    {
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
+}
+rmSync(bundles, { recursive: true, force: true });
 
 const out = join(mkdtempSync(join(tmpdir(), 'tizara-jest-')), 'results.json');
 run('jest', 'npx', ['jest', '--json', `--outputFile=${out}`]);

@@ -38,14 +38,25 @@ async function signIn(email: string): Promise<User> {
 }
 
 const saveBlock = (registros: { idAlumno: unknown; estado: string }[], proof?: SignatureProof) =>
-  SaveAttendanceUseCase(idCurso, fecha, block.idasignatura, block.tipo, block.iddia, block.idbloque, block.id, registros as never, proof);
+  SaveAttendanceUseCase(
+    idCurso,
+    fecha,
+    block.idasignatura,
+    block.tipo,
+    block.iddia,
+    block.idbloque,
+    block.id,
+    registros as never,
+    proof,
+  );
 
 const pendingOfBlock = async () =>
   (await GetPendingSignaturesUseCase()).filter(
     (p) => p.idcurso === idCurso && String(p.fecha).slice(0, 10) === fecha && p.idbloque === block.idbloque,
   );
 
-const codeCheck = (code: string) => VerifyOtpUseCase({ rut: teacher.rut, otp: code, dateWithTimeZone: buildDateWithTimeZone() });
+const codeCheck = (code: string) =>
+  VerifyOtpUseCase({ rut: teacher.rut, otp: code, dateWithTimeZone: buildDateWithTimeZone() });
 
 beforeAll(async () => {
   server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', webRoot: null, demoMode: false });
@@ -53,7 +64,8 @@ beforeAll(async () => {
   teacher = await signIn('docente@tizara.cl');
   const schedule = await GetScheduleUseCase(idCurso);
   // A weekday block taught by the teacher, on its day two weeks ago: nothing is recorded there yet.
-  block = schedule.find((b) => b.iddia <= 5 && b.idprofesores === String(teacher.id)) ?? schedule.find((b) => b.iddia <= 5)!;
+  block =
+    schedule.find((b) => b.iddia <= 5 && b.idprofesores === String(teacher.id)) ?? schedule.find((b) => b.iddia <= 5)!;
   fecha = dateForWeekday(block.iddia, new Date(Date.now() - 14 * 24 * 3600 * 1000));
 });
 afterAll(() => server.close());
@@ -62,15 +74,25 @@ describe('attendance against the local school service', () => {
   it('an unsigned save is listed as pending and a second save replaces its marks', async () => {
     const pupils = await GetStudentsBySubjectUseCase(idCurso, block.idasignatura, block.tipo, fecha);
     expect(pupils.length).toBeGreaterThan(1);
-    expect(await GetAttendanceForBlockUseCase(idCurso, fecha, block.idasignatura, block.iddia, block.idbloque)).toEqual([]);
+    expect(await GetAttendanceForBlockUseCase(idCurso, fecha, block.idasignatura, block.iddia, block.idbloque)).toEqual(
+      [],
+    );
 
     const marks = pupils.map((p, i) => ({ idAlumno: p.id, estado: i === 0 ? 'ausente' : 'presente' }));
     await expect(saveBlock(marks)).resolves.toBe(true);
-    expect(await pendingOfBlock()).toEqual([expect.objectContaining({ total_alumnos: pupils.length, curso_name: expect.any(String) })]);
+    expect(await pendingOfBlock()).toEqual([
+      expect.objectContaining({ total_alumnos: pupils.length, curso_name: expect.any(String) }),
+    ]);
 
     marks[0].estado = 'atrasado';
     await expect(saveBlock(marks)).resolves.toBe(true);
-    const recorded = await GetAttendanceForBlockUseCase(idCurso, fecha, block.idasignatura, block.iddia, block.idbloque);
+    const recorded = await GetAttendanceForBlockUseCase(
+      idCurso,
+      fecha,
+      block.idasignatura,
+      block.iddia,
+      block.idbloque,
+    );
     expect(recorded).toEqual(expect.arrayContaining([{ idalumno: pupils[0].id, estado: 'atrasado' }]));
     expect(recorded).toHaveLength(pupils.length);
     expect(await pendingOfBlock()).toHaveLength(1);
@@ -100,13 +122,17 @@ describe('attendance against the local school service', () => {
     const other = await signIn('docente2@tizara.cl');
     const theirs = (await GetAllCourseUseCase(other.rut)).map((c) => c.idunique);
     const foreign = own.find((code) => !theirs.includes(code))!;
-    expect(foreign).toBeDefined();
+    expect(typeof foreign).toBe('string');
 
     await expect(GetAllCourseUseCase(teacher.rut)).resolves.toEqual([]);
     await expect(GetStudentsByCourseUseCase(foreign)).resolves.toEqual([]);
     await expect(GetScheduleUseCase(foreign)).resolves.toEqual([]);
-    await expect(GetAttendanceForBlockUseCase(foreign, fecha, block.idasignatura, block.iddia, block.idbloque)).resolves.toEqual([]);
-    await expect(SaveAttendanceUseCase(foreign, fecha, block.idasignatura, block.tipo, block.iddia, block.idbloque, 0, [])).resolves.toBe(false);
+    await expect(
+      GetAttendanceForBlockUseCase(foreign, fecha, block.idasignatura, block.iddia, block.idbloque),
+    ).resolves.toEqual([]);
+    await expect(
+      SaveAttendanceUseCase(foreign, fecha, block.idasignatura, block.tipo, block.iddia, block.idbloque, 0, []),
+    ).resolves.toBe(false);
     await expect(codeCheck(currentOtp(server.db, teacher.rut))).resolves.toBeNull();
     teacher = await signIn('docente@tizara.cl');
   });

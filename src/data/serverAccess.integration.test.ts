@@ -3,7 +3,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { GetAllCourseUseCase } from '@/domain/courses/useCases';
-import { LoginAuthUseCase, RemoveUserLocalUseCase, SaveDomainLocalUseCase, SaveUserLocalUseCase } from '@/domain/session/useCases';
+import {
+  LoginAuthUseCase,
+  RemoveUserLocalUseCase,
+  SaveDomainLocalUseCase,
+  SaveUserLocalUseCase,
+} from '@/domain/session/useCases';
 import type { User } from '@/domain/session/User';
 
 import { startServer, type RunningServer } from '../../server/app';
@@ -17,7 +22,14 @@ const seen: { method: string; url: string; headers: Record<string, unknown> }[] 
 const lastRequest = () => seen[seen.length - 1];
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', webRoot: null, demoMode: false, onRequest: (r) => seen.push(r) });
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    webRoot: null,
+    demoMode: false,
+    onRequest: (r) => seen.push(r),
+  });
   ApiDelivery.defaults.baseURL = server.apiUrl;
 });
 afterAll(() => server.close());
@@ -43,7 +55,11 @@ describe('Origin header as the service receives it', () => {
 
   it('replaces an empty explicit origin with the stored one', async () => {
     await SaveDomainLocalUseCase({ url: DEMO_SCHOOL.origin });
-    await ApiDelivery.post('/users/login', { email: 'docente@tizara.cl', password: PASSWORD }, { headers: { Origin: '' } });
+    await ApiDelivery.post(
+      '/users/login',
+      { email: 'docente@tizara.cl', password: PASSWORD },
+      { headers: { Origin: '' } },
+    );
     expect(lastRequest().headers.origin).toBe(DEMO_SCHOOL.origin);
   });
 
@@ -85,7 +101,7 @@ describe('Authorization header as the service receives it', () => {
     await SaveDomainLocalUseCase({ url: DEMO_SCHOOL.origin });
     await AsyncStorage.setItem('user', '{roto');
     await expect(GetAllCourseUseCase('12.345.678-5')).resolves.toEqual([]);
-    await expect(LoginAuthUseCase('docente@tizara.cl', PASSWORD, DEMO_SCHOOL.origin)).rejects.toBeTruthy();
+    await expect(LoginAuthUseCase('docente@tizara.cl', PASSWORD, DEMO_SCHOOL.origin)).rejects.toThrow(SyntaxError);
     expect(seen).toEqual([]);
   });
 });
@@ -119,7 +135,10 @@ describe('sign-in envelope', () => {
     const base = ApiDelivery.defaults.baseURL;
     ApiDelivery.defaults.baseURL = 'http://127.0.0.1:9/api';
     try {
-      await expect(LoginAuthUseCase('docente@tizara.cl', PASSWORD, DEMO_SCHOOL.origin)).rejects.toBeTruthy();
+      await expect(LoginAuthUseCase('docente@tizara.cl', PASSWORD, DEMO_SCHOOL.origin)).rejects.toMatchObject({
+        isAxiosError: true,
+        code: 'ECONNREFUSED',
+      });
     } finally {
       ApiDelivery.defaults.baseURL = base;
     }

@@ -3,6 +3,7 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
+  type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
@@ -11,6 +12,29 @@ import React from 'react';
 import type { User } from '@/domain/session/User';
 import { UserInicialState } from '@/domain/session/User';
 import { UserProvider } from '@/presentation/context/UserContext';
+import type {
+  MessageStackParamList,
+  RootStackParamList,
+  StudentStackParamList,
+  StudentTabsParamList,
+  TeacherCoursesStackParamList,
+  TeacherPendingSignaturesStackParamList,
+  TeacherTabsParamList,
+} from '@/presentation/navigation/types';
+
+// Screen tests import the testing library from here, beside the app's own helpers.
+export * from '@testing-library/react-native';
+
+/** Every route of the app's navigators, with its parameters. */
+export type AppRoutes = RootStackParamList &
+  TeacherCoursesStackParamList &
+  TeacherPendingSignaturesStackParamList &
+  TeacherTabsParamList &
+  MessageStackParamList &
+  StudentTabsParamList &
+  StudentStackParamList;
+export type AppRoute = keyof AppRoutes;
+export type AppNavigation = NavigationContainerRefWithCurrent<AppRoutes>;
 
 export const demoUser = (fields: Partial<User> = {}): User => ({
   ...UserInicialState,
@@ -32,40 +56,42 @@ export async function storeSession(user: User | null, domainUrl?: string): Promi
   if (domainUrl !== undefined) await AsyncStorage.setItem('domain', JSON.stringify({ url: domainUrl }));
 }
 
-interface Options {
+interface Options<Name extends AppRoute> {
+  /** The route the screen is mounted under, and its params. */
+  name: Name;
+  params?: AppRoutes[Name];
+  /** Further routes the screen may navigate to (rendered as empty screens). */
+  otherRoutes?: AppRoute[];
   /** Extra providers between the session store and the screen, outermost first. */
   wrap?: (children: React.ReactElement) => React.ReactElement;
-  /** Route name and params the screen is mounted under. */
-  name?: string;
-  params?: object;
-  /** Further routes the screen may navigate to (rendered as empty screens). */
-  otherRoutes?: string[];
 }
+
+/** A screen of that route: it may read the route's params; its navigation is its own stack's. */
+type ScreenOf<Name extends AppRoute> = React.ComponentType<{ route: RouteProp<AppRoutes, Name>; navigation: never }>;
 
 /**
  * Renders a screen the way the app mounts it: inside the session store, a navigation container and
  * a stack whose first route is the screen. Further routes record where the screen navigated, which
  * the returned `navigation` (the container's ref) tells.
  */
-export function renderScreen(
-  Screen: React.ComponentType<any>,
-  options: Options = {},
-): RenderResult & { navigation: NavigationContainerRefWithCurrent<Record<string, object | undefined>> } {
-  const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
+export function renderScreen<Name extends AppRoute>(
+  Screen: ScreenOf<Name>,
+  { name, params, otherRoutes = [], wrap }: Options<Name>,
+): RenderResult & { navigation: AppNavigation } {
+  const navigation = createNavigationContainerRef<AppRoutes>();
   const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
-  const name = options.name ?? 'Screen';
   const Empty = () => null;
   const tree = (
     <Stack.Navigator>
-      <Stack.Screen name={name} component={Screen} initialParams={options.params} />
-      {(options.otherRoutes ?? []).map((route) => (
+      <Stack.Screen name={name} component={Screen as React.ComponentType} initialParams={params} />
+      {otherRoutes.map((route) => (
         <Stack.Screen key={route} name={route} component={Empty} />
       ))}
     </Stack.Navigator>
   );
   const view = render(
     <UserProvider>
-      <NavigationContainer ref={navigation}>{options.wrap ? options.wrap(tree) : tree}</NavigationContainer>
+      <NavigationContainer ref={navigation}>{wrap ? wrap(tree) : tree}</NavigationContainer>
     </UserProvider>,
   );
   return Object.assign(view, { navigation });
@@ -73,3 +99,10 @@ export function renderScreen(
 
 /** Lets pending effects, store reads and list layouts finish inside the test. */
 export const settle = (): Promise<void> => act(() => Promise.resolve());
+
+/** A promise the test settles when it chooses, to order answers as a slow network would. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}

@@ -2,10 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
+import { tryParseRecord, USER_KEY } from '@/data/local/storedRecords';
+
 // On a phone the session token never rests in the plain key-value store: it lives in the
 // device's secure store and is put back into its place when "user" is read. Browsers have no
 // secure store, so there the record stays whole.
-export const USER_KEY = 'user';
 const TOKEN_KEY = 'session_token';
 const useSecureStore = Platform.OS !== 'web';
 
@@ -13,17 +14,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function asRecord(text: string): Record<string, unknown> | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 async function saveUser(text: string): Promise<void> {
-  const record = asRecord(text);
+  const record = tryParseRecord(text);
   const token = record && typeof record.session_token === 'string' ? record.session_token : '';
   if (token) await SecureStore.setItemAsync(TOKEN_KEY, token);
   else await SecureStore.deleteItemAsync(TOKEN_KEY);
@@ -31,10 +23,10 @@ async function saveUser(text: string): Promise<void> {
   await AsyncStorage.setItem(USER_KEY, record && token ? JSON.stringify({ ...record, session_token: '' }) : text);
 }
 
-async function readUser(): Promise<string | null> {
+async function readUserText(): Promise<string | null> {
   const text = await AsyncStorage.getItem(USER_KEY);
   if (text === null) return null;
-  const record = asRecord(text);
+  const record = tryParseRecord(text);
   if (!record || record.session_token !== '') return text;
   const token = await SecureStore.getItemAsync(TOKEN_KEY);
   return token ? JSON.stringify({ ...record, session_token: token }) : text;
@@ -53,7 +45,7 @@ export const LocalStorage = {
   /** The stored text; null when the key is absent; undefined when the store failed. */
   async getItem(key: string): Promise<string | null | undefined> {
     try {
-      return key === USER_KEY && useSecureStore ? await readUser() : await AsyncStorage.getItem(key);
+      return key === USER_KEY && useSecureStore ? await readUserText() : await AsyncStorage.getItem(key);
     } catch (error) {
       console.log('Error en local storage ' + errorText(error));
       return undefined;

@@ -31,4 +31,16 @@ export class AuthRepositoryImpl {
   register(user: Registration): Promise<ApiResponse<User>> {
     return envelope<User>(() => ApiDelivery.post('/users/create', registrationRecord(user)));
   }
+
+  /**
+   * Asks the service to forget the token. Best effort: whatever happens, the device's sign-out stands.
+   * The token travels with the request itself, since sign-out removes the stored record meanwhile.
+   */
+  async logout(token: string): Promise<void> {
+    try {
+      await ApiDelivery.post('/users/logout', {}, { headers: { Authorization: token }, quiet: true });
+    } catch {
+      // Nothing to tell: the user has already left.
+    }
+  }
 }

@@ -2,6 +2,7 @@ import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRe
 
 import { AuthenticatorMineducRepositoryImpl } from '@/data/repositories/AuthenticatorMineducRepositoryImpl';
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
+import { newOutcome } from '@/data/sources/remote/api/request';
 
 const request = { rut: '12.345.678-5', otp: '042917', dateWithTimeZone: '2024-06-03T09:05:07-04:00' };
 let sent: InternalAxiosRequestConfig[];
@@ -38,16 +39,20 @@ describe('AuthenticatorMineducRepositoryImpl.verifyOtp', () => {
     expect(sent[0].data).toBe(JSON.stringify(request));
   });
 
+  // The dialog tells "no answer" apart from a refusal by the outcome beside the null.
+  const answered = { failed: false, noAnswer: false };
   it.each([
-    ['an empty body', 200, ''],
-    ['a body that is not JSON', 200, 'ok'],
-    ['a JSON list', 200, '[{"STATUS":"accepted"}]'],
-    ['a JSON text', 200, '"accepted"'],
-    ['JSON null', 200, 'null'],
-    ['an error status with a body', 401, '{"STATUS":"accepted"}'],
-    ['no answer at all', null, ''],
-  ])('%s counts as nothing', async (_, status, body) => {
+    ['an empty body', 200, '', answered],
+    ['a body that is not JSON', 200, 'ok', answered],
+    ['a JSON list', 200, '[{"STATUS":"accepted"}]', answered],
+    ['a JSON text', 200, '"accepted"', answered],
+    ['JSON null', 200, 'null', answered],
+    ['an error status with a body', 401, '{"STATUS":"accepted"}', { failed: true, noAnswer: false }],
+    ['no answer at all', null, '', { failed: true, noAnswer: true }],
+  ])('%s counts as nothing', async (_, status, body, expected) => {
     ApiDelivery.defaults.adapter = answer(status, body);
-    await expect(new AuthenticatorMineducRepositoryImpl().verifyOtp(request)).resolves.toBeNull();
+    const outcome = newOutcome();
+    await expect(new AuthenticatorMineducRepositoryImpl().verifyOtp(request, outcome)).resolves.toBeNull();
+    expect(outcome).toEqual(expected);
   });
 });

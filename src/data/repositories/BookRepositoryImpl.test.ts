@@ -16,10 +16,20 @@ const books = new BookRepositoryImpl();
 let student: User;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', webRoot: null, onRequest: (r) => urls.push(r.url) });
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    webRoot: null,
+    onRequest: (r) => urls.push(r.url),
+  });
   ApiDelivery.defaults.baseURL = server.apiUrl;
   await AsyncStorage.clear();
-  const answer = await LoginAuthUseCase('estudiante@tizara.cl', process.env.DEMO_PASSWORD || 'tizara123', DEMO_SCHOOL.origin);
+  const answer = await LoginAuthUseCase(
+    'estudiante@tizara.cl',
+    process.env.DEMO_PASSWORD || 'tizara123',
+    DEMO_SCHOOL.origin,
+  );
   student = answer.data as User;
   await SaveUserLocalUseCase(student);
   await SaveDomainLocalUseCase({ url: DEMO_SCHOOL.origin });

@@ -4,8 +4,10 @@ import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { newOutcome } from '@/data/sources/remote/api/request';
 
 const chat = new ChatRepositoryImpl();
-const answer = (data: unknown) => Promise.resolve({ data, status: 200, statusText: '', headers: {}, config: {} as never });
-const refusal = () => Promise.reject(Object.assign(new Error('500'), { isAxiosError: true, response: { status: 500 } }));
+const answer = (data: unknown) =>
+  Promise.resolve({ data, status: 200, statusText: '', headers: {}, config: {} as never });
+const refusal = () =>
+  Promise.reject(Object.assign(new Error('500'), { isAxiosError: true, response: { status: 500 } }));
 
 afterEach(() => jest.restoreAllMocks());
 

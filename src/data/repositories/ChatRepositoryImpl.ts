@@ -28,7 +28,10 @@ export class ChatRepositoryImpl {
     idAsignatura?: Opaque,
   ): Promise<Conversation | null> {
     // The subject travels only when given: the service then files the conversation under it.
-    const body = idAsignatura === undefined ? { idProfesor, idApoderado, idAlumno } : { idProfesor, idApoderado, idAlumno, idAsignatura };
+    const body =
+      idAsignatura === undefined
+        ? { idProfesor, idApoderado, idAlumno }
+        : { idProfesor, idApoderado, idAlumno, idAsignatura };
     return orFallback<Conversation | null>(() => ApiDelivery.post('/chat/conversations', body), null, isObject);
   }
 

@@ -1,5 +1,5 @@
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
-import { getList, orFallback, pathArg } from '@/data/sources/remote/api/request';
+import { getList, orFallback, pathArg, type LoadOutcome } from '@/data/sources/remote/api/request';
 import type {
   AttendanceEntry,
   AttendanceMark,
@@ -12,17 +12,23 @@ import type {
 const coursePath = (idCurso: string, rest: string) => '/courses/' + pathArg(idCurso) + rest;
 
 export class CourseDetailRepositoryImpl {
-  getStudentsByCourse(idCurso: string): Promise<CourseStudent[]> {
-    return getList<CourseStudent>(coursePath(idCurso, '/students'));
+  getStudentsByCourse(idCurso: string, outcome?: LoadOutcome): Promise<CourseStudent[]> {
+    return getList<CourseStudent>(coursePath(idCurso, '/students'), undefined, outcome);
   }
 
   // Key order is the query order; axios leaves out keys whose value is undefined or null.
-  getStudentsBySubject(idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string): Promise<CourseStudent[]> {
-    return getList<CourseStudent>(coursePath(idCurso, '/subjectStudents'), { idAsignatura, tipo, fecha });
+  getStudentsBySubject(
+    idCurso: string,
+    idAsignatura: Opaque,
+    tipo: Opaque,
+    fecha: string,
+    outcome?: LoadOutcome,
+  ): Promise<CourseStudent[]> {
+    return getList<CourseStudent>(coursePath(idCurso, '/subjectStudents'), { idAsignatura, tipo, fecha }, outcome);
   }
 
-  getSchedule(idCurso: string): Promise<ScheduleBlock[]> {
-    return getList<ScheduleBlock>(coursePath(idCurso, '/schedule'));
+  getSchedule(idCurso: string, outcome?: LoadOutcome): Promise<ScheduleBlock[]> {
+    return getList<ScheduleBlock>(coursePath(idCurso, '/schedule'), undefined, outcome);
   }
 
   getAttendanceForBlock(
@@ -31,8 +37,10 @@ export class CourseDetailRepositoryImpl {
     idAsignatura: Opaque,
     idDia: Opaque,
     idBloque: Opaque,
+    outcome?: LoadOutcome,
   ): Promise<AttendanceEntry[]> {
-    return getList<AttendanceEntry>(coursePath(idCurso, '/attendance'), { fecha, idAsignatura, idDia, idBloque });
+    const query = { fecha, idAsignatura, idDia, idBloque };
+    return getList<AttendanceEntry>(coursePath(idCurso, '/attendance'), query, outcome);
   }
 
   saveAttendance(
@@ -58,7 +66,8 @@ export class CourseDetailRepositoryImpl {
       ...(authenticatorMineduc != null ? { authenticatorMineduc } : {}),
     };
     return orFallback<boolean>(
-      () => ApiDelivery.post(coursePath(idCurso, '/attendance'), body).then((response) => ({ ...response, data: true })),
+      () =>
+        ApiDelivery.post(coursePath(idCurso, '/attendance'), body).then((response) => ({ ...response, data: true })),
       false,
     );
   }

@@ -1,8 +1,8 @@
-import { getList, pathArg } from '@/data/sources/remote/api/request';
+import { getList, pathArg, type LoadOutcome } from '@/data/sources/remote/api/request';
 import type { Course } from '@/domain/courses/Course';
 
 export class CourseRepositoryImpl {
-  getAll(rut: string): Promise<Course[]> {
-    return getList<Course>('/courses/list/' + pathArg(rut));
+  getAll(rut: string, outcome?: LoadOutcome): Promise<Course[]> {
+    return getList<Course>('/courses/list/' + pathArg(rut), undefined, outcome);
   }
 }

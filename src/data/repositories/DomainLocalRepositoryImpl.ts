@@ -1,13 +1,14 @@
 import { LocalStorage } from '@/data/local/LocalStorage';
-import { parse } from '@/data/repositories/UserLocalRepositoryImpl';
+import { DOMAIN_KEY, domainFrom } from '@/data/local/storedRecords';
 import type { Domain } from '@/domain/session/User';
 
 export class DomainLocalRepositoryImpl {
   save(domain: Domain): Promise<void> {
-    return LocalStorage.save('domain', JSON.stringify(domain));
+    return LocalStorage.save(DOMAIN_KEY, JSON.stringify(domain));
   }
 
+  /** null: nothing stored. undefined: the store failed or held something unreadable. */
   async getDomain(): Promise<Domain | null | undefined> {
-    return parse<Domain>(await LocalStorage.getItem('domain'));
+    return domainFrom(await LocalStorage.getItem(DOMAIN_KEY));
   }
 }

@@ -6,12 +6,9 @@ import type { Opaque } from '@/domain/courses/Course';
 export class PushTokenRepositoryImpl {
   /** true when the service stored the token; the answer's body is not read. */
   save(usuarioTipo: ChatRole, usuarioId: Opaque, pushToken: string): Promise<boolean> {
-    return orFallback(
-      async () => {
-        const response = await ApiDelivery.post('/push-tokens', { usuarioTipo, usuarioId, pushToken });
-        return { ...response, data: true };
-      },
-      false,
-    );
+    return orFallback(async () => {
+      const response = await ApiDelivery.post('/push-tokens', { usuarioTipo, usuarioId, pushToken });
+      return { ...response, data: true };
+    }, false);
   }
 }

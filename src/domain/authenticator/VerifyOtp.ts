@@ -1,4 +1,5 @@
 import { AuthenticatorMineducRepositoryImpl } from '@/data/repositories/AuthenticatorMineducRepositoryImpl';
+import type { LoadOutcome } from '@/data/sources/remote/api/request';
 
 /** Body of the code check; members in this order. */
 export interface VerifyOtpRequest {
@@ -24,5 +25,5 @@ export const isOtpAccepted = (result: VerifyOtpResult | null | undefined): resul
 
 const repository = new AuthenticatorMineducRepositoryImpl();
 
-export const VerifyOtpUseCase = (request: VerifyOtpRequest): Promise<VerifyOtpResult | null> =>
-  repository.verifyOtp(request);
+export const VerifyOtpUseCase = (request: VerifyOtpRequest, outcome?: LoadOutcome): Promise<VerifyOtpResult | null> =>
+  repository.verifyOtp(request, outcome);

@@ -1,7 +1,10 @@
 /** A value the client never interprets: it is only a key, compared for equality or sent back. */
 export type Opaque = number | string;
 
-/** Records keep the service's field names; unknown fields pass through untouched. */
+/**
+ * Records keep the service's field names. Only the fields read are declared, so a misspelt one does
+ * not compile; the others still pass through untouched at run time.
+ */
 export interface Course {
   id: Opaque;
   name: string;
@@ -11,7 +14,6 @@ export interface Course {
   es_inspector: number;
   fecha_desde?: string | null;
   fecha_hasta?: string | null;
-  [field: string]: unknown;
 }
 
 export interface ScheduleBlock {
@@ -28,7 +30,6 @@ export interface ScheduleBlock {
   bloque_numero: number;
   idprofesores: string;
   profesor_name?: string | null;
-  [field: string]: unknown;
 }
 
 export interface CourseStudent {
@@ -36,7 +37,6 @@ export interface CourseStudent {
   name: string;
   lastname: string;
   mother_lastname: string;
-  [field: string]: unknown;
 }
 
 /** Cycle order: presente, ausente, atrasado. */
@@ -47,7 +47,6 @@ export interface AttendanceEntry {
   idalumno: Opaque;
   /** Usually an AttendanceStatus; a recorded value outside the three is kept as received. */
   estado: string;
-  [field: string]: unknown;
 }
 
 export interface AttendanceMark {

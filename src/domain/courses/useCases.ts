@@ -1,46 +1,26 @@
 import { CourseDetailRepositoryImpl } from '@/data/repositories/CourseDetailRepositoryImpl';
 import { CourseRepositoryImpl } from '@/data/repositories/CourseRepositoryImpl';
-import type { AttendanceMark, Opaque, SignatureProof } from '@/domain/courses/Course';
 
 const courses = new CourseRepositoryImpl();
 const courseDetail = new CourseDetailRepositoryImpl();
 
-export const GetAllCourseUseCase = (rut: string) => courses.getAll(rut);
+// Each use case takes exactly its repository operation's arguments, in the same order.
+type DetailArgs<K extends keyof CourseDetailRepositoryImpl> = Parameters<CourseDetailRepositoryImpl[K]>;
 
-export const GetStudentsByCourseUseCase = (idCurso: string) => courseDetail.getStudentsByCourse(idCurso);
+/** idCurso, fecha, idAsignatura, tipo, idDia, idBloque, horarioCursoId, registros, authenticatorMineduc. */
+export type SaveAttendanceArgs = DetailArgs<'saveAttendance'>;
 
-export const GetStudentsBySubjectUseCase = (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) =>
-  courseDetail.getStudentsBySubject(idCurso, idAsignatura, tipo, fecha);
+export const GetAllCourseUseCase = (...args: Parameters<CourseRepositoryImpl['getAll']>) => courses.getAll(...args);
 
-export const GetScheduleUseCase = (idCurso: string) => courseDetail.getSchedule(idCurso);
+export const GetStudentsByCourseUseCase = (...args: DetailArgs<'getStudentsByCourse'>) =>
+  courseDetail.getStudentsByCourse(...args);
 
-export const GetAttendanceForBlockUseCase = (
-  idCurso: string,
-  fecha: string,
-  idAsignatura: Opaque,
-  idDia: Opaque,
-  idBloque: Opaque,
-) => courseDetail.getAttendanceForBlock(idCurso, fecha, idAsignatura, idDia, idBloque);
+export const GetStudentsBySubjectUseCase = (...args: DetailArgs<'getStudentsBySubject'>) =>
+  courseDetail.getStudentsBySubject(...args);
 
-export const SaveAttendanceUseCase = (
-  idCurso: string,
-  fecha: string,
-  idAsignatura: Opaque,
-  tipo: Opaque,
-  idDia: Opaque,
-  idBloque: Opaque,
-  horarioCursoId: Opaque,
-  registros: AttendanceMark[],
-  authenticatorMineduc?: SignatureProof | null,
-) =>
-  courseDetail.saveAttendance(
-    idCurso,
-    fecha,
-    idAsignatura,
-    tipo,
-    idDia,
-    idBloque,
-    horarioCursoId,
-    registros,
-    authenticatorMineduc,
-  );
+export const GetScheduleUseCase = (...args: DetailArgs<'getSchedule'>) => courseDetail.getSchedule(...args);
+
+export const GetAttendanceForBlockUseCase = (...args: DetailArgs<'getAttendanceForBlock'>) =>
+  courseDetail.getAttendanceForBlock(...args);
+
+export const SaveAttendanceUseCase = (...args: SaveAttendanceArgs) => courseDetail.saveAttendance(...args);

@@ -1,4 +1,5 @@
 import { PendingSignatureRepositoryImpl } from '@/data/repositories/PendingSignatureRepositoryImpl';
+import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import type { Opaque } from '@/domain/courses/Course';
 
 /** An attendance saved without the MINEDUC signature, as the service lists it. */
@@ -17,9 +18,8 @@ export interface PendingSignature {
   /** Starts with YYYY-MM-DD and may go on with a time; sent back whole. */
   fecha: string;
   total_alumnos: number;
-  [field: string]: unknown;
 }
 
 const pendingSignatures = new PendingSignatureRepositoryImpl();
 
-export const GetPendingSignaturesUseCase = () => pendingSignatures.getPendingSignatures();
+export const GetPendingSignaturesUseCase = (outcome?: LoadOutcome) => pendingSignatures.getPendingSignatures(outcome);

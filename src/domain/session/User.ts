@@ -3,6 +3,7 @@ export interface Rol {
   name: string;
 }
 
+/** Stored as the service sent it: fields not declared here still pass through at run time. */
 export interface User {
   id: number | string;
   rut: string;
@@ -14,7 +15,6 @@ export interface User {
   session_token: string;
   roles: Rol[];
   image: string;
-  [field: string]: unknown;
 }
 
 export interface Domain {

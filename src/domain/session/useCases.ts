@@ -17,3 +17,4 @@ export const LoginAuthUseCase = (email: string, password: string, Origin: string
   auth.login(email, password, Origin);
 export const RegisterWithImageAuthUseCase = (user: Registration, image: PictureAsset | null) =>
   auth.registerWithImage(user, image);
+export const LogoutAuthUseCase = (token: string) => auth.logout(token);

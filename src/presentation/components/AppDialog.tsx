@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogStyles } from '@/presentation/components/dialogStyles';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
 export interface DialogButton {
@@ -68,8 +69,8 @@ export function DialogHost() {
   return (
     // No entry animation: react-native-web ignores Escape until a modal's animation has ended.
     <Modal transparent visible animationType="none" onRequestClose={() => onEscape && press(onEscape)}>
-      <View style={styles.overlay}>
-        <View style={styles.card} accessibilityRole="alert" accessibilityLabel={dialog.title}>
+      <View style={dialogStyles.overlay}>
+        <View style={[dialogStyles.card, styles.card]} accessibilityRole="alert" accessibilityLabel={dialog.title}>
           <Text style={styles.title} accessibilityRole="header">
             {dialog.title}
           </Text>
@@ -102,22 +103,8 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: MyColor.white,
-    borderRadius: 14,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-  },
+  // The buttons carry their own padding below.
+  card: { paddingBottom: 8 },
   title: { fontSize: 17, fontWeight: 'bold', color: MyColor.black, marginBottom: 8 },
   message: { fontSize: 15, color: '#444444', marginBottom: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Alert, Modal, Pressable, Text, TextInput } from 'react-native';
 
 import { VerifyOtpUseCase, type VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
 import { ModalAuthenticatorMineduc } from '@/presentation/components/ModalAuthenticatorMineduc';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
+import { act, fireEvent, render, screen, userEvent } from '@/test-utils/render';
 
 jest.mock('@/domain/authenticator/VerifyOtp', () => ({
   ...jest.requireActual('@/domain/authenticator/VerifyOtp'),
@@ -41,7 +41,11 @@ function Harness({ rut = VALID_RUT }: { rut?: string }) {
 }
 
 const box = (i: number) => screen.getByLabelText(`Dígito ${i + 1} de 6`);
-const type = (code: string) => [...code].forEach((digit, i) => fireEvent.changeText(box(i), digit));
+/** Types one digit into each box in turn, as the teacher does. */
+async function type(code: string) {
+  const user = userEvent.setup();
+  for (const [i, digit] of [...code].entries()) await user.type(box(i), digit);
+}
 const focusedLabels = () => focus.mock.contexts.map((input) => (input as TextInput).props.accessibilityLabel);
 const accept = () => fireEvent.press(screen.getByTestId('otp-accept'));
 const isOpen = () => screen.queryByText('Firma Digital MINEDUC') !== null;
@@ -63,10 +67,10 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('code boxes', () => {
-  it('starts in the first box, moves forward on each digit and stays in the sixth box', () => {
+  it('starts in the first box, moves forward on each digit and stays in the sixth box', async () => {
     render(<Harness />);
     fireEvent(screen.UNSAFE_getByType(Modal), 'show');
-    type('123456');
+    await type('123456');
     expect(focusedLabels()).toEqual([
       'Dígito 1 de 6',
       'Dígito 2 de 6',
@@ -96,9 +100,9 @@ describe('code boxes', () => {
     ['the empty third box goes back to the second', 2, '12', ['Dígito 2 de 6']],
     ['a box with a digit stays', 1, '12', []],
     ['the first box has nowhere to go', 0, '', []],
-  ])('Backspace: %s', (_, index, typed, expected) => {
+  ])('Backspace: %s', async (_, index, typed, expected) => {
     render(<Harness />);
-    type(typed);
+    await type(typed);
     focus.mockClear();
     // Kept from the web's default action, which would delete the digit in the box just focused.
     const preventDefault = jest.fn();
@@ -110,11 +114,11 @@ describe('code boxes', () => {
 });
 
 describe('confirming', () => {
-  it('refuses an invalid RUT before looking at the code, and sends nothing', () => {
+  it('refuses an invalid RUT before looking at the code, and sends nothing', async () => {
     render(<Harness rut="12.345.678-4" />);
     accept();
     expect(screen.getByText('El rut no es válido')).toBeOnTheScreen();
-    type('123456');
+    await type('123456');
     accept();
     expect(screen.getByText('El rut no es válido')).toBeOnTheScreen();
     expect(verify).not.toHaveBeenCalled();
@@ -133,7 +137,7 @@ describe('confirming', () => {
     async (answer) => {
       verify.mockResolvedValue(answer);
       render(<Harness />);
-      type('123456');
+      await type('123456');
       await act(async () => accept());
       expect(screen.getByText('El código de validación es inválido')).toBeOnTheScreen();
       expect(isOpen()).toBe(true);
@@ -143,17 +147,37 @@ describe('confirming', () => {
     },
   );
 
+  it.each([
+    ['no answer at all', true, 'No se pudo conectar con el servicio. Revisa tu conexión.'],
+    ['an error status', false, 'El código de validación es inválido'],
+  ])('a check that got %s says so, keeping the dialog open with the digits', async (_case, noAnswer, text) => {
+    verify.mockImplementation(async (_request, outcome) => {
+      Object.assign(outcome!, { failed: true, noAnswer });
+      return null;
+    });
+    render(<Harness />);
+    await type('123456');
+    await act(async () => accept());
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(isOpen()).toBe(true);
+    expect(box(5)).toHaveDisplayValue('6');
+    expect(onResolved).not.toHaveBeenCalled();
+  });
+
   it('sends the RUT as given, the code in box order and the local time; an accepted answer closes, then resolves with it', async () => {
     const answer: VerifyOtpResult = { valid: true, serial: 'MIN-42' };
     verify.mockResolvedValue(answer);
     render(<Harness />);
-    type('042917');
+    await type('042917');
     await act(async () => accept());
-    expect(verify).toHaveBeenCalledWith({
-      rut: VALID_RUT,
-      otp: '042917',
-      dateWithTimeZone: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
-    });
+    expect(verify).toHaveBeenCalledWith(
+      {
+        rut: VALID_RUT,
+        otp: '042917',
+        dateWithTimeZone: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
+      },
+      { failed: false, noAnswer: false },
+    );
     expect(Object.keys(verify.mock.calls[0][0])).toEqual(['rut', 'otp', 'dateWithTimeZone']);
     expect(events).toEqual(['visible:false', 'resolved']);
     expect(onResolved.mock.calls[0][0]).toBe(answer);
@@ -164,7 +188,7 @@ describe('confirming', () => {
     const answer = deferred<VerifyOtpResult | null>();
     verify.mockReturnValue(answer.promise);
     render(<Harness />);
-    type('123456');
+    await type('123456');
     // Both taps land before the screen redraws.
     act(() => {
       accept();
@@ -181,7 +205,7 @@ describe('confirming', () => {
     const answer = deferred<VerifyOtpResult | null>();
     verify.mockReturnValue(answer.promise);
     render(<Harness />);
-    type('123456');
+    await type('123456');
     accept();
     fireEvent.press(screen.getByText('Cancelar'));
     await act(async () => answer.resolve({ valid: true }));
@@ -193,7 +217,7 @@ describe('closing and reopening', () => {
   it('Cancelar closes and reports the cancel; reopening shows empty boxes and no error', async () => {
     verify.mockResolvedValue({ STATUS: 'rejected' });
     render(<Harness />);
-    type('123456');
+    await type('123456');
     await act(async () => accept());
     onRejectedOrCancelled.mockClear();
 

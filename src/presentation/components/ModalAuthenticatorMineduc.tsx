@@ -9,10 +9,13 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
+import { newOutcome } from '@/data/sources/remote/api/request';
 import { buildDateWithTimeZone } from '@/domain/authenticator/dateWithTimeZone';
 import { isValidChileanRut } from '@/domain/authenticator/rut';
 import { isOtpAccepted, type VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
+import { NO_CONNECTION_TEXT } from '@/domain/shared/messages';
 import { showDialog } from '@/presentation/components/AppDialog';
+import { dialogStyles } from '@/presentation/components/dialogStyles';
 import { RoundedButton } from '@/presentation/components/RoundedButton';
 import { useAuthenticatorMineduc } from '@/presentation/context/AuthenticatorMineducContext';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -93,10 +96,12 @@ export const ModalAuthenticatorMineduc = ({
     checking.current = true;
     const asked = session.current;
     try {
-      const result = await verifyOtp({ rut, otp, dateWithTimeZone: buildDateWithTimeZone(new Date()) });
+      const outcome = newOutcome();
+      const result = await verifyOtp({ rut, otp, dateWithTimeZone: buildDateWithTimeZone(new Date()) }, outcome);
       if (asked !== session.current) return;
       if (!isOtpAccepted(result)) {
-        setError('El código de validación es inválido');
+        // A check that never reached the service says nothing about the code.
+        setError(outcome.noAnswer ? NO_CONNECTION_TEXT : 'El código de validación es inválido');
         onRejectedOrCancelled();
         return;
       }
@@ -127,8 +132,8 @@ export const ModalAuthenticatorMineduc = ({
       // Focused once shown: before that the web build has the card hidden and would focus the RUT field.
       onShow={() => boxes.current[0]?.focus()}
     >
-      <View style={styles.overlay}>
-        <View style={styles.card}>
+      <View style={dialogStyles.overlay}>
+        <View style={dialogStyles.card}>
           <Text style={styles.title} accessibilityRole="header">
             Firma Digital MINEDUC
           </Text>
@@ -171,20 +176,6 @@ export const ModalAuthenticatorMineduc = ({
 };
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: MyColor.white,
-    borderRadius: 16,
-    padding: 20,
-  },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: MyColor.black },
   subtitle: { fontSize: 13, color: MyColor.gray, textAlign: 'center', marginTop: 6 },
   rut: {

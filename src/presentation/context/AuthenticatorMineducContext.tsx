@@ -1,12 +1,13 @@
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 
+import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import { VerifyOtpUseCase, type VerifyOtpRequest, type VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
 
 export interface AuthenticatorMineducContextProps {
   /** True while a code check runs. */
   verifying: boolean;
-  /** The service's answer, or null when the check failed. */
-  verifyOtp: (request: VerifyOtpRequest) => Promise<VerifyOtpResult | null>;
+  /** The service's answer, or null when the check failed; `outcome` tells a check that got no answer. */
+  verifyOtp: (request: VerifyOtpRequest, outcome?: LoadOutcome) => Promise<VerifyOtpResult | null>;
 }
 
 export const AuthenticatorMineducContext = createContext<AuthenticatorMineducContextProps | null>(null);
@@ -17,11 +18,11 @@ export function AuthenticatorMineducProvider({ children }: { children: React.Rea
   // Counted so that one check ending does not clear the flag while another still runs.
   const running = useRef(0);
 
-  const verifyOtp = useCallback(async (request: VerifyOtpRequest) => {
+  const verifyOtp = useCallback(async (request: VerifyOtpRequest, outcome?: LoadOutcome) => {
     running.current += 1;
     setVerifying(true);
     try {
-      return await VerifyOtpUseCase(request);
+      return await VerifyOtpUseCase(request, outcome);
     } finally {
       running.current -= 1;
       if (running.current === 0) setVerifying(false);

@@ -1,100 +1,79 @@
-import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useMemo } from 'react';
 
-import type {
-  AttendanceEntry,
-  AttendanceMark,
-  CourseStudent,
-  Opaque,
-  ScheduleBlock,
-  SignatureProof,
-} from '@/domain/courses/Course';
+import type { AttendanceEntry, CourseStudent, Opaque, ScheduleBlock } from '@/domain/courses/Course';
 import {
   GetAttendanceForBlockUseCase,
   GetScheduleUseCase,
   GetStudentsByCourseUseCase,
   GetStudentsBySubjectUseCase,
   SaveAttendanceUseCase,
+  type SaveAttendanceArgs,
 } from '@/domain/courses/useCases';
+import { useLatestList } from '@/presentation/context/latest';
 
+/** Each load resolves to true when its answer is now the list, false when it failed or a later load overtook it. */
 export interface CourseDetailContextProps {
   students: CourseStudent[];
   schedule: ScheduleBlock[];
   attendance: AttendanceEntry[];
-  getStudentsByCourse: (idCurso: string) => Promise<void>;
-  getStudentsBySubject: (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) => Promise<void>;
-  getSchedule: (idCurso: string) => Promise<void>;
+  /** The latest load of that list failed; the list still holds what an earlier load gave. */
+  studentsFailed: boolean;
+  scheduleFailed: boolean;
+  attendanceFailed: boolean;
+  getStudentsByCourse: (idCurso: string) => Promise<boolean>;
+  getStudentsBySubject: (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) => Promise<boolean>;
+  getSchedule: (idCurso: string) => Promise<boolean>;
   getAttendanceForBlock: (
     idCurso: string,
     fecha: string,
     idAsignatura: Opaque,
     idDia: Opaque,
     idBloque: Opaque,
-  ) => Promise<void>;
-  saveAttendance: (
-    idCurso: string,
-    fecha: string,
-    idAsignatura: Opaque,
-    tipo: Opaque,
-    idDia: Opaque,
-    idBloque: Opaque,
-    horarioCursoId: Opaque,
-    registros: AttendanceMark[],
-    authenticatorMineduc?: SignatureProof | null,
   ) => Promise<boolean>;
+  saveAttendance: (...args: SaveAttendanceArgs) => Promise<boolean>;
 }
 
 export const CourseDetailContext = createContext<CourseDetailContextProps | null>(null);
 CourseDetailContext.displayName = 'CourseDetailContext';
 
-/** Lists keep their last result until the next load of the same list replaces them; none is cleared first. */
+/** Lists keep their last result until a later load of the same list replaces them; none is cleared first. */
 export function CourseDetailProvider({ children }: { children: React.ReactNode }) {
-  const [students, setStudents] = useState<CourseStudent[]>([]);
-  const [schedule, setSchedule] = useState<ScheduleBlock[]>([]);
-  const [attendance, setAttendance] = useState<AttendanceEntry[]>([]);
+  const { list: students, failed: studentsFailed, load: loadStudents } = useLatestList<CourseStudent>();
+  const { list: schedule, failed: scheduleFailed, load: loadSchedule } = useLatestList<ScheduleBlock>();
+  const { list: attendance, failed: attendanceFailed, load: loadAttendance } = useLatestList<AttendanceEntry>();
 
-  const getStudentsByCourse = useCallback(async (idCurso: string) => {
-    setStudents(await GetStudentsByCourseUseCase(idCurso));
-  }, []);
+  const getStudentsByCourse = useCallback(
+    (idCurso: string) => loadStudents((outcome) => GetStudentsByCourseUseCase(idCurso, outcome)),
+    [loadStudents],
+  );
 
   const getStudentsBySubject = useCallback(
-    async (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) => {
-      setStudents(await GetStudentsBySubjectUseCase(idCurso, idAsignatura, tipo, fecha));
-    },
-    [],
+    (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) =>
+      loadStudents((outcome) => GetStudentsBySubjectUseCase(idCurso, idAsignatura, tipo, fecha, outcome)),
+    [loadStudents],
   );
 
-  const getSchedule = useCallback(async (idCurso: string) => {
-    setSchedule(await GetScheduleUseCase(idCurso));
-  }, []);
+  const getSchedule = useCallback(
+    (idCurso: string) => loadSchedule((outcome) => GetScheduleUseCase(idCurso, outcome)),
+    [loadSchedule],
+  );
 
   const getAttendanceForBlock = useCallback(
-    async (idCurso: string, fecha: string, idAsignatura: Opaque, idDia: Opaque, idBloque: Opaque) => {
-      setAttendance(await GetAttendanceForBlockUseCase(idCurso, fecha, idAsignatura, idDia, idBloque));
-    },
-    [],
+    (idCurso: string, fecha: string, idAsignatura: Opaque, idDia: Opaque, idBloque: Opaque) =>
+      loadAttendance((outcome) => GetAttendanceForBlockUseCase(idCurso, fecha, idAsignatura, idDia, idBloque, outcome)),
+    [loadAttendance],
   );
 
-  const saveAttendance = useCallback<CourseDetailContextProps['saveAttendance']>(
-    (idCurso, fecha, idAsignatura, tipo, idDia, idBloque, horarioCursoId, registros, authenticatorMineduc) =>
-      SaveAttendanceUseCase(
-        idCurso,
-        fecha,
-        idAsignatura,
-        tipo,
-        idDia,
-        idBloque,
-        horarioCursoId,
-        registros,
-        authenticatorMineduc,
-      ),
-    [],
-  );
+  const saveAttendance = useCallback((...args: SaveAttendanceArgs) => SaveAttendanceUseCase(...args), []);
 
   const value = useMemo(
     () => ({
       students,
       schedule,
       attendance,
+      studentsFailed,
+      scheduleFailed,
+      attendanceFailed,
       getStudentsByCourse,
       getStudentsBySubject,
       getSchedule,
@@ -105,6 +84,9 @@ export function CourseDetailProvider({ children }: { children: React.ReactNode }
       students,
       schedule,
       attendance,
+      studentsFailed,
+      scheduleFailed,
+      attendanceFailed,
       getStudentsByCourse,
       getStudentsBySubject,
       getSchedule,

@@ -1,10 +1,13 @@
-import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useMemo } from 'react';
 
 import { GetPendingSignaturesUseCase, type PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
+import { useLatestList } from '@/presentation/context/latest';
 
 export interface PendingSignatureContextProps {
   pendingSignatures: PendingSignature[];
   pendingSignaturesLoading: boolean;
+  /** The latest load failed: the list (and the "Firmas" badge) keep the last known records. */
+  pendingSignaturesFailed: boolean;
   getPendingSignatures: () => Promise<void>;
 }
 
@@ -13,19 +16,20 @@ PendingSignatureContext.displayName = 'PendingSignatureContext';
 
 /** One list for the whole teacher home: the "Firmas" badge and the list screen count the same records. */
 export function PendingSignatureProvider({ children }: { children: React.ReactNode }) {
-  const [pendingSignatures, setPendingSignatures] = useState<PendingSignature[]>([]);
-  const [pendingSignaturesLoading, setPendingSignaturesLoading] = useState(true);
+  const {
+    list: pendingSignatures,
+    loading: pendingSignaturesLoading,
+    failed: pendingSignaturesFailed,
+    load,
+  } = useLatestList<PendingSignature>(true);
 
   const getPendingSignatures = useCallback(async () => {
-    setPendingSignaturesLoading(true);
-    const result = await GetPendingSignaturesUseCase();
-    setPendingSignatures(result);
-    setPendingSignaturesLoading(false);
-  }, []);
+    await load((outcome) => GetPendingSignaturesUseCase(outcome));
+  }, [load]);
 
   const value = useMemo(
-    () => ({ pendingSignatures, pendingSignaturesLoading, getPendingSignatures }),
-    [pendingSignatures, pendingSignaturesLoading, getPendingSignatures],
+    () => ({ pendingSignatures, pendingSignaturesLoading, pendingSignaturesFailed, getPendingSignatures }),
+    [pendingSignatures, pendingSignaturesLoading, pendingSignaturesFailed, getPendingSignatures],
   );
   return <PendingSignatureContext.Provider value={value}>{children}</PendingSignatureContext.Provider>;
 }

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 
-import { UserInicialState } from '@/domain/session/User';
+import * as useCases from '@/domain/session/useCases';
+import { UserInicialState, type Domain, type User } from '@/domain/session/User';
 import { UserProvider, useUserSession } from '@/presentation/context/UserContext';
-import { demoUser, settle, storeSession } from '@/test-utils/render';
+import { withExtra } from '@/test-utils/fixtures';
+import { act, deferred, demoUser, renderHook, settle, storeSession, waitFor } from '@/test-utils/render';
 
 const wrapper = ({ children }: { children: React.ReactNode }) => <UserProvider>{children}</UserProvider>;
 
@@ -17,7 +18,10 @@ async function mountStore() {
   return view;
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
 
 describe('UserProvider start-up load', () => {
   it('holds no record at all when nothing is stored', async () => {
@@ -28,7 +32,7 @@ describe('UserProvider start-up load', () => {
   });
 
   it('loads the stored user with every field, unknown ones included, and the domain', async () => {
-    const stored = demoUser({ colegio: 'Liceo Sur', roles: [{ id: 2, name: 'APODERADO' }] });
+    const stored = withExtra(demoUser({ roles: [{ id: 2, name: 'APODERADO' }] }), { colegio: 'Liceo Sur' });
     await storeSession(stored, 'https://demo.tizara.cl');
     const { result } = await mountStore();
     await waitFor(() => expect(result.current.user).toEqual(stored));
@@ -40,7 +44,7 @@ describe('UserProvider sign-in and sign-out', () => {
   it('keeps the token out of the plain store and reads the record back field for field', async () => {
     await storeSession(null);
     const { result } = await mountStore();
-    const record = demoUser({ session_token: 'secreto-123', extra: { a: 1 } });
+    const record = withExtra(demoUser({ session_token: 'secreto-123' }), { extra: { a: 1 } });
     await act(() => result.current.saveUserSession(record));
 
     const plain = await AsyncStorage.getItem('user');
@@ -73,5 +77,39 @@ describe('UserProvider sign-in and sign-out', () => {
     expect(result.current.user).toEqual(demoUser());
     expect(log).toHaveBeenCalledWith('Error en local storage disco lleno');
     log.mockRestore();
+  });
+});
+
+describe('UserProvider keeps only the answer to its latest request', () => {
+  it('a start-up read that ends after a sign-in does not undo it', async () => {
+    await storeSession(null);
+    const slow = deferred<User | null | undefined>();
+    jest.spyOn(useCases, 'getUserLocalUseCase').mockReturnValueOnce(slow.promise);
+    const { result } = renderHook(() => useUserSession(), { wrapper });
+
+    const record = demoUser();
+    await act(() => result.current.saveUserSession(record));
+    await act(async () => slow.resolve(null));
+    expect(result.current.user).toEqual(record);
+  });
+
+  it('of two domain reads answered in reverse order, the later request wins', async () => {
+    await storeSession(null);
+    const { result } = await mountStore();
+    const first = deferred<Domain | null | undefined>();
+    const second = deferred<Domain | null | undefined>();
+    jest
+      .spyOn(useCases, 'getDomainLocalUseCase')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
+
+    let reads: Promise<void[]> = Promise.resolve([]);
+    act(() => void (reads = Promise.all([result.current.getDomainSession(), result.current.getDomainSession()])));
+    await act(async () => {
+      second.resolve({ url: 'https://nuevo.tizara.cl' });
+      first.resolve({ url: 'https://viejo.tizara.cl' });
+      await reads;
+    });
+    expect(result.current.domainLocation).toEqual({ url: 'https://nuevo.tizara.cl' });
   });
 });

@@ -3,11 +3,13 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useS
 import {
   getDomainLocalUseCase,
   getUserLocalUseCase,
+  LogoutAuthUseCase,
   RemoveUserLocalUseCase,
   SaveDomainLocalUseCase,
   SaveUserLocalUseCase,
 } from '@/domain/session/useCases';
 import { DomainInicialState, UserInicialState, type Domain, type User } from '@/domain/session/User';
+import { useTickets } from '@/presentation/context/latest';
 
 export interface UserContextProps {
   user: User | null;
@@ -26,31 +28,51 @@ export function UserProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<User | null>(UserInicialState);
   const [domainLocation, setDomainLocation] = useState<Domain | null>(DomainInicialState);
 
-  const saveUserSession = useCallback(async (record: User) => {
-    await SaveUserLocalUseCase(record);
-    setUser(record);
-  }, []);
+  // Every operation that sets a value takes a ticket: a read that ends after a later sign-in or
+  // sign-out (or a later read) is not for the latest request, and is dropped.
+  const userTicket = useTickets();
+  const domainTicket = useTickets();
+
+  const saveUserSession = useCallback(
+    async (record: User) => {
+      const isLatest = userTicket();
+      await SaveUserLocalUseCase(record);
+      if (isLatest()) setUser(record);
+    },
+    [userTicket],
+  );
 
   const getUserSession = useCallback(async () => {
+    const isLatest = userTicket();
     const stored = await getUserLocalUseCase();
     // undefined: the read failed, keep what we have.
-    if (stored !== undefined) setUser(stored);
-  }, []);
+    if (stored !== undefined && isLatest()) setUser(stored);
+  }, [userTicket]);
 
+  const token = user?.session_token;
   const removeUserSession = useCallback(async () => {
+    const isLatest = userTicket();
+    // The service forgets the token too. Fired before the record goes, never awaited: the device's
+    // sign-out neither waits for the service nor fails because of it.
+    if (token) void LogoutAuthUseCase(String(token));
     await RemoveUserLocalUseCase();
-    setUser(UserInicialState);
-  }, []);
+    if (isLatest()) setUser(UserInicialState);
+  }, [userTicket, token]);
 
-  const saveDomainSession = useCallback(async (domain: Domain) => {
-    await SaveDomainLocalUseCase(domain);
-    setDomainLocation(domain);
-  }, []);
+  const saveDomainSession = useCallback(
+    async (domain: Domain) => {
+      const isLatest = domainTicket();
+      await SaveDomainLocalUseCase(domain);
+      if (isLatest()) setDomainLocation(domain);
+    },
+    [domainTicket],
+  );
 
   const getDomainSession = useCallback(async () => {
+    const isLatest = domainTicket();
     const stored = await getDomainLocalUseCase();
-    if (stored !== undefined) setDomainLocation(stored);
-  }, []);
+    if (stored !== undefined && isLatest()) setDomainLocation(stored);
+  }, [domainTicket]);
 
   useEffect(() => {
     void getUserSession();

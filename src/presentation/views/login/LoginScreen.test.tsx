@@ -1,18 +1,29 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError, type AxiosAdapter } from 'axios';
 import Toast from 'react-native-toast-message';
 
+import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import * as useCases from '@/domain/session/useCases';
 import { LoginScreen } from '@/presentation/views/login/LoginScreen';
-import { demoUser, renderScreen, storeSession } from '@/test-utils/render';
+import { demoUser, fireEvent, renderScreen, screen, storeSession, userEvent, waitFor } from '@/test-utils/render';
 
 jest.spyOn(Toast, 'show').mockImplementation(() => {});
+
+const show = () => renderScreen(LoginScreen, { name: 'Login', otherRoutes: ['Roles', 'Register'] });
+
+async function fill(user: ReturnType<typeof userEvent.setup>, domain: string, email: string, password: string) {
+  await user.clear(screen.getByPlaceholderText('dominio'));
+  await user.type(screen.getByPlaceholderText('dominio'), domain);
+  await user.type(screen.getByPlaceholderText('Correo Electrónico'), email);
+  await user.type(screen.getByPlaceholderText('Contraseña'), password);
+}
 
 beforeEach(() => jest.clearAllMocks());
 
 describe('LoginScreen', () => {
   it('shows a validation toast once for the same message twice, and again for a new one', async () => {
+    const user = userEvent.setup();
     await storeSession(null);
-    renderScreen(LoginScreen, { name: 'Login', otherRoutes: ['Roles', 'Register'] });
+    show();
     const enter = await screen.findByText('ENTRAR');
 
     fireEvent.press(enter);
@@ -20,7 +31,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(Toast.show).toHaveBeenCalledTimes(1));
     expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'El dominio es requerido' }));
 
-    fireEvent.changeText(screen.getByPlaceholderText('dominio'), 'demo');
+    await user.type(screen.getByPlaceholderText('dominio'), 'demo');
     fireEvent.press(enter);
     await waitFor(() => expect(Toast.show).toHaveBeenCalledTimes(2));
     expect(Toast.show).toHaveBeenLastCalledWith(expect.objectContaining({ text1: 'El email es requerido' }));
@@ -28,7 +39,7 @@ describe('LoginScreen', () => {
 
   it('toggles hidden entry with the eye icon', async () => {
     await storeSession(null);
-    renderScreen(LoginScreen, { name: 'Login', otherRoutes: ['Roles', 'Register'] });
+    show();
     const password = await screen.findByPlaceholderText('Contraseña');
     expect(password.props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('icon-eye')).toBeTruthy();
@@ -42,16 +53,15 @@ describe('LoginScreen', () => {
   });
 
   it('prefills the school from the stored origin and sends the typed one', async () => {
+    const user = userEvent.setup();
     await storeSession(null, 'https://otro.tizara.cl');
     const login = jest
       .spyOn(useCases, 'LoginAuthUseCase')
       .mockResolvedValue({ success: false, message: 'Email o contraseña incorrectos' });
-    renderScreen(LoginScreen, { name: 'Login', otherRoutes: ['Roles', 'Register'] });
+    show();
     await waitFor(() => expect(screen.getByPlaceholderText('dominio').props.value).toBe('otro'));
 
-    fireEvent.changeText(screen.getByPlaceholderText('dominio'), ' De Mo ');
-    fireEvent.changeText(screen.getByPlaceholderText('Correo Electrónico'), 'ana@colegio.cl');
-    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), ' clave ');
+    await fill(user, ' De Mo ', 'ana@colegio.cl', ' clave ');
     fireEvent.press(screen.getByText('ENTRAR'));
 
     await waitFor(() =>
@@ -62,11 +72,38 @@ describe('LoginScreen', () => {
     login.mockRestore();
   });
 
+  it('tells once that the service did not answer, storing nothing and keeping the form', async () => {
+    const user = userEvent.setup();
+    const original = ApiDelivery.defaults.adapter;
+    const offline: AxiosAdapter = async (config) => {
+      throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    };
+    ApiDelivery.defaults.adapter = offline;
+    try {
+      await storeSession(null);
+      show();
+      await fill(user, 'demo', 'ana@colegio.cl', 'clave');
+      fireEvent.press(screen.getByText('ENTRAR'));
+      fireEvent.press(screen.getByText('ENTRAR'));
+
+      await waitFor(() =>
+        expect(Toast.show).toHaveBeenCalledWith(
+          expect.objectContaining({ text1: 'No se pudo conectar con el servicio. Revisa tu conexión.' }),
+        ),
+      );
+      expect(Toast.show).toHaveBeenCalledTimes(1);
+      expect(screen.getByPlaceholderText('Contraseña').props.value).toBe('clave');
+      expect(await useCases.getUserLocalUseCase()).toBeNull();
+    } finally {
+      ApiDelivery.defaults.adapter = original;
+    }
+  });
+
   it('gives way to the roles screen when a signed-in user is stored, without a request', async () => {
     await storeSession(demoUser({ roles: [] }), 'https://demo.tizara.cl');
     const login = jest.spyOn(useCases, 'LoginAuthUseCase');
-    renderScreen(LoginScreen, { name: 'Login', otherRoutes: ['Roles', 'Register'] });
-    await waitFor(() => expect(screen.queryByText('ENTRAR')).toBeNull());
+    const { navigation } = show();
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Roles'));
     expect(login).not.toHaveBeenCalled();
   });
 });

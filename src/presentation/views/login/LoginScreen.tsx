@@ -17,6 +17,7 @@ import { RoundedButton } from '@/presentation/components/RoundedButton';
 import { globalVariable } from '@/presentation/context/GlobalVariable';
 import type { RootStackScreenProps } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
+import { backdrop } from '@/presentation/theme/backdrop';
 import { Images } from '@/presentation/theme/Images';
 import { LoginViewModel } from '@/presentation/views/login/ViewModel';
 
@@ -32,8 +33,8 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   }, [user, navigation]);
 
   return (
-    <View style={styles.container}>
-      <Image source={Images.background} style={styles.background} />
+    <View style={backdrop.container}>
+      <Image source={Images.background} style={[backdrop.picture, styles.background]} />
       <View style={styles.logoContainer}>
         <Image source={Images.logo} style={styles.logo} />
         <Text style={styles.title}>{globalVariable.titleApp}</Text>
@@ -83,16 +84,7 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: MyColor.black },
-  background: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    height: '100%',
-    opacity: 0.85,
-    resizeMode: 'cover',
-  },
+  background: { opacity: 0.85 },
   logoContainer: { position: 'absolute', alignSelf: 'center', top: '8%', alignItems: 'center' },
   logo: { width: 110, height: 110, resizeMode: 'contain' },
   title: { color: MyColor.white, marginTop: 10, fontSize: 24, fontWeight: 'bold', letterSpacing: 4 },

@@ -1,10 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Roles } from '@/presentation/views/roles/Roles';
-import { demoUser, renderScreen, settle, storeSession } from '@/test-utils/render';
+import {
+  demoUser,
+  fireEvent,
+  renderScreen,
+  screen,
+  settle,
+  storeSession,
+  waitFor,
+  type AppRoute,
+} from '@/test-utils/render';
 
-const HOMES = ['TeacherTabsNavigator', 'ParentsTabsNavigator', 'StudentTabsNavigator'];
+const HOMES: AppRoute[] = ['TeacherTabsNavigator', 'ParentsTabsNavigator', 'StudentTabsNavigator'];
 
 describe('Roles', () => {
   // The list lays out its cells right after the first draw; let that settle inside the test.
@@ -30,15 +38,19 @@ describe('Roles', () => {
   });
 
   it.each([
-    ['DOCENTE', true],
-    ['APODERADO', true],
-    ['docente', false],
-    ['ADMIN', false],
-  ])('a %s card opens a home: %s', async (name, opens) => {
+    ['DOCENTE', 'TeacherTabsNavigator'],
+    ['APODERADO', 'ParentsTabsNavigator'],
+    ['ESTUDIANTE', 'StudentTabsNavigator'],
+    ['docente', 'Roles'],
+    ['ADMIN', 'Roles'],
+  ])('a %s card leads to %s', async (name, route) => {
     await storeSession(demoUser({ roles: [{ id: 1, name }] }));
-    renderScreen(Roles, { name: 'Roles', otherRoutes: HOMES });
+    const { navigation } = renderScreen(Roles, { name: 'Roles', otherRoutes: HOMES });
     fireEvent.press(await screen.findByLabelText(`Rol ${name}`));
-    expect(screen.queryByLabelText(`Rol ${name}`) === null).toBe(opens);
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe(route);
+    // A home replaces the roles screen: going back from it leaves the app.
+    expect(navigation.canGoBack()).toBe(false);
   });
 
   it('is empty for an account without roles', async () => {

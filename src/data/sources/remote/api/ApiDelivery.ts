@@ -1,8 +1,24 @@
-import axios, { AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  isAxiosError,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { Platform } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import { settings } from '@/config';
 import { LocalStorage } from '@/data/local/LocalStorage';
+import { DOMAIN_KEY, originIn, tokenIn, USER_KEY } from '@/data/local/storedRecords';
+import { NO_CONNECTION_TEXT } from '@/domain/shared/messages';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Sent on nobody's request (sign-out's revocation): when it gets no answer, the user is not told. */
+    quiet?: boolean;
+  }
+}
 
 /** The envelope of the authentication endpoints, in success and error bodies alike. */
 export interface ApiResponse<T = unknown> {
@@ -11,15 +27,14 @@ export interface ApiResponse<T = unknown> {
   data?: T;
 }
 
+/** A request still unanswered after this long fails like one that got no answer at all. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** A service that stays down answers every screen's request; the user hears of it once in this span. */
+export const NOTICE_QUIET_MS = 5_000;
+
 function headerValue(headers: AxiosHeaders, name: string): string {
   const value = headers.get(name);
   return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-// A stored text that is not JSON throws here, which stops the request before it is sent.
-function parseStored(text: string): Record<string, unknown> | null {
-  const value: unknown = JSON.parse(text);
-  return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
 }
 
 /** Sets `Origin` from the stored domain record unless the caller already gave a non-empty one. */
@@ -30,22 +45,22 @@ export async function applyDomainOrigin(config: InternalAxiosRequestConfig): Pro
     return config;
   }
   headers.delete('Origin');
-  const stored = await LocalStorage.getItem('domain');
-  if (stored) {
-    const url = parseStored(stored)?.url;
-    if (typeof url === 'string' && url !== '') headers.set('Origin', url);
-  }
+  const stored = await LocalStorage.getItem(DOMAIN_KEY);
+  // A stored text that is not JSON throws here, which stops the request before it is sent.
+  const url = stored ? originIn(stored) : '';
+  if (url !== '') headers.set('Origin', url);
   config.headers = headers;
   return config;
 }
 
 async function applyAuthorization(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  const stored = await LocalStorage.getItem('user');
+  const stored = await LocalStorage.getItem(USER_KEY);
+  // Nothing stored leaves the request as its caller built it (only sign-out's revocation brings its own).
   if (stored) {
-    const token = parseStored(stored)?.session_token;
+    const token = tokenIn(stored);
     const headers = AxiosHeaders.from(config.headers);
     // A record without a token (stored by registration) sends no credential at all.
-    if (token !== undefined && token !== null) headers.set('Authorization', String(token));
+    if (token !== null) headers.set('Authorization', token);
     else headers.delete('Authorization');
     config.headers = headers;
   }
@@ -59,25 +74,57 @@ async function prepare(config: InternalAxiosRequestConfig): Promise<InternalAxio
   return prepared;
 }
 
+/** No answer arrived: no connection, the service unreachable, or the time-out. A cancelled request is not one. */
+export const isNoAnswer = (error: unknown): error is AxiosError =>
+  isAxiosError(error) && !error.response && error.code !== AxiosError.ERR_CANCELED;
+
+export interface ClientOptions {
+  timeoutMs?: number;
+  /** Tells the user that the service did not answer; by default a toast. */
+  tell?: (text: string) => void;
+  now?: () => number;
+}
+
+const toast = (text: string) => Toast.show({ type: 'error', text1: text, visibilityTime: 4000 });
+
 function joinBase(base: string): string {
   // Every path starts with "/": drop the base's trailing slashes so exactly one separates them.
   return base.replace(/\/+$/, '');
 }
 
-export function createApiClients(apiUrl: string): { ApiDelivery: AxiosInstance; ApiDeliveryWithImage: AxiosInstance } {
+export function createApiClients(
+  apiUrl: string,
+  { timeoutMs = REQUEST_TIMEOUT_MS, tell = toast, now = Date.now }: ClientOptions = {},
+): { ApiDelivery: AxiosInstance; ApiDeliveryWithImage: AxiosInstance } {
   // axios.create is the default export's own factory; the named-export hint does not apply.
   // eslint-disable-next-line import/no-named-as-default-member
   const ApiDelivery = axios.create({
     baseURL: joinBase(apiUrl),
+    timeout: timeoutMs,
     headers: { 'Content-Type': 'application/json' },
   });
   // eslint-disable-next-line import/no-named-as-default-member
   const ApiDeliveryWithImage = axios.create({
     baseURL: joinBase(apiUrl),
+    timeout: timeoutMs,
     headers: { 'Content-type': 'multipart/form-data', accept: 'application/json' },
   });
-  ApiDelivery.interceptors.request.use(prepare);
-  ApiDeliveryWithImage.interceptors.request.use(prepare);
+
+  // Shared by both clients: one outage is told once, whichever screen's requests run into it.
+  let toldAt = -Infinity;
+  const noticeNoAnswer = (error: unknown) => {
+    if (isNoAnswer(error) && !error.config?.quiet && now() - toldAt >= NOTICE_QUIET_MS) {
+      toldAt = now();
+      tell(NO_CONNECTION_TEXT);
+    }
+    // The failure goes on unchanged: each repository still resolves to its own value.
+    return Promise.reject(error);
+  };
+
+  for (const client of [ApiDelivery, ApiDeliveryWithImage]) {
+    client.interceptors.request.use(prepare);
+    client.interceptors.response.use(undefined, noticeNoAnswer);
+  }
   return { ApiDelivery, ApiDeliveryWithImage };
 }
 

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import React, { useState } from 'react';
 
+import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { isSignedIn } from '@/domain/session/User';
 import { useUserSession } from '@/presentation/context/UserContext';
 import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
-import { demoUser, renderScreen, storeSession } from '@/test-utils/render';
+import { demoUser, fireEvent, renderScreen, screen, storeSession, waitFor } from '@/test-utils/render';
 
 // A role home opens only once the session store holds the signed-in user; so does the tab here.
 function SignedInHome() {
@@ -15,13 +16,30 @@ function SignedInHome() {
   return opened ? <ProfileInfoScreen /> : null;
 }
 
+const show = () => renderScreen(SignedInHome, { name: 'ProfileInfoScreen', otherRoutes: ['Login', 'Roles'] });
+
+const original = ApiDelivery.defaults.adapter;
+let sent: InternalAxiosRequestConfig[];
+/** The service as a stand-in that takes every request and never answers. */
+const silent: AxiosAdapter = (config) => {
+  sent.push(config);
+  return new Promise(() => {});
+};
+beforeEach(() => {
+  sent = [];
+  ApiDelivery.defaults.adapter = silent;
+});
+afterAll(() => {
+  ApiDelivery.defaults.adapter = original;
+});
+
 describe('ProfileInfoScreen', () => {
   it.each([
     ['avatars/ana.png', true],
     ['', false],
   ])('image %j shows the generic picture: %s', async (image, shown) => {
     await storeSession(demoUser({ image }), 'https://demo.tizara.cl');
-    renderScreen(SignedInHome, { otherRoutes: ['Login', 'Roles'] });
+    show();
     await screen.findByText('Carolina Fuentes Rojas');
     expect(screen.queryByTestId('profile-avatar-image') !== null).toBe(shown);
     expect(screen.getByText('docente@tizara.cl')).toBeTruthy();
@@ -29,12 +47,26 @@ describe('ProfileInfoScreen', () => {
     expect(screen.getByText('Telefono del usuario')).toBeTruthy();
   });
 
-  it('signs out without a request, keeping the domain, and leaves the home', async () => {
-    await storeSession(demoUser(), 'https://demo.tizara.cl');
-    renderScreen(SignedInHome, { otherRoutes: ['Login', 'Roles'] });
+  it('signs out at once, keeping the domain, while the service is asked to forget the token', async () => {
+    await storeSession(demoUser({ session_token: 'tok-123' }), 'https://demo.tizara.cl');
+    const { navigation } = show();
     fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
-    await waitFor(() => expect(screen.queryByText('Nombre del usuario')).toBeNull());
+
+    // The revocation never answers, and the device's sign-out does not wait for it.
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Login'));
     expect(await AsyncStorage.getItem('user')).toBeNull();
     expect(await AsyncStorage.getItem('domain')).not.toBeNull();
+    expect(sent.map((config) => [config.method, config.url, config.headers.Authorization])).toEqual([
+      ['post', '/users/logout', 'tok-123'],
+    ]);
+  });
+
+  it('changing role keeps the stored user and opens the roles', async () => {
+    await storeSession(demoUser(), 'https://demo.tizara.cl');
+    const { navigation } = show();
+    fireEvent.press(await screen.findByLabelText('Cambiar de rol'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Roles'));
+    expect(await AsyncStorage.getItem('user')).not.toBeNull();
+    expect(sent).toEqual([]);
   });
 });

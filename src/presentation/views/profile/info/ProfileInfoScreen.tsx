@@ -7,6 +7,7 @@ import { isSignedIn } from '@/domain/session/User';
 import { shown } from '@/domain/shared/text';
 import type { RootStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
+import { backdrop } from '@/presentation/theme/backdrop';
 import { Images } from '@/presentation/theme/Images';
 import { ProfileInfoViewModel } from '@/presentation/views/profile/info/ViewModel';
 
@@ -26,8 +27,8 @@ export function ProfileInfoScreen() {
 
   const hasImage = shown(user?.image) !== '';
   return (
-    <View style={styles.container}>
-      <Image source={Images.background} style={styles.background} />
+    <View style={backdrop.container}>
+      <Image source={Images.background} style={[backdrop.picture, styles.background]} />
       <View style={styles.actions}>
         <TouchableOpacity
           onPress={() => void removeUserSession()}
@@ -74,16 +75,7 @@ function ProfileRow({ icon, value, caption }: { icon: ImageSourcePropType; value
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: MyColor.black },
-  background: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    height: '100%',
-    opacity: 0.7,
-    resizeMode: 'cover',
-  },
+  background: { opacity: 0.7 },
   actions: { position: 'absolute', top: 40, right: 18, alignItems: 'center', zIndex: 2 },
   action: { width: 40, height: 40, resizeMode: 'contain' },
   actionGap: { marginTop: 16 },

@@ -1,43 +1,26 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import type { Course, ScheduleBlock } from '@/domain/courses/Course';
+import type { ScheduleBlock } from '@/domain/courses/Course';
 import { GetScheduleUseCase } from '@/domain/courses/useCases';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { TeacherCourseDetailScreen } from '@/presentation/views/teacher/courseDetail/TeacherCourseDetailScreen';
-import { renderScreen } from '@/test-utils/render';
+import { block, course, unanswered, withExtra } from '@/test-utils/fixtures';
+import {
+  type AppNavigation,
+  type AppRoutes,
+  fireEvent,
+  renderScreen,
+  screen,
+  settle,
+  waitFor,
+} from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases', () => ({ GetScheduleUseCase: jest.fn() }));
 const getSchedule = jest.mocked(GetScheduleUseCase);
 
-const course = (fields: Partial<Course> = {}): Course => ({
-  id: 1,
-  name: '1° Básico A',
-  idunique: '1BA-2024',
-  es_jefe: 0,
-  es_inspector: 0,
-  ...fields,
-});
+let root: AppNavigation;
 
-const block = (fields: Partial<ScheduleBlock>): ScheduleBlock => ({
-  id: 1,
-  tipo: 1,
-  idasignatura: 10,
-  asignatura_name: 'Matemática',
-  asignatura_color: '#aa0000',
-  iddia: 1,
-  dia_name: 'Lunes',
-  idbloque: 101,
-  bloque_numero: 1,
-  idprofesores: '7',
-  profesor_name: 'Ana Soto',
-  ...fields,
-});
-
-let root: NavigationContainerRef<Record<string, object | undefined>>;
-
-function show(params: object) {
+function show(params?: AppRoutes['TeacherCourseDetailScreen']) {
   const view = renderScreen(TeacherCourseDetailScreen, {
     name: 'TeacherCourseDetailScreen',
     params,
@@ -48,25 +31,21 @@ function show(params: object) {
   return view;
 }
 
+// Lists lay out their cells right after a draw; let that settle inside each test.
+afterEach(settle);
+
 beforeEach(() => getSchedule.mockReset());
 
 it('groups the timetable by weekday, Monday first, naming a block without teacher', async () => {
   getSchedule.mockResolvedValue([
     block({ id: 3, iddia: 3, dia_name: 'Miércoles', asignatura_name: 'Historia', profesor_name: '' }),
-    block({
-      id: 1,
-      iddia: 1,
-      dia_name: 'Lunes',
-      bloque_numero: 2,
-      asignatura_name: 'Lenguaje',
-      profesor_name: undefined,
-    }),
-    block({ id: 2, iddia: 1, dia_name: 'Lunes', bloque_numero: 1 }),
+    block({ id: 1, iddia: 1, bloque_numero: 2, asignatura_name: 'Lenguaje', profesor_name: undefined }),
+    block({ id: 2, iddia: 1, bloque_numero: 1 }),
   ]);
   show({ course: course() });
 
   expect(await screen.findByText('Historia')).toBeTruthy();
-  expect(getSchedule).toHaveBeenCalledWith('1BA-2024');
+  expect(getSchedule).toHaveBeenCalledWith('1BA-2024', expect.anything());
   expect(screen.getAllByRole('header').map((title) => title.props.children)).toEqual(['Lunes', 'Miércoles']);
   expect(screen.getAllByText(/^Bloque /).map((line) => line.props.children)).toEqual([
     'Bloque 1 · Ana Soto',
@@ -77,7 +56,7 @@ it('groups the timetable by weekday, Monday first, naming a block without teache
 
 it.each([
   ['a course without idunique', { course: course({ idunique: undefined as unknown as string }) }],
-  ['no course at all', {}],
+  ['no course at all', undefined],
 ])('%s requests nothing and shows the empty text', async (_case, params) => {
   show(params);
   expect(await screen.findByText('SIN HORARIO REGISTRADO')).toBeTruthy();
@@ -92,8 +71,19 @@ it('shows the empty text for a timetable with only weekend blocks', async () => 
   expect(screen.queryByText('Matemática')).toBeNull();
 });
 
+it('tells a failed load instead of an empty timetable, and "Reintentar" loads it', async () => {
+  getSchedule.mockImplementationOnce(unanswered<ScheduleBlock[]>([]));
+  show({ course: course() });
+  expect(await screen.findByText('No se pudo cargar la lista. Revisa tu conexión.')).toBeTruthy();
+  expect(screen.queryByText('SIN HORARIO REGISTRADO')).toBeNull();
+
+  getSchedule.mockResolvedValueOnce([block({ asignatura_name: 'Ciencias' })]);
+  fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+  expect(await screen.findByText('Ciencias')).toBeTruthy();
+});
+
 it('opens attendance taking with only the course code and the whole block', async () => {
-  const record = block({ id: 9, asignatura_name: 'Ciencias', extra: 'pasa tal cual' });
+  const record = withExtra(block({ id: 9, asignatura_name: 'Ciencias' }), { extra: 'pasa tal cual' });
   getSchedule.mockResolvedValue([record]);
   show({ course: course() });
 

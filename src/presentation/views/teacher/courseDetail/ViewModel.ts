@@ -1,24 +1,39 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useCourseDetail } from '@/presentation/context/CourseDetailContext';
-import { scheduleByDay } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
+import { scheduleRows } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
 
 export function TeacherCourseDetailViewModel(idCurso: string) {
-  const { schedule, getSchedule } = useCourseDetail();
+  const { schedule, scheduleFailed, getSchedule } = useCourseDetail();
   const [refreshing, setRefreshing] = useState(false);
+  // The store may still hold another course's timetable (its own load failed or has not ended):
+  // only a timetable loaded for this course is shown, so no block opens under the wrong course.
+  const [heldFor, setHeldFor] = useState<string | null>(null);
 
-  useEffect(() => {
-    if (idCurso) void getSchedule(idCurso);
+  const load = useCallback(async () => {
+    if (!idCurso) return;
+    if (await getSchedule(idCurso)) setHeldFor(idCurso);
   }, [idCurso, getSchedule]);
 
-  const days = useMemo(() => scheduleByDay(schedule), [schedule]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const days = useMemo(() => (heldFor === idCurso ? scheduleRows(schedule) : []), [heldFor, idCurso, schedule]);
 
   const onRefresh = useCallback(async () => {
     if (!idCurso) return;
     setRefreshing(true);
-    await getSchedule(idCurso);
+    await load();
     setRefreshing(false);
-  }, [idCurso, getSchedule]);
+  }, [idCurso, load]);
 
-  return { scheduleByDay: days, refreshing, onRefresh };
+  return {
+    days,
+    /** Stands in place of the empty text. */
+    loadFailed: !!idCurso && scheduleFailed,
+    retry: () => void load(),
+    refreshing,
+    onRefresh,
+  };
 }

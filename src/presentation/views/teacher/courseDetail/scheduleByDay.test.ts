@@ -1,5 +1,5 @@
 import type { ScheduleBlock } from '@/domain/courses/Course';
-import { scheduleByDay } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
+import { scheduleByDay, scheduleRows } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
 
 const block = (id: number, iddia: number, bloque_numero: number, dia_name = `día ${iddia}`): ScheduleBlock => ({
   id,
@@ -51,5 +51,37 @@ describe('scheduleByDay', () => {
   it('keeps a block without its name or number instead of failing', () => {
     const bare = { id: 9, iddia: 2 } as ScheduleBlock;
     expect(shape([bare, block(1, 2, 1)])).toEqual([[2, '', [1, 9]]]);
+  });
+});
+
+describe('block rows', () => {
+  it.each<[string, Partial<ScheduleBlock>, { meta: string; color: string; accessibilityLabel: string }]>([
+    [
+      'with its teacher and colour',
+      { bloque_numero: 2, profesor_name: 'Ana Soto', asignatura_color: '#aa0000' },
+      { meta: 'Bloque 2 · Ana Soto', color: '#aa0000', accessibilityLabel: 'Bloque 2 Matemática' },
+    ],
+    [
+      'without teacher or colour',
+      { bloque_numero: 3, profesor_name: '', asignatura_color: '' },
+      { meta: 'Bloque 3 · Sin docente asignado', color: '#206eb6', accessibilityLabel: 'Bloque 3 Matemática' },
+    ],
+    [
+      'with both absent',
+      { bloque_numero: 1, profesor_name: null, asignatura_color: undefined },
+      { meta: 'Bloque 1 · Sin docente asignado', color: '#206eb6', accessibilityLabel: 'Bloque 1 Matemática' },
+    ],
+  ])('%s', (_case, fields, expected) => {
+    const [day] = scheduleRows([{ ...block(1, 1, 1), ...fields }]);
+    const { meta, color, accessibilityLabel } = day.blocks[0];
+    expect({ meta, color, accessibilityLabel }).toEqual(expected);
+  });
+
+  it('keys the days by weekday and skips elements that are not records', () => {
+    const rows = scheduleRows([null, block(1, 2, 1, 'Martes'), 'x', block(2, 1, 1, 'Lunes')]);
+    expect(rows.map((day) => [day.key, day.title, day.blocks.map((b) => b.key)])).toEqual([
+      ['1', 'Lunes', ['2']],
+      ['2', 'Martes', ['1']],
+    ]);
   });
 });

@@ -2,34 +2,32 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { Course } from '@/domain/courses/Course';
-import { shown } from '@/domain/shared/text';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { Images } from '@/presentation/theme/Images';
-import { vigenciaLabel } from '@/presentation/views/teacher/courseList/courseFormat';
+import type { CourseRow } from '@/presentation/views/teacher/courseList/courseFormat';
 
-interface Props {
-  course: Course;
-  onPress: () => void;
-}
+type Props = Omit<CourseRow, 'key' | 'course'> & { onPress: () => void };
 
-export function TeacherCourseListItem({ course, onPress }: Props) {
-  const name = shown(course.name);
-  const validity = vigenciaLabel(course);
+export function TeacherCourseListItem({
+  name,
+  code,
+  validity,
+  isJefe,
+  isInspector,
+  accessibilityLabel,
+  onPress,
+}: Props) {
   return (
-    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel={`Curso ${name}`}>
+    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel={accessibilityLabel}>
       <View style={styles.row}>
         <Image source={Images.check} style={styles.image} />
         <View style={styles.info}>
           <View style={styles.titleLine}>
             <Text style={styles.name}>{name}</Text>
-            {/* Only the number 1 marks the role; the text "1" does not. */}
-            {course.es_jefe === 1 && <Badge icon="star" label="Jefe" color="#f57c00" background="#fff8e1" />}
-            {course.es_inspector === 1 && (
-              <Badge icon="shield-alt" label="Inspector" color="#1565c0" background="#e3f2fd" />
-            )}
+            {isJefe && <Badge icon="star" label="Jefe" color="#f57c00" background="#fff8e1" />}
+            {isInspector && <Badge icon="shield-alt" label="Inspector" color="#1565c0" background="#e3f2fd" />}
           </View>
-          <Text style={styles.code}>{shown(course.idunique)}</Text>
+          <Text style={styles.code}>{code}</Text>
           {validity !== null && <Text style={styles.validity}>{validity}</Text>}
         </View>
       </View>

@@ -1,11 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { useTeacher } from '@/presentation/context/TeacherContext';
 import { useUserSession } from '@/presentation/context/UserContext';
+import { courseRows } from '@/presentation/views/teacher/courseList/courseFormat';
 
 export function AdminTeacherListViewModel() {
   const { user } = useUserSession();
-  const { courses, coursesLoading, getCoursesByTeacher } = useTeacher();
+  const { courses, coursesLoading, coursesFailed, getCoursesByTeacher } = useTeacher();
   const [refreshing, setRefreshing] = useState(false);
 
   const getCourses = useCallback((rut: string) => getCoursesByTeacher(rut), [getCoursesByTeacher]);
@@ -18,5 +19,20 @@ export function AdminTeacherListViewModel() {
     setRefreshing(false);
   }, [rut, getCoursesByTeacher]);
 
-  return { user, courses, coursesLoading, getCourses, refreshing, onRefresh };
+  const retry = useCallback(() => void getCoursesByTeacher(rut), [rut, getCoursesByTeacher]);
+
+  const rows = useMemo(() => courseRows(courses), [courses]);
+  return {
+    user,
+    rut,
+    rows,
+    coursesLoading,
+    showSpinner: coursesLoading && rows.length === 0,
+    /** Stands in place of the empty text. */
+    loadFailed: coursesFailed,
+    getCourses,
+    retry,
+    refreshing,
+    onRefresh,
+  };
 }

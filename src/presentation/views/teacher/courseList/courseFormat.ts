@@ -1,4 +1,5 @@
 import type { Course } from '@/domain/courses/Course';
+import { keyOf, recordsIn } from '@/domain/shared/records';
 import { shown } from '@/domain/shared/text';
 
 /** "YYYY-MM-DD..." to "DD/MM/YYYY" from the characters as they are: no time zone, no validation. */
@@ -16,3 +17,33 @@ export function vigenciaLabel(course: Pick<Course, 'fecha_desde' | 'fecha_hasta'
   const end = hasta === '' ? 'indefinido' : formatDate(hasta);
   return `Vigente ${start}hasta ${end}`;
 }
+
+/** A course row as drawn: its texts and badges, and the record it opens. */
+export interface CourseRow {
+  key: string;
+  course: Course;
+  name: string;
+  code: string;
+  validity: string | null;
+  /** Only the number 1 marks the role; the text "1" does not. */
+  isJefe: boolean;
+  isInspector: boolean;
+  accessibilityLabel: string;
+}
+
+export function courseRow(course: Course, index: number): CourseRow {
+  const name = shown(course.name);
+  return {
+    key: keyOf(course.id, index),
+    course,
+    name,
+    code: shown(course.idunique),
+    validity: vigenciaLabel(course),
+    isJefe: course.es_jefe === 1,
+    isInspector: course.es_inspector === 1,
+    accessibilityLabel: `Curso ${name}`,
+  };
+}
+
+/** The rows of a course list answer, skipping elements that are not records. */
+export const courseRows = (courses: unknown): CourseRow[] => recordsIn<Course>(courses).map(courseRow);

@@ -1,33 +1,16 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { GetPendingSignaturesUseCase, type PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
 import { PendingSignatureProvider } from '@/presentation/context/PendingSignatureContext';
 import { PendingSignaturesListScreen } from '@/presentation/views/teacher/pendingSignatures/PendingSignaturesListScreen';
-import { toScheduleBlock } from '@/presentation/views/teacher/pendingSignatures/ViewModel';
-import { renderScreen } from '@/test-utils/render';
+import { pending, unanswered } from '@/test-utils/fixtures';
+import { act, deferred, fireEvent, renderScreen, screen, waitFor, type AppNavigation } from '@/test-utils/render';
 
 jest.mock('@/domain/pendingSignatures/PendingSignature', () => ({ GetPendingSignaturesUseCase: jest.fn() }));
 const getPending = jest.mocked(GetPendingSignaturesUseCase);
 
-const pending = (fields: Partial<PendingSignature> = {}): PendingSignature => ({
-  idcurso: '3BA-2024',
-  curso_name: '3° Básico A',
-  idasignatura: 12,
-  asignatura_name: 'Lenguaje',
-  tipo: 'A',
-  iddia: 1,
-  dia_name: 'Lunes',
-  idbloque: 4,
-  bloque_numero: 2,
-  idprofesor: 7,
-  fecha: '2024-05-06T00:00:00.000Z',
-  total_alumnos: 28,
-  ...fields,
-});
-
-let root: NavigationContainerRef<Record<string, object | undefined>>;
+const FAILED = 'No se pudo cargar la lista. Revisa tu conexión.';
+let root: AppNavigation;
 
 function show() {
   const view = renderScreen(PendingSignaturesListScreen, {
@@ -56,15 +39,15 @@ it('draws each record with its meta line and pupil count', async () => {
 });
 
 it('opens a record with its whole date and the signature forced, and reloads on return', async () => {
-  const record = pending();
-  getPending.mockResolvedValue([record]);
+  getPending.mockResolvedValue([pending()]);
   show();
 
   fireEvent.press(await screen.findByText('Lenguaje'));
   await waitFor(() => expect(root.getCurrentRoute()?.name).toBe('TeacherTakeAttendanceScreen'));
   expect(root.getCurrentRoute()?.params).toStrictEqual({
     idCurso: '3BA-2024',
-    block: toScheduleBlock(record),
+    // The block's fields are pinned beside toScheduleBlock; here: the record's own block, id 0.
+    block: expect.objectContaining({ id: 0, idasignatura: 12, idbloque: 4, dia_name: 'Lunes' }),
     fecha: '2024-05-06T00:00:00.000Z',
     forceSign: true,
   });
@@ -78,13 +61,38 @@ it('opens a record with its whole date and the signature forced, and reloads on 
 });
 
 it('shows the spinner while an empty list reloads, then the empty text', async () => {
-  let answer: (records: PendingSignature[]) => void = () => {};
-  getPending.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  const answer = deferred<PendingSignature[]>();
+  getPending.mockReturnValue(answer.promise);
   show();
 
   await waitFor(() => expect(getPending).toHaveBeenCalled());
   expect(screen.getByLabelText('Cargando firmas pendientes')).toBeTruthy();
-  await act(async () => answer([]));
+  await act(async () => answer.resolve([]));
   expect(screen.getByText('SIN ASISTENCIAS PENDIENTES DE FIRMA')).toBeTruthy();
   expect(screen.queryByLabelText('Cargando firmas pendientes')).toBeNull();
+});
+
+it('tells a failed load instead of "nothing pending", and "Reintentar" loads the list', async () => {
+  getPending.mockImplementation(unanswered<PendingSignature[]>([]));
+  show();
+  expect(await screen.findByText(FAILED)).toBeTruthy();
+  expect(screen.queryByText('SIN ASISTENCIAS PENDIENTES DE FIRMA')).toBeNull();
+
+  getPending.mockResolvedValue([pending()]);
+  fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+  expect(await screen.findByText('Lenguaje')).toBeTruthy();
+  expect(screen.queryByText(FAILED)).toBeNull();
+});
+
+it('keeps the records in view when a reload fails', async () => {
+  getPending.mockResolvedValue([pending()]);
+  show();
+  await screen.findByText('Lenguaje');
+
+  getPending.mockImplementation(unanswered<PendingSignature[]>([]));
+  act(() => root.navigate('TeacherTakeAttendanceScreen', undefined as never));
+  act(() => root.goBack());
+  await waitFor(() => expect(getPending).toHaveBeenCalledTimes(2));
+  expect(await screen.findByText('Lenguaje')).toBeTruthy();
+  expect(screen.queryByText(FAILED)).toBeNull();
 });

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 
 import type { ScheduleBlock } from '@/domain/courses/Course';
 import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
+import { recordsIn } from '@/domain/shared/records';
 import { shown } from '@/domain/shared/text';
 import { usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 
@@ -29,8 +30,40 @@ export function pendingRowKey(record: PendingSignature, index: number): string {
     .join('-');
 }
 
+/** "3° Básico A · Bloque 2 · Lunes 2024-05-06": only the date part of `fecha` shows. */
+export const pendingMeta = (record: PendingSignature): string =>
+  `${shown(record.curso_name)} · Bloque ${shown(record.bloque_numero)} · ${shown(record.dia_name)} ${shown(record.fecha).slice(0, 10)}`;
+
+/** A pending row as drawn, and the record it opens. */
+export interface PendingRow {
+  key: string;
+  record: PendingSignature;
+  subject: string;
+  meta: string;
+  /** The number of pupils in the record. */
+  badge: string;
+  accessibilityLabel: string;
+}
+
+export function pendingRow(record: PendingSignature, index: number): PendingRow {
+  const subject = shown(record.asignatura_name);
+  const meta = pendingMeta(record);
+  return {
+    key: pendingRowKey(record, index),
+    record,
+    subject,
+    meta,
+    badge: shown(record.total_alumnos),
+    accessibilityLabel: `Firmar ${subject} ${meta}`,
+  };
+}
+
+/** The rows of a pending list answer, skipping elements that are not records. */
+export const pendingRows = (records: unknown): PendingRow[] => recordsIn<PendingSignature>(records).map(pendingRow);
+
 export function PendingSignaturesListViewModel() {
-  const { pendingSignatures, pendingSignaturesLoading, getPendingSignatures } = usePendingSignatures();
+  const { pendingSignatures, pendingSignaturesLoading, pendingSignaturesFailed, getPendingSignatures } =
+    usePendingSignatures();
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = useCallback(async () => {
@@ -39,5 +72,17 @@ export function PendingSignaturesListViewModel() {
     setRefreshing(false);
   }, [getPendingSignatures]);
 
-  return { pendingSignatures, pendingSignaturesLoading, getPendingSignatures, refreshing, onRefresh, toScheduleBlock };
+  const rows = pendingRows(pendingSignatures);
+  return {
+    rows,
+    pendingSignaturesLoading,
+    /** Only the first load of an empty list shows the spinner; a reload keeps the rows in view. */
+    showSpinner: pendingSignaturesLoading && rows.length === 0,
+    /** Stands in place of the empty text. */
+    loadFailed: pendingSignaturesFailed,
+    getPendingSignatures,
+    refreshing,
+    onRefresh,
+    toScheduleBlock,
+  };
 }

@@ -1,31 +1,20 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import type { CourseStudent, ScheduleBlock } from '@/domain/courses/Course';
+import type { AttendanceEntry, CourseStudent } from '@/domain/courses/Course';
 import * as courseUseCases from '@/domain/courses/useCases';
 import { showDialog } from '@/presentation/components/AppDialog';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { TeacherTakeAttendanceScreen } from '@/presentation/views/teacher/takeAttendance/TeacherTakeAttendanceScreen';
-import { demoUser, renderScreen, storeSession } from '@/test-utils/render';
+import { block as blockOf, unanswered } from '@/test-utils/fixtures';
+import { deferred, demoUser, fireEvent, renderScreen, screen, settle, storeSession } from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases');
 jest.mock('@/presentation/components/AppDialog', () => ({ showDialog: jest.fn() }));
 const useCases = jest.mocked(courseUseCases);
 
-const block: ScheduleBlock = {
-  id: 41,
-  tipo: 1,
-  idasignatura: 5,
-  asignatura_name: 'Matemática',
-  asignatura_color: '',
-  iddia: 1,
-  dia_name: 'Lunes',
-  idbloque: 103,
-  bloque_numero: 2,
-  idprofesores: '7',
-  profesor_name: '',
-};
+const FAILED = 'No se pudo cargar la lista. Revisa tu conexión.';
+const block = blockOf({ id: 41, idasignatura: 5, asignatura_color: '', idbloque: 103, bloque_numero: 2 });
 const pupils: CourseStudent[] = [
   { id: 1, name: 'Ana', lastname: 'Rojas', mother_lastname: 'Soto' },
   { id: 2, name: 'Luis', lastname: 'Pérez', mother_lastname: '' },
@@ -33,6 +22,7 @@ const pupils: CourseStudent[] = [
 
 function open(fecha: string) {
   return renderScreen(TeacherTakeAttendanceScreen, {
+    name: 'TeacherTakeAttendanceScreen',
     params: { idCurso: '2026-1A-MAT', block, fecha },
     wrap: (children) => (
       <CourseDetailProvider>
@@ -41,6 +31,11 @@ function open(fecha: string) {
     ),
   });
 }
+
+const saveButton = () => screen.getByRole('button', { name: /^(Firmar asistencia|Guardando\.\.\.)$/ });
+
+// Lists lay out their cells right after a draw; let that settle inside each test.
+afterEach(settle);
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -70,31 +65,52 @@ describe('TeacherTakeAttendanceScreen', () => {
     expect(screen.queryByTestId('attendance-totals')).toBeNull();
   });
 
-  it('is busy with the save disabled until the pupils arrive, then tells an empty block', async () => {
-    let arrive!: (list: CourseStudent[]) => void;
-    useCases.GetStudentsBySubjectUseCase.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+  it('is busy with the save disabled until the pupils arrive; an empty block has nothing to save', async () => {
+    const arrive = deferred<CourseStudent[]>();
+    useCases.GetStudentsBySubjectUseCase.mockReturnValue(arrive.promise);
     open('2024-05-06');
     expect(await screen.findByLabelText('Cargando alumnos')).toBeTruthy();
-    fireEvent.press(screen.getByText('Firmar asistencia'));
-    expect(showDialog).not.toHaveBeenCalled();
+    expect(saveButton()).toBeDisabled();
 
-    arrive([]);
+    arrive.resolve([]);
     expect(await screen.findByText('SIN ALUMNOS EN ESTE CURSO')).toBeTruthy();
-    fireEvent.press(screen.getByText('Firmar asistencia'));
-    await waitFor(() =>
-      expect(showDialog).toHaveBeenCalledWith('Guardar asistencia', expect.any(String), expect.any(Array)),
-    );
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(saveButton());
+    expect(showDialog).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void]>([
+    ['the pupils', () => useCases.GetStudentsBySubjectUseCase.mockImplementationOnce(unanswered<CourseStudent[]>([]))],
+    [
+      'the recorded statuses',
+      () => useCases.GetAttendanceForBlockUseCase.mockImplementationOnce(unanswered<AttendanceEntry[]>([])),
+    ],
+  ])('when %s fail to load it offers a retry and no save, never a list of presences', async (_path, fail) => {
+    fail();
+    open('2024-05-06');
+    expect(await screen.findByText(FAILED)).toBeTruthy();
+    expect(screen.queryByText('SIN ALUMNOS EN ESTE CURSO')).toBeNull();
+    expect(screen.queryByLabelText(/PRESENTE$/)).toBeNull();
+    expect(saveButton()).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByLabelText('Pérez , Luis: ATRASADO')).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(saveButton()).toBeEnabled();
+    expect(useCases.GetStudentsBySubjectUseCase).toHaveBeenCalledTimes(2);
+    expect(useCases.GetAttendanceForBlockUseCase).toHaveBeenCalledTimes(2);
   });
 
   it('labels the button while saving', async () => {
-    let finish!: (ok: boolean) => void;
-    useCases.SaveAttendanceUseCase.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const finish = deferred<boolean>();
+    useCases.SaveAttendanceUseCase.mockReturnValue(finish.promise);
     jest.mocked(showDialog).mockImplementation((_title, _message, buttons) => buttons?.[1].onPress?.());
     open('2024-05-06');
     await screen.findByText('Rojas Soto, Ana');
     fireEvent.press(screen.getByText('Firmar asistencia'));
     expect(await screen.findByText('Guardando...')).toBeTruthy();
-    finish(false);
+    expect(saveButton()).toBeDisabled();
+    finish.resolve(false);
     expect(await screen.findByText('Firmar asistencia')).toBeTruthy();
   });
 });

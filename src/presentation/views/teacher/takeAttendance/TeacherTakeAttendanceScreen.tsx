@@ -2,16 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { CourseStudent } from '@/domain/courses/Course';
+import { ListEmpty } from '@/presentation/components/ListStates';
 import { ModalAuthenticatorMineduc } from '@/presentation/components/ModalAuthenticatorMineduc';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
-import {
-  estadoOf,
-  STATUS_LOOK,
-  statusLook,
-  studentFullName,
-} from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+import { StudentAttendanceItem } from '@/presentation/views/teacher/takeAttendance/StudentAttendanceItem';
 import { TeacherTakeAttendanceViewModel } from '@/presentation/views/teacher/takeAttendance/ViewModel';
 
 type Props = NativeStackScreenProps<TeacherCoursesStackParamList, 'TeacherTakeAttendanceScreen'>;
@@ -26,23 +21,17 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
   return (
     <View style={styles.container}>
       <View style={styles.header}>
-        <Text style={styles.subject}>{String(block?.asignatura_name ?? '')}</Text>
-        <Text style={styles.meta}>
-          {`${String(block?.dia_name ?? '')} · Bloque ${String(block?.bloque_numero ?? '')} · ${vm.fecha}`}
-        </Text>
+        <Text style={styles.subject}>{vm.title}</Text>
+        <Text style={styles.meta}>{vm.meta}</Text>
       </View>
 
-      {vm.isPast && vm.students.length > 0 && (
+      {vm.totalsRow && (
         <View style={styles.totals} testID="attendance-totals">
-          <Text
-            style={[styles.total, { color: STATUS_LOOK.presente.color }]}
-          >{`Presentes: ${vm.totals.presente ?? 0}`}</Text>
-          <Text
-            style={[styles.total, { color: STATUS_LOOK.ausente.color }]}
-          >{`Ausentes: ${vm.totals.ausente ?? 0}`}</Text>
-          <Text
-            style={[styles.total, { color: STATUS_LOOK.atrasado.color }]}
-          >{`Atrasados: ${vm.totals.atrasado ?? 0}`}</Text>
+          {vm.totalsRow.map((total) => (
+            <Text key={total.text} style={[styles.total, { color: total.color }]}>
+              {total.text}
+            </Text>
+          ))}
         </View>
       )}
 
@@ -52,14 +41,16 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
         </View>
       ) : (
         <FlatList
-          data={vm.students}
-          keyExtractor={(student) => String(student.id)}
-          contentContainerStyle={vm.students.length === 0 ? styles.emptyContainer : undefined}
-          ListEmptyComponent={<Text style={styles.empty}>SIN ALUMNOS EN ESTE CURSO</Text>}
+          data={vm.rows}
+          keyExtractor={(row) => row.key}
+          contentContainerStyle={vm.rows.length === 0 ? styles.emptyContainer : undefined}
+          ListEmptyComponent={<ListEmpty text="SIN ALUMNOS EN ESTE CURSO" failed={vm.loadFailed} onRetry={vm.retry} />}
           renderItem={({ item }) => (
             <StudentAttendanceItem
-              student={item}
-              estado={estadoOf(vm.estadoMap, item.id)}
+              name={item.name}
+              label={item.label}
+              color={item.color}
+              accessibilityLabel={item.accessibilityLabel}
               onPress={() => vm.cycleEstado(item.id)}
             />
           )}
@@ -68,13 +59,13 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
 
       <View style={styles.footer}>
         <TouchableOpacity
-          style={[styles.saveButton, (vm.saving || !vm.ready) && styles.saveDisabled]}
-          disabled={vm.saving || !vm.ready}
+          style={[styles.saveButton, !vm.canSave && styles.saveDisabled]}
+          disabled={!vm.canSave}
           onPress={() => vm.requestSave(goBackIfSaved)}
           accessibilityRole="button"
-          accessibilityState={{ disabled: vm.saving || !vm.ready }}
+          accessibilityState={{ disabled: !vm.canSave }}
         >
-          <Text style={styles.saveText}>{vm.saving ? 'Guardando...' : 'Firmar asistencia'}</Text>
+          <Text style={styles.saveText}>{vm.saveLabel}</Text>
         </TouchableOpacity>
       </View>
 
@@ -88,30 +79,6 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
     </View>
   );
 }
-
-interface ItemProps {
-  student: CourseStudent;
-  estado: string;
-  onPress: () => void;
-}
-
-export const StudentAttendanceItem = ({ student, estado, onPress }: ItemProps) => {
-  const name = studentFullName(student);
-  const look = statusLook(estado);
-  return (
-    <View style={styles.row}>
-      <Text style={styles.name}>{name}</Text>
-      <TouchableOpacity
-        style={[styles.status, { backgroundColor: look.color }]}
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={`${name}: ${look.label}`}
-      >
-        <Text style={styles.statusText}>{look.label}</Text>
-      </TouchableOpacity>
-    </View>
-  );
-};
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: MyColor.background },
@@ -134,19 +101,6 @@ const styles = StyleSheet.create({
   total: { fontWeight: 'bold', fontSize: 13 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
-  empty: { fontWeight: 'bold', color: MyColor.gray, textAlign: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: MyColor.white,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
-  },
-  name: { flex: 1, fontSize: 15, color: MyColor.black, marginRight: 10 },
-  status: { minWidth: 104, paddingVertical: 8, paddingHorizontal: 10, borderRadius: 18, alignItems: 'center' },
-  statusText: { color: MyColor.white, fontWeight: 'bold', fontSize: 12 },
   footer: { padding: 14, backgroundColor: MyColor.white, borderTopWidth: 1, borderTopColor: '#dddddd' },
   saveButton: {
     backgroundColor: MyColor.primary,

@@ -1,4 +1,3 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import Toast from 'react-native-toast-message';
 
@@ -8,7 +7,7 @@ import { showDialog, type DialogButton } from '@/presentation/components/AppDial
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { UserProvider } from '@/presentation/context/UserContext';
 import { TeacherTakeAttendanceViewModel } from '@/presentation/views/teacher/takeAttendance/ViewModel';
-import { demoUser, storeSession } from '@/test-utils/render';
+import { act, deferred, demoUser, renderHook, storeSession, waitFor } from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases');
 jest.mock('@/presentation/components/AppDialog', () => ({ showDialog: jest.fn() }));
@@ -33,12 +32,6 @@ const block = (fields: Partial<ScheduleBlock> = {}): ScheduleBlock => ({
 });
 const pupils = (...ids: number[]): CourseStudent[] =>
   ids.map((id) => ({ id, name: `Alumno ${id}`, lastname: 'Rojas', mother_lastname: 'Soto' }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 type Args = [string, ScheduleBlock, string?, boolean?];
 const wrapper = ({ children }: { children: React.ReactNode }) => (
@@ -70,8 +63,9 @@ describe('TeacherTakeAttendanceViewModel', () => {
     const { result } = mount('2026-3B', block(), '2026-12-15');
     await waitFor(() => expect(result.current.ready).toBe(true));
 
-    expect(useCases.GetStudentsBySubjectUseCase).toHaveBeenCalledWith('2026-3B', 5, 'normal', '2026-12-15');
-    expect(useCases.GetAttendanceForBlockUseCase).toHaveBeenCalledWith('2026-3B', '2026-12-15', 5, 2, 3);
+    const outcome = { failed: false, noAnswer: false };
+    expect(useCases.GetStudentsBySubjectUseCase).toHaveBeenCalledWith('2026-3B', 5, 'normal', '2026-12-15', outcome);
+    expect(useCases.GetAttendanceForBlockUseCase).toHaveBeenCalledWith('2026-3B', '2026-12-15', 5, 2, 3, outcome);
     await waitFor(() => expect(result.current.totals).toEqual({ presente: 2, ausente: 1 }));
     expect(result.current.isPast).toBe(true);
 
@@ -146,6 +140,25 @@ describe('TeacherTakeAttendanceViewModel', () => {
 
     await act(async () => next.resolve(pupils(7)));
     await waitFor(() => expect(result.current.students.map((s) => s.id)).toEqual([7]));
+  });
+
+  it("drops a late answer for the previous block: the new block's pupils are the ones saved", async () => {
+    const first = deferred<CourseStudent[]>();
+    const second = deferred<CourseStudent[]>();
+    useCases.GetStudentsBySubjectUseCase.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const { result, rerender } = mount('2026-3B', block(), '2026-12-15');
+    rerender(['2026-3B', block({ id: 42, idbloque: 4 }), '2026-12-15']);
+
+    await act(async () => second.resolve(pupils(7)));
+    await act(async () => first.resolve(pupils(1, 2)));
+    await waitFor(() => expect(result.current.ready).toBe(true));
+    expect(result.current.students.map((s) => s.id)).toEqual([7]);
+
+    act(() => result.current.requestSave(jest.fn()));
+    press('No firmar asistencia');
+    await waitFor(() => expect(useCases.SaveAttendanceUseCase).toHaveBeenCalledTimes(1));
+    const [, , , , , idBloque, horarioCursoId, registros] = useCases.SaveAttendanceUseCase.mock.calls[0];
+    expect([idBloque, horarioCursoId, registros]).toEqual([4, 42, [{ idAlumno: 7, estado: 'presente' }]]);
   });
 
   it('keeps the marks after a failed save and cancelling sends nothing', async () => {

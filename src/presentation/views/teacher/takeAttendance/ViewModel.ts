@@ -1,17 +1,21 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
 
-import type { ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
+import type { AttendanceEntry, CourseStudent, ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
+import { recordsIn } from '@/domain/shared/records';
 import { showDialog } from '@/presentation/components/AppDialog';
 import { useCourseDetail } from '@/presentation/context/CourseDetailContext';
 import { useUserSession } from '@/presentation/context/UserContext';
 import {
+  attendanceHeader,
   buildRegistros,
   computeTotals,
   dateForWeekday,
   nextEstado,
+  pupilRows,
   rebuildEstadoMap,
   toIso,
+  totalsTexts,
   type EstadoMap,
 } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
 
@@ -24,6 +28,8 @@ export function TeacherTakeAttendanceViewModel(
   const {
     students: storeStudents,
     attendance,
+    studentsFailed,
+    attendanceFailed,
     getStudentsBySubject,
     getAttendanceForBlock,
     saveAttendance,
@@ -32,43 +38,50 @@ export function TeacherTakeAttendanceViewModel(
   const [estadoMap, setEstadoMap] = useState<EstadoMap>(new Map());
   const [saving, setSaving] = useState(false);
   const [showAuthenticatorModal, setShowAuthenticatorModal] = useState(false);
-  // The store still holds the previous block's lists until this block's arrive: until both loads
-  // of this block have ended, nothing is shown or saved.
+  // The store still holds the previous block's lists until this block's arrive (and keeps them when
+  // this block's loads fail): until both loads of this block have ended, nothing is shown or saved.
   const [readyKey, setReadyKey] = useState<string | null>(null);
   const savingRef = useRef(false);
+  // Only the latest of this screen's loads (the first one or a retry) may mark the screen ready.
+  const attempt = useRef(0);
 
   const date = fecha ? fecha : dateForWeekday(Number(block?.iddia));
   const blockId = block?.id;
   const loadKey = `${idCurso}|${String(blockId)}|${date}`;
   const ready = readyKey === loadKey;
-  const students = useMemo(() => (ready && Array.isArray(storeStudents) ? storeStudents : []), [ready, storeStudents]);
-  const records = Array.isArray(attendance) ? attendance : [];
+  // A save built on a failed load would overwrite the recorded marks: while either list failed, the
+  // screen offers a retry instead of pupils.
+  const loadFailed = ready && (studentsFailed || attendanceFailed);
+  const students = useMemo(
+    () => (ready && !loadFailed ? recordsIn<CourseStudent>(storeStudents) : []),
+    [ready, loadFailed, storeStudents],
+  );
+  const records = useMemo(() => recordsIn<AttendanceEntry>(attendance), [attendance]);
 
-  useEffect(() => {
+  const load = useCallback(() => {
     if (!idCurso || !block) return;
-    let current = true;
+    const mine = ++attempt.current;
     setReadyKey(null);
     void Promise.all([
       getStudentsBySubject(idCurso, block.idasignatura, block.tipo, date),
       getAttendanceForBlock(idCurso, date, block.idasignatura, block.iddia, block.idbloque),
     ]).then(() => {
-      if (current) setReadyKey(loadKey);
+      if (mine === attempt.current) setReadyKey(loadKey);
     });
-    return () => {
-      current = false;
-    };
     // Reloads follow the course, the block and its date, not every new block object.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [idCurso, blockId, date]);
 
+  useEffect(() => load(), [load]);
+
   useEffect(() => {
     if (students.length > 0) setEstadoMap(rebuildEstadoMap(students, records));
-    // Rebuilt when a list arrives; `records` is derived from `attendance` on every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [storeStudents, attendance, ready]);
+  }, [students, records]);
 
   const isPast = date < toIso(new Date());
   const totals = useMemo(() => computeTotals(students, estadoMap), [students, estadoMap]);
+  // An empty block has nothing to save.
+  const canSave = ready && !loadFailed && students.length > 0 && !saving;
 
   const cycleEstado = useCallback((id: unknown) => {
     setEstadoMap((current) => {
@@ -79,7 +92,7 @@ export function TeacherTakeAttendanceViewModel(
   }, []);
 
   const doSave = async (proof?: SignatureProof): Promise<boolean> => {
-    if (!block || !ready || savingRef.current) return false;
+    if (!block || !ready || loadFailed || students.length === 0 || savingRef.current) return false;
     savingRef.current = true;
     setSaving(true);
     const ok = await saveAttendance(
@@ -101,7 +114,7 @@ export function TeacherTakeAttendanceViewModel(
   };
 
   const requestSave = (onDone: (saved: boolean) => void) => {
-    if (!ready || saving) return;
+    if (!canSave) return;
     if (forceSign) {
       setShowAuthenticatorModal(true);
       return;
@@ -116,9 +129,19 @@ export function TeacherTakeAttendanceViewModel(
   const handleAuthenticatorResolved = (proof: SignatureProof) => doSave(proof);
   const handleAuthenticatorCancelledOrRejected = () => {};
 
+  const header = attendanceHeader(block, date);
   return {
     students,
     ready,
+    loadFailed,
+    retry: load,
+    canSave,
+    title: header.title,
+    meta: header.meta,
+    /** Only for a class date before today, once there are pupils. */
+    totalsRow: isPast && students.length > 0 ? totalsTexts(totals) : null,
+    rows: pupilRows(students, estadoMap),
+    saveLabel: saving ? 'Guardando...' : 'Firmar asistencia',
     estadoMap,
     saving,
     fecha: date,

@@ -1,13 +1,17 @@
 // Chile moves its clocks; a week computed in milliseconds would slip a day across the change.
 import {
+  attendanceHeader,
   buildRegistros,
   computeTotals,
   dateForWeekday,
   nextEstado,
+  pupilRows,
   rebuildEstadoMap,
   studentFullName,
   toIso,
+  totalsTexts,
 } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+import { block } from '@/test-utils/fixtures';
 
 process.env.TZ = 'America/Santiago';
 
@@ -78,5 +82,48 @@ describe('status map, totals and marks', () => {
 
   it('names a pupil surname first, with or without a second surname', () => {
     expect(students.map(studentFullName)).toEqual(['Rojas Soto, Ana', 'Pérez , Luis', 'Díaz Mora, Eva']);
+  });
+});
+
+describe('display lines', () => {
+  it.each([
+    [
+      block({ dia_name: 'Martes', bloque_numero: 3 }),
+      '2024-05-07',
+      { title: 'Matemática', meta: 'Martes · Bloque 3 · 2024-05-07' },
+    ],
+    [
+      block({ asignatura_name: undefined as never, dia_name: null as never, bloque_numero: undefined as never }),
+      '2024-05-06T00:00:00.000Z',
+      { title: '', meta: ' · Bloque  · 2024-05-06T00:00:00.000Z' },
+    ],
+    [undefined, '2024-05-06', { title: '', meta: ' · Bloque  · 2024-05-06' }],
+  ])('header of %j on %s', (given, fecha, expected) => {
+    expect(attendanceHeader(given, fecha)).toEqual(expected);
+  });
+
+  it.each([
+    [{ presente: 2, ausente: 1 }, ['Presentes: 2', 'Ausentes: 1', 'Atrasados: 0']],
+    [{}, ['Presentes: 0', 'Ausentes: 0', 'Atrasados: 0']],
+    [{ atrasado: 4, justificado: 1 }, ['Presentes: 0', 'Ausentes: 0', 'Atrasados: 4']],
+  ])('totals %j', (totals, texts) => {
+    expect(totalsTexts(totals)).toEqual([
+      { text: texts[0], color: '#53a653' },
+      { text: texts[1], color: '#c0392b' },
+      { text: texts[2], color: '#e65100' },
+    ]);
+  });
+
+  it.each([
+    ['presente', 'PRESENTE', '#53a653'],
+    ['ausente', 'AUSENTE', '#c0392b'],
+    ['atrasado', 'ATRASADO', '#e65100'],
+    ['justificado', 'JUSTIFICADO', '#8a8a8a'],
+    ['', '—', '#8a8a8a'],
+  ])('pupil row with status %j', (estado, label, color) => {
+    const student = { id: 5, name: 'Ana', lastname: 'Rojas', mother_lastname: 'Soto' };
+    expect(pupilRows([student], new Map([[5, estado]]))).toEqual([
+      { key: '5', id: 5, name: 'Rojas Soto, Ana', label, color, accessibilityLabel: `Rojas Soto, Ana: ${label}` },
+    ]);
   });
 });

@@ -1,4 +1,11 @@
-import type { AttendanceEntry, AttendanceMark, AttendanceStatus, CourseStudent } from '@/domain/courses/Course';
+import type {
+  AttendanceEntry,
+  AttendanceMark,
+  AttendanceStatus,
+  CourseStudent,
+  ScheduleBlock,
+} from '@/domain/courses/Course';
+import { keyOf } from '@/domain/shared/records';
 import { shown } from '@/domain/shared/text';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
@@ -66,4 +73,52 @@ export function statusLook(estado: string): { label: string; color: string } {
 
 export function studentFullName(student: Partial<CourseStudent>): string {
   return `${shown(student.lastname)} ${shown(student.mother_lastname)}, ${shown(student.name)}`;
+}
+
+/** The header above the pupils: the subject, and "Lunes · Bloque 2 · 2024-05-06" with the date the requests use. */
+export function attendanceHeader(block: ScheduleBlock | undefined, fecha: string): { title: string; meta: string } {
+  return {
+    title: shown(block?.asignatura_name),
+    meta: `${shown(block?.dia_name)} · Bloque ${shown(block?.bloque_numero)} · ${fecha}`,
+  };
+}
+
+export interface TotalText {
+  text: string;
+  color: string;
+}
+
+/** The totals row in status order, each in its status colour; a status nobody has counts 0. */
+export const totalsTexts = (totals: Partial<Record<string, number>>): TotalText[] =>
+  (
+    [
+      ['Presentes', 'presente'],
+      ['Ausentes', 'ausente'],
+      ['Atrasados', 'atrasado'],
+    ] as const
+  ).map(([label, estado]) => ({ text: `${label}: ${totals[estado] ?? 0}`, color: STATUS_LOOK[estado].color }));
+
+/** A pupil row as drawn: the name, and the status button's label and colour. */
+export interface PupilRow {
+  key: string;
+  id: CourseStudent['id'];
+  name: string;
+  label: string;
+  color: string;
+  accessibilityLabel: string;
+}
+
+export function pupilRows(students: CourseStudent[], map: EstadoMap): PupilRow[] {
+  return students.map((student, index) => {
+    const name = studentFullName(student);
+    const look = statusLook(estadoOf(map, student.id));
+    return {
+      key: keyOf(student.id, index),
+      id: student.id,
+      name,
+      label: look.label,
+      color: look.color,
+      accessibilityLabel: `${name}: ${look.label}`,
+    };
+  });
 }

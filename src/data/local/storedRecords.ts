@@ -1,0 +1,50 @@
+import type { Domain, User } from '@/domain/session/User';
+
+// The one place that reads the stored "user" and "domain" texts. Records are not checked field by
+// field: whatever object was stored, unknown fields included, is the value.
+export const USER_KEY = 'user';
+export const DOMAIN_KEY = 'domain';
+
+export type StoredRecord = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is StoredRecord =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** The object a stored text holds, or null for any other JSON value. A text that is not JSON throws. */
+export function parseRecord(text: string): StoredRecord | null {
+  const value: unknown = JSON.parse(text);
+  return isRecord(value) ? value : null;
+}
+
+/** As `parseRecord`, with a text that is not JSON counted as no record. */
+export function tryParseRecord(text: string): StoredRecord | null {
+  try {
+    return parseRecord(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A read as the session sees it: the record; null when nothing is stored; undefined when the store
+ * failed or holds something that is not a record, so the caller keeps what it has.
+ */
+function readStored(text: string | null | undefined): StoredRecord | null | undefined {
+  if (text === null || text === undefined) return text;
+  return tryParseRecord(text) ?? undefined;
+}
+
+export const userFrom = (text: string | null | undefined) => readStored(text) as User | null | undefined;
+export const domainFrom = (text: string | null | undefined) => readStored(text) as Domain | null | undefined;
+
+/** The token of a stored "user" text as header text; null when it has none. A text that is not JSON throws. */
+export function tokenIn(text: string): string | null {
+  const token = parseRecord(text)?.session_token;
+  return token === undefined || token === null ? null : String(token);
+}
+
+/** The tenant origin of a stored "domain" text; '' when it has none. A text that is not JSON throws. */
+export function originIn(text: string): string {
+  const url = parseRecord(text)?.url;
+  return typeof url === 'string' ? url : '';
+}

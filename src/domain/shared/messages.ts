@@ -1,0 +1,5 @@
+/** Told once, by the HTTP clients, when a request got no answer or ran past its time-out. */
+export const NO_CONNECTION_TEXT = 'No se pudo conectar con el servicio. Revisa tu conexión.';
+
+/** Stands where a list's empty text would, when its load failed. */
+export const LIST_LOAD_FAILED_TEXT = 'No se pudo cargar la lista. Revisa tu conexión.';
