@@ -6,7 +6,8 @@ import type { AttendanceEntry, CourseStudent, ScheduleBlock } from '../src/domai
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 import { dateForWeekday } from '../src/presentation/views/teacher/takeAttendance/attendanceLogic';
 
-const COURSE = { name: '1° Básico A', code: '2026-1A-MAT' };
+// The seed names courses after the service's current year.
+const COURSE = { name: '1° Básico A', code: `${new Date().getFullYear()}-1A-MAT` };
 const FAILED = 'No se pudo cargar la lista. Revisa tu conexión.';
 
 let app: App;

@@ -9,7 +9,8 @@ import type { ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 import { dateForWeekday } from '../src/presentation/views/teacher/takeAttendance/attendanceLogic';
 
-const COURSE = { name: '1° Básico A', code: '2026-1A-MAT' };
+// The seed names courses after the service's current year.
+const COURSE = { name: '1° Básico A', code: `${new Date().getFullYear()}-1A-MAT` };
 
 let app: App;
 before(async () => {

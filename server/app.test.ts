@@ -64,17 +64,13 @@ describe('the framework’s own refusals, in the service’s forms', () => {
   afterAll(() => server.close());
 
   const envelope = (message: string) => ({ success: false, message, data: null });
+  // The seed names courses after the service's current year.
+  const attendance = `/courses/${new Date().getFullYear()}-1A-MAT/attendance`;
   const big = JSON.stringify({ email: 'a'.repeat(1024 * 1024), password: 'x' });
   it.each([
-    [
-      'a body over the limit',
-      '/courses/2026-1A-MAT/attendance',
-      big,
-      413,
-      { message: 'La solicitud es demasiado grande' },
-    ],
+    ['a body over the limit', attendance, big, 413, { message: 'La solicitud es demasiado grande' }],
     ['a body over the limit at sign-in', '/users/login', big, 413, envelope('La solicitud es demasiado grande')],
-    ['unreadable JSON', '/courses/2026-1A-MAT/attendance', '{"fecha":', 400, { message: 'Solicitud inválida' }],
+    ['unreadable JSON', attendance, '{"fecha":', 400, { message: 'Solicitud inválida' }],
     ['unreadable JSON at sign-in', '/users/login', '{"email":', 400, envelope('Debes ingresar email y contraseña')],
     ['unreadable JSON at sign-out', '/users/logout', '{', 400, envelope('Solicitud inválida')],
   ])('answers %s', async (_, url, rawBody, status, body) => {

@@ -27,7 +27,8 @@ let server: RunningServer;
 let teacher: User;
 let block: ScheduleBlock;
 let fecha: string;
-const idCurso = '2026-1A-MAT';
+// The seed names courses after the service's current year.
+const idCurso = `${new Date().getFullYear()}-1A-MAT`;
 
 async function signIn(email: string): Promise<User> {
   await AsyncStorage.clear();
