@@ -9,12 +9,12 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import { isSignedIn } from '@/domain/session/User';
 import { CustomTextInput } from '@/presentation/components/CustomTextInput';
 import { RoundedButton } from '@/presentation/components/RoundedButton';
 import { globalVariable } from '@/presentation/context/GlobalVariable';
+import { useMessageToast } from '@/presentation/hooks/useMessageToast';
 import type { RootStackScreenProps } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { backdrop } from '@/presentation/theme/backdrop';
@@ -24,9 +24,7 @@ import { LoginViewModel } from '@/presentation/views/login/ViewModel';
 export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
   const { domain, email, password, onChange, Login, errorMessage, user } = LoginViewModel();
 
-  useEffect(() => {
-    if (errorMessage !== '') Toast.show({ type: 'error', text1: errorMessage, visibilityTime: 4000 });
-  }, [errorMessage]);
+  useMessageToast(errorMessage);
 
   useEffect(() => {
     if (isSignedIn(user)) navigation.replace('Roles');
@@ -39,9 +37,12 @@ export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
         <Image source={Images.logo} style={styles.logo} />
         <Text style={styles.title}>{globalVariable.titleApp}</Text>
       </View>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.form}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.formContent}>
-          <Text style={styles.heading}>INGRESAR</Text>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={[backdrop.card, styles.form]}
+      >
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={backdrop.cardContent}>
+          <Text style={backdrop.heading}>INGRESAR</Text>
           <CustomTextInput
             image={Images.url}
             placeholder="dominio"
@@ -88,17 +89,7 @@ const styles = StyleSheet.create({
   logoContainer: { position: 'absolute', alignSelf: 'center', top: '8%', alignItems: 'center' },
   logo: { width: 110, height: 110, resizeMode: 'contain' },
   title: { color: MyColor.white, marginTop: 10, fontSize: 24, fontWeight: 'bold', letterSpacing: 4 },
-  form: {
-    position: 'absolute',
-    bottom: 0,
-    width: '100%',
-    maxHeight: '62%',
-    backgroundColor: MyColor.white,
-    borderTopLeftRadius: 40,
-    borderTopRightRadius: 40,
-  },
-  formContent: { paddingHorizontal: 30, paddingTop: 30, paddingBottom: 24 },
-  heading: { fontWeight: 'bold', fontSize: 16, color: MyColor.black },
+  form: { maxHeight: '62%' },
   button: { marginTop: 30 },
   register: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
   registerText: { color: MyColor.gray },

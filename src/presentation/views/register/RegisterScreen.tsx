@@ -11,15 +11,16 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import type { Registration } from '@/domain/session/Registration';
 import { isSignedIn } from '@/domain/session/User';
 import { CustomTextInput } from '@/presentation/components/CustomTextInput';
 import { ModalPickImage } from '@/presentation/components/ModalPickImage';
 import { RoundedButton } from '@/presentation/components/RoundedButton';
+import { useMessageToast } from '@/presentation/hooks/useMessageToast';
 import type { RootStackScreenProps } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
+import { backdrop } from '@/presentation/theme/backdrop';
 import { Images } from '@/presentation/theme/Images';
 import { registerViewModel } from '@/presentation/views/register/ViewModel';
 
@@ -51,17 +52,15 @@ export function RegisterScreen({ navigation }: RootStackScreenProps<'Register'>)
   const { image } = values;
   const [modalVisible, setModalVisible] = useState(false);
 
-  useEffect(() => {
-    if (errorMessage !== '') Toast.show({ type: 'error', text1: errorMessage, visibilityTime: 4000 });
-  }, [errorMessage]);
+  useMessageToast(errorMessage);
 
   useEffect(() => {
     if (isSignedIn(user)) navigation.replace('StudentTabsNavigator');
   }, [user, navigation]);
 
   return (
-    <View style={styles.container}>
-      <Image source={Images.background} style={styles.background} />
+    <View style={backdrop.container}>
+      <Image source={Images.background} style={[backdrop.picture, styles.background]} />
       <TouchableOpacity
         style={styles.pictureContainer}
         onPress={() => setModalVisible(true)}
@@ -75,9 +74,15 @@ export function RegisterScreen({ navigation }: RootStackScreenProps<'Register'>)
         )}
         <Text style={styles.pictureText}>Selecciona una Imagen</Text>
       </TouchableOpacity>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.form}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.formContent}>
-          <Text style={styles.heading}>REGISTRARSE</Text>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={[backdrop.card, styles.form]}
+      >
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[backdrop.cardContent, styles.formContent]}
+        >
+          <Text style={backdrop.heading}>REGISTRARSE</Text>
           {FIELDS.map((field) => (
             <CustomTextInput
               key={field.property}
@@ -111,30 +116,12 @@ export function RegisterScreen({ navigation }: RootStackScreenProps<'Register'>)
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: MyColor.black },
-  background: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    height: '100%',
-    opacity: 0.85,
-    resizeMode: 'cover',
-  },
+  background: { opacity: 0.85 },
   pictureContainer: { position: 'absolute', alignSelf: 'center', top: '4%', alignItems: 'center' },
   picture: { width: 120, height: 120, borderRadius: 60, resizeMode: 'cover' },
   pictureText: { color: MyColor.white, marginTop: 10, fontSize: 16, fontWeight: 'bold' },
-  form: {
-    position: 'absolute',
-    bottom: 0,
-    width: '100%',
-    height: '70%',
-    backgroundColor: MyColor.white,
-    borderTopLeftRadius: 40,
-    borderTopRightRadius: 40,
-  },
-  formContent: { paddingHorizontal: 30, paddingTop: 30, paddingBottom: 30 },
-  heading: { fontWeight: 'bold', fontSize: 16, color: MyColor.black },
+  form: { height: '70%' },
+  formContent: { paddingBottom: 30 },
   button: { marginTop: 30 },
   busy: {
     position: 'absolute',
