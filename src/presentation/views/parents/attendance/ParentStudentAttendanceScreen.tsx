@@ -29,7 +29,7 @@ export function ParentStudentAttendanceScreen({ route }: Props) {
       <Text style={styles.course}>CURSO: {shown(student.idcurso)}</Text>
       <View style={styles.divider} />
       {/* The service's marks go in unchanged; days do nothing when touched. */}
-      <Calendar markingType="custom" markedDates={attendance as Marks} />
+      <Calendar testID="asistencia" markingType="custom" markedDates={attendance as Marks} />
       <View style={styles.divider} />
       {loadFailed ? <LoadFailed onRetry={retry} /> : null}
       <Text style={styles.total}>TOTAL ANUAL</Text>
