@@ -3,26 +3,18 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { api, apiLogin, startApp, shot, signIn, visible, type App } from './harness';
+import { api, apiLogin, saveAttendance, startApp, shot, signIn, visible, type App } from './harness';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
 import { dateForWeekday } from '../src/presentation/views/teacher/takeAttendance/attendanceLogic';
 
 // The seed names courses after the service's current year.
 const COURSE = `${new Date().getFullYear()}-1A-MAT`;
-const MONTHS = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-];
+/** The calendar's title for the month of a YYYY-MM-DD date: "Diciembre 2026". */
+const monthTitle = (iso: string) => {
+  const [year, month] = iso.split('-').map(Number);
+  const name = new Date(year, month - 1, 1).toLocaleString('es', { month: 'long' });
+  return `${name[0].toUpperCase()}${name.slice(1)} ${year}`;
+};
 
 let app: App;
 before(async () => {
@@ -61,18 +53,8 @@ async function teacherRecordsTomasLate(token: string): Promise<string> {
     id: number;
     name: string;
   }[];
-  const saved = await api(app, 'POST', `/courses/${COURSE}/attendance`, {
-    token,
-    body: {
-      fecha,
-      idAsignatura: block.idasignatura,
-      tipo: block.tipo,
-      idDia: block.iddia,
-      idBloque: block.idbloque,
-      horarioCursoId: block.id,
-      registros: pupils.map((p) => ({ idAlumno: p.id, estado: p.name === 'Tomás' ? 'atrasado' : 'presente' })),
-    },
-  });
+  const registros = pupils.map((p) => ({ idAlumno: p.id, estado: p.name === 'Tomás' ? 'atrasado' : 'presente' }));
+  const saved = await saveAttendance(app, token, COURSE, block, fecha, registros);
   assert.equal(saved.status, 200);
   return fecha;
 }
@@ -102,15 +84,12 @@ test('a guardian follows a pupil and talks live with a teacher; badges fall as c
   // The calendar: its own Spanish names, the service's marks (the teacher's save among them), the legend.
   await button(guardian, 'ASISTENCIA').click();
   const day = guardian.getByTestId(`asistencia.day_${lateOn}`);
-  const [year, month] = lateOn.split('-').map(Number);
-  await visible(
-    guardian,
-    /^(Enero|Febrero|Marzo|Abril|Mayo|Junio|Julio|Agosto|Septiembre|Octubre|Noviembre|Diciembre) \d{4}$/,
-  ).waitFor();
-  if (!(await visible(guardian, `${MONTHS[month - 1]} ${year}`).isVisible())) {
+  // This week's Friday may fall in the next month.
+  await visible(guardian, /^\S+ \d{4}$/).waitFor();
+  if (!(await visible(guardian, monthTitle(lateOn)).isVisible())) {
     await guardian.getByTestId('asistencia.header.rightArrow').click();
   }
-  await visible(guardian, `${MONTHS[month - 1]} ${year}`).waitFor();
+  await visible(guardian, monthTitle(lateOn)).waitFor();
   for (const name of ['Dom.', 'Mié.', 'Sáb.', 'TOTAL ANUAL', 'PRESENTE', 'ATRASADO', 'AUSENTE']) {
     await visible(guardian, name).waitFor();
   }

@@ -491,7 +491,7 @@ const SURNAMES = [
 ];
 
 /** Small deterministic generator, so the demo school is the same on every machine. */
-function prng(seed: number) {
+export function prng(seed: number) {
   return () => {
     seed = (seed + 0x6d2b79f5) | 0;
     let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);

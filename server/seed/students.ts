@@ -1,7 +1,7 @@
 import { addDays, isoDate, weekday } from '../dates';
 import type { DB } from '../db';
 import { schoolYearOf } from '../routes/students';
-import type { SeedContext } from '../seed';
+import { prng, type SeedContext } from '../seed';
 
 // 1 male, 2 female, by given name; pupils whose name is not here keep an unknown sex.
 const SEXO: Record<string, 1 | 2> = {
@@ -135,15 +135,6 @@ const CONCEPTS: [string, number][] = [
   ['Bueno', 50],
   ['Muy Bueno', 60],
 ];
-
-function prng(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The demo guardian's follow-up: two pupils with attendance, one with grades, citations, events, messages. */
 export function seedStudents(db: DB, seeded: SeedContext): void {

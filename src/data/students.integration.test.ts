@@ -1,12 +1,8 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { newOutcome } from '@/data/sources/remote/api/request';
 import { GetTeachersForStudentUseCase } from '@/domain/chat/useCases';
 import { GetScheduleUseCase, GetStudentsBySubjectUseCase, SaveAttendanceUseCase } from '@/domain/courses/useCases';
-import { LoginAuthUseCase, SaveDomainLocalUseCase, SaveUserLocalUseCase } from '@/domain/session/useCases';
-import type { User } from '@/domain/session/User';
 import {
   GetAllStudentUseCase,
   GetAttendanceUseCase,
@@ -14,22 +10,13 @@ import {
   GetCitationsUseCase,
 } from '@/domain/students/useCases';
 import { dateForWeekday } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+import { signInAs } from '@/test-utils/signIn';
 
 import { startServer, type RunningServer } from '../../server/app';
-import { DEMO_SCHOOL } from '../../server/seed';
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'tizara123';
 // The seed names courses after the service's current year.
 const idCurso = `${new Date().getFullYear()}-1A-MAT`;
 let server: RunningServer;
-
-async function signIn(email: string): Promise<User> {
-  await AsyncStorage.clear();
-  const answer = await LoginAuthUseCase(email, PASSWORD, DEMO_SCHOOL.origin);
-  await SaveUserLocalUseCase(answer.data as User);
-  await SaveDomainLocalUseCase({ url: DEMO_SCHOOL.origin });
-  return answer.data as User;
-}
 
 const pupilNamed = (name: string) =>
   (server.db.prepare('SELECT id FROM pupils WHERE name = ?').get(name) as { id: number }).id;
@@ -42,7 +29,7 @@ afterAll(() => server.close());
 
 describe('a guardian against the local school service', () => {
   it('reads their own pupils and never another family’s', async () => {
-    const guardian = await signIn('apoderado@tizara.cl');
+    const guardian = await signInAs('apoderado@tizara.cl');
     const own = await GetAllStudentUseCase(guardian.rut);
     expect(own.map((p) => [p.name, p.mother_lastname, p.sexo])).toEqual([
       ['Isidora', null, 2],
@@ -62,7 +49,7 @@ describe('a guardian against the local school service', () => {
 
   it('sees on the calendar the attendance a teacher has just saved', async () => {
     const tomas = pupilNamed('Tomás');
-    await signIn('docente@tizara.cl');
+    await signInAs('docente@tizara.cl');
     // Friday's Orientación is the teacher's own and nothing records it in the seed's last weeks.
     const block = (await GetScheduleUseCase(idCurso)).find(
       (b) => b.asignatura_name === 'Orientación' && b.iddia === 5,
@@ -83,7 +70,7 @@ describe('a guardian against the local school service', () => {
       ),
     ).resolves.toBe(true);
 
-    await signIn('apoderado@tizara.cl');
+    await signInAs('apoderado@tizara.cl');
     const calendar = (await GetAttendanceUseCase(tomas)) as Record<string, any>;
     expect(calendar[fecha]).toEqual({
       customStyles: {

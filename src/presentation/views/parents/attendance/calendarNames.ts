@@ -1,25 +1,10 @@
-import type { CalendarNames } from '@/presentation/theme/calendarLocale';
+import { APP_CALENDAR_LOCALE, type CalendarNames } from '@/presentation/theme/calendarLocale';
 
 /** This screen's Spanish names: every short name ends with a point, and September's is "Sept.". */
 export const ATTENDANCE_CALENDAR_LOCALE: CalendarNames = {
-  monthNames: [
-    'Enero',
-    'Febrero',
-    'Marzo',
-    'Abril',
-    'Mayo',
-    'Junio',
-    'Julio',
-    'Agosto',
-    'Septiembre',
-    'Octubre',
-    'Noviembre',
-    'Diciembre',
-  ],
+  ...APP_CALENDAR_LOCALE,
   monthNamesShort: ['Ene.', 'Feb.', 'Mar.', 'Abr.', 'May.', 'Jun.', 'Jul.', 'Ago.', 'Sept.', 'Oct.', 'Nov.', 'Dic.'],
-  dayNames: ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'],
   dayNamesShort: ['Dom.', 'Lun.', 'Mar.', 'Mié.', 'Jue.', 'Vie.', 'Sáb.'],
-  today: 'Hoy',
 };
 
 /** The legend, in order: the colours the service marks days with. */

@@ -2,10 +2,10 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { UnreadBadge } from '@/presentation/components/UnreadBadge';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { RaisedIcon } from '@/presentation/views/parents/RaisedIcon';
 import { cardStyles } from '@/presentation/views/parents/studentList/ParentStudentListItem';
-import { UnreadBadge } from '@/presentation/views/parents/UnreadBadge';
 
 interface Props {
   title: string;

@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { UnreadBadge } from '@/presentation/components/UnreadBadge';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { UNREAD_BACKGROUND } from '@/presentation/views/messages/list/conversationRow';
 import { RaisedIcon } from '@/presentation/views/parents/RaisedIcon';
-import { UnreadBadge } from '@/presentation/views/parents/UnreadBadge';
 
 interface Props {
   fullName: string;

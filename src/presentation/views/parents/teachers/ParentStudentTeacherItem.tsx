@@ -1,10 +1,10 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { UnreadBadge } from '@/presentation/components/UnreadBadge';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { AccountAvatar, messageRow } from '@/presentation/views/messages/AccountAvatar';
 import { UNREAD_BACKGROUND } from '@/presentation/views/messages/list/conversationRow';
-import { UnreadBadge } from '@/presentation/views/parents/UnreadBadge';
 
 interface Props {
   name: string;
