@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
+import type { ScheduleBlock } from '../src/domain/courses/Course';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tizara123';
 /** The tenant origin the app builds for the school domain "demo". */
@@ -110,6 +111,29 @@ export async function api(
   });
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : undefined };
+}
+
+/** A teacher's save of one block's attendance on a date, as the app sends it. */
+export function saveAttendance(
+  app: App,
+  token: string,
+  course: string,
+  block: ScheduleBlock,
+  fecha: string,
+  registros: { idAlumno: unknown; estado: string }[],
+) {
+  return api(app, 'POST', `/courses/${course}/attendance`, {
+    token,
+    body: {
+      fecha,
+      idAsignatura: block.idasignatura,
+      tipo: block.tipo,
+      idDia: block.iddia,
+      idBloque: block.idbloque,
+      horarioCursoId: block.id,
+      registros,
+    },
+  });
 }
 
 /** Signs in from the test and gives the user record, token included. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { api, apiLogin, shot, signIn, startApp, visible, type App } from './harness';
+import { api, apiLogin, saveAttendance, shot, signIn, startApp, visible, type App } from './harness';
 import type { AttendanceEntry, CourseStudent, ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 import { dateForWeekday } from '../src/presentation/views/teacher/takeAttendance/attendanceLogic';
@@ -37,18 +37,7 @@ async function recordedBlock(token: string, teacherId: number) {
     const pupils = (await api(app, 'GET', `/courses/${COURSE.code}/subjectStudents?${query}`, { token }))
       .body as CourseStudent[];
     const registros = pupils.map((p, i) => ({ idAlumno: p.id, estado: ['ausente', 'atrasado'][i] ?? 'presente' }));
-    const saved = await api(app, 'POST', `/courses/${COURSE.code}/attendance`, {
-      token,
-      body: {
-        fecha,
-        idAsignatura: block.idasignatura,
-        tipo: block.tipo,
-        idDia: block.iddia,
-        idBloque: block.idbloque,
-        horarioCursoId: block.id,
-        registros,
-      },
-    });
+    const saved = await saveAttendance(app, token, COURSE.code, block, fecha, registros);
     assert.equal(saved.status, 200, JSON.stringify(saved.body));
     const recorded = (await api(app, 'GET', attendancePath(block, fecha), { token })).body as AttendanceEntry[];
     return { index, block, fecha, pupils, recorded };

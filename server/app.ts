@@ -27,6 +27,7 @@ import { courseRoutes } from './routes/courses';
 import { pushTokenRoutes } from './routes/pushTokens';
 import { registrationRoutes } from './routes/registration';
 import { FORMATS, refuseWith } from './routes/schemas';
+import { studentRoutes } from './routes/students';
 import { userRoutes } from './routes/users';
 import { seedDemo } from './seed';
 import { loadSettings } from './settings';
@@ -113,6 +114,7 @@ const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
   await api.register(userRoutes, { ...ctx, prefix: '/users' });
   await api.register(registrationRoutes, { ...ctx, prefix: '/users' });
   await api.register(bookRoutes, { ...ctx, prefix: '/students/books' });
+  await api.register(studentRoutes, { ...ctx, prefix: '/students' });
   await api.register(courseRoutes, { ...ctx, prefix: '/courses' });
   await api.register(authenticatorRoutes, { ...ctx, prefix: '/authenticator' });
   await api.register(chatRoutes, { ...ctx, prefix: '/chat' });

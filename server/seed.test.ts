@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { isoDate, weekdayOfIso } from './dates';
+import { addDays, isoDate, weekdayOfIso } from './dates';
 import { openDb } from './db';
 import { seedDemo } from './seed';
 
@@ -17,7 +17,10 @@ describe('demo seed', () => {
            FROM attendance_records ar JOIN schedule s ON s.id = ar.schedule_id`,
       )
       .all() as { fecha: string; signed: number; iddia: number; marks: number }[];
-    expect(records.filter((r) => r.signed).length).toBe(1);
+    // the last four weeks hold the teacher's own records; older ones are the pupils' signed past
+    const recent = records.filter((r) => r.fecha >= isoDate(addDays(now, -28)));
+    expect(recent.filter((r) => r.signed).length).toBe(1);
+    expect(recent.filter((r) => !r.signed).length).toBe(3);
     expect(records.filter((r) => !r.signed).length).toBe(3);
     for (const r of records) {
       expect(r.fecha < isoDate(now)).toBe(true);

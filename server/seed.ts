@@ -5,6 +5,7 @@ import { deriveOtpSecret } from './otp';
 import { formatRut } from './rut';
 import { seedBooks } from './seed/books';
 import { seedChat } from './seed/chat';
+import { seedStudents } from './seed/students';
 import { loadSettings } from './settings';
 
 export const DEMO_SCHOOL = {
@@ -490,7 +491,7 @@ const SURNAMES = [
 ];
 
 /** Small deterministic generator, so the demo school is the same on every machine. */
-function prng(seed: number) {
+export function prng(seed: number) {
   return () => {
     seed = (seed + 0x6d2b79f5) | 0;
     let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
@@ -521,7 +522,7 @@ export interface SeedContext {
 }
 
 /** Each area's own demo data, run in order inside the seed's transaction (synchronous: it holds the write lock). */
-const SEED_EXTRAS: ((db: DB, seeded: SeedContext) => void)[] = [seedBooks, seedChat];
+const SEED_EXTRAS: ((db: DB, seeded: SeedContext) => void)[] = [seedBooks, seedChat, seedStudents];
 
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT count(*) AS n FROM schools').get() as { n: number }).n === 0;

@@ -1,5 +1,4 @@
 import * as Notifications from 'expo-notifications';
-import { LocaleConfig } from 'react-native-calendars';
 
 import { setUpApp } from '@/appSetup';
 
@@ -16,14 +15,5 @@ describe('setUpApp', () => {
       shouldShowBanner: true,
       shouldShowList: true,
     });
-  });
-
-  it('makes Spanish the calendar default', () => {
-    setUpApp();
-    expect(LocaleConfig.defaultLocale).toBe('es');
-    const es = LocaleConfig.locales.es;
-    expect(es.monthNames[0]).toBe('Enero');
-    expect(es.dayNamesShort).toEqual(['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb']);
-    expect(es.today).toBe('Hoy');
   });
 });

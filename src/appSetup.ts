@@ -1,5 +1,4 @@
 import * as Notifications from 'expo-notifications';
-import { LocaleConfig } from 'react-native-calendars';
 
 export const foregroundNotificationBehavior: Notifications.NotificationBehavior = {
   shouldShowAlert: true,
@@ -9,30 +8,9 @@ export const foregroundNotificationBehavior: Notifications.NotificationBehavior 
   shouldShowList: true,
 };
 
-export const spanishCalendarLocale = {
-  monthNames: [
-    'Enero',
-    'Febrero',
-    'Marzo',
-    'Abril',
-    'Mayo',
-    'Junio',
-    'Julio',
-    'Agosto',
-    'Septiembre',
-    'Octubre',
-    'Noviembre',
-    'Diciembre',
-  ],
-  monthNamesShort: ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'],
-  dayNames: ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'],
-  dayNamesShort: ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'],
-  today: 'Hoy',
-};
-
 /** Settings made once, before anything is shown. */
 export function setUpApp(): void {
   Notifications.setNotificationHandler({ handleNotification: async () => foregroundNotificationBehavior });
-  LocaleConfig.locales.es = spanishCalendarLocale;
-  LocaleConfig.defaultLocale = 'es';
+  // The calendar's Spanish names register where the calendar loads (theme/calendarLocale.ts), so the first
+  // screen's bundle does not carry the calendar.
 }

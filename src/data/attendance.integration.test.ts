@@ -1,6 +1,4 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { buildDateWithTimeZone } from '@/domain/authenticator/dateWithTimeZone';
 import { VerifyOtpUseCase } from '@/domain/authenticator/VerifyOtp';
@@ -14,29 +12,19 @@ import {
   SaveAttendanceUseCase,
 } from '@/domain/courses/useCases';
 import { GetPendingSignaturesUseCase } from '@/domain/pendingSignatures/PendingSignature';
-import { LoginAuthUseCase, SaveDomainLocalUseCase, SaveUserLocalUseCase } from '@/domain/session/useCases';
 import type { User } from '@/domain/session/User';
 import { dateForWeekday } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+import { signInAs } from '@/test-utils/signIn';
 
 import { startServer, type RunningServer } from '../../server/app';
 import { currentOtp } from '../../server/otp';
-import { DEMO_SCHOOL } from '../../server/seed';
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'tizara123';
 let server: RunningServer;
 let teacher: User;
 let block: ScheduleBlock;
 let fecha: string;
 // The seed names courses after the service's current year.
 const idCurso = `${new Date().getFullYear()}-1A-MAT`;
-
-async function signIn(email: string): Promise<User> {
-  await AsyncStorage.clear();
-  const answer = await LoginAuthUseCase(email, PASSWORD, DEMO_SCHOOL.origin);
-  await SaveUserLocalUseCase(answer.data as User);
-  await SaveDomainLocalUseCase({ url: DEMO_SCHOOL.origin });
-  return answer.data as User;
-}
 
 const saveBlock = (registros: { idAlumno: unknown; estado: string }[], proof?: SignatureProof) =>
   SaveAttendanceUseCase(
@@ -62,7 +50,7 @@ const codeCheck = (code: string) =>
 beforeAll(async () => {
   server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', webRoot: null, demoMode: false });
   ApiDelivery.defaults.baseURL = server.apiUrl;
-  teacher = await signIn('docente@tizara.cl');
+  teacher = await signInAs('docente@tizara.cl');
   const schedule = await GetScheduleUseCase(idCurso);
   // A weekday block taught by the teacher, on its day two weeks ago: nothing is recorded there yet.
   block =
@@ -120,7 +108,7 @@ describe('attendance against the local school service', () => {
 
   it('another teacher cannot see or save a course that is not theirs, nor check codes for this RUT', async () => {
     const own = (await GetAllCourseUseCase(teacher.rut)).map((c) => c.idunique);
-    const other = await signIn('docente2@tizara.cl');
+    const other = await signInAs('docente2@tizara.cl');
     const theirs = (await GetAllCourseUseCase(other.rut)).map((c) => c.idunique);
     const foreign = own.find((code) => !theirs.includes(code))!;
     expect(typeof foreign).toBe('string');
@@ -135,6 +123,6 @@ describe('attendance against the local school service', () => {
       SaveAttendanceUseCase(foreign, fecha, block.idasignatura, block.tipo, block.iddia, block.idbloque, 0, []),
     ).resolves.toBe(false);
     await expect(codeCheck(currentOtp(server.db, teacher.rut))).resolves.toBeNull();
-    teacher = await signIn('docente@tizara.cl');
+    teacher = await signInAs('docente@tizara.cl');
   });
 });

@@ -14,6 +14,9 @@ import { UserInicialState } from '@/domain/session/User';
 import { UserProvider } from '@/presentation/context/UserContext';
 import type {
   MessageStackParamList,
+  ParentStudentOptionsParamList,
+  ParentStudentStackParamList,
+  ParentsTabsParamList,
   RootStackParamList,
   StudentStackParamList,
   StudentTabsParamList,
@@ -32,7 +35,10 @@ export type AppRoutes = RootStackParamList &
   TeacherTabsParamList &
   MessageStackParamList &
   StudentTabsParamList &
-  StudentStackParamList;
+  StudentStackParamList &
+  ParentsTabsParamList &
+  ParentStudentStackParamList &
+  ParentStudentOptionsParamList;
 export type AppRoute = keyof AppRoutes;
 export type AppNavigation = NavigationContainerRefWithCurrent<AppRoutes>;
 

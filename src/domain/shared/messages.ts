@@ -3,3 +3,6 @@ export const NO_CONNECTION_TEXT = 'No se pudo conectar con el servicio. Revisa t
 
 /** Stands where a list's empty text would, when its load failed. */
 export const LIST_LOAD_FAILED_TEXT = 'No se pudo cargar la lista. Revisa tu conexión.';
+
+/** Stands in for a screen whose code could not be fetched (the web build loads some screens on demand). */
+export const SCREEN_LOAD_FAILED_TEXT = 'No se pudo abrir esta pantalla. Revisa tu conexión.';

@@ -6,10 +6,10 @@ import { RoundedButton } from '@/presentation/components/RoundedButton';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
 /** Stands where a list's empty text would when its load failed, so a failure never reads as "nothing here". */
-export function LoadFailed({ onRetry }: { onRetry: () => void }) {
+export function LoadFailed({ onRetry, text = LIST_LOAD_FAILED_TEXT }: { onRetry: () => void; text?: string }) {
   return (
     <View style={styles.box}>
-      <Text style={styles.text}>{LIST_LOAD_FAILED_TEXT}</Text>
+      <Text style={styles.text}>{text}</Text>
       <RoundedButton text="Reintentar" onPress={onRetry} style={styles.button} />
     </View>
   );

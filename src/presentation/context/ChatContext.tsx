@@ -52,6 +52,10 @@ export interface ChatContextProps {
   leaveConversation: (idConversacion: Opaque) => void;
   /** The last directory load failed; `parents` still holds what the one before gave. */
   parentsFailed: boolean;
+  /** The pupil whose teachers `teachers` holds (null before any answer): a screen shows only its own pupil's. */
+  teachersFor: Opaque | null;
+  /** The latest teachers load failed; `teachers` still holds an earlier answer. */
+  teachersFailed: boolean;
 }
 
 export const ChatContext = createContext<ChatContextProps | null>(null);
@@ -68,7 +72,11 @@ interface Props {
 
 /** Messaging state of one role home: directories, conversations with their unread counts, the open conversation. */
 export function ChatProvider({ children, connect = connectChatSocket }: Props) {
-  const [teachers, setTeachers] = useState<TeacherContact[]>([]);
+  const [teachers, setTeachers] = useState<{ list: TeacherContact[]; pupil: Opaque | null; failed: boolean }>({
+    list: [],
+    pupil: null,
+    failed: false,
+  });
   const [parents, setParents] = useState<ParentContact[]>([]);
   const [parentsLoading, setParentsLoading] = useState(true);
   const [parentsFailed, setParentsFailed] = useState(false);
@@ -103,9 +111,13 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
 
   const getTeachersForStudent = useCallback(async (id: Opaque) => {
     const n = ++latest.current.teachers;
+    setTeachers((current) => (current.failed ? { ...current, failed: false } : current));
     const outcome = newOutcome();
     const result = await GetTeachersForStudentUseCase(id, outcome);
-    if (n === latest.current.teachers && alive.current && !outcome.failed) setTeachers(result);
+    if (n !== latest.current.teachers || !alive.current) return;
+    setTeachers((current) =>
+      outcome.failed ? { ...current, failed: true } : { list: result, pupil: id, failed: false },
+    );
   }, []);
 
   const getParentsForTeacher = useCallback(async (id: Opaque) => {
@@ -312,7 +324,7 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
 
   const value = useMemo(
     () => ({
-      teachers,
+      teachers: teachers.list,
       parents,
       parentsLoading,
       conversations,
@@ -329,6 +341,8 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
       disconnectSocket,
       leaveConversation,
       parentsFailed,
+      teachersFor: teachers.pupil,
+      teachersFailed: teachers.failed,
     }),
     [
       teachers,

@@ -1,20 +1,57 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React from 'react';
+import React, { useContext, useEffect } from 'react';
 
-import { tabIcon } from '@/presentation/navigation/tabIcon';
-import { Images } from '@/presentation/theme/Images';
+import { isSignedIn } from '@/domain/session/User';
+import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
+import { userContext } from '@/presentation/context/UserContext';
+import { ParentStudentStackNavigator } from '@/presentation/navigation/ParentStudentStackNavigator';
+import type { ParentsTabsParamList } from '@/presentation/navigation/types';
 import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<ParentsTabsParamList>();
 
-export function ParentsTabsNavigator() {
+const glyph = (name: 'account-child' | 'account') =>
+  function TabGlyph({ color, size }: { color: string; size: number }) {
+    return <MaterialCommunityIcons name={name} color={color} size={size} />;
+  };
+
+function ParentsTabs() {
+  const { totalUnread, getConversationsForParent } = useChat();
+  const user = useContext(userContext)?.user ?? null;
+  const userId = isSignedIn(user) ? user.id : '';
+
+  // The pupils' unread marks and the tab badge are right before any conversation is opened.
+  useEffect(() => {
+    if (userId !== '') void getConversationsForParent(userId);
+  }, [userId, getConversationsForParent]);
+
   return (
     <Tab.Navigator screenOptions={{ headerShown: false }}>
       <Tab.Screen
+        name="ParentsStackNavigator"
+        component={ParentStudentStackNavigator}
+        options={{
+          title: 'Mis Pupilos',
+          tabBarLabel: 'Mis Pupilos',
+          tabBarIcon: glyph('account-child'),
+          tabBarBadge: totalUnread > 0 ? totalUnread : undefined,
+        }}
+      />
+      <Tab.Screen
         name="ProfileInfoScreen"
         component={ProfileInfoScreen}
-        options={{ title: 'Perfil', tabBarLabel: 'Perfil', tabBarIcon: tabIcon(Images.userMenu) }}
+        options={{ title: 'Perfil', tabBarLabel: 'Perfil', tabBarIcon: glyph('account') }}
       />
     </Tab.Navigator>
+  );
+}
+
+/** The guardian's home: the chat store around both tabs. */
+export function ParentsTabsNavigator() {
+  return (
+    <ChatProvider>
+      <ParentsTabs />
+    </ChatProvider>
   );
 }

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Book } from '@/domain/books/Book';
 import type { ChatRole, Conversation } from '@/domain/chat/Chat';
 import type { ScheduleBlock, Course } from '@/domain/courses/Course';
+import type { Student } from '@/domain/students/Student';
 
 export type RootStackParamList = {
   Login: undefined;
@@ -58,4 +59,26 @@ export type MessageStackParamList = {
   ChatConversationListScreen: { role?: ChatRole } | undefined;
   ChatConversationScreen: ChatConversationParams;
   MessageUserListScreen: undefined;
+};
+
+export type ParentsTabsParamList = {
+  ParentsStackNavigator: undefined;
+  ProfileInfoScreen: undefined;
+};
+
+export type ParentStudentStackParamList = {
+  ParentStudentsListScreen: undefined;
+  ParentStudentOptionsNavigator: { student: Student };
+};
+
+/** Every pupil screen is about the pupil chosen on the list. */
+export type StudentParams = { student: Student };
+
+export type ParentStudentOptionsParamList = {
+  ParentStudentsDetailScreen: StudentParams;
+  ParentStudentAttendanceScreen: StudentParams;
+  ParentStudentCalificationScreen: StudentParams;
+  ParentStudentNotificationScreen: StudentParams;
+  ParentStudentTeachersScreen: StudentParams;
+  ChatConversationScreen: ChatConversationParams;
 };

@@ -81,3 +81,12 @@ it.each([
   expect(box).toHaveProp('value', draft);
   expect(jest.mocked(Toast.show).mock.calls.length).toBe(connected ? 0 : 1);
 });
+
+it('draws only the messages of its own conversation', async () => {
+  jest.mocked(GetMessagesUseCase).mockResolvedValue([
+    { id: 1, idconversacion: 7, remitente_tipo: 'apoderado', mensaje: 'Hola profesora', created_at: '' },
+    { id: 2, idconversacion: 9, remitente_tipo: 'apoderado', mensaje: 'De otra conversación', created_at: '' },
+  ]);
+  await open('docente');
+  expect(screen.queryByText('De otra conversación')).toBeNull();
+});

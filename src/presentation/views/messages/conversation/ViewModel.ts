@@ -1,7 +1,8 @@
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import Toast from 'react-native-toast-message';
 
 import type { ChatRole, Conversation } from '@/domain/chat/Chat';
+import { sameId } from '@/domain/chat/chatLogic';
 import { useChat } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
 import { outgoingText } from '@/presentation/views/messages/conversation/bubbles';
@@ -33,5 +34,8 @@ export function ChatConversationViewModel(conversation: Conversation, role: Chat
     else Toast.show({ type: 'error', text1: 'Sin conexión: el mensaje no se envió', visibilityTime: 4000 });
   }, [draft, id, role, sendMessage, user]);
 
-  return { user, messages, draft, setDraft, send };
+  // The store holds the joined conversation's messages; while another one is being joined, none of them are this one's.
+  const own = useMemo(() => messages.filter((m) => sameId(m.idconversacion, id)), [messages, id]);
+
+  return { user, messages: own, draft, setDraft, send };
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ChatRole, Conversation } from '@/domain/chat/Chat';
+import { UnreadBadge } from '@/presentation/components/UnreadBadge';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { AccountAvatar, messageRow } from '@/presentation/views/messages/AccountAvatar';
 import { conversationRow, UNREAD_BACKGROUND } from '@/presentation/views/messages/list/conversationRow';
@@ -37,11 +38,7 @@ export function ChatConversationListItem({ conversation, role, navigation }: Pro
           </Text>
         ) : null}
       </View>
-      {row.unread ? (
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>{row.badge}</Text>
-        </View>
-      ) : null}
+      <UnreadBadge count={Number(row.badge)} />
     </TouchableOpacity>
   );
 }
@@ -51,15 +48,4 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   subtitle: { fontSize: 13, color: MyColor.black, marginTop: 2 },
   last: { fontSize: 13, color: MyColor.gray, marginTop: 2 },
-  badge: {
-    minWidth: 24,
-    height: 24,
-    borderRadius: 12,
-    paddingHorizontal: 6,
-    marginLeft: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: MyColor.secundary,
-  },
-  badgeText: { color: MyColor.white, fontWeight: 'bold', fontSize: 13 },
 });

@@ -1,0 +1,265 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+import { requireRole, requireSession } from '../auth';
+import { isoDate } from '../dates';
+import type { DB } from '../db';
+import type { Ctx } from './context';
+import { queryId } from './schemas';
+
+// --- attendance marks ----------------------------------------------------------
+
+/** The legend's colours, and the day number's colour on each. */
+export const DAY_LOOK = {
+  presente: { backgroundColor: '#00adf5', color: '#FFFFFF' },
+  atrasado: { backgroundColor: '#FFE082', color: '#000000' },
+  ausente: { backgroundColor: '#aa0000', color: '#FFFFFF' },
+} as const;
+
+type Estado = keyof typeof DAY_LOOK;
+
+/** A day's cell in the month calendar's custom-marking form. */
+export interface DayMarking {
+  customStyles: {
+    container: { backgroundColor: string; borderRadius: number };
+    text: { color: string; fontWeight: 'bold' };
+  };
+}
+
+/** The school year a date falls in: from March 1 to the last day of the next February. */
+export function schoolYearOf(today: Date): { from: string; to: string } {
+  const start = today.getMonth() >= 2 ? today.getFullYear() : today.getFullYear() - 1;
+  return { from: `${start}-03-01`, to: isoDate(new Date(start + 1, 2, 0)) };
+}
+
+/**
+ * One mark per day with a recorded block. With several blocks in a day the worst status stands: absent
+ * in any block marks the day absent, else late in any marks it late, else present.
+ */
+export function dayMarks(rows: { fecha: string; estado: string }[]): Record<string, DayMarking> {
+  const worst = new Map<string, Estado>();
+  const rank: Record<Estado, number> = { presente: 0, atrasado: 1, ausente: 2 };
+  for (const { fecha, estado } of rows) {
+    if (!(estado in rank)) continue;
+    const seen = worst.get(fecha);
+    if (seen === undefined || rank[estado as Estado] > rank[seen]) worst.set(fecha, estado as Estado);
+  }
+  const marks: Record<string, DayMarking> = {};
+  for (const fecha of [...worst.keys()].sort()) {
+    const look = DAY_LOOK[worst.get(fecha)!];
+    marks[fecha] = {
+      customStyles: {
+        container: { backgroundColor: look.backgroundColor, borderRadius: 16 },
+        text: { color: look.color, fontWeight: 'bold' },
+      },
+    };
+  }
+  return marks;
+}
+
+// --- grade report ----------------------------------------------------------------
+
+/** A grade as the school typed it: a number, or its text with a point or a comma. Anything else is no grade. */
+export function readGrade(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim().replace(',', '.');
+  return /^\d+(\.\d+)?$/.test(text) ? Number(text) : null;
+}
+
+/** Grades are reported to one decimal, halves up, as text ("5.0"); 6.35 stored as 6.3499… still rounds up. */
+export const gradeText = (value: number): string => (Math.round(Number((value * 10).toPrecision(12))) / 10).toFixed(1);
+
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+
+/** The average of the numbers among the texts (or "-" when there are none), already rounded each. */
+function meanOfTexts(texts: string[]): string {
+  const numbers = texts.map(readGrade).filter((n): n is number => n !== null);
+  return numbers.length === 0 ? '-' : gradeText(mean(numbers));
+}
+
+export interface GradeRow {
+  subject_id: number;
+  subject_name: string;
+  color: string;
+  period_id: number;
+  period_name: string;
+  evaluation_id: number | null;
+  evaluation_name: string | null;
+  tipo: 'Formativa' | 'Sumativa' | null;
+  porcentaje: number | null;
+  note: number | string | null;
+}
+
+/**
+ * The report of one pupil, from rows in display order (one per graded evaluation, or one per period
+ * without any). A period's total is the weighted average of its summative grades (formative ones only
+ * earn a concept); a subject's is the average of its periods' totals, and the general average that of
+ * the subjects' totals.
+ */
+export function gradeReport(rows: GradeRow[], concepts: { nombre: string; notareferencia: number }[]) {
+  type Period = {
+    id: number;
+    name: string;
+    note: string;
+    evaluaciones: Record<string, unknown>[];
+    weighed: number[][];
+  };
+  type Subject = { id: number; name: string; color: string; note: string; periodos: Period[] };
+  const subjects: Subject[] = [];
+  for (const r of rows) {
+    let subject = subjects.at(-1);
+    if (subject?.id !== r.subject_id) {
+      subject = { id: r.subject_id, name: r.subject_name, color: r.color, note: '-', periodos: [] };
+      subjects.push(subject);
+    }
+    let period = subject.periodos.at(-1);
+    if (period?.id !== r.period_id) {
+      period = { id: r.period_id, name: r.period_name, note: '-', evaluaciones: [], weighed: [] };
+      subject.periodos.push(period);
+    }
+    if (r.evaluation_id === null) continue;
+    period.evaluaciones.push({
+      id: r.evaluation_id,
+      name: r.evaluation_name,
+      tipo: r.tipo,
+      note: r.note,
+      porcentaje: r.porcentaje,
+    });
+    const grade = readGrade(r.note);
+    if (r.tipo === 'Sumativa' && grade !== null) period.weighed.push([grade, r.porcentaje ?? 0]);
+  }
+  for (const subject of subjects) {
+    for (const period of subject.periodos) {
+      const weight = period.weighed.reduce((sum, [, w]) => sum + w, 0);
+      if (period.weighed.length > 0) {
+        period.note = gradeText(
+          weight > 0
+            ? period.weighed.reduce((sum, [g, w]) => sum + g * w, 0) / weight
+            : mean(period.weighed.map(([g]) => g)),
+        );
+      }
+    }
+    subject.note = meanOfTexts(subject.periodos.map((p) => p.note));
+  }
+  return {
+    asignaturas: subjects.map((s) => ({
+      ...s,
+      periodos: s.periodos.map(({ weighed: _, ...p }) => p),
+    })),
+    final: subjects.length === 0 ? '-' : meanOfTexts(subjects.map((s) => s.note)),
+    // Other settings may come first: a reader takes the first entry that carries the concepts.
+    setting: [{ escala: { minima: 1, maxima: 7, aprobacion: 4 } }, { concepts }],
+  };
+}
+
+// --- routes ------------------------------------------------------------------------
+
+const pupilParams = { type: 'object', required: ['id'], properties: { id: queryId } } as const;
+type PupilParams = { Params: { id: string } };
+
+const guards = (db: DB, guardianId: number, pupilId: number) =>
+  !!db.prepare('SELECT 1 FROM guardian_pupils WHERE guardian_id = ? AND pupil_id = ?').get(guardianId, pupilId);
+
+const dayMonthYear = (iso: string) => iso.split('-').reverse().join('/');
+
+/** A guardian's pupils and, for each of them, attendance, events, citations and grades. */
+export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
+  const guard = { preValidation: [requireSession(db), requireRole('APODERADO')] };
+
+  const pupilsOf = (request: FastifyRequest, reply: FastifyReply, rut: string) => {
+    // Only the caller's own list; an account without a RUT asks with the empty one.
+    if (rut !== (request.auth!.rut ?? '')) return reply.code(403).send({ message: 'No autorizado' });
+    return db
+      .prepare(
+        `SELECT p.id, p.name, p.lastname, NULLIF(TRIM(p.mother_lastname), '') AS mother_lastname,
+                COALESCE((SELECT c.name FROM course_pupils cp JOIN courses c ON c.id = cp.course_id
+                           WHERE cp.pupil_id = p.id ORDER BY c.name = '', c.id LIMIT 1), '') AS idcurso,
+                p.sexo
+           FROM guardian_pupils gp JOIN pupils p ON p.id = gp.pupil_id
+          WHERE gp.guardian_id = ? AND p.school_id = ?
+          ORDER BY p.name, p.id`,
+      )
+      .all(request.auth!.id, request.school!.id);
+  };
+
+  app.get<{ Params: { rut: string } }>('/list/:rut', guard, (request, reply) =>
+    pupilsOf(request, reply, request.params.rut),
+  );
+  app.get('/list/', guard, (request, reply) => pupilsOf(request, reply, ''));
+
+  /** A route about one pupil, answered only to that pupil's guardian. */
+  const perPupil = (path: string, answer: (pupilId: number, request: FastifyRequest) => unknown) =>
+    app.get<PupilParams>(path, { ...guard, schema: { params: pupilParams } }, async (request, reply) => {
+      const pupilId = Number(request.params.id);
+      if (!guards(db, request.auth!.id, pupilId)) return reply.code(403).send({ message: 'No autorizado' });
+      return answer(pupilId, request);
+    });
+
+  perPupil('/attendance/:id', (pupilId) => {
+    const year = schoolYearOf(now());
+    const rows = db
+      .prepare(
+        `SELECT ar.fecha, m.estado
+           FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id
+          WHERE m.pupil_id = ? AND ar.fecha BETWEEN ? AND ?`,
+      )
+      .all(pupilId, year.from, year.to) as { fecha: string; estado: string }[];
+    return dayMarks(rows);
+  });
+
+  perPupil('/events/:id', (pupilId, request) =>
+    db
+      .prepare(
+        `SELECT e.id, e.fecha, e.titulo, e.descripcion FROM school_events e
+          WHERE e.school_id = ?
+            AND (e.course_id IS NULL OR e.course_id IN (SELECT course_id FROM course_pupils WHERE pupil_id = ?))
+          ORDER BY e.fecha, e.id`,
+      )
+      .all(request.school!.id, pupilId),
+  );
+
+  // In the order the school issued them, which need not be the order of their dates.
+  perPupil('/citations/:id', (pupilId) =>
+    (
+      db
+        .prepare('SELECT id, motivo, mensaje, fecha, hora FROM citations WHERE pupil_id = ? ORDER BY id')
+        .all(pupilId) as { id: number; motivo: string; mensaje: string; fecha: string; hora: string | null }[]
+    ).map((c) => ({
+      idCitation: c.id,
+      motivo: c.motivo,
+      mensaje: c.mensaje,
+      fecha: dayMonthYear(c.fecha),
+      hora: c.hora,
+    })),
+  );
+
+  perPupil('/califications/:id', (pupilId, request) => {
+    // The subjects the pupil takes and has grades in, every period of them, and the pupil's graded evaluations.
+    const rows = db
+      .prepare(
+        `WITH taken AS (
+           SELECT DISTINCT cs.id, cs.subject_id FROM course_subjects cs
+             JOIN course_pupils cp ON cp.course_id = cs.course_id AND cp.pupil_id = @pupil
+            WHERE cs.all_pupils = 1
+               OR EXISTS (SELECT 1 FROM course_subject_pupils x WHERE x.course_subject_id = cs.id AND x.pupil_id = @pupil)
+         ), graded AS (
+           SELECT e.id, e.period_id, e.position, e.name, e.tipo, e.porcentaje, g.note
+             FROM grades g JOIN evaluations e ON e.id = g.evaluation_id WHERE g.pupil_id = @pupil
+         )
+         SELECT su.id AS subject_id, su.name AS subject_name, su.color, gp.id AS period_id, gp.name AS period_name,
+                gr.id AS evaluation_id, gr.name AS evaluation_name, gr.tipo, gr.porcentaje, gr.note
+           FROM taken t
+           JOIN subjects su ON su.id = t.subject_id AND su.school_id = @school
+           JOIN grade_periods gp ON gp.course_subject_id = t.id
+           LEFT JOIN graded gr ON gr.period_id = gp.id
+          WHERE EXISTS (SELECT 1 FROM grade_periods p2 JOIN graded g2 ON g2.period_id = p2.id
+                         WHERE p2.course_subject_id = t.id)
+          ORDER BY t.id, gp.position, gr.position, gr.id`,
+      )
+      .all({ pupil: pupilId, school: request.school!.id }) as GradeRow[];
+    const concepts = db
+      .prepare('SELECT nombre, notareferencia FROM grade_concepts WHERE school_id = ? ORDER BY id')
+      .all(request.school!.id) as { nombre: string; notareferencia: number }[];
+    return gradeReport(rows, concepts);
+  });
+};

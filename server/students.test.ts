@@ -1,0 +1,249 @@
+/** @jest-environment node */
+import { buildApp, type BuiltApp } from './app';
+import { createSession } from './auth';
+import { dayMarks, gradeText, readGrade, schoolYearOf } from './routes/students';
+import { call, login } from './testing';
+
+/** The service's today: Wednesday 14 October 2026. */
+const TODAY = new Date(2026, 9, 14, 10);
+const COURSE = '2026-1A-MAT';
+
+let server: BuiltApp;
+type Account = { id: number; rut: string; session_token: string };
+let guardian: Account, mixed: Account, teacher: Account;
+const get = (path: string, who: Account) => call(server, 'GET', path, { token: who.session_token });
+
+const pupil = (name: string) =>
+  (server.db.prepare('SELECT id FROM pupils WHERE name = ? ORDER BY id').get(name) as { id: number }).id;
+
+/** A session for a guardian who has no password (known to the school by name only). */
+const sessionOf = (email: string): Account => {
+  const row = server.db.prepare('SELECT id, rut, school_id FROM users WHERE email = ?').get(email) as {
+    id: number;
+    rut: string;
+    school_id: number;
+  };
+  return { id: row.id, rut: row.rut, session_token: createSession(server.db, row.id, row.school_id, TODAY) };
+};
+
+beforeAll(async () => {
+  server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => TODAY });
+  [guardian, mixed, teacher] = await Promise.all(
+    ['apoderado', 'mixto', 'docente'].map((k) => login(server, `${k}@tizara.cl`)),
+  );
+});
+afterAll(() => server.close());
+
+describe('a guardian reads only their own family', () => {
+  const PER_PUPIL = ['attendance', 'events', 'citations', 'califications'];
+
+  it.each(PER_PUPIL)('refuses /students/%s/ of another family’s pupil, and anyone but a guardian', async (kind) => {
+    const foreign = pupil('Benjamín'); // the mixed account's pupil
+    expect(await get(`/students/${kind}/${foreign}`, guardian)).toEqual({
+      status: 403,
+      body: { message: 'No autorizado' },
+    });
+    expect((await get(`/students/${kind}/${pupil('Tomás')}`, teacher)).status).toBe(403);
+    expect((await call(server, 'GET', `/students/${kind}/${pupil('Tomás')}`)).status).toBe(401);
+    expect((await get(`/students/${kind}/1%20OR%201`, guardian)).status).toBe(400);
+    expect((await get(`/students/${kind}/${foreign}`, mixed)).status).toBe(200);
+  });
+
+  it('lists only the caller’s pupils, named as the app shows them', async () => {
+    expect((await get(`/students/list/${mixed.rut}`, guardian)).status).toBe(403);
+    expect((await get('/students/list/', guardian)).status).toBe(403);
+    expect((await get(`/students/list/${guardian.rut}`, guardian)).body).toEqual([
+      {
+        id: pupil('Isidora'),
+        name: 'Isidora',
+        lastname: 'Muñoz',
+        mother_lastname: null,
+        idcurso: '3° Básico B',
+        sexo: 2,
+      },
+      {
+        id: pupil('Tomás'),
+        name: 'Tomás',
+        lastname: 'Muñoz',
+        mother_lastname: 'Herrera',
+        idcurso: '1° Básico A',
+        sexo: 1,
+      },
+    ]);
+  });
+});
+
+describe('the grade report', () => {
+  it('carries the grades as typed and the totals the service computes', async () => {
+    const report = (await get(`/students/califications/${pupil('Tomás')}`, guardian)).body;
+    const summary = report.asignaturas.map((s: any) => [s.name, s.color, s.note, s.periodos.map((p: any) => p.note)]);
+    expect(summary).toEqual([
+      ['Matemática', '#1E88E5', '5.9', ['6.3', '5.1', '6.2']],
+      ['Orientación', '', '-', ['-', '-']],
+      ['Lenguaje y Comunicación', '#E53935', '5.3', ['5.0', '5.5']],
+      ['Ciencias Naturales', '#43A047', '6.4', ['6.6', '6.1']],
+      ['Educación Física y Salud', '#00897B', '6.9', ['6.8', '7.0']],
+    ]);
+    expect(report.final).toBe('6.1');
+    const secondTerm = report.asignaturas[0].periodos[1];
+    expect(secondTerm.name).toBe('Segundo Trimestre');
+    expect(secondTerm.evaluaciones.map((e: any) => [e.name, e.tipo, e.note, e.porcentaje])).toEqual([
+      ['Prueba 1', 'Sumativa', 5.2, 40],
+      ['Prueba 2', 'Sumativa', '4,5', 40],
+      ['Guía de ejercicios', 'Sumativa', 6.1, 20],
+      ['Ticket de salida', 'Formativa', 4.8, 0],
+    ]);
+    expect(report.setting[1].concepts).toEqual([
+      { nombre: 'Insuficiente', notareferencia: 10 },
+      { nombre: 'Suficiente', notareferencia: 40 },
+      { nombre: 'Bueno', notareferencia: 50 },
+      { nombre: 'Muy Bueno', notareferencia: 60 },
+    ]);
+    expect(report.setting[0].concepts).toBeUndefined();
+  });
+
+  it('is empty for a pupil without grades', async () => {
+    const report = (await get(`/students/califications/${pupil('Isidora')}`, guardian)).body;
+    expect([report.asignaturas, report.final]).toEqual([[], '-']);
+  });
+
+  it.each([
+    [6.5, 6.5],
+    ['4,5', 4.5],
+    [' 6.0 ', 6],
+    ['', null],
+    ['AUS', null],
+    ['4,5,1', null],
+    [null, null],
+  ])('reads the typed grade %j as %j', (typed, read) => {
+    expect(readGrade(typed)).toBe(read);
+  });
+
+  it.each([
+    [6.35, '6.4'],
+    [6.125, '6.1'],
+    [5.25, '5.3'],
+    [7, '7.0'],
+  ])('reports %d as %s', (value, text) => {
+    expect(gradeText(value)).toBe(text);
+  });
+});
+
+describe('attendance marks', () => {
+  const mark = (background: string) =>
+    expect.objectContaining({
+      customStyles: expect.objectContaining({
+        container: expect.objectContaining({ backgroundColor: background }),
+      }),
+    });
+
+  it('gives a day with several blocks its worst status', () => {
+    expect(
+      dayMarks([
+        { fecha: '2026-10-09', estado: 'atrasado' },
+        { fecha: '2026-10-09', estado: 'ausente' },
+        { fecha: '2026-10-09', estado: 'presente' },
+        { fecha: '2026-10-08', estado: 'presente' },
+        { fecha: '2026-10-08', estado: 'atrasado' },
+        { fecha: '2026-10-07', estado: 'presente' },
+      ]),
+    ).toEqual({
+      '2026-10-07': mark('#00adf5'),
+      '2026-10-08': mark('#FFE082'),
+      '2026-10-09': mark('#aa0000'),
+    });
+  });
+
+  it.each([
+    [new Date(2026, 9, 14), { from: '2026-03-01', to: '2027-02-28' }],
+    [new Date(2027, 1, 20), { from: '2026-03-01', to: '2027-02-28' }],
+    [new Date(2027, 2, 1), { from: '2027-03-01', to: '2028-02-29' }],
+  ])('the school year of %s', (day, year) => {
+    expect(schoolYearOf(day)).toEqual(year);
+  });
+
+  it('holds the school year’s past months, and a teacher’s save the same day', async () => {
+    const tomas = pupil('Tomás');
+    const before = (await get(`/students/attendance/${tomas}`, guardian)).body;
+    const days = Object.keys(before);
+    expect(days[0] >= '2026-03-02' && days.at(-1)! < '2026-10-14').toBe(true);
+    expect(new Set(days.map((d) => d.slice(0, 7))).size).toBeGreaterThan(5);
+    const colours = new Set(Object.values(before).map((m: any) => m.customStyles.container.backgroundColor));
+    expect(colours).toEqual(new Set(['#00adf5', '#FFE082', '#aa0000']));
+
+    // Friday 9 October: the teacher's Matemática (late) and Orientación (absent)
+    const schedule = (await get(`/courses/${COURSE}/schedule`, teacher)).body as any[];
+    const pupils = (await get(`/courses/${COURSE}/students`, teacher)).body as { id: number }[];
+    for (const [subject, estado] of [
+      ['Matemática', 'atrasado'],
+      ['Orientación', 'ausente'],
+    ]) {
+      const b = schedule.find((x) => x.asignatura_name === subject && x.iddia === 5);
+      const saved = await call(server, 'POST', `/courses/${COURSE}/attendance`, {
+        token: teacher.session_token,
+        body: {
+          fecha: '2026-10-09',
+          idAsignatura: b.idasignatura,
+          tipo: b.tipo,
+          idDia: b.iddia,
+          idBloque: b.idbloque,
+          horarioCursoId: b.id,
+          registros: pupils.map((p) => ({ idAlumno: p.id, estado: p.id === tomas ? estado : 'presente' })),
+        },
+      });
+      expect(saved.status).toBe(200);
+    }
+    expect(before['2026-10-09']).toBeUndefined();
+    expect((await get(`/students/attendance/${tomas}`, guardian)).body['2026-10-09']).toEqual({
+      customStyles: {
+        container: { backgroundColor: '#aa0000', borderRadius: 16 },
+        text: { color: '#FFFFFF', fontWeight: 'bold' },
+      },
+    });
+  });
+});
+
+describe('citations and events', () => {
+  it('answers citations in the order the school issued them, a missing time as null', async () => {
+    const citations = (await get(`/students/citations/${pupil('Tomás')}`, guardian)).body;
+    expect(citations.map((c: any) => [c.motivo, c.fecha, c.hora])).toEqual([
+      ['Entrevista con profesora jefe', '20/10/2026', '08:30'],
+      ['Reunión de apoderados', '24/09/2026', '19:00'],
+      ['Atrasos reiterados', '27/10/2026', null],
+    ]);
+    expect(Object.keys(citations[0])).toEqual(['idCitation', 'motivo', 'mensaje', 'fecha', 'hora']);
+  });
+
+  it('answers the school’s events and those of the pupil’s course', async () => {
+    const titles = (pupilName: string) =>
+      get(`/students/events/${pupil(pupilName)}`, guardian).then((r) => r.body.map((e: any) => e.titulo));
+    expect(await titles('Tomás')).toEqual(['Feria científica', 'Salida pedagógica']);
+    expect(await titles('Isidora')).toEqual(['Feria científica', 'Día del libro']);
+  });
+});
+
+describe('the teachers of a pupil', () => {
+  const teachersOf = async (who: Account, pupilId: number) =>
+    ((await get(`/chat/teachers/${pupilId}`, who)).body as any[]).map((t) => `${t.name}: ${t.asignatura_name}`);
+
+  it('answers one record per teacher and subject, and a course teacher without a class once, without one', async () => {
+    expect(await teachersOf(guardian, pupil('Tomás'))).toEqual([
+      'Jorge: ',
+      'Camila: Matemática',
+      'Camila: Orientación',
+      'Camila: Taller de Ajedrez',
+      'Marta: Lenguaje y Comunicación',
+      'Rodrigo: Ciencias Naturales',
+    ]);
+  });
+
+  it('names an elective only to the guardians of pupils who take it', async () => {
+    const pupilOf = (who: Account) =>
+      (server.db.prepare('SELECT pupil_id FROM guardian_pupils WHERE guardian_id = ?').get(who.id) as any).pupil_id;
+    const taking = sessionOf('eloisa@tizara.cl');
+    const notTaking = sessionOf('ursula@tizara.cl');
+    expect(await teachersOf(taking, pupilOf(taking))).toContain('Camila: Filosofía (electivo)');
+    expect(await teachersOf(notTaking, pupilOf(notTaking))).not.toContain('Camila: Filosofía (electivo)');
+    expect(await teachersOf(notTaking, pupilOf(notTaking))).toContain('Camila: Historia, Geografía y Cs. Sociales');
+  });
+});

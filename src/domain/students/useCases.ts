@@ -1,0 +1,15 @@
+import { StudentRepositoryImpl } from '@/data/repositories/StudentRepositoryImpl';
+import type { LoadOutcome } from '@/data/sources/remote/api/request';
+import type { Opaque } from '@/domain/courses/Course';
+
+const students = new StudentRepositoryImpl();
+
+export const GetAllStudentUseCase = (rut: string, outcome?: LoadOutcome) => students.getAllStudents(rut, outcome);
+
+export const GetAttendanceUseCase = (id: Opaque, outcome?: LoadOutcome) => students.getAttendance(id, outcome);
+
+export const GetEventsUseCase = (id: Opaque, outcome?: LoadOutcome) => students.getEvents(id, outcome);
+
+export const GetCitationsUseCase = (id: Opaque, outcome?: LoadOutcome) => students.getCitationsByStatus(id, outcome);
+
+export const GetCalificationsUseCase = (id: Opaque, outcome?: LoadOutcome) => students.getCalification(id, outcome);

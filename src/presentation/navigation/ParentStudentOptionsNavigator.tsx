@@ -1,0 +1,91 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React from 'react';
+import { Platform, StyleSheet, TouchableOpacity } from 'react-native';
+
+import { shown } from '@/domain/shared/text';
+import { studentFullName, type Student } from '@/domain/students/Student';
+import { lazyScreen } from '@/presentation/navigation/lazyScreen';
+import type { ParentStudentOptionsParamList, ParentStudentStackParamList } from '@/presentation/navigation/types';
+import { MyColor } from '@/presentation/theme/AppTheme';
+import { ChatConversationScreen } from '@/presentation/views/messages/conversation/ChatConversationScreen';
+import { ParentStudentCalificationScreen } from '@/presentation/views/parents/califications/ParentStudentCalificationScreen';
+import { ParentStudentNotificationScreen } from '@/presentation/views/parents/citations/ParentStudentNotificationScreen';
+import { ParentStudentsDetailScreen } from '@/presentation/views/parents/studentDetail/ParentStudentsDetailScreen';
+import { ParentStudentTeachersScreen } from '@/presentation/views/parents/teachers/ParentStudentTeachersScreen';
+
+// The calendar and its date libraries load only when a guardian opens a pupil's attendance.
+const ParentStudentAttendanceScreen = lazyScreen(
+  async () =>
+    (await import('@/presentation/views/parents/attendance/ParentStudentAttendanceScreen'))
+      .ParentStudentAttendanceScreen,
+);
+
+/** The pupil menu's title: full name, " - ", course (two blanks before the hyphen without a second surname). */
+export const studentHeaderTitle = (student: Student): string =>
+  `${studentFullName(student)} - ${shown(student.idcurso)}`;
+
+const Stack = createNativeStackNavigator<ParentStudentOptionsParamList>();
+
+type Props = NativeStackScreenProps<ParentStudentStackParamList, 'ParentStudentOptionsNavigator'>;
+
+/** One pupil's screens, opened from the pupils list on the menu. */
+export function ParentStudentOptionsNavigator({ navigation, route }: Props) {
+  const { student } = route.params;
+  const params = { student };
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: true }}>
+      <Stack.Screen
+        name="ParentStudentsDetailScreen"
+        component={ParentStudentsDetailScreen}
+        initialParams={params}
+        options={{
+          title: studentHeaderTitle(student),
+          headerLeft: () => (
+            <TouchableOpacity
+              onPress={() => navigation.navigate('ParentStudentsListScreen')}
+              accessibilityRole="button"
+              accessibilityLabel="Volver a Mis Pupilos"
+              style={styles.back}
+            >
+              <MaterialCommunityIcons name="arrow-left" size={24} color={MyColor.black} />
+            </TouchableOpacity>
+          ),
+        }}
+      />
+      <Stack.Screen
+        name="ParentStudentAttendanceScreen"
+        component={ParentStudentAttendanceScreen}
+        initialParams={params}
+        options={{ title: 'ASISTENCIAS' }}
+      />
+      <Stack.Screen
+        name="ParentStudentCalificationScreen"
+        component={ParentStudentCalificationScreen}
+        initialParams={params}
+        options={{ title: 'CALIFICACIONES' }}
+      />
+      <Stack.Screen
+        name="ParentStudentNotificationScreen"
+        component={ParentStudentNotificationScreen}
+        initialParams={params}
+        options={{ title: 'NOTIFICACIONES' }}
+      />
+      <Stack.Screen
+        name="ParentStudentTeachersScreen"
+        component={ParentStudentTeachersScreen}
+        initialParams={params}
+        options={{ title: 'DOCENTES' }}
+      />
+      <Stack.Screen
+        name="ChatConversationScreen"
+        component={ChatConversationScreen}
+        options={({ route: r }) => ({ title: shown(r.params?.conversation?.profesor_name) || 'Conversación' })}
+      />
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { marginRight: 16, marginLeft: Platform.OS === 'web' ? 12 : 0 },
+});

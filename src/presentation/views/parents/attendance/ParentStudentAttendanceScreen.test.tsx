@@ -1,0 +1,51 @@
+import { LocaleConfig } from 'react-native-calendars';
+
+import type { AttendanceMarks } from '@/domain/students/Student';
+import { GetAttendanceUseCase } from '@/domain/students/useCases';
+import { StudentProvider } from '@/presentation/context/StudentContext';
+import { ParentStudentAttendanceScreen } from '@/presentation/views/parents/attendance/ParentStudentAttendanceScreen';
+import { unanswered } from '@/test-utils/fixtures';
+import { demoUser, renderScreen, screen, settle, storeSession } from '@/test-utils/render';
+
+jest.mock('@/domain/students/useCases', () => ({ GetAttendanceUseCase: jest.fn() }));
+
+const STUDENT = { id: 12, name: 'Isidora', lastname: 'Muñoz', mother_lastname: null, idcurso: '3° Básico B' };
+const HIDDEN = { includeHiddenElements: true };
+const now = new Date();
+// The calendar opens on the device's current month.
+const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+const absent = {
+  customStyles: { container: { backgroundColor: '#aa0000' }, text: { color: '#FFFFFF', fontWeight: 'bold' } },
+};
+
+async function show(marks: AttendanceMarks | 'fails') {
+  jest.mocked(GetAttendanceUseCase).mockImplementation(marks === 'fails' ? unanswered({}) : async () => marks);
+  await storeSession(demoUser());
+  renderScreen(ParentStudentAttendanceScreen, {
+    name: 'ParentStudentAttendanceScreen',
+    params: { student: STUDENT },
+    wrap: (tree) => <StudentProvider>{tree}</StudentProvider>,
+  });
+  await settle();
+}
+
+it('draws the service’s marks on a calendar with this screen’s Spanish names, and the legend', async () => {
+  await show({ [`${month}-15`]: absent });
+  expect(GetAttendanceUseCase).toHaveBeenCalledWith(12, expect.anything());
+  expect(screen.getByText('Isidora Muñoz')).toBeTruthy();
+  expect(screen.getByText('CURSO: 3° Básico B')).toBeTruthy();
+  // The calendar hides its day names from screen readers.
+  for (const day of ['Dom.', 'Lun.', 'Mié.', 'Sáb.']) expect(screen.getByText(day, HIDDEN)).toBeTruthy();
+  expect(LocaleConfig.locales.es.monthNamesShort[8]).toBe('Sept.');
+  expect(LocaleConfig.defaultLocale).toBe('es');
+  expect(screen.getByText('15')).toHaveStyle({ color: '#FFFFFF' });
+  expect(screen.getByText('16')).not.toHaveStyle({ color: '#FFFFFF' });
+  for (const label of ['TOTAL ANUAL', 'PRESENTE', 'ATRASADO', 'AUSENTE']) expect(screen.getByText(label)).toBeTruthy();
+});
+
+it('keeps the calendar and the legend, and offers a retry, when the marks fail to load', async () => {
+  await show('fails');
+  expect(screen.getByText('No se pudo cargar la lista. Revisa tu conexión.')).toBeTruthy();
+  expect(screen.getByText('Dom.', HIDDEN)).toBeTruthy();
+  expect(screen.getByText('TOTAL ANUAL')).toBeTruthy();
+});

@@ -1,0 +1,58 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Calendar } from 'react-native-calendars';
+
+import { shown } from '@/domain/shared/text';
+import { studentFullName } from '@/domain/students/Student';
+import { LoadFailed } from '@/presentation/components/LoadFailed';
+import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
+import { MyColor } from '@/presentation/theme/AppTheme';
+import { ATTENDANCE_LEGEND } from '@/presentation/views/parents/attendance/calendarNames';
+import { StudentAttendanceViewModel } from '@/presentation/views/parents/attendance/ViewModel';
+
+type Props = NativeStackScreenProps<ParentStudentOptionsParamList, 'ParentStudentAttendanceScreen'>;
+type Marks = React.ComponentProps<typeof Calendar>['markedDates'];
+
+export function ParentStudentAttendanceScreen({ route }: Props) {
+  const { student } = route.params;
+  const { attendance, getAttendance, loadFailed, retry } = StudentAttendanceViewModel(student);
+
+  useEffect(() => {
+    void getAttendance(student.id);
+  }, [student.id, getAttendance]);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.name}>{studentFullName(student)}</Text>
+      <Text style={styles.course}>CURSO: {shown(student.idcurso)}</Text>
+      <View style={styles.divider} />
+      {/* The service's marks go in unchanged; days do nothing when touched. */}
+      <Calendar testID="asistencia" markingType="custom" markedDates={attendance as Marks} />
+      <View style={styles.divider} />
+      {loadFailed ? <LoadFailed onRetry={retry} /> : null}
+      <Text style={styles.total}>TOTAL ANUAL</Text>
+      <View style={styles.legend}>
+        {ATTENDANCE_LEGEND.map(({ color, label }) => (
+          <View key={label} style={styles.entry}>
+            <MaterialCommunityIcons name="circle" size={16} color={color} />
+            <Text style={styles.label}>{label}</Text>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: MyColor.white },
+  content: { paddingVertical: 16, alignItems: 'stretch' },
+  name: { fontSize: 17, fontWeight: 'bold', color: MyColor.primary, textAlign: 'center' },
+  course: { fontSize: 14, color: MyColor.gray, textAlign: 'center', marginTop: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginVertical: 12 },
+  total: { fontWeight: 'bold', fontSize: 15, textAlign: 'center', color: MyColor.black, marginTop: 8 },
+  legend: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 10 },
+  entry: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
+  label: { fontWeight: 'bold', fontSize: 13, marginLeft: 4, color: MyColor.black },
+});

@@ -1,0 +1,13 @@
+import { useMemo } from 'react';
+
+import type { Opaque } from '@/domain/courses/Course';
+import { useChat } from '@/presentation/context/ChatContext';
+import { menuOptions } from '@/presentation/views/parents/studentDetail/menu';
+import { unreadOfStudent } from '@/presentation/views/parents/unread';
+
+export function StudentDetailViewModel(id: Opaque) {
+  const { conversations } = useChat();
+  const unread = useMemo(() => unreadOfStudent(conversations, id), [conversations, id]);
+  const options = useMemo(() => menuOptions(unread), [unread]);
+  return { options };
+}

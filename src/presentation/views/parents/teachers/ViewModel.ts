@@ -1,0 +1,55 @@
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+
+import { sameId } from '@/domain/chat/chatLogic';
+import type { Opaque } from '@/domain/courses/Course';
+import { isSignedIn } from '@/domain/session/User';
+import { recordsIn } from '@/domain/shared/records';
+import { useChat } from '@/presentation/context/ChatContext';
+import { userContext } from '@/presentation/context/UserContext';
+import { groupByTeacher, type TeacherGroup } from '@/presentation/views/parents/teachers/teacherGroups';
+import { unreadByTeacher } from '@/presentation/views/parents/unread';
+
+/** A pupil id worth asking about: present, not empty and not 0. */
+const askable = (id: Opaque | null | undefined): id is Opaque =>
+  id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+
+export function ParentStudentTeachersViewModel(id: Opaque) {
+  const user = useContext(userContext)?.user ?? null;
+  const { teachers, teachersFor, teachersFailed, conversations, getTeachersForStudent, getOrCreateConversation } =
+    useChat();
+  const [loadingTeacherId, setLoadingTeacherId] = useState<number | null>(null);
+  // One opening at a time: a second tap while one is under way opens nothing.
+  const opening = useRef(false);
+
+  useEffect(() => {
+    if (askable(id)) void getTeachersForStudent(id);
+  }, [id, getTeachersForStudent]);
+
+  // Rows come only from this pupil's teachers: a list loaded for another pupil never shows here.
+  const own = sameId(teachersFor, id) ? teachers : null;
+  const teacherGroups = useMemo(
+    () => (own ? groupByTeacher(recordsIn(own), unreadByTeacher(conversations, id)) : []),
+    [own, conversations, id],
+  );
+
+  const openConversation = useCallback(
+    async (group: TeacherGroup): Promise<Opaque | null> => {
+      if (!isSignedIn(user) || opening.current) return null;
+      opening.current = true;
+      setLoadingTeacherId(group.idprofesor);
+      try {
+        return await getOrCreateConversation(String(group.idprofesor), user.id, id);
+      } finally {
+        opening.current = false;
+        setLoadingTeacherId(null);
+      }
+    },
+    [user, id, getOrCreateConversation],
+  );
+
+  const retry = useCallback(() => {
+    if (askable(id)) void getTeachersForStudent(id);
+  }, [id, getTeachersForStudent]);
+
+  return { teacherGroups, loadingTeacherId, openConversation, loadFailed: teachersFailed && !own, retry };
+}
