@@ -1,4 +1,5 @@
 import type { Domain, User } from '@/domain/session/User';
+import { isRecord } from '@/domain/shared/records';
 
 // The one place that reads the stored "user" and "domain" texts. Records are not checked field by
 // field: whatever object was stored, unknown fields included, is the value.
@@ -6,9 +7,6 @@ export const USER_KEY = 'user';
 export const DOMAIN_KEY = 'domain';
 
 export type StoredRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is StoredRecord =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** The object a stored text holds, or null for any other JSON value. A text that is not JSON throws. */
 export function parseRecord(text: string): StoredRecord | null {

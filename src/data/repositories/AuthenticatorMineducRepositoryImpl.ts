@@ -1,6 +1,7 @@
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
-import { isObject, orFallback, type LoadOutcome } from '@/data/sources/remote/api/request';
+import { orFallback, type LoadOutcome } from '@/data/sources/remote/api/request';
 import type { VerifyOtpRequest, VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
+import { isRecord } from '@/domain/shared/records';
 
 export class AuthenticatorMineducRepositoryImpl {
   /**
@@ -11,7 +12,7 @@ export class AuthenticatorMineducRepositoryImpl {
     return orFallback<VerifyOtpResult | null>(
       () => ApiDelivery.post('/authenticator/verify-otp', request),
       null,
-      isObject,
+      isRecord,
       outcome,
     );
   }

@@ -1,7 +1,8 @@
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
-import { getList, isObject, orFallback, pathArg, type LoadOutcome } from '@/data/sources/remote/api/request';
+import { getList, orFallback, pathArg, type LoadOutcome } from '@/data/sources/remote/api/request';
 import type { ChatMessage, ChatRole, Conversation, ParentContact, TeacherContact } from '@/domain/chat/Chat';
 import type { Opaque } from '@/domain/courses/Course';
+import { isRecord } from '@/domain/shared/records';
 
 export class ChatRepositoryImpl {
   getTeachersForStudent(id: Opaque, outcome?: LoadOutcome): Promise<TeacherContact[]> {
@@ -32,7 +33,7 @@ export class ChatRepositoryImpl {
       idAsignatura === undefined
         ? { idProfesor, idApoderado, idAlumno }
         : { idProfesor, idApoderado, idAlumno, idAsignatura };
-    return orFallback<Conversation | null>(() => ApiDelivery.post('/chat/conversations', body), null, isObject);
+    return orFallback<Conversation | null>(() => ApiDelivery.post('/chat/conversations', body), null, isRecord);
   }
 
   getMessages(id: string, role: ChatRole, outcome?: LoadOutcome): Promise<ChatMessage[]> {

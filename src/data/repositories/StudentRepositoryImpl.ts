@@ -1,7 +1,7 @@
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
-import { getList, isObject, orFallback, pathArg, type LoadOutcome } from '@/data/sources/remote/api/request';
+import { getList, orFallback, pathArg, type LoadOutcome } from '@/data/sources/remote/api/request';
 import type { Opaque } from '@/domain/courses/Course';
-import { recordsIn } from '@/domain/shared/records';
+import { isRecord, recordsIn } from '@/domain/shared/records';
 import type {
   AttendanceMarks,
   CalificationPeriod,
@@ -17,7 +17,7 @@ const listOrAbsent = (value: unknown) => value === undefined || value === null |
 
 /** A grade report whose lists are lists where present; a missing one stands for an empty one. */
 export function isCalifications(body: unknown): boolean {
-  if (!isObject(body) || !listOrAbsent((body as Body).asignaturas)) return false;
+  if (!isRecord(body) || !listOrAbsent((body as Body).asignaturas)) return false;
   return recordsIn<Body>((body as Body).asignaturas).every(
     (subject) =>
       listOrAbsent(subject.periodos) &&
@@ -50,7 +50,7 @@ export class StudentRepositoryImpl {
     return orFallback<AttendanceMarks>(
       () => ApiDelivery.get('/students/attendance/' + pathArg(id)),
       {},
-      isObject,
+      isRecord,
       outcome,
     );
   }

@@ -1,6 +1,7 @@
 import { isAxiosError, type AxiosResponse } from 'axios';
 
 import { ApiDelivery, type ApiResponse } from '@/data/sources/remote/api/ApiDelivery';
+import { isRecord } from '@/domain/shared/records';
 
 /** Inserts a path argument so that a "/" or "?" inside the value cannot change the request. */
 export const pathArg = (value: unknown): string => encodeURIComponent(String(value ?? ''));
@@ -42,7 +43,6 @@ export async function orFallback<T>(
 }
 
 export const isArray = (body: unknown): boolean => Array.isArray(body);
-export const isObject = (body: unknown): boolean => !!body && typeof body === 'object' && !Array.isArray(body);
 
 /** GET of a list; a failure or a body that is not an array gives the empty list. */
 export function getList<T>(path: string, params?: Record<string, unknown>, outcome?: LoadOutcome): Promise<T[]> {
@@ -57,11 +57,11 @@ export async function envelope<T>(call: () => Promise<AxiosResponse<unknown>>): 
   try {
     const response = await call();
     // A body that is not an envelope carries nothing to store.
-    return isObject(response.data) ? (response.data as ApiResponse<T>) : { success: false, message: '' };
+    return isRecord(response.data) ? (response.data as unknown as ApiResponse<T>) : { success: false, message: '' };
   } catch (error) {
     if (isAxiosError(error) && error.response) {
       const body: unknown = error.response.data;
-      if (isObject(body)) return { ...(body as ApiResponse<T>) };
+      if (isRecord(body)) return { ...(body as unknown as ApiResponse<T>) };
       // An error status without an envelope is still a refusal, never a success.
       return { success: false, message: typeof body === 'string' ? body : '' };
     }
