@@ -3,6 +3,7 @@ import React from 'react';
 
 import { UserProvider } from '@/presentation/context/UserContext';
 import { lazyScreen } from '@/presentation/navigation/lazyScreen';
+import { fetchRoleHomes } from '@/presentation/navigation/roleHomesLoader';
 import type { RootStackParamList } from '@/presentation/navigation/types';
 import { LoginScreen } from '@/presentation/views/login/LoginScreen';
 import { Roles } from '@/presentation/views/roles/Roles';
@@ -15,9 +16,9 @@ const RegisterScreen = lazyScreen(
 // The role homes load when a role is picked (roleHomes.ts), so the first screen waits for none of them: a home
 // shows a spinner until its code is in, and a retry when it does not arrive. Role selection starts the load
 // early. One load serves all three homes; a failed one is forgotten, so the next attempt fetches again.
-let homes: Promise<typeof import('@/presentation/navigation/roleHomes')> | null = null;
+let homes: ReturnType<typeof fetchRoleHomes> | null = null;
 function loadHomes() {
-  homes ??= import('@/presentation/navigation/roleHomes').catch((error: unknown) => {
+  homes ??= fetchRoleHomes().catch((error: unknown) => {
     homes = null;
     throw error;
   });
