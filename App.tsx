@@ -5,7 +5,6 @@ import Toast, { ErrorToast, SuccessToast, type ToastConfig } from 'react-native-
 
 import { DialogHost } from '@/presentation/components/AppDialog';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
-import { useAppFonts } from '@/presentation/theme/fonts';
 
 // The stock toasts cut their text at one line; the connection notice and server messages need more.
 const toastConfig: ToastConfig = {
@@ -14,8 +13,6 @@ const toastConfig: ToastConfig = {
 };
 
 export default function App() {
-  const fontsReady = useAppFonts();
-  if (!fontsReady) return null;
   return (
     <SafeAreaProvider>
       <NavigationContainer>

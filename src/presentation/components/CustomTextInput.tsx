@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import {
   Image,
@@ -13,6 +12,7 @@ import {
 
 import { settings } from '@/config';
 import { MyColor } from '@/presentation/theme/AppTheme';
+import { FieldIcons } from '@/presentation/theme/fonts';
 
 interface Props {
   image: ImageSourcePropType;
@@ -62,7 +62,7 @@ export const CustomTextInput = ({
           testID={`${property}-toggle`}
           hitSlop={8}
         >
-          <MaterialCommunityIcons
+          <FieldIcons
             name={revealed ? 'eye-off' : 'eye'}
             size={20}
             color={MyColor.gray}

@@ -3,9 +3,7 @@ import React from 'react';
 
 import { UserProvider } from '@/presentation/context/UserContext';
 import { lazyScreen } from '@/presentation/navigation/lazyScreen';
-import { ParentsTabsNavigator } from '@/presentation/navigation/ParentsTabsNavigator';
-import { StudentTabsNavigator } from '@/presentation/navigation/StudentTabsNavigator';
-import { TeacherTabsNavigator } from '@/presentation/navigation/TeacherTabsNavigator';
+import { fetchRoleHomes } from '@/presentation/navigation/roleHomesLoader';
 import type { RootStackParamList } from '@/presentation/navigation/types';
 import { LoginScreen } from '@/presentation/views/login/LoginScreen';
 import { Roles } from '@/presentation/views/roles/Roles';
@@ -15,6 +13,23 @@ const RegisterScreen = lazyScreen(
   async () => (await import('@/presentation/views/register/RegisterScreen')).RegisterScreen,
 );
 
+// The role homes load when a role is picked (roleHomes.ts), so the first screen waits for none of them: a home
+// shows a spinner until its code is in, and a retry when it does not arrive. Role selection starts the load
+// early. One load serves all three homes; a failed one is forgotten, so the next attempt fetches again.
+let homes: ReturnType<typeof fetchRoleHomes> | null = null;
+function loadHomes() {
+  homes ??= fetchRoleHomes().catch((error: unknown) => {
+    homes = null;
+    throw error;
+  });
+  return homes;
+}
+const prefetchHomes = () => void loadHomes().catch(() => {});
+
+const TeacherTabsNavigator = lazyScreen(async () => (await loadHomes()).TeacherTabsNavigator);
+const ParentsTabsNavigator = lazyScreen(async () => (await loadHomes()).ParentsTabsNavigator);
+const StudentTabsNavigator = lazyScreen(async () => (await loadHomes()).StudentTabsNavigator);
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function MainStackNavigator() {
@@ -23,7 +38,12 @@ export function MainStackNavigator() {
       <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: true, title: 'Registrate' }} />
-        <Stack.Screen name="Roles" component={Roles} options={{ headerShown: true, title: 'Roles del Usuario' }} />
+        <Stack.Screen
+          name="Roles"
+          component={Roles}
+          options={{ headerShown: true, title: 'Roles del Usuario' }}
+          listeners={{ focus: prefetchHomes }}
+        />
         <Stack.Screen name="TeacherTabsNavigator" component={TeacherTabsNavigator} />
         <Stack.Screen name="ParentsTabsNavigator" component={ParentsTabsNavigator} />
         <Stack.Screen name="StudentTabsNavigator" component={StudentTabsNavigator} />

@@ -5,21 +5,14 @@ import { Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
 import { shown } from '@/domain/shared/text';
 import { studentFullName, type Student } from '@/domain/students/Student';
-import { lazyScreen } from '@/presentation/navigation/lazyScreen';
 import type { ParentStudentOptionsParamList, ParentStudentStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { ChatConversationScreen } from '@/presentation/views/messages/conversation/ChatConversationScreen';
+import { ParentStudentAttendanceScreen } from '@/presentation/views/parents/attendance/ParentStudentAttendanceScreen';
 import { ParentStudentCalificationScreen } from '@/presentation/views/parents/califications/ParentStudentCalificationScreen';
 import { ParentStudentNotificationScreen } from '@/presentation/views/parents/citations/ParentStudentNotificationScreen';
 import { ParentStudentsDetailScreen } from '@/presentation/views/parents/studentDetail/ParentStudentsDetailScreen';
 import { ParentStudentTeachersScreen } from '@/presentation/views/parents/teachers/ParentStudentTeachersScreen';
-
-// The calendar and its date libraries load only when a guardian opens a pupil's attendance.
-const ParentStudentAttendanceScreen = lazyScreen(
-  async () =>
-    (await import('@/presentation/views/parents/attendance/ParentStudentAttendanceScreen'))
-      .ParentStudentAttendanceScreen,
-);
 
 /** The pupil menu's title: full name, " - ", course (two blanks before the hyphen without a second surname). */
 export const studentHeaderTitle = (student: Student): string =>

@@ -1,14 +1,13 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFonts } from 'expo-font';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-// On the web the glyphs flash as boxes unless their fonts are in before the first screen.
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts({
-    ...MaterialCommunityIcons.font,
-    ...MaterialIcons.font,
-    ...FontAwesome5.font,
-  });
-  return loaded || !!error;
-}
+/**
+ * The Material Community glyphs of the form fields (the password's show/hide toggle), from a font cut down to
+ * them (`assets/fonts/src/subset.mjs`): the sign-in screen fetches about a kilobyte, not the 1.3 MB family and
+ * its glyph map. No screen waits for a font: every family loads where its first glyph is drawn, and a glyph
+ * stays blank until its font is in, never a box.
+ */
+export const FieldIcons = createIconSet(
+  { eye: 0xf0208, 'eye-off': 0xf0209 },
+  'material-community-fields',
+  require('../../../assets/fonts/field-icons.ttf'),
+);

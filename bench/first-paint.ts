@@ -1,0 +1,291 @@
+// The sign-in screen's first paint and the first bundle, against a blank Expo app with the same packages (the
+// reference, built in this run from bench/reference into a temporary folder and installed from the npm registry).
+// Both are exported for the web and for Android here and served alike (gzip, no cache) to headless Chromium with
+// the CPU 4x slower, on loopback and on a 10 Mbit/s, 40 ms link.
+//
+// First paint is when the page first draws its first text: the first-contentful-paint entry, taken only when a
+// text node was already in the app's root by then (a mutation observer notes the first one), so that it is the text
+// being drawn and not a picture; else the first largest-contentful-paint entry that is a text. Bytes before paint
+// add up the transfer sizes of the document and of every resource whose response ended before that time.
+//
+// Run by hand: npx tsx bench/first-paint.ts. ROUNDS (7) page loads per build and link; BASE=<git ref> also builds
+// that commit (git archive, this tree's node_modules) and prints the ratios before and after.
+import { execFileSync, execSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+  cpSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+const root = join(__dirname, '..');
+const ROUNDS = Number(process.env.ROUNDS || 7);
+const PORT = Number(process.env.BENCH_PORT || 8141);
+const work = mkdtempSync(join(process.env.TMPDIR || tmpdir(), 'tizara-first-paint-'));
+
+interface Build {
+  name: string;
+  web: string;
+  android: string;
+  androidJs: string;
+}
+
+const LINKS = [
+  { name: 'loopback, CPU 4x', network: null },
+  {
+    name: '10 Mbit/s 40 ms, CPU 4x',
+    network: { offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 },
+  },
+];
+
+function expoExport(project: string, out: string, platform: string, extra: string[] = []) {
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear', ...extra], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    // The settings a web build served by the service carries (scripts/webBuild.mjs).
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', API_URL: '/api', TENANT_HOST_SUFFIX: '.tizara.cl' },
+  });
+}
+
+function build(name: string, project: string): Build {
+  console.log(`exporting ${name}...`);
+  const out = join(work, name);
+  expoExport(project, join(out, 'web'), 'web');
+  expoExport(project, join(out, 'android'), 'android');
+  expoExport(project, join(out, 'android-js'), 'android', ['--no-bytecode']);
+  const file = (dir: string, ext: string) => {
+    const js = join(out, dir, '_expo/static/js/android');
+    return join(
+      js,
+      readdirSync(js).find((f) => f.endsWith(ext))!,
+    );
+  };
+  return { name, web: join(out, 'web'), android: file('android', '.hbc'), androidJs: file('android-js', '.js') };
+}
+
+/** A blank app on this project's packages, at the versions installed here. */
+function reference(): string {
+  const dir = join(work, 'reference-app');
+  cpSync(join(__dirname, 'reference'), dir, { recursive: true });
+  const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const dependencies = Object.fromEntries(
+    Object.keys(own.dependencies).map((name) => {
+      const installed = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'));
+      return [name, installed.version as string];
+    }),
+  );
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'reference', version: '1.0.0', private: true, main: 'index.ts', dependencies }, null, 2),
+  );
+  console.log('installing the reference app from the npm registry...');
+  execFileSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir, stdio: 'inherit' });
+  return dir;
+}
+
+/** The given commit as a tree of its own, on this tree's node_modules. */
+function checkout(ref: string): string {
+  const dir = join(work, 'base-app');
+  execSync(`mkdir -p ${dir} && git archive ${ref} | tar -x -C ${dir}`, { cwd: root });
+  const lock = execFileSync('git', ['show', `${ref}:package-lock.json`], { cwd: root }).toString();
+  if (lock !== readFileSync(join(root, 'package-lock.json'), 'utf8')) {
+    console.log(`warning: ${ref} has another package-lock.json; it is built on this tree's packages`);
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+/** The scripts index.html loads: what the page runs before it can draw anything. */
+function firstBundle(web: string): number {
+  const html = readFileSync(join(web, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(join(web, src)), { level: 9 }).length, 0);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'application/javascript',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+};
+
+/** A static server for one export, gzip for text and fonts, like any web server in front of the build. */
+function serve(dir: string, port: number): Promise<Server> {
+  const cache = new Map<string, { body: Buffer; gzip: boolean; type: string }>();
+  const server = createServer((req, res) => {
+    let path = normalize(decodeURIComponent((req.url || '/').split('?')[0]));
+    let full = join(dir, path);
+    if (!full.startsWith(dir) || !existsSync(full) || statSync(full).isDirectory()) {
+      path = '/index.html';
+      full = join(dir, path);
+    }
+    let file = cache.get(full);
+    if (!file) {
+      const type = TYPES[extname(full)] || 'application/octet-stream';
+      const gzip = !type.startsWith('image/');
+      const raw = readFileSync(full);
+      file = { body: gzip ? gzipSync(raw, { level: 9 }) : raw, gzip, type };
+      cache.set(full, file);
+    }
+    res.writeHead(200, {
+      'content-type': file.type,
+      'content-length': file.body.length,
+      'cache-control': 'no-store',
+      ...(file.gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
+    res.end(file.body);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+// Runs in the page before its own scripts.
+const OBSERVE = `
+  window.__firstText = null;
+  let textAt = null;
+  let fcp = null;
+  const settle = () => {
+    if (window.__firstText === null && fcp !== null && textAt !== null && textAt <= fcp) window.__firstText = fcp;
+  };
+  new MutationObserver((records) => {
+    if (textAt !== null) return;
+    for (const r of records) {
+      for (const node of r.addedNodes) {
+        const root = document.getElementById('root');
+        if (root && root.contains(node) && node.textContent.trim()) textAt = performance.now();
+      }
+    }
+    settle();
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') fcp = e.startTime;
+    settle();
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (window.__firstText === null && !e.url && e.element && e.element.textContent.trim()) {
+        window.__firstText = e.renderTime || e.startTime;
+      }
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+`;
+
+async function load(browser: Browser, url: string, network: (typeof LINKS)[number]['network']) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (network) await cdp.send('Network.emulateNetworkConditions', network);
+    await page.addInitScript(OBSERVE);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __firstText: number | null }).__firstText !== null, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return await page.evaluate(() => {
+      const paint = (window as unknown as { __firstText: number }).__firstText;
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      const bytes = entries.filter((e) => e.responseEnd <= paint).reduce((sum, e) => sum + e.transferSize, 0);
+      return { paint, bytes };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function androidStart(bundle: string): number {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'android-start.ts'), bundle], {
+    cwd: root,
+  });
+  return Number(out.toString().trim());
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const min = (xs: number[]) => Math.min(...xs);
+const kb = (n: number) => `${Math.round(n).toLocaleString('en-US')} B`;
+const ms = (n: number) => `${Math.round(n)} ms`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+async function main() {
+  const builds = [build('tizara', root), build('reference', reference())];
+  if (process.env.BASE) builds.push(build(`base ${process.env.BASE}`, checkout(process.env.BASE)));
+
+  const servers = await Promise.all(builds.map((b, i) => serve(b.web, PORT + i)));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  const samples = builds.map(() => LINKS.map(() => ({ paint: [] as number[], bytes: [] as number[] })));
+  const starts = builds.map(() => [] as number[]);
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      // Builds take turns, each round starting with another one, so that drift hits all alike.
+      for (let k = 0; k < builds.length; k++) {
+        const i = (round + k) % builds.length;
+        for (const [l, link] of LINKS.entries()) {
+          const { paint, bytes } = await load(browser, `http://127.0.0.1:${PORT + i}/`, link.network);
+          samples[i][l].paint.push(paint);
+          samples[i][l].bytes.push(bytes);
+        }
+        starts[i].push(androidStart(builds[i].androidJs));
+      }
+      process.stdout.write(`round ${round + 1}/${ROUNDS}\r`);
+    }
+  } finally {
+    await browser.close();
+    servers.forEach((s) => s.close());
+  }
+
+  const ref = 1;
+  console.log(`\n${ROUNDS} rounds; ratios are against the reference (a blank app on the same packages)\n`);
+  const row = (label: string, value: (i: number) => number, show: (n: number) => string) => {
+    console.log(label);
+    for (const [i, b] of builds.entries()) {
+      const note = i === ref ? '' : `  ratio ${ratio(value(i), value(ref))}`;
+      console.log(`  ${b.name.padEnd(18)} ${show(value(i)).padStart(14)}${note}`);
+    }
+  };
+  row('first web bundle, gzip (the scripts of index.html)', (i) => firstBundle(builds[i].web), kb);
+  for (const [l, link] of LINKS.entries()) {
+    row(`first paint, median, ${link.name}`, (i) => median(samples[i][l].paint), ms);
+    row(`first paint, min, ${link.name}`, (i) => min(samples[i][l].paint), ms);
+    row(`bytes before paint, median, ${link.name}`, (i) => median(samples[i][l].bytes), kb);
+  }
+  row('Android bundle (Hermes bytecode)', (i) => statSync(builds[i].android).size, kb);
+  row('Android start: bundle evaluated to registration (V8, native stubbed), median', (i) => median(starts[i]), ms);
+  row('Android start, min', (i) => min(starts[i]), ms);
+  if (builds.length > 2) {
+    const paints = (i: number, l: number) => median(samples[i][l].paint);
+    console.log(`\nthis tree against ${builds[2].name} (after / before)`);
+    console.log(`  first web bundle ${ratio(firstBundle(builds[0].web), firstBundle(builds[2].web))}`);
+    for (const [l, link] of LINKS.entries())
+      console.log(`  first paint, ${link.name}: ${ratio(paints(0, l), paints(2, l))}`);
+    console.log(`  Android bundle ${ratio(statSync(builds[0].android).size, statSync(builds[2].android).size)}`);
+    console.log(`  Android start ${ratio(median(starts[0]), median(starts[2]))}`);
+  }
+  if (!process.env.KEEP) rmSync(work, { recursive: true, force: true });
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
