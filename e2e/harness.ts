@@ -92,6 +92,8 @@ async function settle(page: Page) {
   );
 }
 
+export type CheckScreen = (page: Page, name?: string) => Promise<void>;
+
 interface JourneyFixtures {
   /** The service of this journey file. */
   app: App;
@@ -101,7 +103,7 @@ interface JourneyFixtures {
    * Called once a screen has settled: fails on serious or critical accessibility findings, and keeps a
    * screenshot under `e2e/shots/` with E2E_SHOTS=1 when the screen is named.
    */
-  checkScreen(page: Page, name?: string): Promise<void>;
+  checkScreen: CheckScreen;
   /** Signs in from the sign-in screen (opened when the page is blank) and, with `role`, opens that home. */
   signIn(page: Page, email: string, options?: { password?: string; role?: string }): Promise<void>;
 }

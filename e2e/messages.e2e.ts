@@ -56,6 +56,7 @@ test('a teacher and a guardian exchange messages live; badges fall as conversati
 
   await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
   await waitForBadge(page, 3);
+  await checkScreen(page);
 
   await page.getByRole('tab', { name: /Mensajes/ }).click();
   await expect(button(page, 'Valentina Morales Pino, 1 sin leer')).toBeVisible();

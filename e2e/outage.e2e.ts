@@ -45,7 +45,10 @@ test('a block opened while the service is down offers a retry, never a save over
   expect(pupils.length, 'the block has pupils to mark').toBeGreaterThanOrEqual(2);
 
   await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
-  await page.getByRole('button', { name: `Curso ${COURSE.name}` }).click();
+  const course = page.getByRole('button', { name: `Curso ${COURSE.name}` });
+  await expect(course).toBeVisible();
+  await checkScreen(page);
+  await course.click();
   const blocks = page.getByRole('button', { name: /^Bloque / }).filter({ visible: true });
   await expect(blocks.nth(index)).toBeVisible();
   await checkScreen(page);

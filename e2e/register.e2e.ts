@@ -4,7 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './harness';
+import { expect, test, type CheckScreen } from './harness';
 
 /** A small portrait drawn here: an orange disc on blue, as an RGB PNG. */
 function portrait(size = 48): Buffer {
@@ -49,15 +49,17 @@ const PERSON = {
 const field = (page: Page, placeholder: string) =>
   page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 
-async function openForm(page: Page, fields: Record<string, string>) {
+async function openForm(page: Page, fields: Record<string, string>, checkScreen: CheckScreen) {
   await page.goto('/');
+  await expect(page.getByText('Registrate', { exact: true })).toBeVisible();
+  await checkScreen(page);
   await page.getByText('Registrate', { exact: true }).click();
   await expect(page.getByText('REGISTRARSE', { exact: true })).toBeVisible();
   for (const [placeholder, value] of Object.entries(fields)) await field(page, placeholder).fill(value);
 }
 
 /** Chooses the picture through the page's own file chooser, which the press on "Galeria" opens. */
-async function choosePicture(page: Page, checkScreen: (page: Page, name?: string) => Promise<void>) {
+async function choosePicture(page: Page, checkScreen: CheckScreen) {
   await page.getByRole('button', { name: 'Selecciona una Imagen' }).click();
   await expect(page.getByText('Seleccionar una Opción')).toBeVisible();
   await checkScreen(page);
@@ -70,7 +72,7 @@ async function choosePicture(page: Page, checkScreen: (page: Page, name?: string
 test.describe.configure({ mode: 'serial' });
 
 test('a new person registers with a picture and lands in the student home', async ({ app, page, checkScreen }) => {
-  await openForm(page, PERSON);
+  await openForm(page, PERSON, checkScreen);
   await page.getByText('CONFIRMAR', { exact: true }).click();
   await expect(page.getByText('Seleccionar una imagen', { exact: true })).toBeVisible();
   await checkScreen(page, 'register-validation');
@@ -105,7 +107,7 @@ test('a second registration with the same e-mail shows the service’s refusal a
   checkScreen,
 }) => {
   const again = { ...PERSON, Nombres: 'Otra', 'Correo Electrónico': 'IGNACIA.ROJAS@correo.cl' };
-  await openForm(page, again);
+  await openForm(page, again, checkScreen);
   await choosePicture(page, checkScreen);
 
   // a slow answer, so the busy overlay can be seen before the refusal clears it
