@@ -3,7 +3,7 @@
 // Run by hand after `node scripts/webBuild.mjs`: npx tsx bench/chat-web.ts
 import type { Page } from 'playwright-core';
 
-import { signIn, startApp } from '../e2e/harness';
+import { signIn, startApp } from '../e2e/school';
 import { formatRut } from '../server/rut';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

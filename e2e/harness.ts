@@ -1,147 +1,179 @@
-import { execSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import type { AxeResults, NodeResult } from 'axe-core';
 
-import { startServer, type RunningServer } from '../server/app';
-import type { ScheduleBlock } from '../src/domain/courses/Course';
+import { isFixedPair } from './fixedColours';
+import { DEMO_PASSWORD, School, signIn as fillSignIn, type App } from './school';
 
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tizara123';
-/** The tenant origin the app builds for the school domain "demo". */
-export const DEMO_ORIGIN = `https://demo${process.env.TENANT_HOST_SUFFIX || '.tizara.cl'}`;
+export { expect };
+export { api, apiLogin, DEMO_PASSWORD, saveAttendance, type App } from './school';
+
 export const SHOTS = join(__dirname, 'shots');
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = execSync('command -v chromium || command -v chromium-browser || true').toString().trim();
-  if (!found) throw new Error('No chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
-  return found;
+/** One school per journey file: its tests share it (they follow on from each other), other files never see it. */
+class Schools {
+  private current: { file: string; school: School } | null = null;
+
+  async for(file: string): Promise<School> {
+    if (this.current?.file === file) return this.current.school;
+    await this.close();
+    const school = new School();
+    await school.start();
+    this.current = { file, school };
+    return school;
+  }
+
+  async close() {
+    const school = this.current?.school;
+    this.current = null;
+    await school?.close();
+  }
 }
 
-export interface App {
-  /** The running service; a new one after `restartServer`. */
-  readonly server: RunningServer;
-  browser: Browser;
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
-  /** Stops the service as an outage would; the browser and its pages stay. */
-  stopServer(): Promise<void>;
-  /** Starts the service again on the same port and the same database file. */
-  restartServer(): Promise<void>;
-  close(): Promise<void>;
+function logPageErrors(context: BrowserContext) {
+  context.on('page', (page) => page.on('pageerror', (error) => console.error('page error:', error.message)));
 }
 
-/** The local school service on its own port and database, serving the web build, and a headless browser. */
-export async function startApp(): Promise<App> {
-  const dir = mkdtempSync(join(tmpdir(), 'tizara-e2e-'));
-  const start = (port: number) =>
-    startServer({ port, host: '127.0.0.1', dbPath: join(dir, 'school.db'), webRoot: 'dist', logger: false });
-  let server = await start(0);
-  let running = true;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  return {
-    get server() {
-      return server;
+const SERIOUS = new Set(['serious', 'critical']);
+
+/** The serious and critical findings, less the contrast of colour pairs that are fixed for the app. */
+export function seriousFindings(results: AxeResults) {
+  const excused = (rule: string, node: NodeResult) =>
+    rule === 'color-contrast' && node.any.some((check) => check.id === 'color-contrast' && isFixedPair(check.data));
+  return results.violations
+    .map((rule) => ({
+      ...rule,
+      nodes: rule.nodes.filter((node) => SERIOUS.has(node.impact ?? rule.impact ?? '') && !excused(rule.id, node)),
+    }))
+    .filter((rule) => rule.nodes.length > 0);
+}
+
+function describe(findings: ReturnType<typeof seriousFindings>): string {
+  return findings
+    .map((rule) =>
+      [
+        `${rule.id} (${rule.impact}): ${rule.help}`,
+        ...rule.nodes.map((node) => `  ${node.target.join(' ')}\n    ${node.html}\n    ${node.failureSummary ?? ''}`),
+      ].join('\n'),
+    )
+    .join('\n');
+}
+
+/**
+ * Waits for a screen to hold still before axe reads its colours: a badge or a toast half-way through fading in
+ * would give blended colours and findings that come and go. Still means no change to the page for a quarter of
+ * a second (React Native's animations are driven from script) and no CSS animation running but the spinners,
+ * which never stop; a page that never holds still is read after three seconds as it is.
+ */
+async function settle(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          observer.disconnect();
+          clearTimeout(quiet);
+          clearTimeout(deadline);
+          resolve();
+        };
+        const observer = new MutationObserver(() => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, 250);
+        });
+        let quiet = setTimeout(done, 250);
+        const deadline = setTimeout(done, 3000);
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      }),
+  );
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+export type CheckScreen = (page: Page, name?: string) => Promise<void>;
+
+interface JourneyFixtures {
+  /** The service of this journey file. */
+  app: App;
+  /** Another phone beside `page`, such as the other side of a conversation. */
+  newPhone(): Promise<Page>;
+  /**
+   * Called once a screen has settled: fails on serious or critical accessibility findings, and keeps a
+   * screenshot under `e2e/shots/` with E2E_SHOTS=1 when the screen is named.
+   */
+  checkScreen: CheckScreen;
+  /** Signs in from the sign-in screen (opened when the page is blank) and, with `role`, opens that home. */
+  signIn(page: Page, email: string, options?: { password?: string; role?: string }): Promise<void>;
+}
+
+// Fixture functions hand their value on through `provide` (Playwright's `use`, renamed so that the React hook
+// rules leave it alone); Playwright reads what each needs from its first parameter, so it is a pattern even when empty.
+export const test = base.extend<JourneyFixtures, { schools: Schools }>({
+  schools: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const schools = new Schools();
+      await provide(schools);
+      await schools.close();
     },
-    browser,
-    async newPhone() {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        locale: 'es-CL',
-        timezoneId: process.env.TZ || undefined,
-      });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      return { context, page };
-    },
-    async stopServer() {
-      running = false;
-      await server.close();
-    },
-    async restartServer() {
-      server = await start(server.port);
-      running = true;
-    },
-    async close() {
-      await browser.close();
-      if (running) await server.close();
-    },
-  };
-}
-
-export async function signIn(page: Page, email: string, password = DEMO_PASSWORD, domain = 'demo'): Promise<void> {
-  const domainField = page.getByPlaceholder('dominio');
-  await domainField.fill(domain);
-  await page.getByPlaceholder('Correo Electrónico').fill(email);
-  await page.getByPlaceholder('Contraseña').fill(password);
-  await page.getByText('ENTRAR', { exact: true }).click();
-}
-
-export async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-/** A request to the service from the test itself, as the app would send it. */
-export async function api(
-  app: App,
-  method: 'GET' | 'POST',
-  path: string,
-  { token, body }: { token?: string; body?: unknown } = {},
-): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = { Origin: DEMO_ORIGIN };
-  if (token) headers.Authorization = token;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(app.server.apiUrl + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
-
-/** A teacher's save of one block's attendance on a date, as the app sends it. */
-export function saveAttendance(
-  app: App,
-  token: string,
-  course: string,
-  block: ScheduleBlock,
-  fecha: string,
-  registros: { idAlumno: unknown; estado: string }[],
-) {
-  return api(app, 'POST', `/courses/${course}/attendance`, {
-    token,
-    body: {
-      fecha,
-      idAsignatura: block.idasignatura,
-      tipo: block.tipo,
-      idDia: block.iddia,
-      idBloque: block.idbloque,
-      horarioCursoId: block.id,
-      registros,
-    },
-  });
-}
-
-/** Signs in from the test and gives the user record, token included. */
-export async function apiLogin(app: App, email: string): Promise<any> {
-  const answer = await api(app, 'POST', '/users/login', { body: { email, password: DEMO_PASSWORD } });
-  if (answer.status !== 200) throw new Error(`login ${email}: ${answer.status} ${JSON.stringify(answer.body)}`);
-  return answer.body.data;
-}
+    { scope: 'worker' },
+  ],
+  app: async ({ schools }, provide, testInfo) => {
+    await provide(await schools.for(testInfo.file));
+  },
+  baseURL: async ({ app }, provide) => {
+    await provide(app.server.url);
+  },
+  context: async ({ context }, provide) => {
+    logPageErrors(context);
+    await provide(context);
+  },
+  newPhone: async ({ browser, viewport, locale, timezoneId, baseURL }, provide) => {
+    const contexts: BrowserContext[] = [];
+    await provide(async () => {
+      const context = await browser.newContext({ viewport, locale, timezoneId, baseURL });
+      contexts.push(context);
+      logPageErrors(context);
+      return context.newPage();
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+  },
+  // eslint-disable-next-line no-empty-pattern
+  checkScreen: async ({}, provide, testInfo) => {
+    await provide(async (page, name) => {
+      await settle(page);
+      if (name && process.env.E2E_SHOTS) {
+        mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+      }
+      const results = await new AxeBuilder({ page }).options({ resultTypes: ['violations'] }).analyze();
+      const findings = seriousFindings(results);
+      if (findings.length) {
+        await testInfo.attach(`axe ${name ?? page.url()}`, {
+          body: JSON.stringify(findings, null, 2),
+          contentType: 'application/json',
+        });
+      }
+      // Soft: the journey goes on, so one run names the findings of every screen it reaches.
+      expect.soft(describe(findings), `serious accessibility findings on ${name ?? page.url()}`).toBe('');
+    });
+  },
+  signIn: async ({ checkScreen }, provide) => {
+    await provide(async (page, email, { password = DEMO_PASSWORD, role } = {}) => {
+      if (page.url() === 'about:blank') await page.goto('/');
+      await expect(page.getByPlaceholder('dominio')).toBeVisible();
+      await checkScreen(page);
+      await fillSignIn(page, email, password);
+      if (!role) return;
+      const card = page.getByRole('button', { name: `Rol ${role}` });
+      await expect(card).toBeVisible();
+      await checkScreen(page);
+      await card.click();
+    });
+  },
+});
 
 /** The first visible element with that text (stacks keep earlier screens mounted, hidden). */
 export const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();

@@ -1,20 +1,10 @@
-import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { after, before, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { startApp, shot, type App } from './harness';
-
-let app: App;
-before(async () => {
-  app = await startApp();
-});
-after(async () => {
-  await app?.close();
-});
+import { expect, test, type CheckScreen } from './harness';
 
 /** A small portrait drawn here: an orange disc on blue, as an RGB PNG. */
 function portrait(size = 48): Buffer {
@@ -59,38 +49,44 @@ const PERSON = {
 const field = (page: Page, placeholder: string) =>
   page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 
-async function openForm(page: Page, fields: Record<string, string>) {
-  await page.goto(app.server.url);
+async function openForm(page: Page, fields: Record<string, string>, checkScreen: CheckScreen) {
+  await page.goto('/');
+  await expect(page.getByText('Registrate', { exact: true })).toBeVisible();
+  await checkScreen(page);
   await page.getByText('Registrate', { exact: true }).click();
-  await page.getByText('REGISTRARSE', { exact: true }).waitFor();
+  await expect(page.getByText('REGISTRARSE', { exact: true })).toBeVisible();
   for (const [placeholder, value] of Object.entries(fields)) await field(page, placeholder).fill(value);
 }
 
 /** Chooses the picture through the page's own file chooser, which the press on "Galeria" opens. */
-async function choosePicture(page: Page) {
+async function choosePicture(page: Page, checkScreen: CheckScreen) {
   await page.getByRole('button', { name: 'Selecciona una Imagen' }).click();
-  await page.getByText('Seleccionar una Opción').waitFor();
+  await expect(page.getByText('Seleccionar una Opción')).toBeVisible();
+  await checkScreen(page);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('Galeria').click()]);
   await chooser.setFiles({ name: 'retrato.png', mimeType: 'image/png', buffer: PICTURE });
-  await page.locator('img[src^="blob:"]').first().waitFor({ state: 'attached' });
+  await expect(page.locator('img[src^="blob:"]').first()).toBeAttached();
 }
 
-test('a new person registers with a picture and lands in the student home', async () => {
-  const { page, context } = await app.newPhone();
-  await openForm(page, PERSON);
-  await page.getByText('CONFIRMAR', { exact: true }).click();
-  await page.getByText('Seleccionar una imagen', { exact: true }).waitFor();
-  await shot(page, 'register-validation');
+// The second registration is refused because the first one went through.
+test.describe.configure({ mode: 'serial' });
 
-  await choosePicture(page);
-  await shot(page, 'register-picked');
+test('a new person registers with a picture and lands in the student home', async ({ app, page, checkScreen }) => {
+  await openForm(page, PERSON, checkScreen);
+  await page.getByText('CONFIRMAR', { exact: true }).click();
+  await expect(page.getByText('Seleccionar una imagen', { exact: true })).toBeVisible();
+  await checkScreen(page, 'register-validation');
+
+  await choosePicture(page, checkScreen);
+  await checkScreen(page, 'register-picked');
   await page.getByText('CONFIRMAR', { exact: true }).click();
 
-  await page.getByText('Mis Lecturas').filter({ visible: true }).first().waitFor();
+  await expect(page.getByText('Mis Lecturas').filter({ visible: true }).first()).toBeVisible();
+  await checkScreen(page);
   await page.getByRole('tab', { name: /Perfil/ }).click();
-  await page.getByText('Ignacia Rojas Vidal', { exact: true }).waitFor();
-  await page.getByText('ignacia.rojas@correo.cl', { exact: true }).waitFor();
-  await shot(page, 'register-profile');
+  await expect(page.getByText('Ignacia Rojas Vidal', { exact: true })).toBeVisible();
+  await expect(page.getByText('ignacia.rojas@correo.cl', { exact: true })).toBeVisible();
+  await checkScreen(page, 'register-profile');
 
   const row = app.server.db
     .prepare(
@@ -98,20 +94,21 @@ test('a new person registers with a picture and lands in the student home', asyn
          JOIN user_roles ur ON ur.user_id = u.id JOIN roles r ON r.id = ur.role_id WHERE u.email = ?`,
     )
     .get('ignacia.rojas@correo.cl') as { rut: null; image: string; password_hash: string; role: string };
-  assert.equal(row.rut, null);
-  assert.equal(row.role, 'ESTUDIANTE');
-  assert.match(row.password_hash, /^scrypt\$/);
-  assert.match(row.image, /^[0-9a-f-]{36}\.png$/);
+  expect(row.rut).toBeNull();
+  expect(row.role).toBe('ESTUDIANTE');
+  expect(row.password_hash).toMatch(/^scrypt\$/);
+  expect(row.image).toMatch(/^[0-9a-f-]{36}\.png$/);
   // the very bytes chosen in the browser, not a text standing in for them
-  assert.deepEqual(readFileSync(join(dirname(app.server.db.name), 'uploads', row.image)), PICTURE);
-  await context.close();
+  expect(readFileSync(join(dirname(app.server.db.name), 'uploads', row.image))).toEqual(PICTURE);
 });
 
-test('a second registration with the same e-mail shows the service’s refusal and keeps the form', async () => {
-  const { page, context } = await app.newPhone();
+test('a second registration with the same e-mail shows the service’s refusal and keeps the form', async ({
+  page,
+  checkScreen,
+}) => {
   const again = { ...PERSON, Nombres: 'Otra', 'Correo Electrónico': 'IGNACIA.ROJAS@correo.cl' };
-  await openForm(page, again);
-  await choosePicture(page);
+  await openForm(page, again, checkScreen);
+  await choosePicture(page, checkScreen);
 
   // a slow answer, so the busy overlay can be seen before the refusal clears it
   await page.route('**/api/users/createWithImage', async (route) => {
@@ -119,16 +116,15 @@ test('a second registration with the same e-mail shows the service’s refusal a
     await route.continue();
   });
   await page.getByText('CONFIRMAR', { exact: true }).click();
-  await page.getByLabel('Registrando').waitFor();
-  await shot(page, 'register-busy');
-  await page.getByText('El email ya está registrado', { exact: true }).waitFor();
-  await shot(page, 'register-refused');
+  await expect(page.getByLabel('Registrando')).toBeVisible();
+  await checkScreen(page, 'register-busy');
+  await expect(page.getByText('El email ya está registrado', { exact: true })).toBeVisible();
+  await checkScreen(page, 'register-refused');
 
-  assert.equal(await page.getByLabel('Registrando').count(), 0);
+  await expect(page.getByLabel('Registrando')).toHaveCount(0);
   for (const [placeholder, value] of Object.entries(again)) {
-    assert.equal(await field(page, placeholder).inputValue(), value);
+    await expect(field(page, placeholder)).toHaveValue(value);
   }
-  assert.equal((await page.locator('img[src^="blob:"]').count()) > 0, true);
-  assert.equal(await page.getByText('Mis Lecturas').filter({ visible: true }).count(), 0);
-  await context.close();
+  await expect(page.locator('img[src^="blob:"]').first()).toBeAttached();
+  await expect(page.getByText('Mis Lecturas').filter({ visible: true })).toHaveCount(0);
 });

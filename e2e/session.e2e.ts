@@ -1,64 +1,54 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { DEMO_PASSWORD, expect, test } from './harness';
 
-import { startApp, shot, signIn, type App } from './harness';
+test('sign-in, roles, profile, change of role, sign-out and resume', async ({ page, signIn, checkScreen }) => {
+  await page.goto('/');
 
-let app: App;
-before(async () => {
-  app = await startApp();
-});
-after(async () => {
-  await app?.close();
-});
+  await expect(page.getByText('INGRESAR', { exact: true })).toBeVisible();
+  await expect(page.getByText('TIZARA', { exact: true })).toHaveCount(1);
+  await expect(page.getByPlaceholder('dominio')).toHaveValue('');
+  await checkScreen(page, 'login');
 
-test('sign-in, roles, profile, change of role, sign-out and resume', async () => {
-  const { page, context } = await app.newPhone();
-  await page.goto(app.server.url);
+  await signIn(page, 'mixto@tizara.cl', { password: 'clave-equivocada' });
+  await expect(page.getByText('Email o contraseña incorrectos')).toBeVisible();
+  await expect(page.getByPlaceholder('Contraseña')).toHaveValue('clave-equivocada');
+  await checkScreen(page, 'login-refused');
 
-  await page.getByText('INGRESAR', { exact: true }).waitFor();
-  assert.equal(await page.getByText('TIZARA', { exact: true }).count(), 1);
-  assert.equal(await page.getByPlaceholder('dominio').inputValue(), '');
-  await shot(page, 'login');
-
-  await signIn(page, 'mixto@tizara.cl', 'clave-equivocada');
-  await page.getByText('Email o contraseña incorrectos').waitFor();
-  assert.equal(await page.getByPlaceholder('Contraseña').inputValue(), 'clave-equivocada');
-  await shot(page, 'login-refused');
-
-  await page.getByPlaceholder('Contraseña').fill(process.env.DEMO_PASSWORD || 'tizara123');
+  await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD);
   await page.getByText('ENTRAR', { exact: true }).click();
-  await page.getByText('Roles del Usuario').first().waitFor();
+  await expect(page.getByText('Roles del Usuario').first()).toBeVisible();
   const cards = page.getByRole('button', { name: /^Rol / });
-  await cards.first().waitFor();
-  assert.deepEqual(await cards.allTextContents(), ['DOCENTE', 'APODERADO']);
-  await shot(page, 'roles');
+  await expect(cards).toHaveText(['DOCENTE', 'APODERADO']);
+  await checkScreen(page, 'roles');
 
   await page.getByText('DOCENTE', { exact: true }).click();
-  await page.getByText('Mis Cursos').first().waitFor();
+  await expect(page.getByText('Mis Cursos').first()).toBeVisible();
+  await checkScreen(page);
   await page.getByRole('tab', { name: /Perfil/ }).click();
-  await page.getByText('Nombre del usuario').waitFor();
-  for (const caption of ['Email del usuario', 'Telefono del usuario']) await page.getByText(caption).waitFor();
-  await page.getByText('mixto@tizara.cl').waitFor();
-  await shot(page, 'profile');
+  await expect(page.getByText('Nombre del usuario')).toBeVisible();
+  for (const caption of ['Email del usuario', 'Telefono del usuario']) {
+    await expect(page.getByText(caption)).toBeVisible();
+  }
+  await expect(page.getByText('mixto@tizara.cl')).toBeVisible();
+  await checkScreen(page, 'profile');
 
   await page.getByRole('button', { name: 'Cambiar de rol' }).click();
-  await page.getByText('Roles del Usuario').first().waitFor();
+  await expect(page.getByText('Roles del Usuario').first()).toBeVisible();
   await page.getByText('APODERADO', { exact: true }).click();
   await page.getByRole('tab', { name: /Perfil/ }).click();
-  await page.getByText('Nombre del usuario').waitFor();
+  await expect(page.getByText('Nombre del usuario')).toBeVisible();
+  await checkScreen(page);
 
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-  await page.getByText('INGRESAR', { exact: true }).waitFor();
-  assert.equal(await page.getByPlaceholder('dominio').inputValue(), 'demo');
-  assert.equal(await page.getByPlaceholder('Correo Electrónico').inputValue(), '');
+  await expect(page.getByText('INGRESAR', { exact: true })).toBeVisible();
+  await expect(page.getByPlaceholder('dominio')).toHaveValue('demo');
+  await expect(page.getByPlaceholder('Correo Electrónico')).toHaveValue('');
   const stored = await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('domain')]);
-  assert.equal(stored[0], null);
-  assert.match(stored[1] ?? '', /demo\.tizara\.cl/);
+  expect(stored[0]).toBeNull();
+  expect(stored[1] ?? '').toMatch(/demo\.tizara\.cl/);
 
   await signIn(page, 'docente@tizara.cl');
-  await page.getByText('Roles del Usuario').first().waitFor();
+  await expect(page.getByText('Roles del Usuario').first()).toBeVisible();
   await page.reload();
-  await page.getByText('Roles del Usuario').first().waitFor();
-  assert.equal(await page.getByText('INGRESAR', { exact: true }).count(), 0);
-  await context.close();
+  await expect(page.getByText('Roles del Usuario').first()).toBeVisible();
+  await expect(page.getByText('INGRESAR', { exact: true })).toHaveCount(0);
 });

@@ -1,58 +1,48 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { Page } from 'playwright-core';
-
-import { startApp, shot, signIn, type App } from './harness';
-
-let app: App;
-before(async () => {
-  app = await startApp();
-});
-after(async () => {
-  await app?.close();
-});
+import { expect, test } from './harness';
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
 
-test('the seeded student sees the plan, opens the document and comes back to the list', async () => {
-  const { page, context } = await app.newPhone();
-  await page.goto(app.server.url);
-  await signIn(page, 'estudiante@tizara.cl');
-  await page.getByText('ESTUDIANTE', { exact: true }).click();
+test('the seeded student sees the plan, opens the document and comes back to the list', async ({
+  app,
+  page,
+  context,
+  signIn,
+  checkScreen,
+}) => {
+  await signIn(page, 'estudiante@tizara.cl', { role: 'ESTUDIANTE' });
 
-  await visible(page, 'Mis Lecturas').first().waitFor();
+  await expect(visible(page, 'Mis Lecturas').first()).toBeVisible();
   const titles = ['SUBTERRA', 'PAPELUCHO DETECTIVE', 'MARTÍN RIVAS', 'LA AMORTAJADA', 'ALSINO'];
-  await visible(page, titles[0]).waitFor();
-  const rows = await page
-    .getByRole('button', { name: /^[A-ZÁÉÍÓÚÑ ]+$/ })
-    .filter({ visible: true })
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
-  assert.deepEqual(rows, [...titles, 'EL NIÑO QUE ENLOQUECIÓ DE AMOR']);
-  assert.equal(await page.getByRole('tab', { name: /Plan Lector/ }).count(), 1);
-  assert.equal(await page.getByRole('tab', { name: /Perfil/ }).count(), 1);
-  await shot(page, 'student-books');
+  await expect(visible(page, titles[0])).toBeVisible();
+  const rows = page.getByRole('button', { name: /^[A-ZÁÉÍÓÚÑ ]+$/ }).filter({ visible: true });
+  await expect
+    .poll(() => rows.evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))))
+    .toEqual([...titles, 'EL NIÑO QUE ENLOQUECIÓ DE AMOR']);
+  await expect(page.getByRole('tab', { name: /Plan Lector/ })).toHaveCount(1);
+  await expect(page.getByRole('tab', { name: /Perfil/ })).toHaveCount(1);
+  await checkScreen(page, 'student-books');
 
   const opened: string[] = [];
   for (const title of ['ALSINO', 'SUBTERRA']) {
     await visible(page, title).click();
     const frame = page.locator('iframe[title="Plan lector"]');
-    await frame.waitFor();
+    await expect(frame).toBeVisible();
     const src = (await frame.getAttribute('src')) ?? '';
     opened.push(src);
     const link = page.getByRole('link', { name: 'Abrir el plan lector en una pestaña nueva' });
-    assert.equal(await link.getAttribute('href'), src);
-    assert.equal(await link.getAttribute('target'), '_blank');
-    await shot(page, 'student-document');
+    await expect(link).toHaveAttribute('href', src);
+    await expect(link).toHaveAttribute('target', '_blank');
+    await checkScreen(page, 'student-document');
     await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
-    await visible(page, 'ALSINO').waitFor();
+    await expect(visible(page, 'ALSINO')).toBeVisible();
   }
   // every book opens the same document, and that address answers the PDF, not the app
-  assert.equal(opened[0], opened[1]);
-  assert.equal(opened[0], `${app.server.url}/docs/plan-lector.pdf`);
+  expect(opened[0]).toBe(opened[1]);
+  expect(opened[0]).toBe(`${app.server.url}/docs/plan-lector.pdf`);
   const answer = await context.request.get(opened[0]);
-  assert.equal(answer.status(), 200);
-  assert.equal(answer.headers()['content-type'], 'application/pdf');
-  assert.equal((await answer.body()).subarray(0, 5).toString('latin1'), '%PDF-');
-  await context.close();
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toBe('application/pdf');
+  expect((await answer.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
 });

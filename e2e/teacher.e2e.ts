@@ -1,9 +1,6 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { Page } from 'playwright-core';
-
-import { api, apiLogin, startApp, shot, signIn, visible, type App } from './harness';
+import { api, apiLogin, expect, test, visible, type App } from './harness';
 import { currentOtp } from '../server/otp';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
@@ -12,23 +9,9 @@ import { dateForWeekday } from '../src/presentation/views/teacher/takeAttendance
 // The seed names courses after the service's current year.
 const COURSE = { name: '1° Básico A', code: `${new Date().getFullYear()}-1A-MAT` };
 
-let app: App;
-before(async () => {
-  app = await startApp();
-});
-after(async () => {
-  await app?.close();
-});
-
 async function firmasBadge(page: Page): Promise<string> {
   const tab = page.getByRole('tab', { name: /Firmas/ });
   return ((await tab.textContent()) ?? '').replace('Firmas', '').trim();
-}
-
-/** The badge follows the list once its reload on focus has answered. */
-async function waitForBadge(page: Page, count: number) {
-  for (let i = 0; i < 50 && Number(await firmasBadge(page)) !== count; i++) await page.waitForTimeout(100);
-  assert.equal(Number(await firmasBadge(page)), count);
 }
 
 /**
@@ -36,6 +19,7 @@ async function waitForBadge(page: Page, count: number) {
  * nothing recorded yet (the service lets only a block's own teacher save it).
  */
 async function freeBlock(
+  app: App,
   token: string,
   teacherId: number,
 ): Promise<{ index: number; block: ScheduleBlock; fecha: string }> {
@@ -55,85 +39,91 @@ async function typeCode(page: Page, code: string) {
   for (const [i, digit] of [...code].entries()) await page.getByLabel(`Dígito ${i + 1} de 6`).fill(digit);
 }
 
-test('a teacher takes attendance, leaves it pending, then signs it from the list', async () => {
+test('a teacher takes attendance, leaves it pending, then signs it from the list', async ({
+  app,
+  page,
+  signIn,
+  checkScreen,
+}) => {
   const teacher = await apiLogin(app, 'docente@tizara.cl');
-  const { index, block, fecha } = await freeBlock(teacher.session_token, teacher.id);
-  const { page, context } = await app.newPhone();
-  await page.goto(app.server.url);
-  await signIn(page, 'docente@tizara.cl');
-  await page.getByText('DOCENTE', { exact: true }).click();
+  const { index, block, fecha } = await freeBlock(app, teacher.session_token, teacher.id);
+  await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
 
-  await visible(page, COURSE.name).waitFor();
+  await expect(visible(page, COURSE.name)).toBeVisible();
   const row = page.getByRole('button', { name: `Curso ${COURSE.name}` });
-  assert.match((await row.textContent()) ?? '', /Jefe/);
-  assert.match((await row.textContent()) ?? '', /Vigente desde \d\d\/\d\d\/\d{4} hasta/);
-  for (let i = 0; i < 50 && !(await firmasBadge(page)); i++) await page.waitForTimeout(100);
+  await expect(row).toContainText('Jefe');
+  await expect(row).toContainText(/Vigente desde \d\d\/\d\d\/\d{4} hasta/);
+  await expect.poll(() => firmasBadge(page)).not.toBe('');
   const before = Number(await firmasBadge(page));
-  assert.ok(before >= 1, 'the seeded pending signatures show on the tab');
-  await shot(page, 'teacher-courses');
+  expect(before, 'the seeded pending signatures show on the tab').toBeGreaterThanOrEqual(1);
+  await checkScreen(page, 'teacher-courses');
 
   await row.click();
-  await visible(page, 'Detalles del Curso').waitFor();
-  await visible(page, /Sin docente asignado|Bloque/).waitFor();
-  await shot(page, 'teacher-course-detail');
+  await expect(visible(page, 'Detalles del Curso')).toBeVisible();
+  await expect(visible(page, /Sin docente asignado|Bloque/)).toBeVisible();
+  await checkScreen(page, 'teacher-course-detail');
   await page
     .getByRole('button', { name: /^Bloque / })
     .filter({ visible: true })
     .nth(index)
     .click();
 
-  await visible(page, 'Tomar Asistencia').waitFor();
-  await visible(page, `${block.dia_name} · Bloque ${block.bloque_numero} · ${fecha}`).waitFor();
+  await expect(visible(page, 'Tomar Asistencia')).toBeVisible();
+  await expect(visible(page, `${block.dia_name} · Bloque ${block.bloque_numero} · ${fecha}`)).toBeVisible();
   const statuses = page.getByRole('button', { name: /: PRESENTE$/ }).filter({ visible: true });
-  await statuses.first().waitFor();
+  await expect(statuses.first()).toBeVisible();
   const pupils = await statuses.count();
   await statuses.first().click();
-  await page
-    .getByRole('button', { name: /: AUSENTE$/ })
-    .filter({ visible: true })
-    .first()
-    .waitFor();
-  await shot(page, 'teacher-attendance');
+  await expect(
+    page
+      .getByRole('button', { name: /: AUSENTE$/ })
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
+  await checkScreen(page, 'teacher-attendance');
 
   await visible(page, 'Firmar asistencia').click();
-  await visible(page, 'Este registro puede firmarse ahora o quedar pendiente de firma para más tarde.').waitFor();
-  await shot(page, 'teacher-attendance-confirm');
+  await expect(
+    visible(page, 'Este registro puede firmarse ahora o quedar pendiente de firma para más tarde.'),
+  ).toBeVisible();
+  await checkScreen(page, 'teacher-attendance-confirm');
   await visible(page, 'No firmar asistencia').click();
-  await visible(page, 'Asistencia guardada').waitFor();
-  await visible(page, 'Detalles del Curso').waitFor();
+  await expect(visible(page, 'Asistencia guardada')).toBeVisible();
+  await expect(visible(page, 'Detalles del Curso')).toBeVisible();
 
   await page.getByRole('tab', { name: /Firmas/ }).click();
-  await visible(page, 'Pendientes de Firma').waitFor();
-  await waitForBadge(page, before + 1);
+  await expect(visible(page, 'Pendientes de Firma')).toBeVisible();
+  await expect.poll(async () => Number(await firmasBadge(page))).toBe(before + 1);
   const meta = `${block.bloque_numero} · ${block.dia_name} ${fecha}`;
   const pending = page.getByRole('button', {
     name: new RegExp(`^Firmar ${block.asignatura_name} .* · Bloque ${meta}$`),
   });
-  await pending.waitFor();
-  assert.match((await pending.textContent()) ?? '', new RegExp(`${pupils}$`));
-  await shot(page, 'teacher-pending');
+  await expect(pending).toHaveText(new RegExp(`${pupils}$`));
+  await checkScreen(page, 'teacher-pending');
 
   await pending.click();
-  await visible(page, 'Tomar Asistencia').waitFor();
-  await page
-    .getByRole('button', { name: /: AUSENTE$/ })
-    .filter({ visible: true })
-    .first()
-    .waitFor();
+  await expect(visible(page, 'Tomar Asistencia')).toBeVisible();
+  await expect(
+    page
+      .getByRole('button', { name: /: AUSENTE$/ })
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
+  await checkScreen(page);
   await visible(page, 'Firmar asistencia').click();
-  await visible(page, 'Firma Digital MINEDUC').waitFor();
+  await expect(visible(page, 'Firma Digital MINEDUC')).toBeVisible();
+  await checkScreen(page);
   const code = currentOtp(app.server.db, teacher.rut);
   await typeCode(page, String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
   await visible(page, 'Aceptar').click();
-  await visible(page, 'El código de validación es inválido').waitFor();
-  await shot(page, 'teacher-code-rejected');
+  await expect(visible(page, 'El código de validación es inválido')).toBeVisible();
+  await checkScreen(page, 'teacher-code-rejected');
 
   await typeCode(page, currentOtp(app.server.db, teacher.rut));
   await visible(page, 'Aceptar').click();
-  await visible(page, 'Asistencia guardada').waitFor();
-  await visible(page, 'Pendientes de Firma').waitFor();
-  await waitForBadge(page, before);
-  assert.equal(await pending.count(), 0);
-  await shot(page, 'teacher-pending-after');
-  await context.close();
+  await expect(visible(page, 'Asistencia guardada')).toBeVisible();
+  await expect(visible(page, 'Pendientes de Firma')).toBeVisible();
+  await expect.poll(async () => Number(await firmasBadge(page))).toBe(before);
+  await expect(pending).toHaveCount(0);
+  await checkScreen(page, 'teacher-pending-after');
 });

@@ -1,7 +1,7 @@
 // npm test: typecheck, lint and format check, the phone bundles, jest (unit, screen and integration), then the
 // browser journeys, with one closing line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -55,31 +55,24 @@ try {
 } catch {
   problems.push('web build');
 }
-const journeys = readdirSync(join(root, 'e2e'))
-  .filter((f) => f.endsWith('.e2e.ts'))
-  .map((f) => join('e2e', f));
-if (journeys.length && !problems.includes('web build')) {
-  const e2e = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-concurrency=1',
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${join(tmpdir(), 'tizara-e2e.tap')}`,
-      ...journeys,
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
-  const tap = existsSync(join(tmpdir(), 'tizara-e2e.tap'))
-    ? readFileSync(join(tmpdir(), 'tizara-e2e.tap'), 'utf8')
-    : '';
-  const count = (name) => Number((tap.match(new RegExp(`^# ${name} (\\d+)$`, 'm')) ?? [])[1] ?? 0);
-  passed += count('pass');
-  failed += count('fail') + count('cancelled');
+if (!problems.includes('web build')) {
+  const reportDir = mkdtempSync(join(tmpdir(), 'tizara-e2e-'));
+  const report = join(reportDir, 'results.json');
+  const e2e = spawnSync('npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: report },
+  });
+  const results = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
+  rmSync(reportDir, { recursive: true, force: true });
+  if (results) {
+    passed += results.stats.expected;
+    // Flaky counts as failed (retries are off, so it cannot pass on a second try); an error outside any
+    // journey, such as a global setup that threw, counts once.
+    failed += results.stats.unexpected + results.stats.flaky + results.errors.length;
+  } else {
+    failed += 1;
+  }
   if (e2e.status !== 0) problems.push('browser journeys');
 }
 

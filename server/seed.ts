@@ -124,15 +124,16 @@ export const DEMO_ACCOUNTS: {
   description: a.description,
 }));
 
+// Subject names are drawn in these colours on white: each reads at 4.5:1 or more.
 const SUBJECTS: Record<string, [string, string]> = {
-  MAT: ['Matemática', '#1E88E5'],
-  LEN: ['Lenguaje y Comunicación', '#E53935'],
-  CIE: ['Ciencias Naturales', '#43A047'],
-  HIS: ['Historia, Geografía y Cs. Sociales', '#FB8C00'],
+  MAT: ['Matemática', '#1565C0'],
+  LEN: ['Lenguaje y Comunicación', '#C62828'],
+  CIE: ['Ciencias Naturales', '#2E7D32'],
+  HIS: ['Historia, Geografía y Cs. Sociales', '#B34700'],
   ING: ['Inglés', '#8E24AA'],
-  EFI: ['Educación Física y Salud', '#00897B'],
+  EFI: ['Educación Física y Salud', '#00695C'],
   ART: ['Artes Visuales', '#D81B60'],
-  MUS: ['Música', '#F4511E'],
+  MUS: ['Música', '#BF360C'],
   FIS: ['Física', '#3949AB'],
   FIL: ['Filosofía (electivo)', '#6D4C41'],
   TAL: ['Taller de Ajedrez', '#546E7A'],

@@ -78,11 +78,11 @@ describe('the grade report', () => {
     const report = (await get(`/students/califications/${pupil('Tomás')}`, guardian)).body;
     const summary = report.asignaturas.map((s: any) => [s.name, s.color, s.note, s.periodos.map((p: any) => p.note)]);
     expect(summary).toEqual([
-      ['Matemática', '#1E88E5', '5.9', ['6.3', '5.1', '6.2']],
+      ['Matemática', '#1565C0', '5.9', ['6.3', '5.1', '6.2']],
       ['Orientación', '', '-', ['-', '-']],
-      ['Lenguaje y Comunicación', '#E53935', '5.3', ['5.0', '5.5']],
-      ['Ciencias Naturales', '#43A047', '6.4', ['6.6', '6.1']],
-      ['Educación Física y Salud', '#00897B', '6.9', ['6.8', '7.0']],
+      ['Lenguaje y Comunicación', '#C62828', '5.3', ['5.0', '5.5']],
+      ['Ciencias Naturales', '#2E7D32', '6.4', ['6.6', '6.1']],
+      ['Educación Física y Salud', '#00695C', '6.9', ['6.8', '7.0']],
     ]);
     expect(report.final).toBe('6.1');
     const secondTerm = report.asignaturas[0].periodos[1];

@@ -68,7 +68,13 @@ export function DialogHost() {
 
   return (
     // No entry animation: react-native-web ignores Escape until a modal's animation has ended.
-    <Modal transparent visible animationType="none" onRequestClose={() => onEscape && press(onEscape)}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => onEscape && press(onEscape)}
+      accessibilityLabel={dialog.title}
+    >
       <View style={dialogStyles.overlay}>
         <View style={[dialogStyles.card, styles.card]} accessibilityRole="alert" accessibilityLabel={dialog.title}>
           <Text style={styles.title} accessibilityRole="header">

@@ -129,6 +129,7 @@ export const ModalAuthenticatorMineduc = ({
       transparent
       visible={modalUseState}
       onRequestClose={onRequestClose}
+      accessibilityLabel="Firma Digital MINEDUC"
       // Focused once shown: before that the web build has the card hidden and would focus the RUT field.
       onShow={() => boxes.current[0]?.focus()}
     >

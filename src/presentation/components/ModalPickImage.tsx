@@ -27,6 +27,7 @@ export const ModalPickImage = ({ openGallery, openCamera, modalUseState, setModa
         showDialog('Modal has been closed.');
         setModalUseState(false);
       }}
+      accessibilityLabel="Seleccionar una Opción"
     >
       <View style={styles.backdrop}>
         <View style={styles.sheet}>

@@ -6,6 +6,7 @@ import { isSignedIn } from '@/domain/session/User';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
 import { ParentStudentStackNavigator } from '@/presentation/navigation/ParentStudentStackNavigator';
+import { TAB_BAR_COLOURS } from '@/presentation/navigation/tabBar';
 import type { ParentsTabsParamList } from '@/presentation/navigation/types';
 import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 
@@ -27,7 +28,7 @@ function ParentsTabs() {
   }, [userId, getConversationsForParent]);
 
   return (
-    <Tab.Navigator screenOptions={{ headerShown: false }}>
+    <Tab.Navigator screenOptions={{ headerShown: false, ...TAB_BAR_COLOURS }}>
       <Tab.Screen
         name="ParentsStackNavigator"
         component={ParentStudentStackNavigator}

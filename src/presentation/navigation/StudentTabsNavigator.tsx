@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 
 import { StudentStackNavigator } from '@/presentation/navigation/StudentStackNavigator';
+import { TAB_BAR_COLOURS } from '@/presentation/navigation/tabBar';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
 import type { StudentTabsParamList } from '@/presentation/navigation/types';
 import { Images } from '@/presentation/theme/Images';
@@ -11,7 +12,7 @@ const Tab = createBottomTabNavigator<StudentTabsParamList>();
 
 export function StudentTabsNavigator() {
   return (
-    <Tab.Navigator screenOptions={{ headerShown: false }}>
+    <Tab.Navigator screenOptions={{ headerShown: false, ...TAB_BAR_COLOURS }}>
       <Tab.Screen
         name="StudentStackNavigator"
         component={StudentStackNavigator}

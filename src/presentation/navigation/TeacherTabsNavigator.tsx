@@ -6,6 +6,7 @@ import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { userContext } from '@/presentation/context/UserContext';
 import { MessageStackNavigator } from '@/presentation/navigation/MessageStackNavigator';
+import { TAB_BAR_COLOURS } from '@/presentation/navigation/tabBar';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
 import {
   TeacherCoursesStackNavigator,
@@ -35,7 +36,7 @@ function TeacherTabs() {
 
   const pending = Array.isArray(pendingSignatures) ? pendingSignatures.length : 0;
   return (
-    <Tab.Navigator screenOptions={{ headerShown: false }}>
+    <Tab.Navigator screenOptions={{ headerShown: false, ...TAB_BAR_COLOURS }}>
       <Tab.Screen
         name="TeacherCoursesStackNavigator"
         component={TeacherCoursesStackNavigator}

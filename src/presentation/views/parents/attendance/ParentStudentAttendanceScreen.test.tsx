@@ -3,14 +3,14 @@ import { LocaleConfig } from 'react-native-calendars';
 import type { AttendanceMarks } from '@/domain/students/Student';
 import { GetAttendanceUseCase } from '@/domain/students/useCases';
 import { StudentProvider } from '@/presentation/context/StudentContext';
+import { ATTENDANCE_CALENDAR_LOCALE } from '@/presentation/views/parents/attendance/calendarNames';
 import { ParentStudentAttendanceScreen } from '@/presentation/views/parents/attendance/ParentStudentAttendanceScreen';
 import { unanswered } from '@/test-utils/fixtures';
-import { demoUser, renderScreen, screen, settle, storeSession } from '@/test-utils/render';
+import { demoUser, fireEvent, renderScreen, screen, settle, storeSession } from '@/test-utils/render';
 
 jest.mock('@/domain/students/useCases', () => ({ GetAttendanceUseCase: jest.fn() }));
 
 const STUDENT = { id: 12, name: 'Isidora', lastname: 'Muñoz', mother_lastname: null, idcurso: '3° Básico B' };
-const HIDDEN = { includeHiddenElements: true };
 const now = new Date();
 // The calendar opens on the device's current month.
 const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
@@ -34,8 +34,7 @@ it('draws the service’s marks on a calendar with this screen’s Spanish names
   expect(GetAttendanceUseCase).toHaveBeenCalledWith(12, expect.anything());
   expect(screen.getByText('Isidora Muñoz')).toBeTruthy();
   expect(screen.getByText('CURSO: 3° Básico B')).toBeTruthy();
-  // The calendar hides its day names from screen readers.
-  for (const day of ['Dom.', 'Lun.', 'Mié.', 'Sáb.']) expect(screen.getByText(day, HIDDEN)).toBeTruthy();
+  for (const day of ['Dom.', 'Lun.', 'Mié.', 'Sáb.']) expect(screen.getByText(day)).toBeTruthy();
   expect(LocaleConfig.locales.es.monthNamesShort[8]).toBe('Sept.');
   expect(LocaleConfig.defaultLocale).toBe('es');
   expect(screen.getByText('15')).toHaveStyle({ color: '#FFFFFF' });
@@ -43,9 +42,23 @@ it('draws the service’s marks on a calendar with this screen’s Spanish names
   for (const label of ['TOTAL ANUAL', 'PRESENTE', 'ATRASADO', 'AUSENTE']) expect(screen.getByText(label)).toBeTruthy();
 });
 
+it('pages the months with named buttons under the month’s heading', async () => {
+  await show({});
+  const title = (offset: number) => {
+    const shownMonth = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+    return `${ATTENDANCE_CALENDAR_LOCALE.monthNames[shownMonth.getMonth()]} ${shownMonth.getFullYear()}`;
+  };
+  expect(screen.getByRole('header', { name: title(0) })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Mes siguiente' }));
+  expect(screen.getByRole('header', { name: title(1) })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Mes anterior' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Mes anterior' }));
+  expect(screen.getByRole('header', { name: title(-1) })).toBeTruthy();
+});
+
 it('keeps the calendar and the legend, and offers a retry, when the marks fail to load', async () => {
   await show('fails');
   expect(screen.getByText('No se pudo cargar la lista. Revisa tu conexión.')).toBeTruthy();
-  expect(screen.getByText('Dom.', HIDDEN)).toBeTruthy();
+  expect(screen.getByText('Dom.')).toBeTruthy();
   expect(screen.getByText('TOTAL ANUAL')).toBeTruthy();
 });

@@ -9,11 +9,15 @@ import { studentFullName } from '@/domain/students/Student';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
+import { CalendarMonthHeader } from '@/presentation/views/parents/attendance/CalendarMonthHeader';
 import { ATTENDANCE_LEGEND } from '@/presentation/views/parents/attendance/calendarNames';
 import { StudentAttendanceViewModel } from '@/presentation/views/parents/attendance/ViewModel';
 
 type Props = NativeStackScreenProps<ParentStudentOptionsParamList, 'ParentStudentAttendanceScreen'>;
 type Marks = React.ComponentProps<typeof Calendar>['markedDates'];
+
+// Days of the months before and after, darker than the library's grey (1.3:1 on white) so they can be read.
+const CALENDAR_THEME = { textDisabledColor: '#757575' };
 
 export function ParentStudentAttendanceScreen({ route }: Props) {
   const { student } = route.params;
@@ -29,7 +33,13 @@ export function ParentStudentAttendanceScreen({ route }: Props) {
       <Text style={styles.course}>CURSO: {shown(student.idcurso)}</Text>
       <View style={styles.divider} />
       {/* The service's marks go in unchanged; days do nothing when touched. */}
-      <Calendar testID="asistencia" markingType="custom" markedDates={attendance as Marks} />
+      <Calendar
+        testID="asistencia"
+        markingType="custom"
+        markedDates={attendance as Marks}
+        customHeader={CalendarMonthHeader}
+        theme={CALENDAR_THEME}
+      />
       <View style={styles.divider} />
       {loadFailed ? <LoadFailed onRetry={retry} /> : null}
       <Text style={styles.total}>TOTAL ANUAL</Text>
