@@ -121,7 +121,8 @@ describe('the guardian home', () => {
     await showHome();
     await screen.findByLabelText('Isidora Muñoz');
     const listLoads = jest.mocked(GetAllStudentUseCase).mock.calls.length;
-    const pupilsStack = () => root.getRootState().routes[0].state!.routes[0].state!;
+    // The pupils tab's stack, under the home's first tab.
+    const pupilsStack = () => root.getRootState()?.routes[0]?.state?.routes[0]?.state?.routes.map((r) => r.name);
     for (const pupil of ['Tomás Muñoz Herrera, 3 sin leer', 'Isidora Muñoz', 'Tomás Muñoz Herrera, 3 sin leer']) {
       await openPupil(pupil);
       fireEvent.press(screen.getByLabelText('CITACIONES'));
@@ -129,7 +130,7 @@ describe('the guardian home', () => {
       act(() => root.goBack());
       fireEvent.press(await screen.findByLabelText('Volver a Mis Pupilos'));
       await waitFor(() => expect(route()).toBe('ParentStudentsListScreen'));
-      expect(pupilsStack().routes.map((r) => r.name)).toEqual(['ParentStudentsListScreen']);
+      expect(pupilsStack()).toEqual(['ParentStudentsListScreen']);
     }
     // The one list stayed mounted below: no second list was stacked over a pupil's menu to load again.
     expect(GetAllStudentUseCase).toHaveBeenCalledTimes(listLoads);

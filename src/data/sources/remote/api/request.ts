@@ -16,6 +16,8 @@ export interface LoadOutcome {
   failed: boolean;
   /** No answer arrived at all (no connection, time-out). */
   noAnswer: boolean;
+  /** The service refused and said why: its own message, to be shown as it came. */
+  message?: string;
 }
 
 export const newOutcome = (): LoadOutcome => ({ failed: false, noAnswer: false });
@@ -35,8 +37,11 @@ export async function orFallback<T>(
     return accepts(response.data) ? (response.data as T) : fallback;
   } catch (error) {
     if (outcome) {
+      const answer = isAxiosError(error) ? error.response : undefined;
       outcome.failed = true;
-      outcome.noAnswer = !(isAxiosError(error) && error.response);
+      outcome.noAnswer = !answer;
+      const message = isRecord(answer?.data) ? answer.data.message : undefined;
+      if (typeof message === 'string' && message.trim() !== '') outcome.message = message;
     }
     return fallback;
   }
