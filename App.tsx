@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { ErrorToast, SuccessToast, type ToastConfig } from 'react-native-toast-message';
 
 import { DialogHost } from '@/presentation/components/AppDialog';
+import { useWebLinking } from '@/presentation/navigation/linking';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
 import { useAppFonts } from '@/presentation/theme/fonts';
 
@@ -15,10 +16,11 @@ const toastConfig: ToastConfig = {
 
 export default function App() {
   const fontsReady = useAppFonts();
-  if (!fontsReady) return null;
+  const { ready: addressesReady, linking, navigationRef, onStateChange } = useWebLinking();
+  if (!fontsReady || !addressesReady) return null;
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef} linking={linking} onStateChange={onStateChange}>
         <MainStackNavigator />
       </NavigationContainer>
       <DialogHost />
