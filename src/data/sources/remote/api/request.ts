@@ -40,7 +40,9 @@ export async function orFallback<T>(
       const answer = isAxiosError(error) ? error.response : undefined;
       outcome.failed = true;
       outcome.noAnswer = !answer;
-      const message = isRecord(answer?.data) ? answer.data.message : undefined;
+      // A refusal's reason is the user's to read; a failure of the service itself (5xx) tells them nothing.
+      const refused = answer !== undefined && answer.status >= 400 && answer.status < 500;
+      const message = refused && isRecord(answer.data) ? answer.data.message : undefined;
       if (typeof message === 'string' && message.trim() !== '') outcome.message = message;
     }
     return fallback;
