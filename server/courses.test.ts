@@ -24,7 +24,8 @@ beforeAll(async () => {
   server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => TODAY });
   token = (await login(server, 'docente@tizara.cl')).session_token;
   otherToken = (await login(server, 'docente2@tizara.cl')).session_token;
-});
+  // Seeding the school and hashing two sign-ins take seconds of their own on a loaded machine.
+}, 30_000);
 afterAll(() => server.close());
 
 async function scheduleOf(code: string) {

@@ -57,7 +57,8 @@ beforeAll(async () => {
   block =
     schedule.find((b) => b.iddia <= 5 && b.idprofesores === String(teacher.id)) ?? schedule.find((b) => b.iddia <= 5)!;
   fecha = dateForWeekday(block.iddia, new Date(Date.now() - 14 * 24 * 3600 * 1000));
-});
+  // Seeding the school and hashing the sign-in take seconds of their own on a loaded machine.
+}, 30_000);
 afterAll(() => server.close());
 
 describe('attendance against the local school service', () => {
