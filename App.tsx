@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { ErrorToast, SuccessToast, type ToastConfig } from 'react-native-toast-message';
 
 import { DialogHost } from '@/presentation/components/AppDialog';
+import { useWebLinking } from '@/presentation/navigation/linking';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
 
 // The stock toasts cut their text at one line; the connection notice and server messages need more.
@@ -13,9 +14,11 @@ const toastConfig: ToastConfig = {
 };
 
 export default function App() {
+  const { ready: addressesReady, linking, navigationRef, onStateChange } = useWebLinking();
+  if (!addressesReady) return null;
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef} linking={linking} onStateChange={onStateChange}>
         <MainStackNavigator />
       </NavigationContainer>
       <DialogHost />

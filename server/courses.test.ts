@@ -24,7 +24,8 @@ beforeAll(async () => {
   server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => TODAY });
   token = (await login(server, 'docente@tizara.cl')).session_token;
   otherToken = (await login(server, 'docente2@tizara.cl')).session_token;
-});
+  // Seeding the school and hashing two sign-ins take seconds of their own on a loaded machine.
+}, 30_000);
 afterAll(() => server.close());
 
 async function scheduleOf(code: string) {
@@ -107,7 +108,11 @@ describe('what the teacher may read', () => {
       bloque_numero: expect.any(Number),
       idprofesores: expect.any(String),
       profesor_name: expect.any(String),
+      idprofesor: blocks[0].idprofesor === null ? null : expect.any(Number),
     });
+    // who teaches each block, as the id the teacher signs in with; null where nobody does
+    expect(blocks.every((b) => (b.idprofesor === null ? '' : String(b.idprofesor)) === b.idprofesores)).toBe(true);
+    expect(blocks.some((b) => b.idprofesor === null)).toBe(true);
     const order = blocks.map((b) => b.iddia * 10 + b.bloque_numero);
     expect(order).not.toEqual([...order].sort((a, b) => a - b));
     expect(blocks.some((b) => b.profesor_name === '' && b.idprofesores === '')).toBe(true);
@@ -175,7 +180,7 @@ describe('what the teacher may read', () => {
       idbloque: expect.any(Number),
       bloque_numero: expect.any(Number),
       idprofesor: expect.any(Number),
-      fecha: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T00:00:00\.000Z$/),
+      fecha: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       total_alumnos: expect.any(Number),
     });
     const keys = pending.map((p) => `${p.fecha}/${p.bloque_numero}`);

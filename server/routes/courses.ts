@@ -204,7 +204,8 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       idbloque: r.idbloque,
       bloque_numero: r.bloque_numero,
       idprofesor: r.idprofesor,
-      fecha: `${r.fecha}T00:00:00.000Z`,
+      // the class date alone: the client shows it and sends it back as it came
+      fecha: r.fecha,
       total_alumnos: r.total_alumnos,
     }));
   });
@@ -270,6 +271,8 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       bloque_numero: r.bloque_numero,
       idprofesores: r.teacher_id === null ? '' : String(r.teacher_id),
       profesor_name: r.teacher_id === null ? '' : `${r.teacher_name} ${r.teacher_lastname}`,
+      // who teaches it, as the account id the app holds: another teacher's block can be read, not saved
+      idprofesor: r.teacher_id,
     }));
   });
 

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
+import { newOutcome } from '@/data/sources/remote/api/request';
 import { buildDateWithTimeZone } from '@/domain/authenticator/dateWithTimeZone';
 import { VerifyOtpUseCase } from '@/domain/authenticator/VerifyOtp';
 import type { ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
@@ -56,7 +57,8 @@ beforeAll(async () => {
   block =
     schedule.find((b) => b.iddia <= 5 && b.idprofesores === String(teacher.id)) ?? schedule.find((b) => b.iddia <= 5)!;
   fecha = dateForWeekday(block.iddia, new Date(Date.now() - 14 * 24 * 3600 * 1000));
-});
+  // Seeding the school and hashing the sign-in take seconds of their own on a loaded machine.
+}, 30_000);
 afterAll(() => server.close());
 
 describe('attendance against the local school service', () => {
@@ -104,6 +106,36 @@ describe('attendance against the local school service', () => {
     await expect(saveBlock(marks, proof)).resolves.toBe(true);
     expect(await pendingOfBlock()).toEqual([]);
     await expect(saveBlock(marks, proof)).resolves.toBe(false);
+  });
+
+  it('a block of another teacher is marked so in the timetable, and its refused save carries the service’s reason', async () => {
+    const schedule = await GetScheduleUseCase(idCurso);
+    const theirs = schedule.find((b) => b.iddia <= 5 && b.idprofesor != null && b.idprofesor !== teacher.id)!;
+    expect(theirs).toBeDefined();
+    expect(schedule.some((b) => b.idprofesor === teacher.id)).toBe(true);
+    expect(schedule.some((b) => b.idprofesor === null)).toBe(true);
+
+    const when = dateForWeekday(theirs.iddia, new Date(Date.now() - 14 * 24 * 3600 * 1000));
+    const pupils = await GetStudentsBySubjectUseCase(idCurso, theirs.idasignatura, theirs.tipo, when);
+    const outcome = newOutcome();
+    const saved = await SaveAttendanceUseCase(
+      idCurso,
+      when,
+      theirs.idasignatura,
+      theirs.tipo,
+      theirs.iddia,
+      theirs.idbloque,
+      theirs.id,
+      pupils.map((p) => ({ idAlumno: p.id, estado: 'presente' })),
+      undefined,
+      outcome,
+    );
+    expect(saved).toBe(false);
+    expect(outcome).toEqual({
+      failed: true,
+      noAnswer: false,
+      message: 'Solo el docente del bloque puede guardar su asistencia',
+    });
   });
 
   it('another teacher cannot see or save a course that is not theirs, nor check codes for this RUT', async () => {

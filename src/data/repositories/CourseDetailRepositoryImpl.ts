@@ -53,6 +53,7 @@ export class CourseDetailRepositoryImpl {
     horarioCursoId: Opaque,
     registros: AttendanceMark[],
     authenticatorMineduc?: SignatureProof | null,
+    outcome?: LoadOutcome,
   ): Promise<boolean> {
     // An unsigned save must not carry the key at all: its absence is what marks it pending.
     const body = {
@@ -69,6 +70,8 @@ export class CourseDetailRepositoryImpl {
       () =>
         ApiDelivery.post(coursePath(idCurso, '/attendance'), body).then((response) => ({ ...response, data: true })),
       false,
+      undefined,
+      outcome,
     );
   }
 }

@@ -7,7 +7,8 @@ export class PushTokenRepositoryImpl {
   /** true when the service stored the token; the answer's body is not read. */
   save(usuarioTipo: ChatRole, usuarioId: Opaque, pushToken: string): Promise<boolean> {
     return orFallback(async () => {
-      const response = await ApiDelivery.post('/push-tokens', { usuarioTipo, usuarioId, pushToken });
+      // Nobody asked for it: a service that does not answer must not disturb the screen.
+      const response = await ApiDelivery.post('/push-tokens', { usuarioTipo, usuarioId, pushToken }, { quiet: true });
       return { ...response, data: true };
     }, false);
   }

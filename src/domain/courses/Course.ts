@@ -30,6 +30,8 @@ export interface ScheduleBlock {
   bloque_numero: number;
   idprofesores: string;
   profesor_name?: string | null;
+  /** The account id of the block's teacher; null when nobody teaches it; absent from a service that does not say. */
+  idprofesor?: Opaque | null;
 }
 
 export interface CourseStudent {

@@ -96,6 +96,40 @@ describe('code boxes', () => {
     expect(focusedLabels()).toEqual(movesOn ? ['Dígito 2 de 6'] : []);
   });
 
+  const boxValues = () => [0, 1, 2, 3, 4, 5].map((i) => box(i).props.value);
+
+  it.each([
+    ['the first box', 0, '', '123456'],
+    ['the fourth box', 3, '', '123456'],
+    ['the last box', 5, '', '123456'],
+    ['a box holding a digit, the code after it', 2, '9', '9123456'],
+    ['a box holding a digit, the code before it', 2, '9', '1234569'],
+    ['the first box, with words and blanks around', 0, '', 'Tu código: 123 456.'],
+  ])('a whole code pasted or filled into %s fills all six boxes', (_case, index, held, text) => {
+    render(<Harness />);
+    if (held) fireEvent.changeText(box(index), held);
+    focus.mockClear();
+    fireEvent.changeText(box(index), text);
+    expect(boxValues()).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(focusedLabels()).toEqual(['Dígito 6 de 6']);
+  });
+
+  it('takes the code off "Ingresa el código completo" as soon as the six digits are there', async () => {
+    verify.mockResolvedValue({ valid: true });
+    render(<Harness />);
+    await type('12345');
+    accept();
+    expect(screen.getByText('Ingresa el código completo')).toBeOnTheScreen();
+    fireEvent.changeText(box(5), '6');
+    expect(screen.queryByText('Ingresa el código completo')).toBeNull();
+    fireEvent.changeText(box(5), '');
+    accept();
+    fireEvent.changeText(box(0), '654321');
+    expect(screen.queryByText('Ingresa el código completo')).toBeNull();
+    await act(async () => accept());
+    expect(verify).toHaveBeenCalledWith(expect.objectContaining({ otp: '654321' }), expect.anything());
+  });
+
   it.each([
     ['the empty third box goes back to the second', 2, '12', ['Dígito 2 de 6']],
     ['a box with a digit stays', 1, '12', []],

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Modal,
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -23,8 +24,19 @@ import { MyColor } from '@/presentation/theme/AppTheme';
 const LENGTH = 6;
 const EMPTY: string[] = Array(LENGTH).fill('');
 
-/** The last decimal digit of what a box received, or '' when it holds none. */
-const lastDigit = (text: string): string => text.replace(/[^0-9]/g, '').slice(-1);
+const INCOMPLETE_TEXT = 'Ingresa el código completo';
+
+/**
+ * What a box's new text means: a whole code (pasted, or filled in by the phone or the browser) when it
+ * carries six digits or more, else the one digit typed, the last one (a box keeps room for the digit it
+ * held and the one typed over it). A code pasted beside the digit the box held does not count that digit.
+ */
+export function boxEntry(text: string, held: string): { code: string[] } | { digit: string } {
+  const digits = text.replace(/[^0-9]/g, '');
+  if (digits.length < LENGTH) return { digit: digits.slice(-1) };
+  const code = digits.length > LENGTH && held !== '' && digits.startsWith(held) ? digits.slice(1) : digits;
+  return { code: [...code.slice(0, LENGTH)] };
+}
 
 interface Props {
   modalUseState: boolean;
@@ -69,9 +81,13 @@ export const ModalAuthenticatorMineduc = ({
   };
 
   const onChangeDigit = (index: number, text: string) => {
-    const digit = lastDigit(text);
-    setDigits((current) => current.map((value, i) => (i === index ? digit : value)));
-    if (digit !== '' && index < LENGTH - 1) boxes.current[index + 1]?.focus();
+    const entry = boxEntry(text, digits[index]);
+    const next = 'code' in entry ? entry.code : digits.map((value, i) => (i === index ? entry.digit : value));
+    setDigits(next);
+    // The complaint goes as soon as it no longer holds.
+    if (next.every((value) => value !== '')) setError((current) => (current === INCOMPLETE_TEXT ? null : current));
+    if ('code' in entry) boxes.current[LENGTH - 1]?.focus();
+    else if (entry.digit !== '' && index < LENGTH - 1) boxes.current[index + 1]?.focus();
   };
 
   const onKeyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -89,7 +105,7 @@ export const ModalAuthenticatorMineduc = ({
     }
     const otp = digits.join('');
     if (otp.length < LENGTH) {
-      setError('Ingresa el código completo');
+      setError(INCOMPLETE_TEXT);
       return;
     }
     setError(null);
@@ -152,10 +168,12 @@ export const ModalAuthenticatorMineduc = ({
                 onChangeText={(text) => onChangeDigit(index, text)}
                 onKeyPress={(event) => onKeyPress(index, event)}
                 keyboardType="number-pad"
-                // A box already holding a digit must still take the next one typed: room for two
-                // characters, the whole text selected on focus, and only the last digit is kept.
-                maxLength={2}
+                // No length limit: a box must take a whole pasted or filled-in code (boxEntry spreads it),
+                // and a box already holding a digit the next one typed over it. The text is selected on
+                // focus, so a paste replaces the digit there.
                 selectTextOnFocus
+                textContentType="oneTimeCode"
+                autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
                 textAlign="center"
                 accessibilityLabel={`Dígito ${index + 1} de ${LENGTH}`}
                 testID={`otp-box-${index}`}

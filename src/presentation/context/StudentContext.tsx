@@ -51,6 +51,9 @@ export interface StudentContextProps {
 export const StudentContext = createContext<StudentContextProps | null>(null);
 StudentContext.displayName = 'StudentContext';
 
+/** The store value is that pupil's (from a load that ended, or kept over a later one that failed). */
+export const holdsPupil = (status: PupilStatus, id: Opaque): boolean => sameId(status.pupil, id);
+
 /** What a screen about one pupil shows of a store value: only that pupil's, else the empty value. */
 export function pupilView<T>(value: T, status: PupilStatus, empty: T, id: Opaque) {
   const asked = sameId(status.asked, id);

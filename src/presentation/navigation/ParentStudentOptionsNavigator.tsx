@@ -36,7 +36,8 @@ export function ParentStudentOptionsNavigator({ navigation, route }: Props) {
           title: studentHeaderTitle(student),
           headerLeft: () => (
             <TouchableOpacity
-              onPress={() => navigation.navigate('ParentStudentsListScreen')}
+              // Back to the list below, closing this pupil's stack: a navigate would stack a second list.
+              onPress={() => navigation.popTo('ParentStudentsListScreen')}
               accessibilityRole="button"
               accessibilityLabel="Volver a Mis Pupilos"
               style={styles.back}

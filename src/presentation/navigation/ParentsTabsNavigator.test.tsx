@@ -117,6 +117,26 @@ describe('the guardian home', () => {
     await waitFor(() => expect(route()).toBe('ParentStudentsListScreen'));
   });
 
+  it('the menu’s arrow goes back to the one pupils list, and a pupil opened again starts on its menu', async () => {
+    await showHome();
+    await screen.findByLabelText('Isidora Muñoz');
+    const listLoads = jest.mocked(GetAllStudentUseCase).mock.calls.length;
+    // The pupils tab's stack, under the home's first tab.
+    const pupilsStack = () => root.getRootState()?.routes[0]?.state?.routes[0]?.state?.routes.map((r) => r.name);
+    for (const pupil of ['Tomás Muñoz Herrera, 3 sin leer', 'Isidora Muñoz', 'Tomás Muñoz Herrera, 3 sin leer']) {
+      await openPupil(pupil);
+      fireEvent.press(screen.getByLabelText('CITACIONES'));
+      await waitFor(() => expect(route()).toBe('ParentStudentNotificationScreen'));
+      act(() => root.goBack());
+      fireEvent.press(await screen.findByLabelText('Volver a Mis Pupilos'));
+      await waitFor(() => expect(route()).toBe('ParentStudentsListScreen'));
+      expect(pupilsStack()).toEqual(['ParentStudentsListScreen']);
+    }
+    // The one list stayed mounted below: no second list was stacked over a pupil's menu to load again.
+    expect(GetAllStudentUseCase).toHaveBeenCalledTimes(listLoads);
+    expect(root.canGoBack()).toBe(false);
+  });
+
   it('groups the pupil’s teachers with their unread counts and opens one conversation for two quick taps', async () => {
     jest
       .mocked(GetTeachersForStudentUseCase)

@@ -16,6 +16,8 @@ export interface LoadOutcome {
   failed: boolean;
   /** No answer arrived at all (no connection, time-out). */
   noAnswer: boolean;
+  /** The service refused and said why: its own message, to be shown as it came. */
+  message?: string;
 }
 
 export const newOutcome = (): LoadOutcome => ({ failed: false, noAnswer: false });
@@ -35,8 +37,13 @@ export async function orFallback<T>(
     return accepts(response.data) ? (response.data as T) : fallback;
   } catch (error) {
     if (outcome) {
+      const answer = isAxiosError(error) ? error.response : undefined;
       outcome.failed = true;
-      outcome.noAnswer = !(isAxiosError(error) && error.response);
+      outcome.noAnswer = !answer;
+      // A refusal's reason is the user's to read; a failure of the service itself (5xx) tells them nothing.
+      const refused = answer !== undefined && answer.status >= 400 && answer.status < 500;
+      const message = refused && isRecord(answer.data) ? answer.data.message : undefined;
+      if (typeof message === 'string' && message.trim() !== '') outcome.message = message;
     }
     return fallback;
   }

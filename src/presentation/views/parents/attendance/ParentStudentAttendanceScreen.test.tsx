@@ -56,9 +56,29 @@ it('pages the months with named buttons under the month’s heading', async () =
   expect(screen.getByRole('header', { name: title(-1) })).toBeTruthy();
 });
 
+const day = (backgroundColor: string) => ({ customStyles: { container: { backgroundColor }, text: {} } });
+
+it('sums the year’s marked days under "TOTAL ANUAL": present, late, absent and the attendance percentage', async () => {
+  await show({
+    '2026-03-02': day('#00adf5'),
+    '2026-03-03': day('#00ADF5'),
+    '2026-03-04': day('#00adf5'),
+    '2026-03-05': day('#FFE082'),
+    '2026-03-06': day('#aa0000'),
+    '2026-03-09': day('#123456'), // a colour of no status counts for nothing
+  });
+  expect(screen.getByText('Presentes: 3')).toBeTruthy();
+  expect(screen.getByText('Atrasados: 1')).toBeTruthy();
+  expect(screen.getByText('Ausentes: 1')).toBeTruthy();
+  // late is there: four days of five
+  expect(screen.getByText('Asistencia: 80 %')).toBeTruthy();
+});
+
 it('keeps the calendar and the legend, and offers a retry, when the marks fail to load', async () => {
   await show('fails');
   expect(screen.getByText('No se pudo cargar la lista. Revisa tu conexión.')).toBeTruthy();
   expect(screen.getByText('Dom.')).toBeTruthy();
   expect(screen.getByText('TOTAL ANUAL')).toBeTruthy();
+  // No figures that were never loaded: zeros would read as a year without absences.
+  expect(screen.queryByText(/^Ausentes:/)).toBeNull();
 });

@@ -21,7 +21,7 @@ const CALENDAR_THEME = { textDisabledColor: '#757575' };
 
 export function ParentStudentAttendanceScreen({ route }: Props) {
   const { student } = route.params;
-  const { attendance, getAttendance, loadFailed, retry } = StudentAttendanceViewModel(student);
+  const { attendance, getAttendance, loadFailed, retry, totals } = StudentAttendanceViewModel(student);
 
   useEffect(() => {
     void getAttendance(student.id);
@@ -43,6 +43,19 @@ export function ParentStudentAttendanceScreen({ route }: Props) {
       <View style={styles.divider} />
       {loadFailed ? <LoadFailed onRetry={retry} /> : null}
       <Text style={styles.total}>TOTAL ANUAL</Text>
+      {totals && (
+        <View testID="total-anual">
+          <View style={styles.figures}>
+            {totals.figures.map((figure) => (
+              <View key={figure.text} style={styles.figure}>
+                <MaterialCommunityIcons name="circle" size={10} color={figure.color} />
+                <Text style={styles.figureText}>{figure.text}</Text>
+              </View>
+            ))}
+          </View>
+          <Text style={styles.percent}>{totals.percent}</Text>
+        </View>
+      )}
       <View style={styles.legend}>
         {ATTENDANCE_LEGEND.map(({ color, label }) => (
           <View key={label} style={styles.entry}>
@@ -62,6 +75,10 @@ const styles = StyleSheet.create({
   course: { fontSize: 14, color: MyColor.gray, textAlign: 'center', marginTop: 4 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginVertical: 12 },
   total: { fontWeight: 'bold', fontSize: 15, textAlign: 'center', color: MyColor.black, marginTop: 8 },
+  figures: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8 },
+  figure: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
+  figureText: { fontSize: 14, marginLeft: 4, color: MyColor.black },
+  percent: { fontSize: 14, fontWeight: 'bold', textAlign: 'center', color: MyColor.primary, marginTop: 6 },
   legend: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 10 },
   entry: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
   label: { fontWeight: 'bold', fontSize: 13, marginLeft: 4, color: MyColor.black },

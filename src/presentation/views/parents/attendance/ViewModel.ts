@@ -1,9 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import type { Student } from '@/domain/students/Student';
-import { pupilView, useStudents } from '@/presentation/context/StudentContext';
+import { holdsPupil, pupilView, useStudents } from '@/presentation/context/StudentContext';
 import { registerCalendarLocale } from '@/presentation/theme/calendarLocale';
-import { ATTENDANCE_CALENDAR_LOCALE } from '@/presentation/views/parents/attendance/calendarNames';
+import { ATTENDANCE_CALENDAR_LOCALE, ATTENDANCE_LEGEND } from '@/presentation/views/parents/attendance/calendarNames';
+import { attendancePercent, yearTotals, yearTotalsTexts } from '@/presentation/views/parents/attendance/yearTotals';
 
 const NO_MARKS = {};
 
@@ -16,5 +17,18 @@ export function StudentAttendanceViewModel(student: Student) {
   const { students, attendance, attendanceStatus, getAttendance } = useStudents();
   const view = pupilView(attendance, attendanceStatus, NO_MARKS, student.id);
   const retry = useCallback(() => void getAttendance(student.id), [getAttendance, student.id]);
-  return { students, attendance: view.value, getAttendance, loadFailed: view.failed, retry };
+  // Figures only from this pupil's marks: zeros before they arrive would read as a year without absences.
+  const held = holdsPupil(attendanceStatus, student.id);
+  const totals = useMemo(() => {
+    if (!held) return null;
+    const counted = yearTotals(view.value);
+    return {
+      figures: yearTotalsTexts(counted).map(({ text, status }) => ({
+        text,
+        color: ATTENDANCE_LEGEND.find((entry) => entry.label === status)!.color,
+      })),
+      percent: `Asistencia: ${attendancePercent(counted)}`,
+    };
+  }, [held, view.value]);
+  return { students, attendance: view.value, getAttendance, loadFailed: view.failed, retry, totals };
 }

@@ -6,7 +6,7 @@ import type { ScheduleBlockRow } from '@/presentation/views/teacher/courseDetail
 
 type Props = Omit<ScheduleBlockRow, 'key' | 'block'> & { onPress: () => void };
 
-export function ScheduleBlockItem({ subject, meta, color, accessibilityLabel, onPress }: Props) {
+export function ScheduleBlockItem({ subject, meta, color, note, accessibilityLabel, onPress }: Props) {
   return (
     <TouchableOpacity
       onPress={onPress}
@@ -18,6 +18,7 @@ export function ScheduleBlockItem({ subject, meta, color, accessibilityLabel, on
       <View style={styles.blockInfo}>
         <Text style={styles.subject}>{subject}</Text>
         <Text style={styles.meta}>{meta}</Text>
+        {note !== null && <Text style={styles.note}>{note}</Text>}
       </View>
     </TouchableOpacity>
   );
@@ -36,4 +37,5 @@ const styles = StyleSheet.create({
   blockInfo: { flex: 1, paddingHorizontal: 12, paddingVertical: 10 },
   subject: { fontWeight: '600', fontSize: 15, color: MyColor.black },
   meta: { fontSize: 13, color: MyColor.gray, marginTop: 2 },
+  note: { fontSize: 12, color: '#8a5a00', fontStyle: 'italic', marginTop: 2 },
 });

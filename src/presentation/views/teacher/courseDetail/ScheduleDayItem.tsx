@@ -25,6 +25,7 @@ export function ScheduleDayItem({ title, blocks, onOpen }: Props) {
           subject={row.subject}
           meta={row.meta}
           color={row.color}
+          note={row.note}
           accessibilityLabel={row.accessibilityLabel}
           onPress={() => onOpen(row.block)}
         />

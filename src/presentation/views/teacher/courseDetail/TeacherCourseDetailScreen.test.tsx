@@ -8,10 +8,12 @@ import { block, course, unanswered, withExtra } from '@/test-utils/fixtures';
 import {
   type AppNavigation,
   type AppRoutes,
+  demoUser,
   fireEvent,
   renderScreen,
   screen,
   settle,
+  storeSession,
   waitFor,
 } from '@/test-utils/render';
 
@@ -52,6 +54,23 @@ it('groups the timetable by weekday, Monday first, naming a block without teache
     'Bloque 2 · Sin docente asignado',
     'Bloque 1 · Sin docente asignado',
   ]);
+});
+
+it('says which blocks another teacher teaches, and still opens them', async () => {
+  await storeSession(demoUser({ id: 7 }));
+  getSchedule.mockResolvedValue([
+    block({ id: 1, bloque_numero: 1, asignatura_name: 'Lenguaje', idprofesor: 7 }),
+    block({ id: 2, bloque_numero: 2, asignatura_name: 'Ciencias', idprofesor: 12, profesor_name: 'Rodrigo Álvarez' }),
+    block({ id: 3, bloque_numero: 3, asignatura_name: 'Educación Física', idprofesor: null, profesor_name: '' }),
+  ]);
+  show({ course: course() });
+
+  expect(await screen.findByLabelText('Bloque 2 Ciencias, de otro docente')).toBeTruthy();
+  expect(screen.getAllByText('Lo dicta otro docente')).toHaveLength(1);
+  expect(screen.getByLabelText('Bloque 1 Lenguaje')).toBeTruthy();
+  expect(screen.getByLabelText('Bloque 3 Educación Física')).toBeTruthy();
+  fireEvent.press(screen.getByText('Ciencias'));
+  await waitFor(() => expect(root.getCurrentRoute()?.name).toBe('TeacherTakeAttendanceScreen'));
 });
 
 it.each([

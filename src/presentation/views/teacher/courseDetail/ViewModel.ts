@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useCourseDetail } from '@/presentation/context/CourseDetailContext';
+import { useUserSession } from '@/presentation/context/UserContext';
 import { scheduleRows } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
 
 export function TeacherCourseDetailViewModel(idCurso: string) {
   const { schedule, scheduleFailed, getSchedule } = useCourseDetail();
+  const userId = useUserSession().user?.id;
   const [refreshing, setRefreshing] = useState(false);
   // The store may still hold another course's timetable (its own load failed or has not ended):
   // only a timetable loaded for this course is shown, so no block opens under the wrong course.
@@ -19,7 +21,10 @@ export function TeacherCourseDetailViewModel(idCurso: string) {
     void load();
   }, [load]);
 
-  const days = useMemo(() => (heldFor === idCurso ? scheduleRows(schedule) : []), [heldFor, idCurso, schedule]);
+  const days = useMemo(
+    () => (heldFor === idCurso ? scheduleRows(schedule, userId) : []),
+    [heldFor, idCurso, schedule, userId],
+  );
 
   const onRefresh = useCallback(async () => {
     if (!idCurso) return;

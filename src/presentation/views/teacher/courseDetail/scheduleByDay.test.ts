@@ -1,5 +1,5 @@
 import type { ScheduleBlock } from '@/domain/courses/Course';
-import { scheduleByDay, scheduleRows } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
+import { scheduleByDay, scheduleRows, taughtByAnother } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
 
 const block = (id: number, iddia: number, bloque_numero: number, dia_name = `día ${iddia}`): ScheduleBlock => ({
   id,
@@ -83,5 +83,18 @@ describe('block rows', () => {
       ['1', 'Lunes', ['2']],
       ['2', 'Martes', ['1']],
     ]);
+  });
+});
+
+describe('taughtByAnother', () => {
+  it.each<[ScheduleBlock['idprofesor'], unknown, boolean]>([
+    [12, 7, true],
+    [7, 7, false],
+    ['7', 7, false], // the same account, whichever way the id is written
+    [null, 7, false], // nobody teaches it: every course teacher's
+    [undefined, 7, false], // a service that does not say
+    [12, '', true],
+  ])('idprofesor %j for the signed-in %j: %s', (idprofesor, userId, expected) => {
+    expect(taughtByAnother({ ...block(1, 1, 1), idprofesor }, userId)).toBe(expected);
   });
 });

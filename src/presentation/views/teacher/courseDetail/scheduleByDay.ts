@@ -39,6 +39,18 @@ export function scheduleByDay(schedule: unknown): ScheduleDay[] {
 export const blockMeta = (block: ScheduleBlock): string =>
   `Bloque ${shown(block.bloque_numero)} · ${shown(block.profesor_name) || 'Sin docente asignado'}`;
 
+/**
+ * Another teacher teaches the block: the signed-in teacher may read it, and the service refuses their save.
+ * A block without a teacher is every course teacher's; a service that does not say marks nothing.
+ */
+export const taughtByAnother = (block: ScheduleBlock, userId: unknown): boolean =>
+  block.idprofesor !== undefined &&
+  block.idprofesor !== null &&
+  block.idprofesor !== '' &&
+  String(block.idprofesor) !== String(userId ?? '');
+
+export const OTHER_TEACHER_TEXT = 'Lo dicta otro docente';
+
 /** A block row as drawn, and the block it opens. */
 export interface ScheduleBlockRow {
   key: string;
@@ -46,6 +58,8 @@ export interface ScheduleBlockRow {
   subject: string;
   meta: string;
   color: string;
+  /** "Lo dicta otro docente", or null for the teacher's own blocks and those without a teacher. */
+  note: string | null;
   accessibilityLabel: string;
 }
 
@@ -55,22 +69,25 @@ export interface ScheduleDayRow {
   blocks: ScheduleBlockRow[];
 }
 
-export function blockRow(block: ScheduleBlock, index: number): ScheduleBlockRow {
+export function blockRow(block: ScheduleBlock, index: number, userId?: unknown): ScheduleBlockRow {
   const subject = shown(block.asignatura_name);
+  const another = taughtByAnother(block, userId);
+  const label = `Bloque ${shown(block.bloque_numero)} ${subject}`;
   return {
     key: keyOf(block.id, index),
     block,
     subject,
     meta: blockMeta(block),
     color: shown(block.asignatura_color) || MyColor.primary,
-    accessibilityLabel: `Bloque ${shown(block.bloque_numero)} ${subject}`,
+    note: another ? OTHER_TEACHER_TEXT : null,
+    accessibilityLabel: another ? `${label}, de otro docente` : label,
   };
 }
 
-/** The day groups of a timetable as drawn. */
-export const scheduleRows = (schedule: unknown): ScheduleDayRow[] =>
+/** The day groups of a timetable as drawn, for the signed-in teacher `userId`. */
+export const scheduleRows = (schedule: unknown, userId?: unknown): ScheduleDayRow[] =>
   scheduleByDay(schedule).map((day) => ({
     key: String(day.idDia),
     title: day.diaName,
-    blocks: day.blocks.map(blockRow),
+    blocks: day.blocks.map((block, index) => blockRow(block, index, userId)),
   }));

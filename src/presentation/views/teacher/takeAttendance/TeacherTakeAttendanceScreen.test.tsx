@@ -1,4 +1,5 @@
 import React from 'react';
+import Toast from 'react-native-toast-message';
 
 import type { AttendanceEntry, CourseStudent } from '@/domain/courses/Course';
 import * as courseUseCases from '@/domain/courses/useCases';
@@ -112,5 +113,29 @@ describe('TeacherTakeAttendanceScreen', () => {
     expect(saveButton()).toBeDisabled();
     finish.resolve(false);
     expect(await screen.findByText('Firmar asistencia')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a refusal with the service’s reason',
+      { noAnswer: false, message: 'Solo el docente del bloque puede guardar su asistencia' },
+      'Solo el docente del bloque puede guardar su asistencia',
+    ],
+    ['no answer at all', { noAnswer: true }, 'Error al guardar la asistencia'],
+  ])('a failed save tells %s and keeps the marks', async (_case, failure, told) => {
+    const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    useCases.SaveAttendanceUseCase.mockImplementation(async (...args: unknown[]) => {
+      const outcome = args[9];
+      if (outcome) Object.assign(outcome, { failed: true, ...failure });
+      return false;
+    });
+    jest.mocked(showDialog).mockImplementation((_title, _message, buttons) => buttons?.[1].onPress?.());
+    open('2024-05-06');
+    fireEvent.press(await screen.findByLabelText('Rojas Soto, Ana: PRESENTE'));
+    fireEvent.press(screen.getByText('Firmar asistencia'));
+    expect(await screen.findByText('Firmar asistencia')).toBeTruthy();
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text1: told }));
+    expect(screen.getByLabelText('Rojas Soto, Ana: AUSENTE')).toBeTruthy();
+    toast.mockRestore();
   });
 });

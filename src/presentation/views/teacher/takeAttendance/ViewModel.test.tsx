@@ -99,6 +99,7 @@ describe('TeacherTakeAttendanceViewModel', () => {
         { idAlumno: 3, estado: 'presente' },
       ],
       undefined,
+      outcome,
     );
     expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Asistencia guardada' }));
   });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
 
+import { newOutcome } from '@/data/sources/remote/api/request';
 import type { AttendanceEntry, CourseStudent, ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
 import { recordsIn } from '@/domain/shared/records';
 import { showDialog } from '@/presentation/components/AppDialog';
@@ -95,6 +96,7 @@ export function TeacherTakeAttendanceViewModel(
     if (!block || !ready || loadFailed || students.length === 0 || savingRef.current) return false;
     savingRef.current = true;
     setSaving(true);
+    const outcome = newOutcome();
     const ok = await saveAttendance(
       idCurso,
       date,
@@ -105,11 +107,14 @@ export function TeacherTakeAttendanceViewModel(
       block.id,
       buildRegistros(students, estadoMap),
       proof,
+      outcome,
     );
     savingRef.current = false;
     setSaving(false);
     if (ok) Toast.show({ type: 'success', text1: 'Asistencia guardada', visibilityTime: 2000 });
-    else Toast.show({ type: 'error', text1: 'Error al guardar la asistencia', visibilityTime: 4000 });
+    // A refusal is told with the service's own reason (another teacher's block, a signed record...).
+    else
+      Toast.show({ type: 'error', text1: outcome.message ?? 'Error al guardar la asistencia', visibilityTime: 4000 });
     return ok;
   };
 

@@ -1,0 +1,173 @@
+import { findFocusedRoute, getPathFromState } from '@react-navigation/native';
+
+import type { User } from '@/domain/session/User';
+import { LINKING_CONFIG, rootRouteFor, stateForPath } from '@/presentation/navigation/linking';
+import { block, course } from '@/test-utils/fixtures';
+import { demoUser } from '@/test-utils/render';
+
+type Step = string | { name: string; params?: object };
+
+/** The state of a chain of navigators, each showing the next, as the app holds it. */
+function chain(...steps: Step[]): any {
+  const [first, ...rest] = steps;
+  const route = typeof first === 'string' ? { name: first } : first;
+  return { routes: [rest.length ? { ...route, state: chain(...rest) } : route] };
+}
+
+const TOMAS = { id: 12, name: 'Tomás', lastname: 'Muñoz', mother_lastname: 'Herrera', idcurso: '1° Básico A' };
+const CONVERSATION = { id: 41, idalumno: 12, idprofesor: 8, profesor_name: 'Marta Rojas' };
+const teacherHome = (...steps: Step[]) => chain('TeacherTabsNavigator', ...steps);
+const pupil = (...steps: Step[]) =>
+  chain(
+    'ParentsTabsNavigator',
+    'ParentsStackNavigator',
+    { name: 'ParentStudentOptionsNavigator', params: { student: TOMAS } },
+    ...steps,
+  );
+
+const PATHS: [string, any][] = [
+  ['/', chain('Login')],
+  ['/registro', chain('Register')],
+  ['/roles', chain('Roles')],
+  ['/docente/cursos', teacherHome('TeacherCoursesStackNavigator', 'TeacherCourseListScreen')],
+  [
+    '/docente/cursos/2026-1A-MAT',
+    teacherHome('TeacherCoursesStackNavigator', {
+      name: 'TeacherCourseDetailScreen',
+      params: { course: course({ idunique: '2026-1A-MAT' }) },
+    }),
+  ],
+  [
+    '/docente/cursos/2026-1A-MAT/bloques/41',
+    teacherHome('TeacherCoursesStackNavigator', {
+      name: 'TeacherTakeAttendanceScreen',
+      params: { idCurso: '2026-1A-MAT', block: block({ id: 41 }) },
+    }),
+  ],
+  ['/docente/firmas', teacherHome('TeacherPendingSignaturesStackNavigator', 'PendingSignaturesListScreen')],
+  [
+    '/docente/firmas/2026-1A-MAT/bloques/0?fecha=2026-03-02&forceSign=true',
+    teacherHome('TeacherPendingSignaturesStackNavigator', {
+      name: 'TeacherTakeAttendanceScreen',
+      params: { idCurso: '2026-1A-MAT', block: block({ id: 0 }), fecha: '2026-03-02', forceSign: true },
+    }),
+  ],
+  [
+    '/docente/mensajes',
+    teacherHome('MessageStackNavigator', { name: 'ChatConversationListScreen', params: { role: 'docente' } }),
+  ],
+  ['/docente/mensajes/nuevo', teacherHome('MessageStackNavigator', 'MessageUserListScreen')],
+  [
+    '/docente/mensajes/41',
+    teacherHome('MessageStackNavigator', {
+      name: 'ChatConversationScreen',
+      params: { conversation: CONVERSATION, role: 'docente' },
+    }),
+  ],
+  ['/docente/perfil', teacherHome('ProfileInfoScreen')],
+  ['/apoderado/pupilos', chain('ParentsTabsNavigator', 'ParentsStackNavigator', 'ParentStudentsListScreen')],
+  ['/apoderado/pupilos/12', pupil({ name: 'ParentStudentsDetailScreen', params: { student: TOMAS } })],
+  ['/apoderado/pupilos/12/asistencia', pupil({ name: 'ParentStudentAttendanceScreen', params: { student: TOMAS } })],
+  [
+    '/apoderado/pupilos/12/calificaciones',
+    pupil({ name: 'ParentStudentCalificationScreen', params: { student: TOMAS } }),
+  ],
+  ['/apoderado/pupilos/12/citaciones', pupil({ name: 'ParentStudentNotificationScreen', params: { student: TOMAS } })],
+  ['/apoderado/pupilos/12/docentes', pupil({ name: 'ParentStudentTeachersScreen', params: { student: TOMAS } })],
+  [
+    '/apoderado/pupilos/12/docentes/41',
+    pupil({ name: 'ChatConversationScreen', params: { conversation: CONVERSATION, role: 'apoderado' } }),
+  ],
+  ['/apoderado/perfil', chain('ParentsTabsNavigator', 'ProfileInfoScreen')],
+  ['/estudiante/lecturas', chain('StudentTabsNavigator', 'StudentStackNavigator', 'StudentBookListScreen')],
+  [
+    '/estudiante/lecturas/9',
+    chain('StudentTabsNavigator', 'StudentStackNavigator', { name: 'StudentBookScreen', params: { idBook: 9 } }),
+  ],
+  ['/estudiante/perfil', chain('StudentTabsNavigator', 'ProfileInfoScreen')],
+];
+
+it.each(PATHS)('gives %s its own address, with ids in place of records', (path, state) => {
+  expect(getPathFromState(state, LINKING_CONFIG)).toBe(path);
+});
+
+it('gives every screen a different address', () => {
+  const paths = PATHS.map(([path]) => path);
+  expect(new Set(paths).size).toBe(paths.length);
+});
+
+const EVERY_ROLE = demoUser({
+  roles: [
+    { id: 1, name: 'DOCENTE' },
+    { id: 2, name: 'APODERADO' },
+    { id: 3, name: 'ESTUDIANTE' },
+  ],
+});
+
+/** The focused screen of an address read back, with its params and the stack it sits in. */
+function readBack(path: string, user: User | null = EVERY_ROLE) {
+  const state = stateForPath(path, user);
+  const focused = state ? findFocusedRoute(state) : undefined;
+  return { name: focused?.name, params: focused?.params };
+}
+
+describe('reading an address back while signed in', () => {
+  it.each([
+    ['/docente/cursos/2026-1A-MAT', 'TeacherCourseDetailScreen', { course: { idunique: '2026-1A-MAT' } }],
+    ['/docente/cursos', 'TeacherCourseListScreen', undefined],
+    ['/docente/mensajes/nuevo', 'MessageUserListScreen', undefined],
+    ['/estudiante/lecturas/9', 'StudentBookScreen', { idBook: '9' }],
+    ['/roles', 'Roles', undefined],
+  ])('%s is the same screen', (path, name, params) => {
+    expect(readBack(path)).toEqual({ name, params });
+  });
+
+  it.each([
+    // the block is a whole timetable entry: its course's timetable
+    ['/docente/cursos/2026-1A-MAT/bloques/41', 'TeacherCourseDetailScreen', { course: { idunique: '2026-1A-MAT' } }],
+    ['/docente/firmas/2026-1A-MAT/bloques/0?fecha=2026-03-02&forceSign=true', 'PendingSignaturesListScreen', undefined],
+    ['/docente/mensajes/41', 'ChatConversationListScreen', undefined],
+    // a pupil's stack needs the whole pupil record: the pupils list
+    ['/apoderado/pupilos/12/asistencia', 'ParentStudentsListScreen', undefined],
+    ['/apoderado/pupilos/12/docentes/41', 'ParentStudentsListScreen', undefined],
+  ])('%s, which needs a whole record, is its nearest parent', (path, name, params) => {
+    expect(readBack(path)).toEqual({ name, params });
+  });
+
+  it('keeps the screens below in the stack, so the back control has somewhere to go', () => {
+    const state: any = stateForPath('/docente/cursos/2026-1A-MAT/bloques/41', EVERY_ROLE);
+    const courses = state.routes[0].state.routes[0].state;
+    expect(courses.routes.map((r: { name: string }) => r.name)).toEqual([
+      'TeacherCourseListScreen',
+      'TeacherCourseDetailScreen',
+    ]);
+    expect(courses.index).toBe(1);
+  });
+});
+
+describe('who may open an address', () => {
+  const guardian = demoUser({ roles: [{ id: 2, name: 'APODERADO' }] });
+  it.each([
+    ['/docente/cursos', 'nobody signed in', null, 'Login'],
+    ['/roles', 'nobody signed in', null, 'Login'],
+    ['/registro', 'nobody signed in', null, 'Register'],
+    ['/', 'nobody signed in', null, 'Login'],
+    ['/docente/cursos', 'a guardian only', guardian, 'Roles'],
+    ['/apoderado/pupilos', 'a guardian only', guardian, 'ParentStudentsListScreen'],
+    ['/una/direccion/que/no/existe', 'anybody', EVERY_ROLE, undefined],
+  ])('%s for %s opens %s', (path, _who, user, name) => {
+    expect(readBack(path, user).name).toBe(name);
+  });
+
+  it.each([
+    ['TeacherTabsNavigator', undefined, true, 'Login'],
+    ['TeacherTabsNavigator', { roles: 'DOCENTE' }, true, 'Roles'],
+    ['StudentTabsNavigator', { roles: [] }, true, 'Roles'],
+    // once inside the app only the sign-in counts: registration opens the student home by itself
+    ['StudentTabsNavigator', { roles: [] }, false, 'StudentTabsNavigator'],
+    ['Login', {}, true, 'Login'],
+  ])('%s for a user with %j (roles checked: %s) gives %s', (name, fields, checkRole, expected) => {
+    const user = fields === undefined ? null : demoUser(fields as Partial<User>);
+    expect(rootRouteFor(name, user, checkRole)).toBe(expected);
+  });
+});
