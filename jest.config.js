@@ -80,6 +80,9 @@ function webProject() {
 }
 
 module.exports = {
+  // Three platforms compile the app three times: on a busy machine with a cold cache, the first screen
+  // test of a file can spend more than jest's 5 s just loading. A test that hangs still fails.
+  testTimeout: 20_000,
   watchPlugins: getIOSPreset().watchPlugins,
   projects: [
     platformProject(getIOSPreset(), 'ios'),
