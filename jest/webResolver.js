@@ -1,6 +1,7 @@
 // Module resolution of the web project: the app and its libraries resolve as the web build does
-// (`.web.*` files first), while React Native's own files keep their phone resolution, since its test
-// doubles are what the testing library reads. Everything outside React Native sees the web's Platform.
+// (`.web.*` files first), while React Native's own files keep their iOS resolution, as in jest's
+// default: its test doubles are what the testing library reads. Everything outside React Native sees
+// react-native-web's Platform.
 const path = require('node:path');
 
 const reactNativeResolver = require('@react-native/jest-preset/jest/resolver.js');

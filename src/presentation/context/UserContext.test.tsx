@@ -54,7 +54,7 @@ describe('UserProvider sign-in and sign-out', () => {
 
   it('forgets the user but keeps the domain on sign-out', async () => {
     await storeSession(demoUser(), 'https://demo.tizara.cl');
-    // A browser's test document really sends requests: the revocation stays here.
+    // Sign-out also revokes the token at the service; here it is only asked for.
     const revoke = jest.spyOn(useCases, 'LogoutAuthUseCase').mockResolvedValue(undefined);
     const { result } = await mountStore();
     await act(() => result.current.removeUserSession());
