@@ -39,8 +39,9 @@ for (const platform of ['android', 'ios']) {
 }
 rmSync(bundles, { recursive: true, force: true });
 
+// Each platform's run of a test counts on its own (jest.config.js: ios, android, web, then service).
 const out = join(mkdtempSync(join(tmpdir(), 'tizara-jest-')), 'results.json');
-run('jest', 'npx', ['jest', '--json', `--outputFile=${out}`]);
+run('jest (ios, android, web, service)', 'npx', ['jest', '--json', `--outputFile=${out}`]);
 if (existsSync(out)) {
   const report = JSON.parse(readFileSync(out, 'utf8'));
   passed += report.numPassedTests;

@@ -52,7 +52,9 @@ export function beginAttempt(
       [keys.address, ADDRESS_RULE],
     ] as const) {
       const { n, last } = count.get(key, at - rule.windowMs) as { n: number; last: number | null };
-      if (last !== null) waitMs = Math.max(waitMs, last + lockMs(n, rule) - at);
+      // Under the free count nothing is locked, even when another process stamped its attempt later.
+      const lock = lockMs(n, rule);
+      if (last !== null && lock > 0) waitMs = Math.max(waitMs, last + lock - at);
     }
     if (waitMs > 0) return { waitMs };
     const insert = db.prepare('INSERT INTO login_failures (key, at_ms) VALUES (?, ?)');

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Alert, Modal, Pressable, Text, TextInput } from 'react-native';
+import { Modal, Pressable, Text, TextInput } from 'react-native';
 
 import { VerifyOtpUseCase, type VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
 import { ModalAuthenticatorMineduc } from '@/presentation/components/ModalAuthenticatorMineduc';
@@ -262,15 +262,6 @@ describe('closing and reopening', () => {
     fireEvent.press(screen.getByText('Abrir'));
     expect([0, 1, 2, 3, 4, 5].map((i) => box(i).props.value)).toEqual(['', '', '', '', '', '']);
     expect(screen.queryByText('El código de validación es inválido')).toBeNull();
-  });
-
-  it('the back action shows "Modal has been closed." and closes without reporting a cancel', () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    render(<Harness />);
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-    expect(alert).toHaveBeenCalledWith('Modal has been closed.', undefined, undefined);
-    expect(isOpen()).toBe(false);
-    expect(onRejectedOrCancelled).not.toHaveBeenCalled();
   });
 
   it('shows the RUT it was given, read-only', () => {

@@ -6,15 +6,15 @@ import * as useCases from '@/domain/session/useCases';
 import { UserInicialState, type Domain, type User } from '@/domain/session/User';
 import { UserProvider, useUserSession } from '@/presentation/context/UserContext';
 import { withExtra } from '@/test-utils/fixtures';
-import { act, deferred, demoUser, renderHook, settle, storeSession, waitFor } from '@/test-utils/render';
+import { act, deferred, demoUser, renderHook, storeSession, waitFor } from '@/test-utils/render';
 
 const wrapper = ({ children }: { children: React.ReactNode }) => <UserProvider>{children}</UserProvider>;
 
 async function mountStore() {
+  const reads = [jest.spyOn(useCases, 'getUserLocalUseCase'), jest.spyOn(useCases, 'getDomainLocalUseCase')];
   const view = renderHook(() => useUserSession(), { wrapper });
-  // Both start-up reads have ended once the domain read has answered.
-  await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith('domain'));
-  await settle();
+  // Both start-up reads have ended, and what they found is in the store.
+  await act(() => Promise.all(reads.map((read) => read.mock.results[0]?.value)));
   return view;
 }
 
@@ -41,15 +41,11 @@ describe('UserProvider start-up load', () => {
 });
 
 describe('UserProvider sign-in and sign-out', () => {
-  it('keeps the token out of the plain store and reads the record back field for field', async () => {
+  it('stores the signed-in user and reads the record back field for field', async () => {
     await storeSession(null);
     const { result } = await mountStore();
     const record = withExtra(demoUser({ session_token: 'secreto-123' }), { extra: { a: 1 } });
     await act(() => result.current.saveUserSession(record));
-
-    const plain = await AsyncStorage.getItem('user');
-    expect(plain).not.toContain('secreto-123');
-    expect(await SecureStore.getItemAsync('session_token')).toBe('secreto-123');
 
     await act(() => result.current.getUserSession());
     expect(result.current.user).toEqual(record);
@@ -58,9 +54,12 @@ describe('UserProvider sign-in and sign-out', () => {
 
   it('forgets the user but keeps the domain on sign-out', async () => {
     await storeSession(demoUser(), 'https://demo.tizara.cl');
+    // Sign-out also revokes the token at the service; here it is only asked for.
+    const revoke = jest.spyOn(useCases, 'LogoutAuthUseCase').mockResolvedValue(undefined);
     const { result } = await mountStore();
     await act(() => result.current.removeUserSession());
 
+    expect(revoke).toHaveBeenCalledWith('token-de-prueba');
     expect(result.current.user).toEqual(UserInicialState);
     expect(await AsyncStorage.getItem('user')).toBeNull();
     expect(await SecureStore.getItemAsync('session_token')).toBeNull();

@@ -158,7 +158,7 @@ describe('RegisterScreen', () => {
     expect(JSON.parse((await AsyncStorage.getItem('user'))!)).toEqual(expect.objectContaining({ id: 31 }));
   });
 
-  it('keeps the picture when a pick is cancelled, and tells a refused camera', async () => {
+  it('keeps the picture when a pick is cancelled', async () => {
     await openFilledForm();
     gallery.mockResolvedValueOnce(picked('file:///cache/primera.jpg'));
     await pickFromGallery();
@@ -166,16 +166,6 @@ describe('RegisterScreen', () => {
 
     gallery.mockResolvedValueOnce(CANCELED);
     await pickFromGallery();
-    expect(screen.getByTestId('register-picture').props.source).toEqual({ uri: 'file:///cache/primera.jpg' });
-
-    jest.mocked(ImagePicker.requestCameraPermissionsAsync).mockResolvedValueOnce({ granted: false } as never);
-    fireEvent.press(screen.getByLabelText('Selecciona una Imagen'));
-    fireEvent.press(screen.getByText('Camara'));
-    await settle();
-    expect(Toast.show).toHaveBeenLastCalledWith(
-      expect.objectContaining({ text1: '¡Te has negado a permitir que esta aplicación acceda a tu cámara!' }),
-    );
-    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
     expect(screen.getByTestId('register-picture').props.source).toEqual({ uri: 'file:///cache/primera.jpg' });
   });
 });

@@ -87,6 +87,8 @@ it('opens the detail with the whole course record', async () => {
 it('tells a failed load apart from an empty list, and "Reintentar" loads again', async () => {
   getAll.mockImplementation(unanswered([]));
   show();
+  // The load for the stored teacher, not the one started before the session store had read it.
+  await waitFor(() => expect(getAll).toHaveBeenCalledWith('12.345.678-5', expect.anything()));
 
   expect(await screen.findByText('No se pudo cargar la lista. Revisa tu conexión.')).toBeTruthy();
   expect(screen.queryByText('SIN CURSOS ASIGNADOS')).toBeNull();

@@ -49,8 +49,9 @@ describe('TeacherTakeAttendanceScreen', () => {
   it('shows the block, its pupils and, for a past date, the totals; a tap cycles a status', async () => {
     open('2024-05-06');
     expect(screen.getByText('Lunes · Bloque 2 · 2024-05-06')).toBeTruthy();
-    await screen.findByText('Rojas Soto, Ana');
-    expect(screen.getByText('Pérez , Luis')).toBeTruthy();
+    // The recorded statuses are set on the pupils once both lists are in.
+    expect(await screen.findByLabelText('Pérez , Luis: ATRASADO')).toBeTruthy();
+    expect(screen.getByText('Rojas Soto, Ana')).toBeTruthy();
     expect(screen.getByText('Presentes: 1')).toBeTruthy();
     expect(screen.getByText('Ausentes: 0')).toBeTruthy();
     expect(screen.getByText('Atrasados: 1')).toBeTruthy();

@@ -104,6 +104,23 @@ describe('TeacherTakeAttendanceViewModel', () => {
     expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Asistencia guardada' }));
   });
 
+  it('never has the pupils without their recorded statuses, not even for one draw', async () => {
+    useCases.GetStudentsBySubjectUseCase.mockResolvedValue(pupils(1, 2));
+    useCases.GetAttendanceForBlockUseCase.mockResolvedValue([{ idalumno: 2, estado: 'atrasado' }]);
+    const draws: [number, string | undefined][] = [];
+    const { result } = renderHook(
+      () => {
+        const model = TeacherTakeAttendanceViewModel('2026-3B', block(), '2026-12-15');
+        draws.push([model.students.length, model.estadoMap.get(2)]);
+        return model;
+      },
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.ready).toBe(true));
+    expect(draws.filter(([shown]) => shown > 0).map(([, luis]) => luis)).not.toContain(undefined);
+    expect(result.current.totals).toEqual({ presente: 1, atrasado: 1 });
+  });
+
   it('signs with the proof, and a block from a pending record saves with timetable id 0 and its whole date', async () => {
     useCases.GetStudentsBySubjectUseCase.mockResolvedValue(pupils(9));
     const fecha = '2026-12-21T00:00:00.000Z';

@@ -36,7 +36,8 @@ export function TeacherTakeAttendanceViewModel(
     saveAttendance,
   } = useCourseDetail();
   const { user } = useUserSession();
-  const [estadoMap, setEstadoMap] = useState<EstadoMap>(new Map());
+  // The teacher's taps, laid over the recorded statuses; every load starts without any.
+  const [taps, setTaps] = useState<EstadoMap>(new Map());
   const [saving, setSaving] = useState(false);
   const [showAuthenticatorModal, setShowAuthenticatorModal] = useState(false);
   // The store still holds the previous block's lists until this block's arrive (and keeps them when
@@ -63,6 +64,7 @@ export function TeacherTakeAttendanceViewModel(
     if (!idCurso || !block) return;
     const mine = ++attempt.current;
     setReadyKey(null);
+    setTaps(new Map());
     void Promise.all([
       getStudentsBySubject(idCurso, block.idasignatura, block.tipo, date),
       getAttendanceForBlock(idCurso, date, block.idasignatura, block.iddia, block.idbloque),
@@ -75,22 +77,24 @@ export function TeacherTakeAttendanceViewModel(
 
   useEffect(() => load(), [load]);
 
-  useEffect(() => {
-    if (students.length > 0) setEstadoMap(rebuildEstadoMap(students, records));
-  }, [students, records]);
+  // Worked out with the list itself: the pupils never show, nor save, without their recorded statuses.
+  const recorded = useMemo(() => rebuildEstadoMap(students, records), [students, records]);
+  const estadoMap = useMemo(() => new Map([...recorded, ...taps]), [recorded, taps]);
 
   const isPast = date < toIso(new Date());
   const totals = useMemo(() => computeTotals(students, estadoMap), [students, estadoMap]);
   // An empty block has nothing to save.
   const canSave = ready && !loadFailed && students.length > 0 && !saving;
 
-  const cycleEstado = useCallback((id: unknown) => {
-    setEstadoMap((current) => {
-      const next = new Map(current);
-      next.set(id as never, nextEstado(current.get(id as never)));
-      return next;
-    });
-  }, []);
+  const cycleEstado = useCallback(
+    (id: unknown) =>
+      setTaps((current) => {
+        const next = new Map(current);
+        next.set(id as never, nextEstado(current.get(id as never) ?? recorded.get(id as never)));
+        return next;
+      }),
+    [recorded],
+  );
 
   const doSave = async (proof?: SignatureProof): Promise<boolean> => {
     if (!block || !ready || loadFailed || students.length === 0 || savingRef.current) return false;

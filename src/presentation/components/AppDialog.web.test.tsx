@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, Modal, Platform } from 'react-native';
+import { Alert, Modal } from 'react-native';
 
 import { DialogHost, showDialog, type DialogButton } from '@/presentation/components/AppDialog';
+import { act, fireEvent, render, screen } from '@/test-utils/render';
 
+// A browser has no platform alert (react-native-web's does nothing): the mounted host draws the dialog.
 const buttons = (): DialogButton[] => [
   { text: 'Cancelar', style: 'cancel', onPress: jest.fn() },
   { text: 'No firmar asistencia', onPress: jest.fn() },
@@ -18,22 +19,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe.each(['ios', 'android'] as const)('on %s', (os) => {
-  it('hands title, message and buttons to the platform alert and draws nothing', () => {
-    jest.replaceProperty(Platform, 'OS', os);
-    render(<DialogHost />);
-    const given = buttons();
-    act(() => showDialog(TITLE, MESSAGE, given));
-    expect(alert).toHaveBeenCalledWith(TITLE, MESSAGE, given);
-    expect(screen.queryByText(TITLE)).toBeNull();
-  });
-});
-
-describe('on the web', () => {
-  const mountHost = () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    render(<DialogHost />);
-  };
+describe('the in-app dialog', () => {
+  const mountHost = () => render(<DialogHost />);
 
   const buttonNames = () => screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
 

@@ -1,5 +1,4 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
 import { registerForPushNotificationsAsync } from '@/domain/push/registerForPushNotificationsAsync';
 
@@ -18,29 +17,31 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-it('creates the channel first and, with permission already granted, does not ask again', async () => {
+it('creates the channel before anything else and, with permission already granted, does not ask again', async () => {
   push.getPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
   await expect(registerForPushNotificationsAsync()).resolves.toBe('ExponentPushToken[x]');
+  // Android shows nothing without a channel; iOS has none and the library's call does nothing there.
   expect(push.setNotificationChannelAsync).toHaveBeenCalledWith('default', { name: 'default', importance: 3 });
+  const [channel] = push.setNotificationChannelAsync.mock.invocationCallOrder;
+  expect(channel).toBeLessThan(push.getPermissionsAsync.mock.invocationCallOrder[0]);
   expect(push.requestPermissionsAsync).not.toHaveBeenCalled();
   expect(push.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: '' });
 });
 
-it('asks when not granted, and gives no token when refused again', async () => {
-  push.getPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
-  push.requestPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
-  await expect(registerForPushNotificationsAsync()).resolves.toBeNull();
-  expect(push.getExpoPushTokenAsync).not.toHaveBeenCalled();
+it.each([
+  ['granted at the prompt', 'granted', 'ExponentPushToken[x]'],
+  ['refused again', 'denied', null],
+])('asks when not granted: %s, the token is %p', async (_, answer, token) => {
+  push.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' } as never);
+  push.requestPermissionsAsync.mockResolvedValue({ status: answer } as never);
+  await expect(registerForPushNotificationsAsync()).resolves.toBe(token);
+  expect(push.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+  expect(push.getExpoPushTokenAsync).toHaveBeenCalledTimes(token ? 1 : 0);
 });
 
-it.each([
-  ['the push service fails', 'ios', () => push.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('sin servicio'))],
-  ['on the web', 'web', () => {}],
-])('logs its line and gives none when %s', async (_, os, arrange) => {
+it('logs its line and gives none when the push service fails', async () => {
   push.getPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
-  arrange();
-  jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+  push.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('sin servicio'));
   await expect(registerForPushNotificationsAsync()).resolves.toBeNull();
   expect(log).toHaveBeenCalledWith('Push notifications no disponibles en este entorno:', expect.any(Error));
-  if (os === 'web') expect(push.getPermissionsAsync).not.toHaveBeenCalled();
 });
