@@ -1,11 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { HISTORY_PAGE } from '../../src/domain/chat/limits';
 import { requireSession, type AuthUser, type RoleName } from '../auth';
 import { write, type DB } from '../db';
 import { toId, type Ctx } from './context';
-
-/** Messages of one history answer: the newest page, or the page before a given message. */
-export const HISTORY_PAGE = 100;
 
 export type ChatRole = 'docente' | 'apoderado';
 
