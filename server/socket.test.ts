@@ -158,6 +158,19 @@ describe('limits of the live connection', () => {
     socket.disconnect();
   });
 
+  it('closes a connection that goes on sending while refused, and lets its session back only after a pause', async () => {
+    svc.later(60 * SECOND);
+    const { socket } = await svc.open(teacher.session_token, 'docente');
+    const closed = closedWithin(socket, 5 * SECOND);
+    for (let i = 0; i < 40; i++) socket.emit('send_message', message(`f${i}`));
+    expect(await closed).toBe(true);
+    await expect(svc.open(teacher.session_token, 'docente')).rejects.toThrow(
+      'Demasiados mensajes seguidos. Espera unos segundos antes de volver a conectar.',
+    );
+    svc.later(10 * SECOND + 1);
+    expect((await svc.open(teacher.session_token, 'docente')).socket.connected).toBe(true);
+  });
+
   it('keeps ten live connections per account: the eleventh closes the oldest', async () => {
     const opened = [];
     for (let i = 0; i < 11; i++) opened.push((await svc.open(guardian.session_token, 'apoderado')).socket);

@@ -28,9 +28,15 @@ export const MAX_PACKET_BYTES = 64 * 1024;
 // loses its connections well within a second.
 const SESSION_SWEEP_MS = 250;
 const CLIENT_ID = /^[\x21-\x7E]{1,100}$/;
+// The app waits for each message's answer, so only a runaway or hostile client goes on sending while every
+// message is refused for its rate: after this many in a row its connection is closed, and its session may not
+// connect again for a while. Refusing a flood message by message would still cost the service every packet.
+export const FLOOD_REFUSALS = 20;
+export const FLOOD_PAUSE_MS = 10_000;
 
 const RATE_REFUSAL = 'Estás enviando mensajes muy seguido. Espera un momento y vuelve a intentarlo.';
 const SESSION_REFUSAL = 'Sesión no válida';
+const FLOOD_REFUSAL = 'Demasiados mensajes seguidos. Espera unos segundos antes de volver a conectar.';
 
 export interface SocketData {
   user: AuthUser;
@@ -89,10 +95,14 @@ export function attachSocket(
       skipMiddlewares: false,
     },
   });
+  // sessions whose connection flooded, until when they may connect again
+  const paused = new Map<string, number>();
   io.use((socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
-    const school = resolveSchool(db, auth.domain, demoMode);
     const session = typeof auth.token === 'string' ? sha256(auth.token) : null;
+    // before anything that reads the database
+    if (session && (paused.get(session) ?? 0) > now().getTime()) return next(new Error(FLOOD_REFUSAL));
+    const school = resolveSchool(db, auth.domain, demoMode);
     const user = school && session ? userForSession(db, session, school.id, now()) : null;
     if (!user || !session) return next(new Error(SESSION_REFUSAL));
     // The side must be one the account holds: a guardian cannot listen as a teacher.
@@ -111,6 +121,7 @@ export function attachSocket(
 
   const sweep = setInterval(() => {
     rate.prune();
+    for (const [session, until] of paused) if (until <= now().getTime()) paused.delete(session);
     const bySession = new Map<string, Socket[]>();
     for (const socket of io.of('/').sockets.values()) {
       const { session } = socket.data as SocketData;
@@ -137,6 +148,14 @@ export function attachSocket(
       mine.delete(socket);
       if (mine.size === 0 && live.get(user.id) === mine) live.delete(user.id);
     });
+
+    let refusedInARow = 0;
+    const refuseForRate = (ack: Ack) => {
+      ack({ ok: false, message: RATE_REFUSAL });
+      if (++refusedInARow < FLOOD_REFUSALS) return;
+      paused.set(session, now().getTime() + FLOOD_PAUSE_MS);
+      socket.disconnect(true);
+    };
 
     /** Every event proves the session again: one signed out a moment ago sends nothing more. */
     const stillSignedIn = (ack: Ack): boolean => {
@@ -190,14 +209,15 @@ export function attachSocket(
       const earlier = clientId === null ? null : messageByClientId(db, user.id, clientId);
       if (earlier) return answerRepeat(earlier);
       // Before anything else that costs: a flood is refused here.
-      if (!rate.allows(user.id)) return ack({ ok: false, message: RATE_REFUSAL });
+      if (!rate.allows(user.id)) return refuseForRate(ack);
       // The sender is the connection itself: a payload naming anyone else is refused.
       const ownSender = payload.remitenteTipo === role && toId(payload.remitenteId) === user.id;
       const conversation = id !== null && ownSender ? conversationFor(db, user, id, role) : null;
       if (!conversation) return ack({ ok: false });
       const problem = messageProblem(text);
       if (problem) return ack({ ok: false, message: problem });
-      if (!rate.take(user.id)) return ack({ ok: false, message: RATE_REFUSAL });
+      if (!rate.take(user.id)) return refuseForRate(ack);
+      refusedInARow = 0;
       const stored = storeMessage(db, conversation.id, role, user.id, text as string, now(), clientId);
       if (stored.repeat) return answerRepeat(stored.message);
       // One emit to every room concerned: a socket in several of them still gets the message once.

@@ -104,18 +104,27 @@ export function storeMessage(
 }
 
 /**
- * The reader has read the other side's messages up to the newest one: one row moves, however many messages
- * that covers.
+ * The reader has read the other side's messages up to the newest message: one row moves, however many
+ * messages that covers. (The newest of either side: only the other side's are ever counted, and the newest
+ * of all is one step of the index.)
  */
 export function markConversationRead(db: DB, conversationId: number, reader: ChatRole): void {
+  // Opened again with nothing new: no write at all.
+  const { newest, upTo } = db
+    .prepare(
+      `SELECT (SELECT max(id) FROM messages WHERE conversation_id = ?) AS newest,
+              (SELECT read_up_to FROM conversation_reads WHERE conversation_id = ? AND reader_role = ?) AS upTo`,
+    )
+    .get(conversationId, conversationId, reader) as { newest: number | null; upTo: number | null };
+  if (newest === null || (upTo !== null && upTo >= newest)) return;
   write(db, () =>
     db
       .prepare(
         `INSERT INTO conversation_reads (conversation_id, reader_role, read_up_to)
-         SELECT ?, ?, max(id) FROM messages WHERE conversation_id = ? AND sender_role <> ? HAVING max(id) IS NOT NULL
+         SELECT ?, ?, max(id) FROM messages WHERE conversation_id = ? HAVING max(id) IS NOT NULL
          ON CONFLICT (conversation_id, reader_role) DO UPDATE SET read_up_to = max(read_up_to, excluded.read_up_to)`,
       )
-      .run(conversationId, reader, conversationId, reader),
+      .run(conversationId, reader, conversationId),
   );
 }
 
