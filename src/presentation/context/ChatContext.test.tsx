@@ -213,6 +213,17 @@ describe('the live connection', () => {
     expect(sockets[0].disconnect).toHaveBeenCalled();
   });
 
+  it('lets a connection the service closed go, so that the next connectSocket opens a new one', async () => {
+    const { result, connect, sockets } = setup();
+    await act(() => result.current.connectSocket('docente'));
+    await act(async () => sockets[0].fire('disconnect', 'transport close'));
+    await act(() => result.current.connectSocket('docente'));
+    expect(connect).toHaveBeenCalledTimes(1);
+    await act(async () => sockets[0].fire('disconnect', 'io server disconnect'));
+    await act(() => result.current.connectSocket('docente'));
+    expect(connect).toHaveBeenCalledTimes(2);
+  });
+
   it('sends only through a connected socket, and says what became of the message', async () => {
     const { result, socket } = setup();
     expect(await result.current.sendMessage(7, 'docente', 3, 'hola')).toEqual({ status: 'offline' });

@@ -283,6 +283,11 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
           // A refused handshake is final for this connection; the next connectSocket opens a new one.
           if (!socket.active) forget(socket);
         });
+        socket.on('disconnect', (reason: unknown) => {
+          // Closed by the service (its session ended, too many connections or messages): it will not come back
+          // by itself, so the next connectSocket opens a new one.
+          if (reason === 'io server disconnect') forget(socket);
+        });
         socketRef.current = socket;
       })();
       connecting.current = opening;
