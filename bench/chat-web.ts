@@ -104,7 +104,7 @@ async function main() {
     times[50].push(
       await timed(
         () => row('Isidora Muñoz').click(),
-        () => bubble('Recibido: Hola profesora, ¿cómo va Isidora en Ciencias?'),
+        () => bubble('Tú: Mensaje 49'),
       ),
     );
     drawn[50] = await bubbles(page);
@@ -112,13 +112,13 @@ async function main() {
     times[5000].push(
       await timed(
         () => row('Tomás Muñoz').click(),
-        () => bubble('Recibido: Buenas tardes, ¿Tomás entregó la guía de fracciones?'),
+        () => bubble('Tú: Mensaje 4999'),
       ),
     );
     drawn[5000] = await bubbles(page);
     await back();
   }
-  console.log('conversation opening in the browser (click to the first bubbles drawn), median of 5');
+  console.log('conversation opening in the browser (click to the newest message drawn), median of 5');
   console.log(`  50 messages: ${median(times[50]).toFixed(0)} ms, ${drawn[50]} bubbles in the page`);
   console.log(`  5,000 messages: ${median(times[5000]).toFixed(0)} ms, ${drawn[5000]} bubbles in the page`);
   console.log(`  ratio 5,000 / 50: ${(median(times[5000]) / median(times[50])).toFixed(2)}`);

@@ -61,6 +61,7 @@ describe('sign-in, tenants and tokens', () => {
         ],
         image: expect.any(String),
       },
+      device_token: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     const token = res.body.data.session_token;
     const stored = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
@@ -227,8 +228,12 @@ function clockedService() {
 
 describe('sign-in throttle', () => {
   const svc = clockedService();
-  const signIn = (email: string, password: string, from = '10.0.0.1') =>
-    call(svc.server, 'POST', '/users/login', { body: { email, password }, from });
+  const signIn = (email: string, password: string, from = '10.0.0.1', device?: string) =>
+    call(svc.server, 'POST', '/users/login', {
+      body: { email, password },
+      from,
+      headers: device ? { 'tizara-device': device } : undefined,
+    });
   const refused = { status: 401, body: { success: false, message: 'Email o contraseña incorrectos', data: null } };
   const locked = (wait: string) => ({
     status: 429,
@@ -267,11 +272,55 @@ describe('sign-in throttle', () => {
     expect((await signIn('mixto@tizara.cl', DEMO_PASSWORD, '10.0.1.2')).status).toBe(200);
   });
 
-  it('counts attempts that are still being checked, so a burst cannot pass the lock', async () => {
+  it('holds a burst back while its first attempts are checked, so it cannot pass the lock', async () => {
     const burst = await Promise.all(
       Array.from({ length: 12 }, () => signIn('estudiante@tizara.cl', 'mala', '10.0.2.1')),
     );
     expect(burst.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+  });
+
+  it('lets sixty right passwords from one address in at once, and still throttles guessing from it', async () => {
+    const { password_hash } = svc.server.db
+      .prepare("SELECT password_hash FROM users WHERE email = 'docente@tizara.cl'")
+      .get() as { password_hash: string };
+    const emails = Array.from({ length: 60 }, (_, i) => `alumno${i}@colegio.cl`);
+    const insert = svc.server.db.prepare(
+      "INSERT INTO users (school_id, name, lastname, email, password_hash) VALUES (1, 'Alumno', 'Curso', ?, ?)",
+    );
+    emails.forEach((email) => insert.run(email, password_hash));
+
+    const answers = await Promise.all(emails.map((email) => signIn(email, DEMO_PASSWORD, '10.0.5.1')));
+    expect(answers.map((r) => r.status)).toEqual(emails.map(() => 200));
+    for (let i = 0; i < 20; i++) expect(await signIn(emails[i], 'mala', '10.0.5.1')).toEqual(refused);
+    expect(await signIn(emails[30], DEMO_PASSWORD, '10.0.5.1')).toEqual(locked('1 segundo'));
+  });
+
+  it('lets a device that signed in before in past a lock that others caused, and only that device', async () => {
+    const email = 'docente@tizara.cl';
+    const first = await signIn(email, DEMO_PASSWORD, '10.0.6.1');
+    const device = first.body.device_token;
+    expect(device).toMatch(/^[0-9a-f]{64}$/);
+    // an attacker who knows the address, from anywhere, one guess each time the lock ends
+    for (let i = 0; i < 15; i++) {
+      if (i > 0) svc.later(15 * MINUTE);
+      expect(await signIn(email, 'mala', `10.0.7.${i}`)).toEqual(refused);
+    }
+    expect(await signIn(email, DEMO_PASSWORD, '10.0.6.1')).toEqual(locked('15 minutos'));
+    expect(await signIn(email, DEMO_PASSWORD, '10.0.6.3', 'f'.repeat(64))).toEqual(locked('15 minutos'));
+
+    const again = await signIn(email, DEMO_PASSWORD, '10.0.6.1', device);
+    expect(again.status).toBe(200);
+    // the value is replaced at each sign-in: the one used stops counting
+    const next = again.body.device_token;
+    expect(next).toMatch(/^[0-9a-f]{64}$/);
+    expect(next).not.toBe(device);
+    expect(await signIn(email, DEMO_PASSWORD, '10.0.6.1', device)).toEqual(locked('15 minutos'));
+
+    // the device's own failures lock the device, as an unknown one's lock the account
+    for (let i = 0; i < 5; i++) expect(await signIn(email, 'mala', '10.0.6.1', next)).toEqual(refused);
+    expect(await signIn(email, DEMO_PASSWORD, '10.0.6.1', next)).toEqual(locked('1 segundo'));
+    svc.later(1000);
+    expect((await signIn(email, DEMO_PASSWORD, '10.0.6.1', next)).status).toBe(200);
   });
 
   it('caps the lock at fifteen minutes and forgets failures after a day', async () => {
@@ -325,6 +374,34 @@ describe('sessions', () => {
     expect(svc.server.db.prepare('SELECT count(*) AS n FROM sessions WHERE last_used_at < ?').get(cutoff)).toEqual({
       n: 0,
     });
+  });
+
+  it('ends a session 180 days after it began, however often it is used', async () => {
+    const token = (await login(svc.server, 'apoderado@tizara.cl')).session_token;
+    for (let i = 0; i < 6; i++) {
+      svc.later(29 * DAY);
+      expect((await call(svc.server, 'GET', '/students/list/16.234.567-2', { token })).status).toBe(200);
+    }
+    svc.later(7 * DAY);
+    expect(await call(svc.server, 'GET', '/students/list/16.234.567-2', { token })).toEqual(invalid);
+    expect(lastUse(token)).toBeUndefined();
+  });
+
+  it('keeps ten live sessions per account: the eleventh sign-in ends the oldest', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      tokens.push((await login(svc.server, 'mixto@tizara.cl')).session_token);
+      svc.later(1000);
+    }
+    expect(await use(tokens[0])).toEqual(invalid);
+    for (const token of tokens.slice(1)) expect((await use(token)).status).toBe(200);
+    expect(
+      svc.server.db
+        .prepare(
+          "SELECT count(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.email = 'mixto@tizara.cl'",
+        )
+        .get(),
+    ).toEqual({ n: 10 });
   });
 
   it('signs out on the service: the token stops working at once', async () => {

@@ -67,26 +67,87 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 // --- sessions ----------------------------------------------------------------
 
-export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+/** However often it is used, a session ends this long after the sign-in that began it. */
+export const SESSION_MAX_AGE_MS = 180 * DAY_MS;
+/** Live sessions per account; the sign-in past it ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 10;
 // last use is written at most this often, to spare a write on every request
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
-const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const TOKEN = /^[0-9a-f]{64}$/;
 
-/** Returns the raw token; only its hash is kept. Sessions idle past their time are cleared on the way. */
+/** Whether a session with these times has ended, idle or too old, at `now`. */
+export function sessionEnded(createdAt: string, lastUsedAt: string, now: Date): boolean {
+  const at = now.getTime();
+  return at - Date.parse(lastUsedAt) > SESSION_IDLE_MS || at - Date.parse(createdAt) > SESSION_MAX_AGE_MS;
+}
+
+/**
+ * Returns the raw token; only its hash is kept. Ended sessions are cleared on the way, and so are the
+ * account's oldest ones past its limit.
+ */
 export function createSession(db: DB, userId: number, schoolId: number, now: Date): string {
   const token = crypto.randomBytes(32).toString('hex');
   const stamp = now.toISOString();
   write(db, () => {
-    db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(
+    db.prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?').run(
       new Date(now.getTime() - SESSION_IDLE_MS).toISOString(),
+      new Date(now.getTime() - SESSION_MAX_AGE_MS).toISOString(),
     );
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, SESSIONS_PER_ACCOUNT - 1);
     db.prepare(
       'INSERT INTO sessions (token_hash, user_id, school_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     ).run(sha256(token), userId, schoolId, stamp, stamp);
   });
   return token;
+}
+
+// --- known devices -----------------------------------------------------------------
+
+/**
+ * The device value (OWASP's "device cookie"): issued at a successful sign-in, kept by the app, sent back
+ * with the next sign-in to the same account in the `Tizara-Device` header. A device that proves itself so is
+ * throttled on its own, never by failures from elsewhere. Each sign-in replaces the value it presented.
+ */
+export const DEVICE_HEADER = 'tizara-device';
+export const DEVICE_LIFETIME_MS = 180 * DAY_MS;
+export const DEVICES_PER_ACCOUNT = 10;
+
+/** The stored hash of a device value the account was given and that is still good; null otherwise. */
+export function knownDevice(db: DB, value: unknown, userId: number, now: Date): string | null {
+  if (typeof value !== 'string' || !TOKEN.test(value)) return null;
+  const hash = sha256(value);
+  const row = db
+    .prepare('SELECT created_at FROM known_devices WHERE token_hash = ? AND user_id = ?')
+    .get(hash, userId) as { created_at: string } | undefined;
+  return row && now.getTime() - Date.parse(row.created_at) <= DEVICE_LIFETIME_MS ? hash : null;
+}
+
+/** A new device value for the account, in place of the one presented (if any); only its hash is kept. */
+export function issueDevice(db: DB, userId: number, replacing: string | null, now: Date): string {
+  const value = crypto.randomBytes(32).toString('hex');
+  write(db, () => {
+    if (replacing) db.prepare('DELETE FROM known_devices WHERE token_hash = ?').run(replacing);
+    db.prepare('DELETE FROM known_devices WHERE created_at < ?').run(
+      new Date(now.getTime() - DEVICE_LIFETIME_MS).toISOString(),
+    );
+    db.prepare(
+      `DELETE FROM known_devices WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM known_devices WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, DEVICES_PER_ACCOUNT - 1);
+    db.prepare('INSERT INTO known_devices (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      sha256(value),
+      userId,
+      now.toISOString(),
+    );
+  });
+  return value;
 }
 
 /** Ends the session of a raw token; an unknown or malformed token is no error. */
@@ -104,31 +165,63 @@ export function rolesOf(db: DB, userId: number): { id: number; name: RoleName }[
 }
 
 /**
- * The user a raw token belongs to, when it was issued by the given school and used within the last
- * 30 days. An expired session's row is removed; a live one's last use moves forward.
+ * The user a raw token belongs to, when it was issued by the given school, used within the last 30 days and
+ * begun within the last 180. An ended session's row is removed; a live one's last use moves forward.
  */
 export function userForToken(db: DB, token: unknown, schoolId: number, now: Date = new Date()): AuthUser | null {
   if (typeof token !== 'string' || !TOKEN.test(token)) return null;
-  const hash = sha256(token);
-  const row = db
-    .prepare(
-      `SELECT u.id, u.school_id AS schoolId, u.rut, u.name, u.lastname, s.last_used_at AS lastUsedAt
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.school_id = ?`,
-    )
-    .get(hash, schoolId) as (Omit<AuthUser, 'roles'> & { lastUsedAt: string }) | undefined;
-  if (!row) return null;
-  const idle = now.getTime() - Date.parse(row.lastUsedAt);
-  if (idle > SESSION_IDLE_MS) {
-    write(db, () => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
-    return null;
-  }
-  if (idle >= TOUCH_EVERY_MS) {
+  return userForSession(db, sha256(token), schoolId, now);
+}
+
+/** Whether the session of a stored token hash is still live at `now`; a live one's last use moves forward. */
+export function sessionLive(db: DB, hash: string, now: Date): boolean {
+  const row = db.prepare('SELECT created_at, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
+    { created_at: string; last_used_at: string } | undefined;
+  if (!row || sessionEnded(row.created_at, row.last_used_at, now)) return false;
+  if (now.getTime() - Date.parse(row.last_used_at) >= TOUCH_EVERY_MS) {
     write(db, () =>
       db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash),
     );
   }
-  const { lastUsedAt: _, ...user } = row;
+  return true;
+}
+
+/** The stored token hashes among `hashes` whose sessions have ended (signed out, replaced, idle or too old). */
+export function endedSessions(db: DB, hashes: string[], now: Date): string[] {
+  const live = new Set<string>();
+  for (let i = 0; i < hashes.length; i += 500) {
+    const chunk = hashes.slice(i, i + 500);
+    const rows = db
+      .prepare(
+        `SELECT token_hash, created_at, last_used_at FROM sessions WHERE token_hash IN (${chunk.map(() => '?').join(',')})`,
+      )
+      .all(...chunk) as { token_hash: string; created_at: string; last_used_at: string }[];
+    for (const r of rows) if (!sessionEnded(r.created_at, r.last_used_at, now)) live.add(r.token_hash);
+  }
+  return hashes.filter((h) => !live.has(h));
+}
+
+/** As `userForToken`, from the stored hash of the token (a live connection keeps only that). */
+export function userForSession(db: DB, hash: string, schoolId: number, now: Date): AuthUser | null {
+  const row = db
+    .prepare(
+      `SELECT u.id, u.school_id AS schoolId, u.rut, u.name, u.lastname, s.created_at AS createdAt,
+              s.last_used_at AS lastUsedAt
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND s.school_id = ?`,
+    )
+    .get(hash, schoolId) as (Omit<AuthUser, 'roles'> & { createdAt: string; lastUsedAt: string }) | undefined;
+  if (!row) return null;
+  if (sessionEnded(row.createdAt, row.lastUsedAt, now)) {
+    write(db, () => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
+    return null;
+  }
+  if (now.getTime() - Date.parse(row.lastUsedAt) >= TOUCH_EVERY_MS) {
+    write(db, () =>
+      db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash),
+    );
+  }
+  const { lastUsedAt: _, createdAt: __, ...user } = row;
   return { ...user, roles: rolesOf(db, row.id).map((r) => r.name) };
 }
 

@@ -151,6 +151,44 @@ describe('histories', () => {
     expect((await unread(guardian, 'parent')).unread_count).toBe(1);
   });
 
+  it('come in pages: the newest 100, oldest first, and with `before` the page before a message', async () => {
+    const pupil = (
+      built.db
+        .prepare(
+          'SELECT id FROM pupils WHERE id NOT IN (SELECT pupil_id FROM conversations WHERE teacher_id = ? AND guardian_id = ?)',
+        )
+        .get(teacher.id, guardian.id) as { id: number }
+    ).id;
+    const id = Number(
+      built.db
+        .prepare(
+          "INSERT INTO conversations (school_id, teacher_id, guardian_id, pupil_id, created_at) VALUES (1, ?, ?, ?, '2026-03-02')",
+        )
+        .run(teacher.id, guardian.id, pupil).lastInsertRowid,
+    );
+    const insert = built.db.prepare(
+      "INSERT INTO messages (conversation_id, sender_role, sender_id, body, created_at) VALUES (?, 'apoderado', ?, ?, '2026-03-02')",
+    );
+    const ids = Array.from({ length: 250 }, (_, i) => Number(insert.run(id, guardian.id, `m${i}`).lastInsertRowid));
+    const page = async (query: string) => {
+      const res = await api('GET', `/chat/messages/${id}?role=docente${query}`, teacher);
+      expect(res.status).toBe(200);
+      return (res.body as { id: number; mensaje: string }[]).map((m) => m.id);
+    };
+
+    const newest = await page('');
+    expect(newest).toEqual(ids.slice(150));
+    expect(await page(`&before=${newest[0]}`)).toEqual(ids.slice(50, 150));
+    expect(await page(`&before=${ids[50]}`)).toEqual(ids.slice(0, 50));
+    expect(await page(`&before=${ids[0]}`)).toEqual([]);
+    // the newest page is what marks the conversation read
+    const row = (await api('GET', `/chat/conversations/teacher/${teacher.id}`, teacher)).body.find(
+      (c: { id: number }) => c.id === id,
+    );
+    expect(row).toEqual(expect.objectContaining({ unread_count: 0, last_message: 'm249' }));
+    expect((await api('GET', `/chat/messages/${id}?role=docente&before=1%20OR%201`, teacher)).status).toBe(400);
+  });
+
   it.each([
     ['the other side’s role', 'apoderado', () => teacher],
     ['a missing role', '', () => teacher],

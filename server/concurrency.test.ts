@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { io as connect, type Socket } from 'socket.io-client';
 
 import { addDays, isoDate, weekday } from './dates';
 import { DEMO_SCHOOL } from './seed';
@@ -37,9 +38,14 @@ function startService(dbPath: string): Promise<Service> {
   });
 }
 
-const send = (port: number, method: string, urlPath: string, opts: { token?: string; body?: unknown } = {}) =>
+const send = (
+  port: number,
+  method: string,
+  urlPath: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+) =>
   new Promise<{ status: number; body: any }>((resolve, reject) => {
-    const headers: Record<string, string> = { Origin: DEMO_SCHOOL.origin };
+    const headers: Record<string, string> = { Origin: DEMO_SCHOOL.origin, ...opts.headers };
     if (opts.token) headers.Authorization = opts.token;
     if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
     const req = http.request(
@@ -135,4 +141,72 @@ it('answers every concurrent save through either process: 200, or 409 on the sig
   expect(answers.map((r, i) => [r.status, isSigned(saves[i].body)])).toEqual(
     saves.map((s) => [isSigned(s.body) ? 409 : 200, isSigned(s.body)]),
   );
+});
+
+const signIn = (port: number, email: string) =>
+  send(port, 'POST', '/users/login', { body: { email, password: DEMO_PASSWORD } });
+
+it('lets every right password in when sign-ins of one account arrive at once through both processes', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => signIn(i % 2 ? b : a, 'docente2@tizara.cl')));
+  expect(answers.map((r) => [r.status, r.body.message])).toEqual(answers.map(() => [200, 'Bienvenido/a Rodrigo']));
+});
+
+it('closes a live connection on one process within a second of the sign-out through the other', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const { body } = await signIn(a, 'apoderado@tizara.cl');
+  const token = body.data.session_token;
+  const socket: Socket = connect(`http://127.0.0.1:${b}`, {
+    auth: { token, domain: DEMO_SCHOOL.origin, role: 'apoderado' },
+    transports: ['websocket'],
+    reconnection: false,
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('connect_error', reject);
+    });
+    const closed = new Promise<boolean>((resolve) => {
+      socket.once('disconnect', () => resolve(true));
+      setTimeout(() => resolve(false), 1000).unref();
+    });
+    expect((await send(a, 'POST', '/users/logout', { token })).status).toBe(200);
+    expect(await closed).toBe(true);
+  } finally {
+    socket.disconnect();
+  }
+});
+
+it('applies a save repeated at once through both processes with one Idempotency-Key once', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const token = (await signIn(a, 'docente@tizara.cl')).body.data.session_token;
+  const course = `${new Date().getFullYear()}-1A-MAT`;
+  const blocks = (await send(a, 'GET', `/courses/${course}/schedule`, { token })).body as any[];
+  const pupils = (await send(a, 'GET', `/courses/${course}/students`, { token })).body as any[];
+  const x = blocks.find((m) => m.asignatura_name === 'Matemática')!;
+  // next week: no other test and no seeded record touches it
+  const day = addDays(new Date(), 7 + ((x.iddia - weekday(new Date()) + 7) % 7));
+  const body = {
+    fecha: isoDate(day),
+    idAsignatura: x.idasignatura,
+    tipo: x.tipo,
+    idDia: x.iddia,
+    idBloque: x.idbloque,
+    horarioCursoId: x.id,
+    registros: pupils.map((p) => ({ idAlumno: p.id, estado: 'atrasado' })),
+  };
+  const headers = { 'Idempotency-Key': '"b7a4f0de-2f5c-4d1e-9a39-6f1f3c1f0a77"' };
+  const answers = await Promise.all(
+    [a, b, a, b].map((port) => send(port, 'POST', `/courses/${course}/attendance`, { token, body, headers })),
+  );
+  expect(answers.map((r) => [r.status, r.body])).toEqual(answers.map(() => [200, { ok: true, firmado: false }]));
+  const db = new Database(dbPath, { readonly: true });
+  const rows = db
+    .prepare(
+      `SELECT count(*) AS n FROM attendance_history h JOIN attendance_records r ON r.id = h.record_id
+        WHERE r.schedule_id = ? AND r.fecha = ?`,
+    )
+    .get(x.id, body.fecha);
+  db.close();
+  expect(rows).toEqual({ n: 1 });
 });

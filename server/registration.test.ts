@@ -8,6 +8,8 @@ import { startServer, type RunningServer } from './app';
 import { MAX_PICTURE_BYTES, pictureKind } from './routes/registration';
 import { DEMO_SCHOOL } from './seed';
 
+jest.setTimeout(20000);
+
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
 
@@ -62,6 +64,7 @@ afterAll(async () => {
 
 interface Answer {
   statusCode: number;
+  headers: http.IncomingHttpHeaders;
   body: string;
   json(): any;
 }
@@ -70,7 +73,18 @@ interface Answer {
 function send(
   method: string,
   url: string,
-  { headers = {}, payload }: { headers?: Record<string, string>; payload?: Buffer | string | object } = {},
+  {
+    headers = {},
+    payload,
+    from,
+    to = server,
+  }: {
+    headers?: Record<string, string>;
+    payload?: Buffer | string | object;
+    /** The loopback address the request leaves from (127.0.0.1 by default). */
+    from?: string;
+    to?: RunningServer;
+  } = {},
 ): Promise<Answer> {
   const all: Record<string, string> = { origin: DEMO_SCHOOL.origin, ...headers };
   let body: Buffer | string | undefined;
@@ -79,18 +93,26 @@ function send(
     all['content-type'] = 'application/json';
   } else body = payload;
   return new Promise((resolve, reject) => {
-    const req = http.request(server.url + url, { method, headers: all, agent: false }, (res) => {
+    const req = http.request(to.url + url, { method, headers: all, agent: false, localAddress: from }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve({ statusCode: res.statusCode ?? 0, body: text, json: () => JSON.parse(text) }));
+      res.on('end', () =>
+        resolve({
+          statusCode: res.statusCode ?? 0,
+          headers: res.headers,
+          body: text,
+          json: () => JSON.parse(text),
+        }),
+      );
     });
     req.on('error', reject);
     req.end(body);
   });
 }
 
-const post = async (parts: Part[]) => send('POST', '/api/users/createWithImage', await multipart(parts));
+const post = async (parts: Part[], from?: string, to?: RunningServer) =>
+  send('POST', '/api/users/createWithImage', { ...(await multipart(parts)), from, to });
 const userCount = () => (server.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
 
 describe('POST /users/createWithImage', () => {
@@ -210,6 +232,95 @@ describe('POST /users/create', () => {
       400,
       { success: false, message: 'Datos de registro inválidos', data: null },
     ]);
+  });
+});
+
+describe('bounds on registration', () => {
+  const refusal = (message: string) => ({ success: false, message, data: null });
+
+  it('takes sixty registrations an hour from one address, then answers 429 until the hour is over', async () => {
+    for (let i = 0; i < 60; i++) {
+      const res = await send('POST', '/api/users/create', { payload: { name: '' }, from: '127.0.0.9' });
+      expect(res.statusCode).toBe(400);
+    }
+    const over = await post(withImage(unused()), '127.0.0.9');
+    expect([over.statusCode, over.json()]).toEqual([
+      429,
+      refusal('Demasiados registros desde esta conexión. Intenta de nuevo más tarde.'),
+    ]);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(3000);
+    expect((await send('POST', '/api/users/create', { payload: { name: '' }, from: '127.0.0.10' })).statusCode).toBe(
+      400,
+    );
+  });
+
+  /** An upload of a large picture that has sent part of its body and waits; `drop` breaks it off. */
+  async function heldUpload(from: string, email: string) {
+    const { payload, headers } = await multipart(
+      withImage(unused({ email }), Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024, 1)])),
+    );
+    const req = http.request(server.url + '/api/users/createWithImage', {
+      method: 'POST',
+      headers: { origin: DEMO_SCHOOL.origin, ...headers, 'content-length': String(payload.length) },
+      agent: false,
+      localAddress: from,
+    });
+    req.on('error', () => {});
+    req.write(payload.subarray(0, 3 * 1024 * 1024));
+    return { drop: () => req.destroy() };
+  }
+
+  const filesIn = (dir: string) => fs.readdirSync(dir);
+  const bytesIn = (dir: string) => filesIn(dir).reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+  async function until(test: () => boolean) {
+    for (let i = 0; i < 120 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    return test();
+  }
+
+  it('streams pictures to disk, takes a few at once, answers 503 past them, and leaves nothing of a broken one', async () => {
+    const before = filesIn(uploads);
+    const beforeBytes = bytesIn(uploads);
+    const accounts = userCount();
+    const held = await Promise.all([1, 2, 3, 4].map((i) => heldUpload(`127.0.1.${i}`, `lento${i}@correo.cl`)));
+    try {
+      // what has arrived of each picture is already on disk, not in the service's memory
+      expect(await until(() => bytesIn(uploads) - beforeBytes >= 4 * 2 * 1024 * 1024)).toBe(true);
+      const fifth = await post(withImage(unused()), '127.0.1.5');
+      expect([fifth.statusCode, fifth.json()]).toEqual([
+        503,
+        refusal('Hay demasiados registros con imagen en curso. Intenta de nuevo en unos segundos.'),
+      ]);
+      expect(Number(fifth.headers['retry-after'])).toBeGreaterThan(0);
+    } finally {
+      held.forEach((h) => h.drop());
+    }
+    expect(await until(() => filesIn(uploads).length === before.length)).toBe(true);
+    expect(filesIn(uploads).sort()).toEqual(before.sort());
+    expect(userCount()).toBe(accounts);
+    expect((await post(withImage(unused({ email: 'despues@correo.cl' })), '127.0.1.6')).statusCode).toBe(201);
+  });
+
+  it('refuses a picture once the uploads folder holds its budget, and still registers without one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-uploads-full-'));
+    fs.writeFileSync(path.join(dir, 'anterior.jpg'), Buffer.alloc(15 * 1024 * 1024));
+    process.env.UPLOADS_DIR = dir;
+    process.env.UPLOADS_MAX_MB = '20';
+    const full = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+    process.env.UPLOADS_DIR = uploads;
+    delete process.env.UPLOADS_MAX_MB;
+    try {
+      const res = await post(withImage(unused()), undefined, full);
+      expect([res.statusCode, res.json()]).toEqual([
+        507,
+        refusal('No queda espacio para imágenes de perfil. Intenta de nuevo más tarde.'),
+      ]);
+      expect(filesIn(dir)).toEqual(['anterior.jpg']);
+      const plain = await send('POST', '/api/users/create', { payload: unused(), to: full });
+      expect(plain.statusCode).toBe(201);
+    } finally {
+      await full.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

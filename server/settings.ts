@@ -10,6 +10,8 @@ export interface Settings {
   webRoot: string;
   /** Where uploaded profile pictures go; empty: an "uploads" folder beside the database. */
   uploadsDir: string;
+  /** The most the uploads folder may hold, in MiB; a registration with a picture past it is refused. */
+  uploadsMaxMb: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -20,6 +22,11 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function port(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback;
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 // Demo defaults are deliberate: the local service must start with no configuration.
@@ -43,6 +50,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tenantHostSuffix: env.TENANT_HOST_SUFFIX || '.tizara.cl',
     webRoot: env.WEB_ROOT || 'dist',
     uploadsDir: env.UPLOADS_DIR || '',
+    uploadsMaxMb: positive(env.UPLOADS_MAX_MB, 2048),
   };
 }
 

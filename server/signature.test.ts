@@ -3,6 +3,7 @@ import { buildApp, type BuiltApp } from './app';
 import { currentOtp } from './otp';
 import { DEMO_ACCOUNTS } from './seed';
 import { call, login } from './testing';
+import { buildDateWithTimeZone } from '../src/domain/authenticator/dateWithTimeZone';
 
 const TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente@tizara.cl')!;
 const OTHER_TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente2@tizara.cl')!;
@@ -124,7 +125,25 @@ describe('the code check', () => {
     expect(await verify(body)).toEqual({ status, body: { message } });
   });
 
-  it.each(['2024-02-29T23:59:59+14:00', '2026-03-04T00:00:00-12:00', '2026-03-04T09:05:07+05:45'])(
+  it.each([
+    ['9999-12-31T23:59:59-03:00', null],
+    ['1000-01-01T00:00:00-03:00', null],
+    ['a day and a second ahead', 24 * 3600 + 1],
+    ['a day and a second behind', -(24 * 3600 + 1)],
+  ] as [string, number | null][])(
+    'refuses the date-time %s, which is not within a day of the service’s clock',
+    async (label, shift) => {
+      clock = new Date(clock.getTime() + 30 * 1000);
+      const dateWithTimeZone = shift === null ? label : buildDateWithTimeZone(new Date(clock.getTime() + shift * 1000));
+      const res = await verify({ rut: TEACHER.rut, otp: codeOf(TEACHER.rut), dateWithTimeZone });
+      expect(res).toEqual({
+        status: 400,
+        body: { message: 'dateWithTimeZone debe estar a menos de 24 horas de la hora del servicio' },
+      });
+    },
+  );
+
+  it.each(['2026-03-04T23:59:59+14:00', '2026-03-04T00:00:00-12:00', '2026-03-04T09:05:07+05:45'])(
     'takes the real date-time %s',
     async (dateWithTimeZone) => {
       clock = new Date(clock.getTime() + 30 * 1000);

@@ -21,6 +21,7 @@ export interface CallOptions {
   rawBody?: string;
   /** The client's address as the service sees it. */
   from?: string;
+  headers?: Record<string, string>;
 }
 
 export async function call(
@@ -29,7 +30,7 @@ export async function call(
   path: string,
   opts: CallOptions = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...opts.headers };
   const origin = opts.origin === undefined ? DEMO_SCHOOL.origin : opts.origin;
   if (origin !== null) headers.origin = origin;
   if (opts.token) headers.authorization = opts.token;

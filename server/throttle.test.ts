@@ -1,15 +1,21 @@
 /** @jest-environment node */
 import { openDb } from './db';
-import { beginAttempt } from './throttle';
+import { ACCOUNT_RULE, ADDRESS_RULE, beginAttempt, settleAttempt, type ThrottleKey } from './throttle';
 
-const keys = { account: 'cuenta:1:docente@tizara.cl', address: 'ip:127.0.0.1' };
+const keys: ThrottleKey[] = [
+  { key: 'cuenta:1:docente@tizara.cl', rule: ACCOUNT_RULE, clearedBySuccess: true },
+  { key: 'ip:127.0.0.1', rule: ADDRESS_RULE, clearedBySuccess: false },
+];
 
-// Two processes on one database: one takes its time, then waits for the other's write, which is stamped
-// later. Under the free count that later stamp is no lock.
-it('an attempt stamped later by another process locks nothing while the failures are still free', () => {
+// Two processes on one database: one stamps a failure a moment later than the other's clock reads. Under
+// the free count that later stamp is no lock.
+it('a failure stamped later by another process locks nothing while the failures are still free', () => {
   const db = openDb(':memory:');
   const at = 1_700_000_000_000;
-  expect(beginAttempt(db, keys, new Date(at + 40))).toHaveProperty('attempt');
-  expect(beginAttempt(db, keys, new Date(at))).toHaveProperty('attempt');
+  const later = () => new Date(at + 40);
+  const first = beginAttempt(db, keys, later);
+  if (!('attempt' in first)) throw new Error('the first attempt was refused');
+  settleAttempt(db, first.attempt, false, later);
+  expect(beginAttempt(db, keys, () => new Date(at))).toHaveProperty('attempt');
   db.close();
 });

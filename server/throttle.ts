@@ -2,6 +2,14 @@
 // per client address; past a few free ones, each further failure locks the key for twice as long (1 s, 2 s,
 // 4 s, ... up to 15 minutes). While locked, even the right password is refused. A success clears the
 // account's count; the address keeps its failures until they age out.
+//
+// A device that signed in to the account before (its device value, see auth.ts) is counted on a key of its
+// own instead, so failures made elsewhere never lock it out.
+//
+// Only failures that happened decide a lock. An attempt whose password is still being checked is no failure:
+// it is recorded as a check, and while as many checks are running on a key as it has free failures left,
+// further attempts on that key wait for them instead of being refused, so a burst of guesses still meets the
+// lock and a burst of right passwords gets in.
 import { write, type DB } from './db';
 
 const MINUTE = 60 * 1000;
@@ -16,6 +24,11 @@ export interface ThrottleRule {
 export const ACCOUNT_RULE: ThrottleRule = { free: 5, windowMs: 24 * 60 * MINUTE, maxLockMs: 15 * MINUTE };
 // higher: a school's devices may share one address
 export const ADDRESS_RULE: ThrottleRule = { free: 20, windowMs: 60 * MINUTE, maxLockMs: 15 * MINUTE };
+export const DEVICE_RULE: ThrottleRule = ACCOUNT_RULE;
+
+// A check this old belongs to a process that died while hashing: it holds nothing back any more.
+const CHECK_STALE_MS = MINUTE;
+const LONGEST_WINDOW_MS = Math.max(ACCOUNT_RULE.windowMs, ADDRESS_RULE.windowMs, DEVICE_RULE.windowMs);
 
 /** How long a key stays locked after its latest failure, given its failures in the window. */
 export function lockMs(failures: number, rule: ThrottleRule): number {
@@ -23,52 +36,68 @@ export function lockMs(failures: number, rule: ThrottleRule): number {
   return Math.min(1000 * 2 ** (failures - rule.free), rule.maxLockMs);
 }
 
+export interface ThrottleKey {
+  key: string;
+  rule: ThrottleRule;
+  /** a right password clears this key's failures */
+  clearedBySuccess: boolean;
+}
+
 export interface Attempt {
-  accountKey: string;
-  addressRow: number;
+  keys: ThrottleKey[];
+  checkIds: number[];
 }
 
 /**
- * Starts a sign-in: the wait in milliseconds when the account or the address is locked; otherwise the
- * attempt, already counted as a failure for both, so that a burst of parallel guesses meets the lock
- * before any of them is checked. `settleAttempt` takes the count back when the password was right.
+ * Starts a sign-in: the wait in milliseconds when one of the keys is locked; `busy` while earlier attempts
+ * on a key are being checked and this one must wait for them; otherwise the attempt, whose checks
+ * `settleAttempt` ends. The time is read under the write lock, so a row another process has just written is
+ * never later than "now" by more than their clocks differ, and a wait is computed only while a lock is in force.
  */
 export function beginAttempt(
   db: DB,
-  keys: { account: string; address: string },
-  now: Date,
-): { waitMs: number } | { attempt: Attempt } {
-  const at = now.getTime();
+  keys: ThrottleKey[],
+  now: () => Date,
+): { waitMs: number } | { busy: true } | { attempt: Attempt } {
   return write(db, () => {
-    db.prepare('DELETE FROM login_failures WHERE at_ms <= ?').run(
-      at - Math.max(ACCOUNT_RULE.windowMs, ADDRESS_RULE.windowMs),
-    );
-    const count = db.prepare(
+    const at = now().getTime();
+    db.prepare('DELETE FROM login_failures WHERE at_ms <= ?').run(at - LONGEST_WINDOW_MS);
+    db.prepare('DELETE FROM login_checks WHERE started_ms <= ?').run(at - CHECK_STALE_MS);
+    const failures = db.prepare(
       'SELECT count(*) AS n, max(at_ms) AS last FROM login_failures WHERE key = ? AND at_ms > ?',
     );
+    const checks = db.prepare('SELECT count(*) AS n FROM login_checks WHERE key = ?');
     let waitMs = 0;
-    for (const [key, rule] of [
-      [keys.account, ACCOUNT_RULE],
-      [keys.address, ADDRESS_RULE],
-    ] as const) {
-      const { n, last } = count.get(key, at - rule.windowMs) as { n: number; last: number | null };
-      // Under the free count nothing is locked, even when another process stamped its attempt later.
+    let busy = false;
+    for (const { key, rule } of keys) {
+      const { n, last } = failures.get(key, at - rule.windowMs) as { n: number; last: number | null };
       const lock = lockMs(n, rule);
-      if (last !== null && lock > 0) waitMs = Math.max(waitMs, last + lock - at);
+      // never longer than the lock itself, whatever the clock of the process that wrote `last`
+      if (lock > 0 && last !== null) waitMs = Math.max(waitMs, Math.min(lock, last + lock - at));
+      const running = (checks.get(key) as { n: number }).n;
+      if (running >= Math.max(1, rule.free - n)) busy = true;
     }
     if (waitMs > 0) return { waitMs };
-    const insert = db.prepare('INSERT INTO login_failures (key, at_ms) VALUES (?, ?)');
-    insert.run(keys.account, at);
-    const addressRow = Number(insert.run(keys.address, at).lastInsertRowid);
-    return { attempt: { accountKey: keys.account, addressRow } };
+    if (busy) return { busy: true };
+    const insert = db.prepare('INSERT INTO login_checks (key, started_ms) VALUES (?, ?)');
+    const checkIds = keys.map(({ key }) => Number(insert.run(key, at).lastInsertRowid));
+    return { attempt: { keys, checkIds } };
   });
 }
 
-/** A right password: the account starts afresh and this attempt no longer counts against the address. */
-export function settleAttempt(db: DB, attempt: Attempt): void {
+/** Ends an attempt's checks: a wrong password becomes a failure of every key, a right one clears its keys. */
+export function settleAttempt(db: DB, attempt: Attempt, right: boolean, now: () => Date): void {
   write(db, () => {
-    db.prepare('DELETE FROM login_failures WHERE key = ?').run(attempt.accountKey);
-    db.prepare('DELETE FROM login_failures WHERE id = ?').run(attempt.addressRow);
+    const drop = db.prepare('DELETE FROM login_checks WHERE id = ?');
+    attempt.checkIds.forEach((id) => drop.run(id));
+    if (right) {
+      const clear = db.prepare('DELETE FROM login_failures WHERE key = ?');
+      for (const k of attempt.keys) if (k.clearedBySuccess) clear.run(k.key);
+    } else {
+      const at = now().getTime();
+      const insert = db.prepare('INSERT INTO login_failures (key, at_ms) VALUES (?, ?)');
+      for (const k of attempt.keys) insert.run(k.key, at);
+    }
   });
 }
 

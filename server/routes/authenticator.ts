@@ -5,6 +5,8 @@ import { acceptCode, issueProof, recordFailure, tooManyFailures } from '../otp';
 import type { Ctx } from './context';
 import { refuseWith } from './schemas';
 
+const CLOCK_TOLERANCE_MS = 24 * 60 * 60 * 1000;
+
 const verifyBody = {
   type: 'object',
   required: ['rut', 'otp', 'dateWithTimeZone'],
@@ -29,6 +31,12 @@ export const authenticatorRoutes: FastifyPluginAsync<Ctx> = async (app, { db, se
       if (body.rut !== user.rut) return reply.code(403).send({ message: 'No autorizado' });
 
       const at = now();
+      // The time signed with the record is the teacher's own clock, so it may be off, but not by days.
+      if (Math.abs(Date.parse(body.dateWithTimeZone) - at.getTime()) > CLOCK_TOLERANCE_MS) {
+        return reply
+          .code(400)
+          .send({ message: 'dateWithTimeZone debe estar a menos de 24 horas de la hora del servicio' });
+      }
       // checked before the code, so a locked-out guesser learns nothing
       if (tooManyFailures(db, user.id, at)) {
         return { STATUS: 'rejected', message: 'Demasiados intentos. Espera unos minutos.' };

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { MESSAGE_MAX_LENGTH } from '../../src/domain/chat/limits';
+import { HISTORY_PAGE } from '../../src/domain/chat/limits';
 import { requireSession, type AuthUser, type RoleName } from '../auth';
-import type { DB } from '../db';
+import { write, type DB } from '../db';
 import { toId, type Ctx } from './context';
 
 export type ChatRole = 'docente' | 'apoderado';
@@ -24,6 +24,8 @@ export interface MessageRecord {
   remitente_tipo: ChatRole;
   mensaje: string;
   created_at: string;
+  /** the sender's own id for the message, when it sent one */
+  idcliente?: string;
 }
 
 /** The conversation when `user` takes part in it on the `role` side and holds that account role. */
@@ -36,27 +38,94 @@ export function conversationFor(db: DB, user: AuthUser, id: number, role: ChatRo
   return (role === 'docente' ? row.teacher_id : row.guardian_id) === user.id ? row : null;
 }
 
-/** A text the service accepts as a message: not blank, not longer than the limit. */
-export const isMessageText = (value: unknown): value is string =>
-  typeof value === 'string' && value.trim() !== '' && value.length <= MESSAGE_MAX_LENGTH;
+const recordOf = (row: {
+  id: number;
+  conversation_id: number;
+  sender_role: ChatRole;
+  body: string;
+  created_at: string;
+  client_id: string | null;
+}): MessageRecord => ({
+  id: row.id,
+  idconversacion: row.conversation_id,
+  remitente_tipo: row.sender_role,
+  mensaje: row.body,
+  created_at: row.created_at,
+  ...(row.client_id === null ? {} : { idcliente: row.client_id }),
+});
 
-export function storeMessage(db: DB, conversationId: number, role: ChatRole, senderId: number, text: string, at: Date) {
-  const createdAt = at.toISOString();
-  const id = Number(
+/** The message this sender already sent with this client id, if any. */
+export function messageByClientId(db: DB, senderId: number, clientId: string) {
+  const row = db
+    .prepare(
+      `SELECT id, conversation_id, sender_role, body, created_at, client_id FROM messages
+        WHERE sender_id = ? AND client_id = ?`,
+    )
+    .get(senderId, clientId) as Parameters<typeof recordOf>[0] | undefined;
+  return row ? recordOf(row) : null;
+}
+
+/**
+ * Stores a message; with a client id, only when the sender has none by that id yet: `repeat` then tells
+ * that the stored message is the earlier one (looked up under the write lock, so two processes agree).
+ */
+export function storeMessage(
+  db: DB,
+  conversationId: number,
+  role: ChatRole,
+  senderId: number,
+  text: string,
+  at: Date,
+  clientId: string | null = null,
+): { message: MessageRecord; repeat: boolean } {
+  return write(db, () => {
+    const earlier = clientId === null ? null : messageByClientId(db, senderId, clientId);
+    if (earlier) return { message: earlier, repeat: true };
+    const createdAt = at.toISOString();
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO messages (conversation_id, sender_role, sender_id, body, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(conversationId, role, senderId, text, createdAt, clientId).lastInsertRowid,
+    );
+    return {
+      message: recordOf({
+        id,
+        conversation_id: conversationId,
+        sender_role: role,
+        body: text,
+        created_at: createdAt,
+        client_id: clientId,
+      }),
+      repeat: false,
+    };
+  });
+}
+
+/**
+ * The reader has read the other side's messages up to the newest message: one row moves, however many
+ * messages that covers. (The newest of either side: only the other side's are ever counted, and the newest
+ * of all is one step of the index.)
+ */
+export function markConversationRead(db: DB, conversationId: number, reader: ChatRole): void {
+  // Opened again with nothing new: no write at all.
+  const { newest, upTo } = db
+    .prepare(
+      `SELECT (SELECT max(id) FROM messages WHERE conversation_id = ?) AS newest,
+              (SELECT read_up_to FROM conversation_reads WHERE conversation_id = ? AND reader_role = ?) AS upTo`,
+    )
+    .get(conversationId, conversationId, reader) as { newest: number | null; upTo: number | null };
+  if (newest === null || (upTo !== null && upTo >= newest)) return;
+  write(db, () =>
     db
       .prepare(
-        'INSERT INTO messages (conversation_id, sender_role, sender_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO conversation_reads (conversation_id, reader_role, read_up_to)
+         SELECT ?, ?, max(id) FROM messages WHERE conversation_id = ? HAVING max(id) IS NOT NULL
+         ON CONFLICT (conversation_id, reader_role) DO UPDATE SET read_up_to = max(read_up_to, excluded.read_up_to)`,
       )
-      .run(conversationId, role, senderId, text, createdAt).lastInsertRowid,
+      .run(conversationId, reader, conversationId),
   );
-  const message: MessageRecord = {
-    id,
-    idconversacion: conversationId,
-    remitente_tipo: role,
-    mensaje: text,
-    created_at: createdAt,
-  };
-  return message;
 }
 
 // Ids arrive as JSON numbers or as their decimal text; nothing else is an id.
@@ -101,7 +170,9 @@ function conversationsOf(db: DB, user: AuthUser, role: ChatRole) {
               COALESCE(lm.body, '') AS last_message,
               COALESCE(lm.created_at, '') AS last_message_at,
               (SELECT count(*) FROM messages m
-                WHERE m.conversation_id = c.id AND m.sender_role = ? AND m.read_at IS NULL) AS unread_count
+                WHERE m.conversation_id = c.id AND m.sender_role = ? AND m.read_at IS NULL
+                  AND m.id > COALESCE((SELECT read_up_to FROM conversation_reads r
+                                        WHERE r.conversation_id = c.id AND r.reader_role = ?), 0)) AS unread_count
          FROM conversations c
          JOIN users o ON o.id = c.${otherUser}
          JOIN pupils p ON p.id = c.pupil_id
@@ -110,7 +181,7 @@ function conversationsOf(db: DB, user: AuthUser, role: ChatRole) {
         WHERE c.${own} = ? AND c.school_id = ?
         ORDER BY COALESCE(lm.id, 0) DESC, c.id DESC`,
     )
-    .all(other(role), user.id, user.schoolId);
+    .all(other(role), role, user.id, user.schoolId);
 }
 
 /** The public conversation record, named for the side that reads it. */
@@ -206,7 +277,7 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
     return conversationsOf(db, request.auth!, 'apoderado');
   });
 
-  app.get<IdParams & { Querystring: { role: ChatRole } }>(
+  app.get<IdParams & { Querystring: { role: ChatRole; before?: string } }>(
     '/messages/:id',
     {
       schema: {
@@ -214,24 +285,26 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
         querystring: {
           type: 'object',
           required: ['role'],
-          properties: { role: { type: 'string', enum: ['docente', 'apoderado'] } },
+          properties: {
+            role: { type: 'string', enum: ['docente', 'apoderado'] },
+            before: { type: 'string', pattern: '^[0-9]{1,15}$' },
+          },
         },
       },
     },
     async (request, reply) => {
-      const { role } = request.query;
+      const { role, before } = request.query;
       const conversation = conversationFor(db, request.auth!, Number(request.params.id), role);
       if (!conversation) return reply.code(404).send({ message: 'Conversación no encontrada' });
-      // Reading the history is what marks the other side's messages read for this reader.
-      db.prepare(
-        'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_role <> ? AND read_at IS NULL',
-      ).run(now().toISOString(), conversation.id, role);
-      return db
+      // Opening the conversation (its newest page) is what marks the other side's messages read for this reader.
+      if (before === undefined) markConversationRead(db, conversation.id, role);
+      const page = db
         .prepare(
           `SELECT id, conversation_id AS idconversacion, sender_role AS remitente_tipo, body AS mensaje, created_at
-             FROM messages WHERE conversation_id = ? ORDER BY id`,
+             FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
         )
-        .all(conversation.id);
+        .all(conversation.id, before === undefined ? Number.MAX_SAFE_INTEGER : Number(before), HISTORY_PAGE);
+      return page.reverse();
     },
   );
 

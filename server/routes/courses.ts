@@ -3,6 +3,14 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaVal
 import { requireRole, requireSession } from '../auth';
 import { DIAS, parseClassDate, weekdayOfIso, withinAYear } from '../dates';
 import { write } from '../db';
+import {
+  fingerprint,
+  IDEMPOTENCY_HEADER,
+  idempotencyKey,
+  keepAnswer,
+  keptAnswer,
+  type KeptAnswer,
+} from '../idempotency';
 import { checkProof, consumeProof } from '../otp';
 import type { Ctx } from './context';
 import { bodyId, classDate, queryId, refuseWith } from './schemas';
@@ -304,7 +312,20 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     async (request, reply) => {
       const course = request.course!;
       const body = request.body;
+      const user = request.auth!;
       const bad = (message: string) => reply.code(400).send({ message });
+
+      // A save sent again with its key is answered as the first time, before anything that may have changed
+      // since (the proof it spent, the record it signed) is looked at.
+      const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+      if (key === 'invalid') return bad('Idempotency-Key inválida');
+      const asked = fingerprint(course.code, body);
+      const answerKept = (kept: KeptAnswer) =>
+        kept.fingerprint === asked
+          ? reply.code(kept.status).send(kept.body)
+          : reply.code(422).send({ message: 'Esta Idempotency-Key ya se usó para otra asistencia' });
+      const earlier = key === null ? null : keptAnswer(db, user.id, key, now());
+      if (earlier) return answerKept(earlier);
 
       const fecha = parseClassDate(body.fecha)!;
       const [idAsignatura, tipo, idDia, idBloque, horarioCursoId] = SAVE_IDS.map((k) => Number(body[k]));
@@ -316,7 +337,6 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       const at = now();
       if (!withinAYear(fecha, at)) return bad('La fecha debe estar a menos de un año de hoy');
 
-      const user = request.auth!;
       // a block without a teacher is every course teacher's (assignment was checked with the course)
       if (block.teacher_id !== null && block.teacher_id !== user.id) {
         return reply.code(403).send({ message: 'Solo el docente del bloque puede guardar su asistencia' });
@@ -339,7 +359,10 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       const folio = signing ? checkProof(db, settings.proofKey, body.authenticatorMineduc, user.id, at) : null;
       if (signing && folio === null) return reply.code(403).send({ message: 'Firma no válida' });
 
-      const outcome = write(db, (): 'ok' | 'signed' | 'proof' => {
+      const outcome = write(db, (): 'ok' | 'signed' | 'proof' | KeptAnswer => {
+        // the same key sent at once through another request or process: the first to get here saved it
+        const raced = key === null ? null : keptAnswer(db, user.id, key, at);
+        if (raced) return raced;
         const existing = db
           .prepare('SELECT id, signed FROM attendance_records WHERE schedule_id = ? AND fecha = ?')
           .get(block.id, fecha) as { id: number; signed: number } | undefined;
@@ -381,11 +404,15 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
           folio,
           JSON.stringify(body.registros.map((r) => ({ idAlumno: r.idAlumno, estado: r.estado }))),
         );
+        if (key !== null) {
+          keepAnswer(db, user.id, key, { fingerprint: asked, status: 200, body: { ok: true, firmado: signing } }, at);
+        }
         return 'ok';
       });
 
       if (outcome === 'signed') return reply.code(409).send({ message: 'La asistencia ya está firmada' });
       if (outcome === 'proof') return reply.code(403).send({ message: 'Firma no válida' });
+      if (outcome !== 'ok') return answerKept(outcome);
       return { ok: true, firmado: signing };
     },
   );

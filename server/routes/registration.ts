@@ -1,15 +1,17 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createSession, hashPassword, rolesOf } from '../auth';
+import { MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
 import { isObject, type Ctx } from './context';
 
-export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+export { MAX_PICTURE_BYTES };
 const MAX_USER_TEXT = 16 * 1024;
+/** Registrations from one address in an hour: a class registering from its school's one address fits. */
+export const REGISTRATIONS_PER_HOUR = 60;
 
 const refuse = (message: string) => ({ success: false, message, data: null });
 
@@ -114,6 +116,15 @@ const MESSAGES: Record<string, [number, string]> = {
  * hashed: it is not stored, echoed or logged, and neither is its confirmation.
  */
 export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings, now }) => {
+  // Every route of this plugin: both ways of registering share one count per address.
+  await app.register(rateLimit, {
+    global: true,
+    max: REGISTRATIONS_PER_HOUR,
+    timeWindow: 60 * 60 * 1000,
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () =>
+      new Refusal(429, 'Demasiados registros desde esta conexión. Intenta de nuevo más tarde.'),
+  });
   await app.register(multipart, {
     limits: {
       fileSize: MAX_PICTURE_BYTES,
@@ -138,6 +149,8 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
   });
 
   const uploadsDir = path.resolve(settings.uploadsDir);
+  const folder = uploadsFolder(uploadsDir, settings.uploadsMaxMb * 1024 * 1024);
+  void removeAbandonedUploads(uploadsDir);
   const insertUser = db.prepare(
     `INSERT INTO users (school_id, rut, name, lastname, email, phone, image, password_hash)
      VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
@@ -153,28 +166,24 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
   const emailInUse = (schoolId: number, email: string) =>
     !!db.prepare('SELECT 1 FROM users WHERE school_id = ? AND lower(email) = ?').get(schoolId, email);
 
-  async function register(request: FastifyRequest, reply: FastifyReply, account: NewAccount, picture?: Buffer) {
+  /** Stores the account; with a picture, the upload has received it and it is of a known kind. */
+  async function register(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: NewAccount,
+    picture?: { upload: Upload; kind: PictureKind },
+  ) {
     const school = request.school!;
-    let image = '';
-    if (picture) {
-      const kind = pictureKind(picture);
-      if (!kind) throw new Refusal(415, 'La imagen debe ser JPEG, PNG, WebP o HEIC');
-      image = `${randomUUID()}.${kind.ext}`;
-    }
-    // Saves the hashing and the file for the common case; the unique index decides when two race.
+    // Saves the hashing for the common case; the unique index decides when two race.
     if (emailInUse(school.id, account.email)) throw new Refusal(409, 'El email ya está registrado');
     const hash = await hashPassword(account.password);
-    const stored = image ? path.join(uploadsDir, image) : null;
-    if (stored && picture) {
-      await fs.mkdir(uploadsDir, { recursive: true, mode: 0o700 });
-      await fs.writeFile(stored, picture, { flag: 'wx', mode: 0o600 });
-    }
+    const image = picture ? await picture.upload.keep(picture.kind.ext) : '';
     let id: number;
     try {
       // BEGIN IMMEDIATE, like every write: a second process waits for the lock instead of failing.
       id = createAccount.immediate(school.id, account, image, hash);
     } catch (error) {
-      if (stored) await fs.rm(stored, { force: true });
+      await picture?.upload.discard();
       if (isEmailTaken(error)) throw new Refusal(409, 'El email ya está registrado');
       throw error;
     }
@@ -197,25 +206,44 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
     });
   }
 
-  // "image" comes first, then "user"; each part is read as it arrives.
+  // "image" comes first, then "user"; each part is read as it arrives, the picture straight to disk.
   app.post('/createWithImage', async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal(415, 'Tipo de contenido no soportado');
-    let picture: Buffer | undefined;
-    let user: unknown;
-    let sawUser = false;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'image') picture = bytes;
-      } else if (part.fieldname === 'user') {
-        if (part.valueTruncated) throw new Refusal(413, 'La solicitud es demasiado grande');
-        user = part.value;
-        sawUser = true;
-      }
+    const upload = await folder.start();
+    if (upload === 'busy') {
+      reply.header('Retry-After', '5');
+      throw new Refusal(503, 'Hay demasiados registros con imagen en curso. Intenta de nuevo en unos segundos.');
     }
-    const account = readRegistration(sawUser ? parseUserText(user) : undefined);
-    if (!picture || picture.length === 0) throw new Refusal(400, 'La imagen es requerida');
-    return register(request, reply, account, picture);
+    if (upload === 'full') {
+      throw new Refusal(507, 'No queda espacio para imágenes de perfil. Intenta de nuevo más tarde.');
+    }
+    let kept = false;
+    try {
+      let picture: { head: Buffer; bytes: number; truncated: boolean } | undefined;
+      let user: unknown;
+      let sawUser = false;
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'image' && !picture) picture = await upload.receive(part.file);
+          else part.file.resume();
+        } else if (part.fieldname === 'user') {
+          if (part.valueTruncated) throw new Refusal(413, 'La solicitud es demasiado grande');
+          user = part.value;
+          sawUser = true;
+        }
+      }
+      if (picture?.truncated) throw new Refusal(413, 'La imagen es demasiado grande');
+      const account = readRegistration(sawUser ? parseUserText(user) : undefined);
+      if (!picture || picture.bytes === 0) throw new Refusal(400, 'La imagen es requerida');
+      const kind = pictureKind(picture.head);
+      if (!kind) throw new Refusal(415, 'La imagen debe ser JPEG, PNG, WebP o HEIC');
+      const answer = await register(request, reply, account, { upload, kind });
+      kept = true;
+      return answer;
+    } finally {
+      if (!kept) await upload.discard();
+      upload.end();
+    }
   });
 
   app.post('/create', async (request, reply) => register(request, reply, readRegistration(request.body)));

@@ -1,8 +1,26 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
-import { createSession, revokeSession, rolesOf, verifyPassword } from '../auth';
+import {
+  createSession,
+  DEVICE_HEADER,
+  issueDevice,
+  knownDevice,
+  revokeSession,
+  rolesOf,
+  verifyPassword,
+} from '../auth';
+import type { DB } from '../db';
 import { publicMessage, statusOf } from '../errors';
-import { beginAttempt, settleAttempt, waitText } from '../throttle';
+import {
+  ACCOUNT_RULE,
+  ADDRESS_RULE,
+  beginAttempt,
+  DEVICE_RULE,
+  settleAttempt,
+  waitText,
+  type Attempt,
+  type ThrottleKey,
+} from '../throttle';
 import type { Ctx } from './context';
 import { refuseWith } from './schemas';
 
@@ -18,6 +36,20 @@ interface UserRow {
 }
 
 const refuse = (message: string) => ({ success: false, message, data: null });
+
+// An attempt held back by others on its key waits this long at most; the checks it waits for take milliseconds.
+const HELD_BACK_MS = 10_000;
+const pause = () => new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 20));
+
+/** Begins the attempt once the checks ahead of it on its keys have ended. */
+async function attemptWhenFree(db: DB, keys: ThrottleKey[], now: () => Date) {
+  const giveUp = Date.now() + HELD_BACK_MS;
+  for (;;) {
+    const started = beginAttempt(db, keys, now);
+    if (!('busy' in started) || Date.now() > giveUp) return started;
+    await pause();
+  }
+}
 
 const MISSING_CREDENTIALS = 'Debes ingresar email y contraseña';
 const nonBlank = { type: 'string', pattern: '\\S' };
@@ -51,11 +83,19 @@ export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
       const { email, password } = request.body;
       const school = request.school!;
       const address = email.trim().toLowerCase();
-      const started = beginAttempt(
-        db,
-        { account: `cuenta:${school.id}:${address}`, address: `ip:${request.ip}` },
-        now(),
-      );
+      const user = db
+        .prepare(
+          'SELECT id, rut, name, lastname, email, phone, image, password_hash FROM users WHERE school_id = ? AND lower(email) = ?',
+        )
+        .get(school.id, address) as UserRow | undefined;
+      const device = user ? knownDevice(db, request.headers[DEVICE_HEADER], user.id, now()) : null;
+      const keys: ThrottleKey[] = device
+        ? [{ key: `dispositivo:${device}`, rule: DEVICE_RULE, clearedBySuccess: true }]
+        : [
+            { key: `cuenta:${school.id}:${address}`, rule: ACCOUNT_RULE, clearedBySuccess: true },
+            { key: `ip:${request.ip}`, rule: ADDRESS_RULE, clearedBySuccess: false },
+          ];
+      const started = await attemptWhenFree(db, keys, now);
       if ('waitMs' in started) {
         const wait = waitText(started.waitMs);
         return reply
@@ -63,16 +103,18 @@ export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
           .header('Retry-After', String(Math.ceil(started.waitMs / 1000)))
           .send(refuse(`Demasiados intentos. Espera ${wait}.`));
       }
-      const user = db
-        .prepare(
-          'SELECT id, rut, name, lastname, email, phone, image, password_hash FROM users WHERE school_id = ? AND lower(email) = ?',
-        )
-        .get(school.id, address) as UserRow | undefined;
-      // verifyPassword runs even for an unknown e-mail, so both refusals take as long
-      if (!(await verifyPassword(password, user?.password_hash ?? '')) || !user) {
-        return reply.code(401).send(refuse('Email o contraseña incorrectos'));
+      if ('busy' in started) {
+        return reply.code(503).header('Retry-After', '1').send(refuse('Servicio ocupado. Intenta de nuevo.'));
       }
-      settleAttempt(db, started.attempt);
+      const attempt: Attempt = started.attempt;
+      let right = false;
+      try {
+        // verifyPassword runs even for an unknown e-mail, so both refusals take as long
+        right = (await verifyPassword(password, user?.password_hash ?? '')) && !!user;
+      } finally {
+        settleAttempt(db, attempt, right, now);
+      }
+      if (!right || !user) return reply.code(401).send(refuse('Email o contraseña incorrectos'));
       const token = createSession(db, user.id, school.id, now());
       return {
         success: true,
@@ -89,6 +131,8 @@ export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
           roles: rolesOf(db, user.id),
           image: user.image,
         },
+        // beside the user record, not in it: the app keeps it apart from the session, across sign-outs
+        device_token: issueDevice(db, user.id, device, now()),
       };
     },
   );

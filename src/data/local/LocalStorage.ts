@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-import { tryParseRecord, USER_KEY } from '@/data/local/storedRecords';
+import { DEVICE_KEY, tryParseRecord, USER_KEY } from '@/data/local/storedRecords';
 
 // On a phone the session token never rests in the plain key-value store: it lives in the
 // device's secure store and is put back into its place when "user" is read. Browsers have no
-// secure store, so there the record stays whole.
+// secure store, so there the record stays whole. The device values go to the secure store whole.
 const TOKEN_KEY = 'session_token';
 const useSecureStore = Platform.OS !== 'web';
 
@@ -36,6 +36,7 @@ export const LocalStorage = {
   async save(key: string, value: string): Promise<void> {
     try {
       if (key === USER_KEY && useSecureStore) await saveUser(value);
+      else if (key === DEVICE_KEY && useSecureStore) await SecureStore.setItemAsync(DEVICE_KEY, value);
       else await AsyncStorage.setItem(key, value);
     } catch (error) {
       console.log('Error en local storage ' + errorText(error));
@@ -45,7 +46,9 @@ export const LocalStorage = {
   /** The stored text; null when the key is absent; undefined when the store failed. */
   async getItem(key: string): Promise<string | null | undefined> {
     try {
-      return key === USER_KEY && useSecureStore ? await readUserText() : await AsyncStorage.getItem(key);
+      if (useSecureStore && key === USER_KEY) return await readUserText();
+      if (useSecureStore && key === DEVICE_KEY) return await SecureStore.getItemAsync(DEVICE_KEY);
+      return await AsyncStorage.getItem(key);
     } catch (error) {
       console.log('Error en local storage ' + errorText(error));
       return undefined;
@@ -56,6 +59,7 @@ export const LocalStorage = {
     try {
       await AsyncStorage.removeItem(key);
       if (key === USER_KEY && useSecureStore) await SecureStore.deleteItemAsync(TOKEN_KEY);
+      if (key === DEVICE_KEY && useSecureStore) await SecureStore.deleteItemAsync(DEVICE_KEY);
     } catch (error) {
       console.log('Error en el local storage ' + errorText(error));
     }

@@ -1,4 +1,4 @@
-import { domainFrom, originIn, tokenIn, userFrom } from '@/data/local/storedRecords';
+import { deviceValueIn, domainFrom, originIn, tokenIn, userFrom, withDeviceValue } from '@/data/local/storedRecords';
 
 describe('reading the stored records', () => {
   it.each([
@@ -35,5 +35,37 @@ describe('reading the stored records', () => {
   it('a header read stops at a text that is not JSON, so the request is never sent', () => {
     expect(() => tokenIn('{roto')).toThrow(SyntaxError);
     expect(() => originIn('{roto')).toThrow(SyntaxError);
+  });
+});
+
+describe('device values', () => {
+  const DEMO = 'https://demo.tizara.cl';
+
+  it('are kept per school and account, the e-mail as the service reads it', () => {
+    const text = withDeviceValue(
+      withDeviceValue(null, DEMO, 'Docente@tizara.cl ', 'a1'),
+      DEMO,
+      'mixto@tizara.cl',
+      'b2',
+    );
+    expect(deviceValueIn(text, DEMO, 'docente@tizara.cl')).toBe('a1');
+    expect(deviceValueIn(text, DEMO, 'MIXTO@tizara.cl')).toBe('b2');
+    expect(deviceValueIn(text, 'https://otro.tizara.cl', 'docente@tizara.cl')).toBeNull();
+    expect(deviceValueIn(withDeviceValue(text, DEMO, 'docente@tizara.cl', 'a3'), DEMO, 'docente@tizara.cl')).toBe('a3');
+  });
+
+  it.each([null, undefined, '{roto', '[]', '{"https://demo.tizara.cl docente@tizara.cl":5}'])(
+    'read as none from %j',
+    (text) => {
+      expect(deviceValueIn(text, DEMO, 'docente@tizara.cl')).toBeNull();
+    },
+  );
+
+  it('let the accounts used longest ago go past ten', () => {
+    let text: string | null = null;
+    for (let i = 0; i < 12; i++) text = withDeviceValue(text, DEMO, `cuenta${i}@tizara.cl`, `v${i}`);
+    expect(Object.keys(JSON.parse(text!))).toHaveLength(10);
+    expect(deviceValueIn(text, DEMO, 'cuenta1@tizara.cl')).toBeNull();
+    expect(deviceValueIn(text, DEMO, 'cuenta11@tizara.cl')).toBe('v11');
   });
 });

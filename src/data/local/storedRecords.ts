@@ -5,6 +5,10 @@ import { isRecord } from '@/domain/shared/records';
 // field: whatever object was stored, unknown fields included, is the value.
 export const USER_KEY = 'user';
 export const DOMAIN_KEY = 'domain';
+/** The device values the service gave this device, per school and account; kept across sign-outs. */
+export const DEVICE_KEY = 'device';
+// A shared phone or browser signs in to a few accounts; the ones not used for longest are let go.
+const DEVICES_KEPT = 10;
 
 export type StoredRecord = Record<string, unknown>;
 
@@ -45,4 +49,21 @@ export function tokenIn(text: string): string | null {
 export function originIn(text: string): string {
   const url = parseRecord(text)?.url;
   return typeof url === 'string' ? url : '';
+}
+
+const deviceSlot = (origin: string, email: string) => `${origin} ${email.trim().toLowerCase()}`;
+
+/** The device value stored for an account of a school; null when there is none (or the text is unreadable). */
+export function deviceValueIn(text: string | null | undefined, origin: string, email: string): string | null {
+  const value = text ? tryParseRecord(text)?.[deviceSlot(origin, email)] : undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The stored "device" text with a new value for the account, the most recent last. */
+export function withDeviceValue(text: string | null | undefined, origin: string, email: string, value: string): string {
+  const slot = deviceSlot(origin, email);
+  const kept = Object.entries((text && tryParseRecord(text)) || {}).filter(
+    ([key, v]) => key !== slot && typeof v === 'string',
+  );
+  return JSON.stringify(Object.fromEntries([...kept.slice(-(DEVICES_KEPT - 1)), [slot, value]]));
 }

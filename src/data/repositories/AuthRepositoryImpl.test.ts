@@ -5,12 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 
 import { AuthRepositoryImpl } from '@/data/repositories/AuthRepositoryImpl';
 import { ApiDelivery, ApiDeliveryWithImage } from '@/data/sources/remote/api/ApiDelivery';
 import type { Registration } from '@/domain/session/Registration';
 
 import { startServer, type RunningServer } from '../../../server/app';
+import { DEMO_SCHOOL } from '../../../server/seed';
+import { DEMO_PASSWORD } from '../../../server/testing';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
@@ -85,6 +88,7 @@ afterAll(async () => {
 beforeEach(async () => {
   received.length = 0;
   await AsyncStorage.clear();
+  await SecureStore.deleteItemAsync('device');
 });
 
 describe('registerWithImage as the service receives it', () => {
@@ -139,4 +143,32 @@ it('register sends the form as JSON to /users/create', async () => {
   expect(answer.success).toBe(true);
   expect(answer.data).toEqual(expect.objectContaining({ email: 'sin.foto@correo.cl', image: '' }));
   expect(received[0].headers['content-type']).toMatch(/^application\/json/);
+});
+
+describe('login and the device value', () => {
+  const email = 'docente2@tizara.cl';
+  const lockedOut = { success: false, message: 'Demasiados intentos. Espera 15 minutos.', data: null };
+
+  it('keeps the value in the secure store and sends it with the next sign-in, so others’ failures never lock this device out', async () => {
+    const first = await auth.login(email, DEMO_PASSWORD, DEMO_SCHOOL.origin);
+    expect(first.success).toBe(true);
+    expect(first).not.toHaveProperty('device_token');
+    expect(received[0].headers).not.toHaveProperty('tizara-device');
+    const kept = await SecureStore.getItemAsync('device');
+    expect(kept).toMatch(/[0-9a-f]{64}/);
+    expect(await AsyncStorage.getItem('device')).toBeNull();
+
+    // someone else has guessed the password for hours, one guess each time the lock ended
+    const school = (server.db.prepare('SELECT id FROM schools WHERE origin = ?').get(DEMO_SCHOOL.origin) as any).id;
+    const guess = server.db.prepare('INSERT INTO login_failures (key, at_ms) VALUES (?, ?)');
+    for (let i = 0; i < 15; i++) guess.run(`cuenta:${school}:${email}`, Date.now() - i * 15 * 60 * 1000);
+    const second = await auth.login(email, DEMO_PASSWORD, DEMO_SCHOOL.origin);
+    expect(second.success).toBe(true);
+    expect(received[received.length - 1].headers['tizara-device']).toBe(Object.values(JSON.parse(kept!))[0]);
+    // a new value each time
+    expect(await SecureStore.getItemAsync('device')).not.toBe(kept);
+
+    await SecureStore.deleteItemAsync('device');
+    expect(await auth.login(email, DEMO_PASSWORD, DEMO_SCHOOL.origin)).toEqual(lockedOut);
+  });
 });

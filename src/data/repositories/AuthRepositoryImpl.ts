@@ -1,3 +1,5 @@
+import { LocalStorage } from '@/data/local/LocalStorage';
+import { DEVICE_KEY, deviceValueIn, withDeviceValue } from '@/data/local/storedRecords';
 import { appendPicture } from '@/data/repositories/pictureUpload';
 import { ApiDelivery, ApiDeliveryWithImage, type ApiResponse } from '@/data/sources/remote/api/ApiDelivery';
 import { envelope } from '@/data/sources/remote/api/request';
@@ -15,9 +17,25 @@ const registrationRecord = (user: Registration): Registration => ({
   confirmpassword: user.confirmpassword,
 });
 
+/**
+ * A device that signed in to an account before says so with the value the service gave it then: failures
+ * from elsewhere never lock that device out. A new value comes with every successful sign-in.
+ */
+export const DEVICE_HEADER = 'Tizara-Device';
+
 export class AuthRepositoryImpl {
-  login(email: string, password: string, Origin: string): Promise<ApiResponse<User>> {
-    return envelope<User>(() => ApiDelivery.post('/users/login', { email, password }, { headers: { Origin } }));
+  async login(email: string, password: string, Origin: string): Promise<ApiResponse<User>> {
+    const device = deviceValueIn(await LocalStorage.getItem(DEVICE_KEY), Origin, email);
+    const headers: Record<string, string> = { Origin };
+    if (device) headers[DEVICE_HEADER] = device;
+    const { device_token: issued, ...answer } = (await envelope<User>(() =>
+      ApiDelivery.post('/users/login', { email, password }, { headers }),
+    )) as ApiResponse<User> & { device_token?: unknown };
+    if (answer.success !== false && typeof issued === 'string' && issued !== '') {
+      const stored = await LocalStorage.getItem(DEVICE_KEY);
+      await LocalStorage.save(DEVICE_KEY, withDeviceValue(stored, Origin, email, issued));
+    }
+    return answer;
   }
 
   /** Two parts, in this order: the picture, then the form. */

@@ -36,7 +36,9 @@ export class ChatRepositoryImpl {
     return orFallback<Conversation | null>(() => ApiDelivery.post('/chat/conversations', body), null, isRecord);
   }
 
-  getMessages(id: string, role: ChatRole, outcome?: LoadOutcome): Promise<ChatMessage[]> {
-    return getList<ChatMessage>('/chat/messages/' + pathArg(id), { role }, outcome);
+  /** The newest page of the history, or with `before` the page before that message; oldest first. */
+  getMessages(id: string, role: ChatRole, outcome?: LoadOutcome, before?: Opaque): Promise<ChatMessage[]> {
+    const params = before === undefined ? { role } : { role, before: String(before) };
+    return getList<ChatMessage>('/chat/messages/' + pathArg(id), params, outcome);
   }
 }

@@ -48,6 +48,8 @@ export interface ChatMessage {
   remitente_tipo: ChatRole | string;
   mensaje: string;
   created_at: string;
+  /** the sender's own id for the message, when it gave one */
+  idcliente?: string;
   [field: string]: unknown;
 }
 
@@ -57,4 +59,6 @@ export interface OutgoingMessage {
   remitenteTipo: ChatRole;
   remitenteId: number;
   mensaje: string;
+  /** the sender's own id for this message: sent again, it is never stored twice */
+  idCliente?: string;
 }

@@ -86,6 +86,12 @@ describe('merge by id', () => {
     ['a history that already has them all', [msg(1), msg(2)], [msg(1)], [1, 2]],
     ['an empty history keeps the live ones', [], [msg(5), msg(5)], [5]],
     ['malformed history entries are dropped', [msg(1), null, { id: 2 }], [], [1]],
+    [
+      'earlier pages already shown keep their place before it',
+      [msg(5), msg(6)],
+      [msg(1), msg(2), msg(7)],
+      [1, 2, 5, 6, 7],
+    ],
   ])('%s', (_, history, live, ids) => {
     expect(mergeById(history as ChatMessage[], live).map((m) => m.id)).toEqual(ids);
   });

@@ -112,6 +112,19 @@ export function appendNew(messages: readonly ChatMessage[], incoming: readonly C
   return added.length === 0 ? messages : [...messages, ...added];
 }
 
-/** A loaded history, then what arrived live that the history does not hold yet. */
-export const mergeById = (history: readonly ChatMessage[], live: readonly ChatMessage[]): readonly ChatMessage[] =>
-  appendNew(history.filter(isChatMessage), live);
+// The service numbers messages as it stores them: their ids are their order.
+const byId = (a: ChatMessage, b: ChatMessage) => {
+  const [x, y] = [Number(a.id), Number(b.id)];
+  return Number.isFinite(x) && Number.isFinite(y) ? x - y : 0;
+};
+
+/**
+ * A loaded page of history together with what the list already shows (live messages, earlier pages), each
+ * message once, in the service's order.
+ */
+export const mergeById = (history: readonly ChatMessage[], shown: readonly ChatMessage[]): readonly ChatMessage[] =>
+  [...appendNew(history.filter(isChatMessage), shown)].sort(byId);
+
+/** A random id the sender gives a message, so that sending it again never makes a second one. */
+export const newClientId = (): string =>
+  `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}${Math.random().toString(36).slice(2, 12)}`;

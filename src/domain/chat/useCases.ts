@@ -24,5 +24,5 @@ export const GetOrCreateConversationUseCase = (
   idAsignatura?: Opaque,
 ) => chat.getOrCreateConversation(idProfesor, idApoderado, idAlumno, idAsignatura);
 
-export const GetMessagesUseCase = (id: string, role: ChatRole, outcome?: LoadOutcome) =>
-  chat.getMessages(id, role, outcome);
+export const GetMessagesUseCase = (id: string, role: ChatRole, outcome?: LoadOutcome, before?: Opaque) =>
+  chat.getMessages(id, role, outcome, before);

@@ -98,7 +98,14 @@ it('teacher and guardian exchange messages live, across a cut transport and a se
   const heard: string[] = [];
   phone.on('new_message', (m: { mensaje: string }) => heard.push(m.mensaje));
 
-  await waitFor(() => expect(result.current.sendMessage(conversation.id, 'docente', teacher.id, 'Hola')).toBe(true));
+  // the store's connection may still be coming up: "offline" sends nothing, so asking again is safe
+  const hello = () => result.current.sendMessage(conversation.id, 'docente', teacher.id, 'Hola', 'hola-1');
+  let outcome = await hello();
+  for (let i = 0; outcome.status === 'offline' && i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    outcome = await hello();
+  }
+  expect(outcome).toEqual({ status: 'sent', id: expect.any(Number) });
   await waitFor(() => expect(heard).toEqual(['Hola']));
   await waitFor(() => expect(result.current.messages.at(-1)?.mensaje).toBe('Hola'));
   const guardianList = await call(server, 'GET', `/chat/conversations/parent/${guardian.id}`, {

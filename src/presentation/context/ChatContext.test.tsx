@@ -28,6 +28,8 @@ type FakeSocket = ChatSocket & {
   recovered: boolean;
   active: boolean;
   emitted: unknown[][];
+  /** what the service answers an acknowledged event with; a rejection stands for no answer in time */
+  answer: () => Promise<unknown>;
   fire(event: string, ...args: unknown[]): void;
 };
 
@@ -38,9 +40,14 @@ function fakeSocket(): FakeSocket {
     recovered: false,
     active: true,
     emitted: [],
+    answer: async () => ({ ok: true, id: 1 }),
     on: (event, handler) => void handlers.set(event, handler),
     off: (event) => void handlers.delete(event),
     emit: (...args) => void socket.emitted.push(args),
+    emitWithAck: (event, _timeout, ...args) => {
+      socket.emitted.push([event, ...args]);
+      return socket.answer();
+    },
     disconnect: jest.fn(() => {
       socket.connected = false;
     }),
@@ -206,17 +213,69 @@ describe('the live connection', () => {
     expect(sockets[0].disconnect).toHaveBeenCalled();
   });
 
-  it('sends only through a connected socket, and says so', async () => {
+  it('lets a connection the service closed go, so that the next connectSocket opens a new one', async () => {
+    const { result, connect, sockets } = setup();
+    await act(() => result.current.connectSocket('docente'));
+    await act(async () => sockets[0].fire('disconnect', 'transport close'));
+    await act(() => result.current.connectSocket('docente'));
+    expect(connect).toHaveBeenCalledTimes(1);
+    await act(async () => sockets[0].fire('disconnect', 'io server disconnect'));
+    await act(() => result.current.connectSocket('docente'));
+    expect(connect).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends only through a connected socket, and says what became of the message', async () => {
     const { result, socket } = setup();
-    expect(result.current.sendMessage(7, 'docente', 3, 'hola')).toBe(false);
+    expect(await result.current.sendMessage(7, 'docente', 3, 'hola')).toEqual({ status: 'offline' });
     await act(() => result.current.connectSocket('docente'));
     socket().connected = false;
-    expect(result.current.sendMessage(7, 'docente', 3, 'hola')).toBe(false);
+    expect(await result.current.sendMessage(7, 'docente', 3, 'hola')).toEqual({ status: 'offline' });
+    expect(socket().emitted).toEqual([]);
     socket().connected = true;
-    expect(result.current.sendMessage('7', 'docente', 3, 'hola')).toBe(true);
+
+    socket().answer = async () => ({ ok: true, id: 41 });
+    expect(await result.current.sendMessage('7', 'docente', 3, 'hola', 'c-1')).toEqual({ status: 'sent', id: 41 });
     expect(socket().emitted).toEqual([
-      ['send_message', { idConversacion: 7, remitenteTipo: 'docente', remitenteId: 3, mensaje: 'hola' }],
+      [
+        'send_message',
+        { idConversacion: 7, remitenteTipo: 'docente', remitenteId: 3, mensaje: 'hola', idCliente: 'c-1' },
+      ],
     ]);
+    socket().answer = async () => ({ ok: false, message: 'Estás enviando mensajes muy seguido.' });
+    expect(await result.current.sendMessage(7, 'docente', 3, 'hola')).toEqual({
+      status: 'refused',
+      message: 'Estás enviando mensajes muy seguido.',
+    });
+    socket().answer = async () => 'no es una respuesta';
+    expect(await result.current.sendMessage(7, 'docente', 3, 'hola')).toEqual({ status: 'refused', message: '' });
+    socket().answer = () => Promise.reject(new Error('operation has timed out'));
+    expect(await result.current.sendMessage(7, 'docente', 3, 'hola')).toEqual({ status: 'unanswered' });
+  });
+
+  it('pages back through a long history from its oldest message shown, and stops at its start', async () => {
+    const { result } = setup();
+    await act(() => result.current.connectSocket('docente'));
+    const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => msg(from + i, 7));
+    mocked.GetMessagesUseCase.mockResolvedValueOnce(page(201, 100));
+    await act(() => result.current.joinConversation(7, 'docente'));
+    expect(result.current.hasEarlierMessages).toBe(true);
+
+    mocked.GetMessagesUseCase.mockImplementationOnce(async (_id, _role, outcome) => {
+      outcome!.failed = true;
+      return [];
+    });
+    await act(() => result.current.loadEarlierMessages());
+    expect([result.current.messages.length, result.current.hasEarlierMessages]).toEqual([100, true]);
+
+    mocked.GetMessagesUseCase.mockResolvedValueOnce(page(101, 100));
+    await act(() => result.current.loadEarlierMessages());
+    mocked.GetMessagesUseCase.mockResolvedValueOnce(page(61, 40));
+    await act(() => result.current.loadEarlierMessages());
+    expect(mocked.GetMessagesUseCase.mock.calls.slice(1).map((c) => c[3])).toEqual([201, 201, 101]);
+    expect(ids(result.current.messages)).toEqual(
+      [...page(61, 40), ...page(101, 100), ...page(201, 100)].map((m) => m.id),
+    );
+    expect([result.current.hasEarlierMessages, result.current.loadingEarlierMessages]).toEqual([false, false]);
   });
 
   it('disconnectSocket empties the messages but keeps the conversations; the end of the store closes it', async () => {

@@ -2,7 +2,14 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 
 import { newOutcome } from '@/data/sources/remote/api/request';
 import { connectChatSocket, type ChatSocket } from '@/data/sources/remote/socket/ChatSocket';
-import type { ChatMessage, ChatRole, Conversation, ParentContact, TeacherContact } from '@/domain/chat/Chat';
+import type {
+  ChatMessage,
+  ChatRole,
+  Conversation,
+  OutgoingMessage,
+  ParentContact,
+  TeacherContact,
+} from '@/domain/chat/Chat';
 import {
   appendNew,
   applyUnread,
@@ -15,6 +22,7 @@ import {
   sumUnread,
   type JoinedConversation,
 } from '@/domain/chat/chatLogic';
+import { HISTORY_PAGE } from '@/domain/chat/limits';
 import {
   GetConversationsForParentUseCase,
   GetConversationsForTeacherUseCase,
@@ -24,6 +32,21 @@ import {
   GetTeachersForStudentUseCase,
 } from '@/domain/chat/useCases';
 import type { Opaque } from '@/domain/courses/Course';
+import { isRecord } from '@/domain/shared/records';
+
+/** How long a sent message waits for the service's acknowledgement. */
+export const SEND_ACK_TIMEOUT_MS = 10_000;
+
+/**
+ * What became of a message: acknowledged with its id; not sent for want of a connection; sent without an
+ * answer (it may have arrived: sending it again with the same client id cannot make a second one); or
+ * refused by the service, with its reason.
+ */
+export type SendOutcome =
+  | { status: 'sent'; id: Opaque | null }
+  | { status: 'offline' }
+  | { status: 'unanswered' }
+  | { status: 'refused'; message: string };
 
 export interface ChatContextProps {
   teachers: TeacherContact[];
@@ -45,8 +68,14 @@ export interface ChatContextProps {
   ) => Promise<Opaque | null>;
   connectSocket: (role: ChatRole) => Promise<void>;
   joinConversation: (idConversacion: Opaque, remitenteTipo: ChatRole) => Promise<void>;
-  /** true when a connected socket took the message; false when nothing could carry it. */
-  sendMessage: (idConversacion: Opaque, remitenteTipo: ChatRole, remitenteId: number, mensaje: string) => boolean;
+  /** Sends through a connected socket and waits for the service's acknowledgement. */
+  sendMessage: (
+    idConversacion: Opaque,
+    remitenteTipo: ChatRole,
+    remitenteId: number,
+    mensaje: string,
+    idCliente?: string,
+  ) => Promise<SendOutcome>;
   disconnectSocket: () => void;
   /** The conversation's screen closed: later messages of it count as unread again. */
   leaveConversation: (idConversacion: Opaque) => void;
@@ -56,6 +85,11 @@ export interface ChatContextProps {
   teachersFor: Opaque | null;
   /** The latest teachers load failed; `teachers` still holds an earlier answer. */
   teachersFailed: boolean;
+  /** The open conversation has messages before those in `messages`, not loaded yet. */
+  hasEarlierMessages: boolean;
+  loadingEarlierMessages: boolean;
+  /** Loads the page of the open conversation's history before its oldest message shown. */
+  loadEarlierMessages: () => Promise<void>;
 }
 
 export const ChatContext = createContext<ChatContextProps | null>(null);
@@ -82,6 +116,7 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
   const [parentsFailed, setParentsFailed] = useState(false);
   const [conversations, setConversations] = useState<readonly Conversation[]>([]);
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const [earlier, setEarlier] = useState({ has: false, loading: false });
 
   // Socket events and loads interleave: each update starts from the latest list, never from a render's copy.
   const conversationsRef = useRef<readonly Conversation[]>([]);
@@ -100,6 +135,8 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
   const alive = useRef(true);
   // Only the answer to the latest request of each kind is applied.
   const latest = useRef({ teachers: 0, parents: 0, conversations: 0, join: 0 });
+  // a page of earlier messages being loaded for the joined conversation
+  const loadingEarlier = useRef(false);
   const source = useRef<Source | null>(null);
   const socketRef = useRef<ChatSocket | null>(null);
   const connecting = useRef<Promise<void> | null>(null);
@@ -246,6 +283,11 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
           // A refused handshake is final for this connection; the next connectSocket opens a new one.
           if (!socket.active) forget(socket);
         });
+        socket.on('disconnect', (reason: unknown) => {
+          // Closed by the service (its session ended, too many connections or messages): it will not come back
+          // by itself, so the next connectSocket opens a new one.
+          if (reason === 'io server disconnect') forget(socket);
+        });
         socketRef.current = socket;
       })();
       connecting.current = opening;
@@ -261,6 +303,7 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
     async (idConversacion: Opaque, remitenteTipo: ChatRole) => {
       const n = ++latest.current.join;
       commitMessages([]);
+      setEarlier({ has: false, loading: false });
       const joined: JoinedConversation = { idConversacion, remitenteTipo };
       joinedRef.current = joined;
       readJoined.current = null;
@@ -270,11 +313,32 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
       const history = await GetMessagesUseCase(String(idConversacion), remitenteTipo, outcome);
       if (n !== latest.current.join || joinedRef.current !== joined || !alive.current || outcome.failed) return;
       commitMessages(mergeById(history, messagesRef.current));
+      setEarlier({ has: history.length >= HISTORY_PAGE, loading: false });
       readJoined.current = joined;
       commitConversations(markRead(conversationsRef.current, idConversacion));
     },
     [commitConversations, commitMessages, emitJoin],
   );
+
+  const loadEarlierMessages = useCallback(async () => {
+    const joined = readJoined.current;
+    const oldest = messagesRef.current[0];
+    if (!joined || !oldest || loadingEarlier.current) return;
+    const n = latest.current.join;
+    loadingEarlier.current = true;
+    setEarlier((e) => ({ ...e, loading: true }));
+    const outcome = newOutcome();
+    const page = await GetMessagesUseCase(String(joined.idConversacion), joined.remitenteTipo, outcome, oldest.id);
+    loadingEarlier.current = false;
+    if (!alive.current) return;
+    if (n !== latest.current.join || readJoined.current !== joined) {
+      setEarlier((e) => ({ ...e, loading: false }));
+      return;
+    }
+    if (!outcome.failed) commitMessages(mergeById(page, messagesRef.current));
+    // a failed page stays to be asked for again, the next time the user reaches the top
+    setEarlier({ has: outcome.failed || page.length >= HISTORY_PAGE, loading: false });
+  }, [commitMessages]);
 
   const leaveConversation = useCallback((idConversacion: Opaque) => {
     const joined = joinedRef.current;
@@ -285,12 +349,30 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
   }, []);
 
   const sendMessage = useCallback(
-    (idConversacion: Opaque, remitenteTipo: ChatRole, remitenteId: number, mensaje: string) => {
+    async (
+      idConversacion: Opaque,
+      remitenteTipo: ChatRole,
+      remitenteId: number,
+      mensaje: string,
+      idCliente?: string,
+    ): Promise<SendOutcome> => {
       const socket = socketRef.current;
       // A socket that is not connected would only buffer the message out of sight: the draft stays instead.
-      if (!socket || !socket.connected) return false;
-      socket.emit('send_message', { idConversacion: Number(idConversacion), remitenteTipo, remitenteId, mensaje });
-      return true;
+      if (!socket || !socket.connected) return { status: 'offline' };
+      const payload: OutgoingMessage = { idConversacion: Number(idConversacion), remitenteTipo, remitenteId, mensaje };
+      if (idCliente !== undefined) payload.idCliente = idCliente;
+      let answer: unknown;
+      try {
+        answer = await socket.emitWithAck('send_message', SEND_ACK_TIMEOUT_MS, payload);
+      } catch {
+        return { status: 'unanswered' };
+      }
+      if (isRecord(answer) && answer.ok === true) {
+        const id = answer.id;
+        return { status: 'sent', id: typeof id === 'number' || typeof id === 'string' ? id : null };
+      }
+      const message = isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
+      return { status: 'refused', message };
     },
     [],
   );
@@ -305,6 +387,7 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
     latest.current.join++;
     queue.current = queue.current.filter((q) => q.route !== 'append');
     commitMessages([]);
+    setEarlier({ has: false, loading: false });
   }, [commitMessages]);
 
   // The live connection ends with the home that owns the store.
@@ -343,6 +426,9 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
       parentsFailed,
       teachersFor: teachers.pupil,
       teachersFailed: teachers.failed,
+      hasEarlierMessages: earlier.has,
+      loadingEarlierMessages: earlier.loading,
+      loadEarlierMessages,
     }),
     [
       teachers,
@@ -362,6 +448,8 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
       disconnectSocket,
       leaveConversation,
       parentsFailed,
+      earlier,
+      loadEarlierMessages,
     ],
   );
   return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;

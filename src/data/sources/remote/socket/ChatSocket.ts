@@ -15,6 +15,8 @@ export interface ChatSocket {
   on(event: string, handler: (...args: any[]) => void): void;
   off(event: string, handler: (...args: any[]) => void): void;
   emit(event: string, ...args: unknown[]): void;
+  /** Emits with an acknowledgement: the service's answer, or a rejection when none comes within `timeoutMs`. */
+  emitWithAck(event: string, timeoutMs: number, ...args: unknown[]): Promise<unknown>;
   disconnect(): void;
 }
 
@@ -63,6 +65,7 @@ export async function connectChatSocket(role: ChatRole, base: string = SOCKET_BA
     on: (event, handler) => void socket.on(event, handler),
     off: (event, handler) => void socket.off(event, handler),
     emit: (event, ...args) => void socket.emit(event, ...args),
+    emitWithAck: (event, timeoutMs, ...args) => socket.timeout(timeoutMs).emitWithAck(event, ...args),
     disconnect: () => void socket.disconnect(),
   };
 }

@@ -2,12 +2,21 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ChatMessage, ChatRole } from '@/domain/chat/Chat';
-import { MESSAGE_MAX_LENGTH } from '@/domain/chat/limits';
 import type { ChatConversationParams } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { bubbleLook } from '@/presentation/views/messages/conversation/bubbles';
@@ -16,28 +25,57 @@ import { ChatConversationViewModel } from '@/presentation/views/messages/convers
 // Any stack that registers the screen under this name with these params can show it.
 type Props = NativeStackScreenProps<{ ChatConversationScreen: ChatConversationParams }, 'ChatConversationScreen'>;
 
+const TOP_ZONE = 80;
 const MIN_INPUT = 40;
 const MAX_INPUT = 120;
 
 export function ChatConversationScreen({ route }: Props) {
   const { conversation, role } = route.params;
-  const { messages, draft, setDraft, send } = ChatConversationViewModel(conversation, role);
+  const { messages, draft, setDraft, send, sending, counter, loadEarlier, loadingEarlier } = ChatConversationViewModel(
+    conversation,
+    role,
+  );
   const headerHeight = useHeaderHeight();
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
 
   const renderItem = useCallback(({ item }: { item: ChatMessage }) => <Bubble message={item} role={role} />, [role]);
+  // The list opens at the top for a moment before it settles at the newest message: only a return to the top
+  // after being below it asks for earlier messages.
+  const belowTop = useRef(false);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (e.nativeEvent.contentOffset.y > TOP_ZONE) belowTop.current = true;
+  }, []);
+  const onStartReached = useCallback(() => {
+    if (belowTop.current) loadEarlier();
+  }, [loadEarlier]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <KeyboardAvoidingView style={styles.screen} behavior="height" keyboardVerticalOffset={headerHeight}>
         <View style={styles.list}>
+          {/* Opens at the newest message; reaching the top brings the page before, where the reader is. */}
           <FlashList
+            testID="mensajes"
             data={messages as ChatMessage[]}
             renderItem={renderItem}
             keyExtractor={(m) => String(m.id)}
             contentContainerStyle={styles.listContent}
+            maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
+            onScroll={onScroll}
+            onStartReached={onStartReached}
+            onStartReachedThreshold={0.5}
+            ListHeaderComponent={
+              loadingEarlier ? (
+                <ActivityIndicator
+                  style={styles.earlier}
+                  color={MyColor.primary}
+                  accessibilityLabel="Cargando mensajes anteriores"
+                />
+              ) : null
+            }
           />
         </View>
+        {counter ? <Text style={styles.counter}>{counter}</Text> : null}
         <View style={styles.inputRow}>
           <TextInput
             style={[styles.input, { height: inputHeight }]}
@@ -47,19 +85,24 @@ export function ChatConversationScreen({ route }: Props) {
             placeholderTextColor={MyColor.gray}
             multiline
             textAlignVertical="top"
-            maxLength={MESSAGE_MAX_LENGTH}
             onContentSizeChange={(e) =>
               setInputHeight(Math.min(MAX_INPUT, Math.max(MIN_INPUT, Math.ceil(e.nativeEvent.contentSize.height))))
             }
             accessibilityLabel="Mensaje"
           />
           <TouchableOpacity
-            style={styles.send}
+            style={[styles.send, sending && styles.sending]}
             onPress={send}
+            disabled={sending}
             accessibilityRole="button"
             accessibilityLabel="Enviar mensaje"
+            accessibilityState={{ disabled: sending, busy: sending }}
           >
-            <MaterialCommunityIcons name="send" size={22} color={MyColor.white} />
+            {sending ? (
+              <ActivityIndicator color={MyColor.white} />
+            ) : (
+              <MaterialCommunityIcons name="send" size={22} color={MyColor.white} />
+            )}
           </TouchableOpacity>
         </View>
       </KeyboardAvoidingView>
@@ -84,6 +127,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: MyColor.white },
   list: { flex: 1 },
   listContent: { paddingVertical: 8 },
+  earlier: { paddingVertical: 8 },
+  counter: { alignSelf: 'flex-end', marginRight: 64, fontSize: 12, color: MyColor.gray },
   bubble: {
     maxWidth: '80%',
     marginHorizontal: 12,
@@ -119,4 +164,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: MyColor.primary,
   },
+  sending: { opacity: 0.6 },
 });

@@ -1,4 +1,5 @@
 import type { ChatMessage, ChatRole } from '@/domain/chat/Chat';
+import { isBlankMessage, MESSAGE_MAX_LENGTH, messageLength } from '@/domain/chat/limits';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
 /** Own messages are those sent from the screen's side; who on that side sent them plays no part. */
@@ -28,8 +29,17 @@ export function bubbleLook(message: ChatMessage, role: ChatRole): BubbleLook {
       };
 }
 
-/** The text to send, or null when there is nothing to send (a blank draft, nobody signed in). */
+/** The text to send, or null when there is nothing to send (a draft that draws nothing, nobody signed in). */
 export function outgoingText(draft: string, userId: unknown): string | null {
   const text = draft.trim();
-  return text !== '' && userId !== undefined && userId !== null && userId !== '' ? text : null;
+  return !isBlankMessage(text) && userId !== undefined && userId !== null && userId !== '' ? text : null;
+}
+
+// The count shows once the draft nears the limit.
+const COUNTER_FROM = MESSAGE_MAX_LENGTH - 200;
+
+/** "1850/2000" near the limit, counted as the service counts; null before that. */
+export function draftCounter(draft: string): string | null {
+  const n = messageLength(draft);
+  return n >= COUNTER_FROM ? `${n}/${MESSAGE_MAX_LENGTH}` : null;
 }
