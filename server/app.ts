@@ -13,7 +13,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
 
 import { resolveSchool } from './auth';
 import { openDb } from './db';
@@ -31,7 +30,7 @@ import { studentRoutes } from './routes/students';
 import { userRoutes } from './routes/users';
 import { seedDemo } from './seed';
 import { loadSettings } from './settings';
-import { attachSocket } from './socket';
+import { attachSocket, type ChatServer } from './socket';
 
 export interface ServerOptions {
   dbPath?: string;
@@ -50,7 +49,7 @@ export interface ServerOptions {
 
 export interface BuiltApp {
   app: FastifyInstance;
-  io: SocketServer;
+  io: ChatServer;
   db: Database.Database;
   ctx: Ctx;
   /** Closes the sockets, the HTTP server and the database, once. */
@@ -64,7 +63,7 @@ export interface RunningServer {
   close(): Promise<void>;
   db: Database.Database;
   app: FastifyInstance;
-  io: SocketServer;
+  io: ChatServer;
 }
 
 const pathOf = (url: string) => url.split('?')[0];

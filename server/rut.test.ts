@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { formatRut, rutCheckDigit } from './rut';
+import { rutCheckDigit } from '../contract/rut';
+import { formatRut } from './rut';
 import { DEMO_ACCOUNTS } from './seed';
 
 describe('RUT check digit', () => {

@@ -9,7 +9,7 @@ import {
   GetCalificationsUseCase,
   GetCitationsUseCase,
 } from '@/domain/students/useCases';
-import { dateForWeekday } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+import { dateForWeekday } from '@contract/dates';
 import { signInAs } from '@/test-utils/signIn';
 
 import { startServer, type RunningServer } from '../../server/app';

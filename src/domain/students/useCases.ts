@@ -1,5 +1,5 @@
 import { StudentRepositoryImpl } from '@/data/repositories/StudentRepositoryImpl';
-import type { LoadOutcome } from '@/data/sources/remote/api/request';
+import type { LoadOutcome } from '@/domain/shared/outcome';
 import type { Opaque } from '@/domain/courses/Course';
 
 const students = new StudentRepositoryImpl();

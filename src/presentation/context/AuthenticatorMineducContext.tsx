@@ -1,6 +1,6 @@
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 
-import type { LoadOutcome } from '@/data/sources/remote/api/request';
+import type { LoadOutcome } from '@/domain/shared/outcome';
 import { VerifyOtpUseCase, type VerifyOtpRequest, type VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
 
 export interface AuthenticatorMineducContextProps {

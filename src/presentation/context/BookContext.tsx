@@ -1,6 +1,6 @@
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 
-import { newOutcome } from '@/data/sources/remote/api/request';
+import { newOutcome } from '@/domain/shared/outcome';
 import type { Book } from '@/domain/books/Book';
 import { GetAllBookUseCase } from '@/domain/books/useCases';
 

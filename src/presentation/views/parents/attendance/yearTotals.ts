@@ -1,4 +1,4 @@
-import { isRecord } from '@/domain/shared/records';
+import { isRecord } from '@contract/wire';
 import { ATTENDANCE_LEGEND } from '@/presentation/views/parents/attendance/calendarNames';
 
 type Status = (typeof ATTENDANCE_LEGEND)[number]['label'];

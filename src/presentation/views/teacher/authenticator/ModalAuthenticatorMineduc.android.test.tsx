@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Alert, Modal } from 'react-native';
 
-import { ModalAuthenticatorMineduc } from '@/presentation/components/ModalAuthenticatorMineduc';
+import { ModalAuthenticatorMineduc } from '@/presentation/views/teacher/authenticator/ModalAuthenticatorMineduc';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
 import { fireEvent, render, screen } from '@/test-utils/render';
 

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, Text, TextInput } from 'react-native';
 
 import { VerifyOtpUseCase, type VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
-import { ModalAuthenticatorMineduc } from '@/presentation/components/ModalAuthenticatorMineduc';
+import { ModalAuthenticatorMineduc } from '@/presentation/views/teacher/authenticator/ModalAuthenticatorMineduc';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
 import { act, fireEvent, render, screen, userEvent } from '@/test-utils/render';
 

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Alert, Modal } from 'react-native';
 
 import { DialogHost } from '@/presentation/components/AppDialog';
-import { ModalAuthenticatorMineduc } from '@/presentation/components/ModalAuthenticatorMineduc';
+import { ModalAuthenticatorMineduc } from '@/presentation/views/teacher/authenticator/ModalAuthenticatorMineduc';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
 import { fireEvent, render, screen } from '@/test-utils/render';
 
