@@ -41,6 +41,7 @@ const evaluation = {
   note: shownValue,
   porcentaje: shownValue,
 };
+export const CalificationEvaluationSchema = v.looseObject(evaluation);
 export type CalificationEvaluation = Parsed<typeof evaluation>;
 
 const period = {
@@ -48,6 +49,7 @@ const period = {
   note: shownValue,
   evaluaciones: innerList(v.looseObject(evaluation)),
 };
+export const CalificationPeriodSchema = v.looseObject(period);
 export type CalificationPeriod = Parsed<typeof period>;
 
 const subject = {

@@ -198,7 +198,8 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const getOrCreateConversation = useCallback(
     async (idProfesor: Opaque, idApoderado: Opaque, idAlumno: Opaque, idAsignatura?: Opaque) => {
       const result = await GetOrCreateConversationUseCase(idProfesor, idApoderado, idAlumno, idAsignatura);
-      return result ? result.id : null;
+      // An answer without an id opened nothing.
+      return result?.id ?? null;
     },
     [],
   );

@@ -5,6 +5,7 @@ import {
   GetOrCreateConversationUseCase,
   GetTeachersForStudentUseCase,
 } from '@/domain/chat/useCases';
+import type { Conversation } from '@/domain/chat/Chat';
 import type { Student } from '@/domain/students/Student';
 import { GetAllStudentUseCase } from '@/domain/students/useCases';
 import { ParentsTabsNavigator } from '@/presentation/navigation/ParentsTabsNavigator';
@@ -45,7 +46,7 @@ beforeEach(async () => {
   jest
     .mocked(GetTeachersForStudentUseCase)
     .mockResolvedValue([{ idprofesor: 8, name: 'Marta', lastname: 'Rojas', email: '', asignatura_name: 'Historia' }]);
-  jest.mocked(GetOrCreateConversationUseCase).mockResolvedValue({ id: 41 });
+  jest.mocked(GetOrCreateConversationUseCase).mockResolvedValue({ id: 41 } as Conversation);
   await storeSession(demoUser({ id: 4, rut: '16.234.567-2', roles: [{ id: 2, name: 'APODERADO' }] }));
 });
 afterEach(settle);

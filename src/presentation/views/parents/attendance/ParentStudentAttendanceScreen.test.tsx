@@ -1,3 +1,4 @@
+import { StudentSchema } from '@contract/students';
 import { LocaleConfig } from 'react-native-calendars';
 
 import type { AttendanceMarks } from '@/domain/students/Student';
@@ -7,10 +8,17 @@ import { ATTENDANCE_CALENDAR_LOCALE } from '@/presentation/views/parents/attenda
 import { ParentStudentAttendanceScreen } from '@/presentation/views/parents/attendance/ParentStudentAttendanceScreen';
 import { unanswered } from '@/test-utils/fixtures';
 import { demoUser, fireEvent, renderScreen, screen, settle, storeSession } from '@/test-utils/render';
+import { received } from '@/test-utils/fixtures';
 
 jest.mock('@/domain/students/useCases', () => ({ GetAttendanceUseCase: jest.fn() }));
 
-const STUDENT = { id: 12, name: 'Isidora', lastname: 'Muñoz', mother_lastname: null, idcurso: '3° Básico B' };
+const STUDENT = received(StudentSchema, {
+  id: 12,
+  name: 'Isidora',
+  lastname: 'Muñoz',
+  mother_lastname: null,
+  idcurso: '3° Básico B',
+});
 const now = new Date();
 // The calendar opens on the device's current month.
 const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
