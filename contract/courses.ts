@@ -40,7 +40,8 @@ const scheduleBlock = {
   idprofesor: idOrNull,
 };
 export const ScheduleBlockSchema = v.looseObject(scheduleBlock);
-export type ScheduleBlock = Parsed<typeof scheduleBlock>;
+/** A block built on the device (from a pending signature) names no teacher. */
+export type ScheduleBlock = Omit<Parsed<typeof scheduleBlock>, 'idprofesor'> & { idprofesor?: number | null };
 
 const courseStudent = {
   /** matched to an attendance entry's `idalumno` by value and type; sent back as `idAlumno` */

@@ -80,6 +80,7 @@ export function listOf<S extends v.GenericSchema>(schema: S) {
     if (!Array.isArray(body)) return [];
     const out: v.InferOutput<S>[] = [];
     for (const item of body) {
+      if (!isRecord(item)) continue;
       const parsed = v.safeParse(schema, item);
       if (parsed.success) out.push(parsed.output);
     }
@@ -90,6 +91,7 @@ export function listOf<S extends v.GenericSchema>(schema: S) {
 /** One record, or null when the body does not fit. */
 export function recordOf<S extends v.GenericSchema>(schema: S) {
   return (body: unknown): v.InferOutput<S> | null => {
+    if (!isRecord(body)) return null;
     const parsed = v.safeParse(schema, body);
     return parsed.success ? parsed.output : null;
   };
@@ -116,11 +118,11 @@ export const idOrNull = v.fallback(v.nullable(id), null);
  * its place means the whole record does not fit.
  */
 export function innerList<S extends v.GenericSchema>(schema: S) {
-  const elements = listOf(schema);
   return v.optional(
     v.pipe(
       v.nullable(v.array(v.unknown())),
-      v.transform((list) => elements(list)),
+      v.transform((list) => (list ?? []).filter(isRecord)),
+      v.array(schema),
     ),
     [],
   );

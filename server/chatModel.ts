@@ -1,8 +1,8 @@
 // The chat model of the service: who takes part in a conversation, and how a message is stored and read.
 // The chat routes and the live connection both use it.
-import { type ChatMessage, type ChatRole } from '../contract/chat';
 import type { AuthUser, RoleName } from './auth';
 import { write, type DB } from './db';
+import { type ChatMessage, type ChatRole } from '../contract/chat';
 
 /** The account role that a chat side needs. */
 export const ACCOUNT_ROLE: Record<ChatRole, RoleName> = { docente: 'DOCENTE', apoderado: 'APODERADO' };

@@ -9,10 +9,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { io as connect, type Socket } from 'socket.io-client';
 
-import { toIso, weekdayOf } from '../contract/dates';
 import { addDays } from './dates';
 import { DEMO_SCHOOL } from './seed';
 import { DEMO_PASSWORD } from './testing';
+import { toIso, weekdayOf } from '../contract/dates';
 
 jest.setTimeout(60000);
 

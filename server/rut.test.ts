@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { rutCheckDigit } from '../contract/rut';
 import { formatRut } from './rut';
 import { DEMO_ACCOUNTS } from './seed';
+import { rutCheckDigit } from '../contract/rut';
 
 describe('RUT check digit', () => {
   it.each([

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { toIso, weekdayOfIso } from '../contract/dates';
 import { addDays } from './dates';
 import { openDb } from './db';
 import { seedDemo } from './seed';
+import { toIso, weekdayOfIso } from '../contract/dates';
 
 describe('demo seed', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { DEMO_DOMAIN, hashPassword, type RoleName } from './auth';
-import { toIso, weekdayOf } from '../contract/dates';
 import { addDays } from './dates';
 import { write, type DB } from './db';
 import { deriveOtpSecret } from './otp';
 import { formatRut } from './rut';
+import { toIso, weekdayOf } from '../contract/dates';
 import { seedBooks } from './seed/books';
 import { seedChat } from './seed/chat';
 import { seedStudents } from './seed/students';

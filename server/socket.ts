@@ -2,10 +2,6 @@ import type { Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
-import { isChatRole, type ChatRole } from '../contract/chat';
-import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
-import { isClientId, messageProblem } from '../contract/messages';
-import { isRecord, toId } from '../contract/wire';
 import { endedSessions, resolveSchool, sessionLive, sha256, userForSession, type AuthUser } from './auth';
 import {
   ACCOUNT_ROLE,
@@ -16,6 +12,10 @@ import {
   type MessageRecord,
 } from './chatModel';
 import type { DB } from './db';
+import { isChatRole, type ChatRole } from '../contract/chat';
+import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
+import { isClientId, messageProblem } from '../contract/messages';
+import { isRecord, toId } from '../contract/wire';
 
 /** Live connections one account may hold; the one past it closes the account's oldest. */
 export const CONNECTIONS_PER_ACCOUNT = 10;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
-import { requireRole, requireSession } from '../auth';
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
+import { requireRole, requireSession } from '../auth';
 import { DIAS, withinAYear } from '../dates';
 import { write } from '../db';
 import {

@@ -4,10 +4,10 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { createSession, hashPassword, rolesOf } from '../auth';
-import { MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
 import { isEmail } from '../../contract/email';
 import { isRecord } from '../../contract/wire';
+import { createSession, hashPassword, rolesOf } from '../auth';
+import { MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
 import type { Ctx } from './context';
 
 export { MAX_PICTURE_BYTES };

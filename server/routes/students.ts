@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { requireRole, requireSession } from '../auth';
 import { toIso } from '../../contract/dates';
+import { requireRole, requireSession } from '../auth';
 import type { DB } from '../db';
 import type { Ctx } from './context';
 import { queryId } from './schemas';

@@ -60,7 +60,8 @@ export function applyUnread(
     const row = next[at];
     next[at] = {
       ...row,
-      unread_count: row.unread_count + 1,
+      // a record without a count (built on the device) starts from 0
+      unread_count: (row.unread_count ?? 0) + 1,
       last_message: m.mensaje,
       last_message_at: m.created_at,
     };

@@ -1,5 +1,6 @@
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
+import { newOutcome, type LoadOutcome } from '@/domain/shared/outcome';
 import {
   EMPTY_CALIFICATIONS,
   type AttendanceMarks,
@@ -7,7 +8,6 @@ import {
   type Citation,
   type Student,
 } from '@/domain/students/Student';
-import { newOutcome, type LoadOutcome } from '@/domain/shared/outcome';
 import {
   GetAllStudentUseCase,
   GetAttendanceUseCase,

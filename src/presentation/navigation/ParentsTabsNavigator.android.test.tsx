@@ -1,11 +1,11 @@
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import type { Conversation } from '@/domain/chat/Chat';
 import {
   GetConversationsForParentUseCase,
   GetOrCreateConversationUseCase,
   GetTeachersForStudentUseCase,
 } from '@/domain/chat/useCases';
-import type { Conversation } from '@/domain/chat/Chat';
 import type { Student } from '@/domain/students/Student';
 import { GetAllStudentUseCase } from '@/domain/students/useCases';
 import { ParentsTabsNavigator } from '@/presentation/navigation/ParentsTabsNavigator';

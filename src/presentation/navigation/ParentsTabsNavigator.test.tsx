@@ -12,6 +12,7 @@ import type { Califications, Student } from '@/domain/students/Student';
 import { GetAllStudentUseCase, GetCalificationsUseCase } from '@/domain/students/useCases';
 import { ParentsTabsNavigator } from '@/presentation/navigation/ParentsTabsNavigator';
 import { studentHeaderTitle } from '@/presentation/navigation/ParentStudentOptionsNavigator';
+import { received } from '@/test-utils/fixtures';
 import {
   act,
   type AppNavigation,
@@ -24,7 +25,6 @@ import {
   storeSession,
   waitFor,
 } from '@/test-utils/render';
-import { received } from '@/test-utils/fixtures';
 
 jest.mock('@/domain/students/useCases', () => ({
   GetAllStudentUseCase: jest.fn(),
@@ -159,7 +159,8 @@ describe('the guardian home', () => {
     const marta = await screen.findByLabelText('Marta Rojas, 2 sin leer');
     expect(screen.getByText('Historia · Lenguaje')).toBeTruthy();
     expect(screen.getByLabelText('Pablo Rojas, 1 sin leer')).toBeTruthy();
-    expect(GetTeachersForStudentUseCase).toHaveBeenCalledWith('12', expect.anything());
+    // the pupil id sent as text reads as its number
+    expect(GetTeachersForStudentUseCase).toHaveBeenCalledWith(12, expect.anything());
 
     fireEvent.press(marta);
     fireEvent.press(screen.getByLabelText('Pablo Rojas, 1 sin leer'));

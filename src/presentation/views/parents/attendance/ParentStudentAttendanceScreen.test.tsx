@@ -1,14 +1,14 @@
-import { StudentSchema } from '@contract/students';
 import { LocaleConfig } from 'react-native-calendars';
+
+import { StudentSchema } from '@contract/students';
 
 import type { AttendanceMarks } from '@/domain/students/Student';
 import { GetAttendanceUseCase } from '@/domain/students/useCases';
 import { StudentProvider } from '@/presentation/context/StudentContext';
 import { ATTENDANCE_CALENDAR_LOCALE } from '@/presentation/views/parents/attendance/calendarNames';
 import { ParentStudentAttendanceScreen } from '@/presentation/views/parents/attendance/ParentStudentAttendanceScreen';
-import { unanswered } from '@/test-utils/fixtures';
+import { unanswered , received } from '@/test-utils/fixtures';
 import { demoUser, fireEvent, renderScreen, screen, settle, storeSession } from '@/test-utils/render';
-import { received } from '@/test-utils/fixtures';
 
 jest.mock('@/domain/students/useCases', () => ({ GetAttendanceUseCase: jest.fn() }));
 

@@ -40,7 +40,7 @@ export const blockMeta = (block: ScheduleBlock): string =>
  * A block without a teacher is every course teacher's; a service that does not say marks nothing.
  */
 export const taughtByAnother = (block: ScheduleBlock, userId: number | null): boolean =>
-  block.idprofesor !== null && block.idprofesor !== userId;
+  block.idprofesor !== undefined && block.idprofesor !== null && block.idprofesor !== userId;
 
 export const OTHER_TEACHER_TEXT = 'Lo dicta otro docente';
 

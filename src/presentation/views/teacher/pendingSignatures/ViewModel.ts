@@ -18,8 +18,6 @@ export function toScheduleBlock(pending: PendingSignature): ScheduleBlock {
     bloque_numero: pending.bloque_numero,
     idprofesores: pending.idprofesor,
     profesor_name: '',
-    // the attendance screen saves it; who teaches it is the service's to check
-    idprofesor: null,
   };
 }
 
