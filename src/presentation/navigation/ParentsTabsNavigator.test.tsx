@@ -168,7 +168,7 @@ describe('the guardian home', () => {
     await act(async () => opened.resolve({ id: 41 } as Conversation));
     await waitFor(() => expect(route()).toBe('ChatConversationScreen'));
     expect(GetOrCreateConversationUseCase).toHaveBeenCalledTimes(1);
-    expect(GetOrCreateConversationUseCase).toHaveBeenCalledWith('8', 4, '12', undefined);
+    expect(GetOrCreateConversationUseCase).toHaveBeenCalledWith('8', 4, 12, undefined);
     expect(root.getCurrentRoute()?.params).toEqual({
       role: 'apoderado',
       conversation: {
