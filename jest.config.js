@@ -96,7 +96,11 @@ module.exports = {
       testEnvironment: 'node',
       setupFiles: [...getIOSPreset().setupFiles, '<rootDir>/jest.setup.js'],
       moduleNameMapper: { ...shared.moduleNameMapper, ...getIOSPreset().moduleNameMapper },
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/contract/**/*.test.ts', ...nodeTests.map((file) => `<rootDir>/${file}`)],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/contract/**/*.test.ts',
+        ...nodeTests.map((file) => `<rootDir>/${file}`),
+      ],
     },
   ],
 };

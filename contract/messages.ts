@@ -47,4 +47,5 @@ export function clipMessage(text: string): string {
 }
 
 /** The sender's own id for a message (`idCliente`): 1 to 100 visible ASCII characters. */
-export const isClientId = (value: unknown): value is string => typeof value === 'string' && /^[\x21-\x7E]{1,100}$/.test(value);
+export const isClientId = (value: unknown): value is string =>
+  typeof value === 'string' && /^[\x21-\x7E]{1,100}$/.test(value);

@@ -60,7 +60,9 @@ it.each([
 
 it('asks each path with its argument inserted safely, and keeps only records of a list', async () => {
   const get = answering([{ idCitation: 1 }, null, 'x']);
-  await expect(students.getCitationsByStatus('5')).resolves.toEqual([{ idCitation: 1, motivo: '', mensaje: '', fecha: '', hora: '' }]);
+  await expect(students.getCitationsByStatus('5')).resolves.toEqual([
+    { idCitation: 1, motivo: '', mensaje: '', fecha: '', hora: '' },
+  ]);
   await students.getAllStudents('16.234.567-2');
   await students.getEvents('5/../1');
   expect(get.mock.calls.map(([path]) => path)).toEqual([

@@ -5,12 +5,12 @@ import { received } from '@/test-utils/fixtures';
 
 const pupil = (fields: Record<string, unknown>): Student =>
   received(StudentSchema, {
-  id: 12,
-  name: 'Tomás',
-  lastname: 'Muñoz',
-  mother_lastname: 'Herrera',
-  idcurso: '1° Básico A',
-  ...fields,
+    id: 12,
+    name: 'Tomás',
+    lastname: 'Muñoz',
+    mother_lastname: 'Herrera',
+    idcurso: '1° Básico A',
+    ...fields,
   });
 
 it.each([

@@ -305,7 +305,9 @@ describe('loads', () => {
     expect(ids(result.current.conversations)).toEqual([7, 8]);
 
     const slow = deferred<Conversation[]>();
-    mocked.GetConversationsForTeacherUseCase.mockReturnValueOnce(slow.promise).mockResolvedValueOnce([{ id: 9 } as Conversation]);
+    mocked.GetConversationsForTeacherUseCase.mockReturnValueOnce(slow.promise).mockResolvedValueOnce([
+      { id: 9 } as Conversation,
+    ]);
     let loads: Promise<void>[] = [];
     act(() => {
       loads = [result.current.getConversationsForTeacher(3), result.current.getConversationsForTeacher(3)];
@@ -317,7 +319,9 @@ describe('loads', () => {
 
   it('getOrCreateConversation gives the id, or null for an answer without one', async () => {
     const { result } = setup();
-    mocked.GetOrCreateConversationUseCase.mockResolvedValueOnce({ id: 41 } as Conversation).mockResolvedValueOnce({} as Conversation);
+    mocked.GetOrCreateConversationUseCase.mockResolvedValueOnce({ id: 41 } as Conversation).mockResolvedValueOnce(
+      {} as Conversation,
+    );
     await expect(result.current.getOrCreateConversation(1, '2', '3')).resolves.toBe(41);
     await expect(result.current.getOrCreateConversation(1, '2', '3')).resolves.toBeNull();
   });

@@ -14,8 +14,7 @@ import { ParentStudentsDetailScreen } from '@/presentation/views/parents/student
 import { ParentStudentTeachersScreen } from '@/presentation/views/parents/teachers/ParentStudentTeachersScreen';
 
 /** The pupil menu's title: full name, " - ", course (two blanks before the hyphen without a second surname). */
-export const studentHeaderTitle = (student: Student): string =>
-  `${studentFullName(student)} - ${student.idcurso}`;
+export const studentHeaderTitle = (student: Student): string => `${studentFullName(student)} - ${student.idcurso}`;
 
 const Stack = createNativeStackNavigator<ParentStudentOptionsParamList>();
 

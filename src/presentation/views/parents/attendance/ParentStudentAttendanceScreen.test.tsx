@@ -7,7 +7,7 @@ import { GetAttendanceUseCase } from '@/domain/students/useCases';
 import { StudentProvider } from '@/presentation/context/StudentContext';
 import { ATTENDANCE_CALENDAR_LOCALE } from '@/presentation/views/parents/attendance/calendarNames';
 import { ParentStudentAttendanceScreen } from '@/presentation/views/parents/attendance/ParentStudentAttendanceScreen';
-import { unanswered , received } from '@/test-utils/fixtures';
+import { unanswered, received } from '@/test-utils/fixtures';
 import { demoUser, fireEvent, renderScreen, screen, settle, storeSession } from '@/test-utils/render';
 
 jest.mock('@/domain/students/useCases', () => ({ GetAttendanceUseCase: jest.fn() }));

@@ -60,8 +60,7 @@ export function evaluationText(e: CalificationEvaluation, scale: CalificationCon
 }
 
 /** Each subject numbers its own periods from 1. */
-export const periodHeading = (period: CalificationPeriod, index: number): string =>
-  `${period.name} - P${index + 1}`;
+export const periodHeading = (period: CalificationPeriod, index: number): string => `${period.name} - P${index + 1}`;
 
 /** A report with another number of subjects closes every section; the same number keeps them as they are. */
 export function nextFlags(flags: boolean[], report: Califications): boolean[] {

@@ -26,11 +26,7 @@ export function ParentStudentNotificationScreen({ route }: Props) {
       data={citations}
       keyExtractor={(c, index) => keyOf(c.idCitation, index)}
       renderItem={({ item }) => (
-        <CitationsStudentListItem
-          motivo={item.motivo}
-          mensaje={item.mensaje}
-          when={`${item.fecha} - ${item.hora}`}
-        />
+        <CitationsStudentListItem motivo={item.motivo} mensaje={item.mensaje} when={`${item.fecha} - ${item.hora}`} />
       )}
       // Without citations the screen stays blank; only a failed load says so.
       ListEmptyComponent={loadFailed ? <LoadFailed onRetry={retry} /> : <View />}

@@ -22,7 +22,9 @@ describe('bookTitle', () => {
 
 describe('bookRows', () => {
   it('keeps the plan’s order and skips what is not a book record', () => {
-    expect(bookRows(books([{ id: 3, titulo: ' b ' }, null, 'x', { id: 1, titulo: 'a' }, { titulo: 'sin id' }]))).toEqual([
+    expect(
+      bookRows(books([{ id: 3, titulo: ' b ' }, null, 'x', { id: 1, titulo: 'a' }, { titulo: 'sin id' }])),
+    ).toEqual([
       { key: '3', id: 3, title: 'B' },
       { key: '1', id: 1, title: 'A' },
       { key: 'sin-id-2', id: null, title: 'SIN ID' },

@@ -53,10 +53,7 @@ export function TeacherTakeAttendanceViewModel(
   // A save built on a failed load would overwrite the recorded marks: while either list failed, the
   // screen offers a retry instead of pupils.
   const loadFailed = ready && (studentsFailed || attendanceFailed);
-  const students = useMemo(
-    () => (ready && !loadFailed ? storeStudents : []),
-    [ready, loadFailed, storeStudents],
-  );
+  const students = useMemo(() => (ready && !loadFailed ? storeStudents : []), [ready, loadFailed, storeStudents]);
 
   const load = useCallback(() => {
     if (!idCurso || !block) return;
