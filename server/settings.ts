@@ -10,7 +10,12 @@ export interface Settings {
   webRoot: string;
   /** Where uploaded profile pictures go; empty: an "uploads" folder beside the database. */
   uploadsDir: string;
+  /** The push service's address; empty turns push notifications off. */
+  pushApiUrl: string;
 }
+
+/** Expo's own push service. */
+export const EXPO_PUSH_URL = 'https://exp.host';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -43,6 +48,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tenantHostSuffix: env.TENANT_HOST_SUFFIX || '.tizara.cl',
     webRoot: env.WEB_ROOT || 'dist',
     uploadsDir: env.UPLOADS_DIR || '',
+    // unset: Expo's own; set but empty: no push notifications at all
+    pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
   };
 }
 

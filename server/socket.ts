@@ -4,6 +4,7 @@ import { Server, type Socket } from 'socket.io';
 
 import { resolveSchool, userForToken, type AuthUser } from './auth';
 import type { DB } from './db';
+import type { PushSender } from './push';
 import { ACCOUNT_ROLE, conversationFor, isChatRole, isMessageText, storeMessage, type ChatRole } from './routes/chat';
 import { isObject, toId } from './routes/context';
 
@@ -28,6 +29,7 @@ export function attachSocket(
   db: DB,
   demoMode: boolean,
   now: () => Date = () => new Date(),
+  push?: PushSender,
 ): Server {
   const io = new Server<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>(server, {
     serveClient: false,
@@ -81,6 +83,8 @@ export function attachSocket(
         userRoom('apoderado', conversation.guardian_id),
       ]).emit('new_message', message);
       ack({ ok: true, id: message.id });
+      // After storing and delivering: a notification for the other side when nobody is connected there.
+      push?.messageDelivered(io, conversation, message);
     });
   });
   return io as unknown as Server;
