@@ -38,16 +38,16 @@ const POLL_MS = 100;
  * from role selection ("enter"), wait (while the sign-in screen resumes the stored session, or a home is still
  * opening), or nothing.
  */
-export type Opening = 'here' | 'enter' | 'wait' | 'none';
+type Opening = 'here' | 'enter' | 'wait' | 'none';
 
-export interface Place {
+interface Place {
   /** The root stack's route shown, if the navigation is ready. */
   root?: string;
   /** The screen shown: a route named "...Navigator" means its navigator has not drawn a screen yet. */
   screen?: string;
 }
 
-export function openingFor({ root, screen }: Place, user: User | null | undefined, role: ChatRole): Opening {
+function openingFor({ root, screen }: Place, user: User | null | undefined, role: ChatRole): Opening {
   if (!isSignedIn(user)) return 'none';
   const roles = Array.isArray(user.roles) ? user.roles : [];
   if (!roles.some((r) => isRecord(r) && r.name === ACCOUNT_ROLE[role])) return 'none';
@@ -89,7 +89,7 @@ async function lookUp(user: User, target: MessageNotificationData): Promise<Foun
 const conversationParams = (found: Found, role: ChatRole) => ({ conversation: found.conversation, role });
 
 /** Within the home already shown: the conversation over its list (or the pupil's menu), else the nearest list. */
-export function destination(role: ChatRole, found: Found | 'failed'): object {
+function destination(role: ChatRole, found: Found | 'failed'): object {
   if (role === 'docente') {
     return {
       screen: 'MessageStackNavigator',
@@ -121,7 +121,7 @@ export function destination(role: ChatRole, found: Found | 'failed'): object {
  * The same places as a home's whole first state, for a home that opens with it: its navigators start from the
  * state their parent holds, which does not depend on when they mount.
  */
-export function homeState(role: ChatRole, found: Found | 'failed'): PartialState<NavigationState> {
+function homeState(role: ChatRole, found: Found | 'failed'): PartialState<NavigationState> {
   if (role === 'docente') {
     const list = { name: 'ChatConversationListScreen', params: { role } };
     const routes =
