@@ -4,6 +4,7 @@ import { Server, type Socket } from 'socket.io';
 
 import { endedSessions, resolveSchool, sessionLive, sha256, userForSession, type AuthUser } from './auth';
 import type { DB } from './db';
+import type { PushSender } from './push';
 import {
   ACCOUNT_ROLE,
   conversationFor,
@@ -85,6 +86,7 @@ export function attachSocket(
   db: DB,
   demoMode: boolean,
   now: () => Date = () => new Date(),
+  push?: PushSender,
 ): Server {
   const io = new Server<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>(server, {
     serveClient: false,
@@ -227,6 +229,8 @@ export function attachSocket(
         userRoom('apoderado', conversation.guardian_id),
       ]).emit('new_message', stored.message);
       ack({ ok: true, id: stored.message.id });
+      // After storing and delivering: a notification for the other side when nobody is connected there.
+      push?.messageDelivered(io, conversation, stored.message);
     });
   });
   return io as unknown as Server;
