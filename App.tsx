@@ -6,6 +6,7 @@ import Toast, { ErrorToast, SuccessToast, type ToastConfig } from 'react-native-
 import { DialogHost } from '@/presentation/components/AppDialog';
 import { useWebLinking } from '@/presentation/navigation/linking';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
+import { useNotificationOpening } from '@/presentation/navigation/notificationOpening';
 
 // The stock toasts cut their text at one line; the connection notice and server messages need more.
 const toastConfig: ToastConfig = {
@@ -15,6 +16,7 @@ const toastConfig: ToastConfig = {
 
 export default function App() {
   const { ready: addressesReady, linking, navigationRef, onStateChange } = useWebLinking();
+  useNotificationOpening(navigationRef);
   if (!addressesReady) return null;
   return (
     <SafeAreaProvider>

@@ -1,4 +1,7 @@
 /* global jest */
+// No test reaches Expo's push service: the ones about sending name a stand-in of their own.
+process.env.PUSH_API_URL = '';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -18,6 +18,7 @@ import { resolveSchool } from './auth';
 import { openDb } from './db';
 import { readingPlanPdf } from './docs/readingPlanPdf';
 import { messageOf, publicMessage, ServiceError, statusOf } from './errors';
+import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push';
 import { authenticatorRoutes } from './routes/authenticator';
 import { bookRoutes } from './routes/books';
 import { chatRoutes } from './routes/chat';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   seed?: boolean;
   now?: () => Date;
   logger?: boolean;
+  /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
+  push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
   onRequest?: (request: {
     method: string;
@@ -52,6 +55,7 @@ export interface BuiltApp {
   io: ChatServer;
   db: Database.Database;
   ctx: Ctx;
+  push: PushSender;
   /** Closes the sockets, the HTTP server and the database, once. */
   close(): Promise<void>;
 }
@@ -64,6 +68,7 @@ export interface RunningServer {
   db: Database.Database;
   app: FastifyInstance;
   io: ChatServer;
+  push: PushSender;
 }
 
 const pathOf = (url: string) => url.split('?')[0];
@@ -126,6 +131,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const demoMode = opts.demoMode ?? settings.demoMode;
   const now = opts.now ?? (() => new Date());
   const dbPath = opts.dbPath ?? settings.dbPath;
+  // A malformed address stops the start before anything is opened.
+  const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
   const db: Database.Database = openDb(dbPath);
   // Pictures live beside the database they belong to, so a throwaway database gets throwaway pictures.
   settings.uploadsDir ||=
@@ -200,7 +207,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send({ message: 'No encontrado' });
   });
 
-  const io = attachSocket(app.server, db, demoMode, now);
+  const push = createPushSender(db, { ...opts.push, url: pushUrl });
+  const io = attachSocket(app.server, db, demoMode, now, push);
 
   let closing: Promise<void> | null = null;
   return {
@@ -208,10 +216,12 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     io,
     db,
     ctx,
+    push,
     close() {
       closing ??= (async () => {
         // Sockets first: open WebSockets would keep the HTTP server from closing.
         await io.close();
+        await push.close();
         await app.close();
         db.close();
       })();
@@ -227,5 +237,14 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
   await built.app.listen({ port: opts.port ?? settings.port, host: opts.host ?? settings.host });
   const port = (built.app.server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
-  return { url, apiUrl: `${url}/api`, port, db: built.db, app: built.app, io: built.io, close: built.close };
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    port,
+    db: built.db,
+    app: built.app,
+    io: built.io,
+    push: built.push,
+    close: built.close,
+  };
 }

@@ -6,7 +6,7 @@ let built: RunningServer;
 type Account = { id: number; session_token: string };
 let teacher: Account, teacher2: Account, guardian: Account, mixed: Account;
 
-async function api(method: 'GET' | 'POST', url: string, who: Account, body?: object) {
+async function api(method: 'GET' | 'POST' | 'DELETE', url: string, who: Account, body?: object) {
   return call(built, method, url, { token: who.session_token, body });
 }
 
@@ -213,6 +213,19 @@ describe('push tokens', () => {
     expect(built.db.prepare('SELECT user_id, user_role FROM push_tokens').all()).toEqual([
       { user_id: teacher2.id, user_role: 'docente' },
     ]);
+  });
+
+  it('are removed by their own account only, as at sign-out', async () => {
+    const token = 'ExponentPushToken[shared phone]';
+    await api('POST', '/push-tokens', teacher, { usuarioTipo: 'docente', usuarioId: teacher.id, pushToken: token });
+    const path = `/push-tokens/${encodeURIComponent(token)}`;
+    const held = () => built.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').all(token);
+    expect((await api('DELETE', path, teacher2)).status).toBe(200);
+    expect(held()).toEqual([{ user_id: teacher.id }]);
+    expect((await api('DELETE', path, teacher)).status).toBe(200);
+    expect(held()).toEqual([]);
+    expect((await api('DELETE', path, teacher)).status).toBe(200);
+    expect((await call(built, 'DELETE', path, {})).status).toBe(401);
   });
 
   it.each([

@@ -12,7 +12,12 @@ export interface Settings {
   uploadsDir: string;
   /** The most the uploads folder may hold, in MiB; a registration with a picture past it is refused. */
   uploadsMaxMb: number;
+  /** The push service's address; empty turns push notifications off. */
+  pushApiUrl: string;
 }
+
+/** Expo's own push service. */
+export const EXPO_PUSH_URL = 'https://exp.host';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -51,6 +56,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webRoot: env.WEB_ROOT || 'dist',
     uploadsDir: env.UPLOADS_DIR || '',
     uploadsMaxMb: positive(env.UPLOADS_MAX_MB, 2048),
+    // unset: Expo's own; set but empty: no push notifications at all
+    pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
   };
 }
 

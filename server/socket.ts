@@ -12,6 +12,7 @@ import {
   type MessageRecord,
 } from './chatModel';
 import type { DB } from './db';
+import type { PushSender } from './push';
 import { isChatRole, type ChatRole } from '../contract/chat';
 import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
 import { isClientId, messageProblem } from '../contract/messages';
@@ -89,6 +90,7 @@ export function attachSocket(
   db: DB,
   demoMode: boolean,
   now: () => Date = () => new Date(),
+  push?: PushSender,
 ): ChatServer {
   const io: ChatServer = new Server(server, {
     serveClient: false,
@@ -231,6 +233,8 @@ export function attachSocket(
         userRoom('apoderado', conversation.guardian_id),
       ]).emit('new_message', stored.message);
       ack({ ok: true, id: stored.message.id });
+      // After storing and delivering: a notification for the other side when nobody is connected there.
+      push?.messageDelivered(io, conversation, stored.message);
     });
   });
   return io;

@@ -42,4 +42,24 @@ export const pushTokenRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now })
       return { success: true };
     },
   );
+
+  // Sign-out on a shared phone: the device stops receiving this account's notifications. Only the caller's own
+  // registration goes; a token that is someone else's, or none at all, is left as it is, with the same answer.
+  app.delete<{ Params: { token: string } }>(
+    '/:token',
+    {
+      preValidation: [requireSession(db)],
+      schema: {
+        params: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 512 } },
+        },
+      },
+    },
+    async (request) => {
+      db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(request.params.token, request.auth!.id);
+      return { success: true };
+    },
+  );
 };
