@@ -3,6 +3,10 @@
 // be one of the records is left out of its list.
 import * as v from 'valibot';
 
+import { DECIMAL_ID, isRecord } from './values';
+
+export { isRecord, toId } from './values';
+
 /** A text field: absent or null is '', a number or a flag its text; anything else reads as ''. */
 export const text = v.optional(
   v.pipe(
@@ -38,19 +42,17 @@ export const count = v.optional(
   0,
 );
 
-const DIGITS = /^\d{1,15}$/;
-
 /**
  * An id a client sends: a whole non-negative number, or its decimal digits as text. The service's route
  * schemas are derived from this one.
  */
 export const wireId = v.union([
   v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(Number.MAX_SAFE_INTEGER)),
-  v.pipe(v.string(), v.regex(DIGITS)),
+  v.pipe(v.string(), v.regex(DECIMAL_ID)),
 ]);
 
 /** An id in a path or a query string: its decimal digits. */
-export const pathId = v.pipe(v.string(), v.regex(DIGITS));
+export const pathId = v.pipe(v.string(), v.regex(DECIMAL_ID));
 
 /** An id the service numbers: a whole number, read from its decimal text too. */
 export const id = v.pipe(
@@ -60,12 +62,6 @@ export const id = v.pipe(
 
 /** An id that may be missing: 0 stands for none. */
 export const idOrNone = v.fallback(id, 0);
-
-/** The id as a number, or null when the value is none. */
-export const toId = (value: unknown): number | null => {
-  const parsed = v.safeParse(id, value);
-  return parsed.success ? parsed.output : null;
-};
 
 /** A value the client never interprets: a number or a non-empty text, kept as it came. */
 export const opaque = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.nonEmpty())]);
@@ -96,10 +92,6 @@ export function recordOf<S extends v.GenericSchema>(schema: S) {
     return parsed.success ? parsed.output : null;
   };
 }
-
-/** A JSON object: not null, not a list, not a plain value. */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** A plain number as received; anything else (absent included) reads as 0. */
 export const numberOr0 = v.optional(

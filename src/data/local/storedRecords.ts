@@ -1,4 +1,4 @@
-import { isRecord } from '@contract/wire';
+import { isRecord } from '@contract/values';
 
 import type { Domain, User } from '@/domain/session/User';
 

@@ -1,5 +1,5 @@
 import type { VerifyOtpRequest, VerifyOtpResult } from '@contract/courses';
-import { isRecord } from '@contract/wire';
+import { isRecord } from '@contract/values';
 
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { orFallback, type LoadOutcome } from '@/data/sources/remote/api/request';

@@ -1,4 +1,4 @@
-import { toId } from '@contract/wire';
+import { toId } from '@contract/values';
 
 export interface Rol {
   id: number | string;

@@ -1,7 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HISTORY_PAGE } from '@contract/messages';
-import { isRecord } from '@contract/wire';
+import { isRecord } from '@contract/values';
 
 import type {
   ChatMessage,

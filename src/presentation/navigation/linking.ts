@@ -8,7 +8,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { isRecord } from '@contract/wire';
+import { isRecord } from '@contract/values';
 
 import { getUserLocalUseCase } from '@/domain/session/useCases';
 import { isSignedIn, type User } from '@/domain/session/User';

@@ -8,7 +8,7 @@ import * as Notifications from 'expo-notifications';
 import { useEffect, type RefObject } from 'react';
 
 import { readMessageNotification, type MessageNotificationData } from '@contract/notifications';
-import { isRecord } from '@contract/wire';
+import { isRecord } from '@contract/values';
 
 import type { ChatRole, Conversation } from '@/domain/chat/Chat';
 import { GetConversationsForParentUseCase, GetConversationsForTeacherUseCase } from '@/domain/chat/useCases';

@@ -1,6 +1,6 @@
 import { isAxiosError, type AxiosResponse } from 'axios';
 
-import { isRecord } from '@contract/wire';
+import { isRecord } from '@contract/values';
 
 import { ApiDelivery, type ApiResponse } from '@/data/sources/remote/api/ApiDelivery';
 import type { LoadOutcome } from '@/domain/shared/outcome';

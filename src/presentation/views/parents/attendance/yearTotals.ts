@@ -1,4 +1,4 @@
-import { isRecord } from '@contract/wire';
+import { isRecord } from '@contract/values';
 
 import { ATTENDANCE_LEGEND } from '@/presentation/views/parents/attendance/calendarNames';
 
