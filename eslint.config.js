@@ -21,7 +21,10 @@ module.exports = defineConfig([
         'error',
         {
           groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
-          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroups: [
+            { pattern: '@/**', group: 'internal' },
+            { pattern: '@contract/**', group: 'internal', position: 'before' },
+          ],
           pathGroupsExcludedImportTypes: ['builtin'],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
@@ -34,6 +37,43 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The layers' direction. Tests reach across them for their stand-ins, so they are left out.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test-utils/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/domain',
+              from: './src/data',
+              except: ['./repositories', './sources/remote/socket/ChatSocket.ts'],
+              message: 'The domain reaches data only through the repositories its use cases hold.',
+            },
+            { target: './src/domain', from: './src/presentation', message: 'The domain knows nothing of screens.' },
+            { target: './src/presentation/context', from: './src/data', message: 'Stores go through use cases.' },
+            {
+              target: './src/presentation/components',
+              from: ['./src/presentation/context', './src/data'],
+              message: 'Shared components take what they show as props.',
+            },
+            {
+              target: './server',
+              from: ['./src', './App.tsx', './index.ts'],
+              message: 'The service shares nothing with the app but the contract.',
+            },
+            {
+              target: './contract',
+              from: ['./src', './server'],
+              message: 'The contract stands on its own: app and service import it, never the other way.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

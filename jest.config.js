@@ -24,7 +24,7 @@ const nodeTests = fs
 
 const shared = {
   rootDir: __dirname,
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@contract/(.*)$': '<rootDir>/contract/$1' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-toast-message|react-native-calendars|react-native-swipe-gestures|socket.io-client|engine.io-client|engine.io-parser|socket.io-parser|axios))',
   ],
@@ -47,6 +47,7 @@ function platformProject(preset, name) {
       '/e2e/',
       '/dist/',
       '<rootDir>/server/',
+      '<rootDir>/contract/',
       `\\.(${others.join('|')})\\.test\\.[jt]sx?$`,
       ...nodeTests.map((file) => `<rootDir>/${escape(file)}$`),
     ],
@@ -95,7 +96,11 @@ module.exports = {
       testEnvironment: 'node',
       setupFiles: [...getIOSPreset().setupFiles, '<rootDir>/jest.setup.js'],
       moduleNameMapper: { ...shared.moduleNameMapper, ...getIOSPreset().moduleNameMapper },
-      testMatch: ['<rootDir>/server/**/*.test.ts', ...nodeTests.map((file) => `<rootDir>/${file}`)],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/contract/**/*.test.ts',
+        ...nodeTests.map((file) => `<rootDir>/${file}`),
+      ],
     },
   ],
 };

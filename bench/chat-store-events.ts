@@ -1,10 +1,12 @@
 // The chat store applying "new_message" events to the conversation list: an index by id and one copy of the list
 // per burst keep the cost linear. Run by hand: npx tsx bench/chat-store-events.ts
-import type { ChatMessage, Conversation } from '../src/domain/chat/Chat';
+import * as v from 'valibot';
+
+import { ConversationSchema, type ChatMessage, type Conversation } from '../contract/chat';
 import { applyUnread, routeMessage } from '../src/domain/chat/chatLogic';
 
 function conversations(n: number): Conversation[] {
-  return Array.from({ length: n }, (_, i) => ({ id: i + 1, unread_count: 0, last_message: '', alumno_name: `A${i}` }));
+  return Array.from({ length: n }, (_, i) => v.parse(ConversationSchema, { id: i + 1, alumno_name: `A${i}` }));
 }
 function events(n: number, over: number): ChatMessage[] {
   return Array.from({ length: n }, (_, i) => ({

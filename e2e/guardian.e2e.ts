@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { api, apiLogin, expect, saveAttendance, test, visible, type App } from './harness';
+import { dateForWeekday } from '../contract/dates';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
-import { dateForWeekday } from '../src/presentation/views/teacher/takeAttendance/attendanceLogic';
 
 // The seed names courses after the service's current year.
 const COURSE = `${new Date().getFullYear()}-1A-MAT`;

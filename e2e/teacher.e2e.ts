@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { api, apiLogin, expect, test, visible, type App } from './harness';
+import { dateForWeekday } from '../contract/dates';
 import { currentOtp } from '../server/otp';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
-import { dateForWeekday } from '../src/presentation/views/teacher/takeAttendance/attendanceLogic';
 
 // The seed names courses after the service's current year.
 const COURSE = { name: '1° Básico A', code: `${new Date().getFullYear()}-1A-MAT` };

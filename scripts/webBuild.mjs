@@ -7,6 +7,7 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const SOURCES = [
   'src',
+  'contract',
   'assets',
   'App.tsx',
   'index.ts',

@@ -13,7 +13,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
 
 import { resolveSchool } from './auth';
 import { openDb } from './db';
@@ -32,7 +31,7 @@ import { studentRoutes } from './routes/students';
 import { userRoutes } from './routes/users';
 import { seedDemo } from './seed';
 import { loadSettings } from './settings';
-import { attachSocket } from './socket';
+import { attachSocket, type ChatServer } from './socket';
 
 export interface ServerOptions {
   dbPath?: string;
@@ -53,7 +52,7 @@ export interface ServerOptions {
 
 export interface BuiltApp {
   app: FastifyInstance;
-  io: SocketServer;
+  io: ChatServer;
   db: Database.Database;
   ctx: Ctx;
   push: PushSender;
@@ -68,7 +67,7 @@ export interface RunningServer {
   close(): Promise<void>;
   db: Database.Database;
   app: FastifyInstance;
-  io: SocketServer;
+  io: ChatServer;
   push: PushSender;
 }
 

@@ -9,9 +9,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { io as connect, type Socket } from 'socket.io-client';
 
-import { addDays, isoDate, weekday } from './dates';
+import { addDays } from './dates';
 import { DEMO_SCHOOL } from './seed';
 import { DEMO_PASSWORD } from './testing';
+import { toIso, weekdayOf } from '../contract/dates';
 
 jest.setTimeout(60000);
 
@@ -113,9 +114,9 @@ it('answers every concurrent save through either process: 200, or 409 on the sig
   const saves: { port: number; body: unknown }[] = [];
   for (let back = 1; back <= 28; back++) {
     const day = addDays(today, -back);
-    for (const x of mine.filter((m) => m.iddia === weekday(day))) {
+    for (const x of mine.filter((m) => m.iddia === weekdayOf(day))) {
       const body = {
-        fecha: isoDate(day),
+        fecha: toIso(day),
         idAsignatura: x.idasignatura,
         tipo: x.tipo,
         idDia: x.iddia,
@@ -185,9 +186,9 @@ it('applies a save repeated at once through both processes with one Idempotency-
   const pupils = (await send(a, 'GET', `/courses/${course}/students`, { token })).body as any[];
   const x = blocks.find((m) => m.asignatura_name === 'Matemática')!;
   // next week: no other test and no seeded record touches it
-  const day = addDays(new Date(), 7 + ((x.iddia - weekday(new Date()) + 7) % 7));
+  const day = addDays(new Date(), 7 + ((x.iddia - weekdayOf(new Date()) + 7) % 7));
   const body = {
-    fecha: isoDate(day),
+    fecha: toIso(day),
     idAsignatura: x.idasignatura,
     tipo: x.tipo,
     idDia: x.iddia,

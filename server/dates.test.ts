@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { parseClassDate, weekdayOfIso } from './dates';
+import { parseClassDate, weekdayOfIso } from '../contract/dates';
 
 describe('parseClassDate', () => {
   it.each([

@@ -7,8 +7,8 @@ import zlib from 'node:zlib';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { buildApp, startServer, type RunningServer } from './app';
+import type { ConversationRow, MessageRecord } from './chatModel';
 import { createPushSender, notificationText, pushAddress, type LiveConnections } from './push';
-import type { ConversationRow, MessageRecord } from './routes/chat';
 import { DEMO_SCHOOL } from './seed';
 import { loadSettings } from './settings';
 import { call, login } from './testing';

@@ -4,10 +4,11 @@
 import { Expo, type ExpoPushMessage, type ExpoPushReceipt, type ExpoPushTicket } from 'expo-server-sdk';
 import { Agent, type Dispatcher } from 'undici';
 
+import type { ConversationRow, MessageRecord } from './chatModel';
 import type { DB } from './db';
-import type { ChatRole, ConversationRow, MessageRecord } from './routes/chat';
 import { userRoom } from './socket';
-import { messageNotificationData } from '../src/domain/push/messageNotification';
+import type { ChatRole } from '../contract/chat';
+import { messageNotificationData } from '../contract/notifications';
 
 export const PUSH_LIMITS = {
   /** Characters a person sees (graphemes) of the message in the notification's text. */

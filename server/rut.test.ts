@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import { formatRut, rutCheckDigit } from './rut';
+import { formatRut } from './rut';
 import { DEMO_ACCOUNTS } from './seed';
+import { rutCheckDigit } from '../contract/rut';
 
 describe('RUT check digit', () => {
   it.each([

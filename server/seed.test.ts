@@ -1,7 +1,8 @@
 /** @jest-environment node */
-import { addDays, isoDate, weekdayOfIso } from './dates';
+import { addDays } from './dates';
 import { openDb } from './db';
 import { seedDemo } from './seed';
+import { toIso, weekdayOfIso } from '../contract/dates';
 
 describe('demo seed', () => {
   it.each([
@@ -18,12 +19,12 @@ describe('demo seed', () => {
       )
       .all() as { fecha: string; signed: number; iddia: number; marks: number }[];
     // the last four weeks hold the teacher's own records; older ones are the pupils' signed past
-    const recent = records.filter((r) => r.fecha >= isoDate(addDays(now, -28)));
+    const recent = records.filter((r) => r.fecha >= toIso(addDays(now, -28)));
     expect(recent.filter((r) => r.signed).length).toBe(1);
     expect(recent.filter((r) => !r.signed).length).toBe(3);
     expect(records.filter((r) => !r.signed).length).toBe(3);
     for (const r of records) {
-      expect(r.fecha < isoDate(now)).toBe(true);
+      expect(r.fecha < toIso(now)).toBe(true);
       expect(weekdayOfIso(r.fecha)).toBe(r.iddia);
       expect(r.iddia).toBeLessThanOrEqual(5);
       expect(r.marks).toBeGreaterThan(0);

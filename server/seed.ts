@@ -1,8 +1,9 @@
 import { DEMO_DOMAIN, hashPassword, type RoleName } from './auth';
-import { addDays, isoDate, weekday } from './dates';
+import { addDays } from './dates';
 import { write, type DB } from './db';
 import { deriveOtpSecret } from './otp';
 import { formatRut } from './rut';
+import { toIso, weekdayOf } from '../contract/dates';
 import { seedBooks } from './seed/books';
 import { seedChat } from './seed/chat';
 import { seedStudents } from './seed/students';
@@ -175,7 +176,7 @@ interface CoursePlan {
 }
 
 function coursePlans(today: Date): CoursePlan[] {
-  const day = (offset: number) => isoDate(addDays(today, offset));
+  const day = (offset: number) => toIso(addDays(today, offset));
   const both = { fecha_desde: day(-90), fecha_hasta: day(200) };
   return [
     {
@@ -697,12 +698,12 @@ function seedAttendance(
     let seen = 0;
     for (let back = 1; back <= 28; back++) {
       const d = addDays(today, -back);
-      for (const b of blocks.filter((x) => x.iddia === weekday(d) && x.iddia <= 5)) {
-        const key = `${b.id}/${isoDate(d)}`;
+      for (const b of blocks.filter((x) => x.iddia === weekdayOf(d) && x.iddia <= 5)) {
+        const key = `${b.id}/${toIso(d)}`;
         if (taken.has(key)) continue;
         if (seen++ === nth) {
           taken.add(key);
-          return { scheduleId: b.id, fecha: isoDate(d) };
+          return { scheduleId: b.id, fecha: toIso(d) };
         }
       }
     }

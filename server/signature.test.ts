@@ -3,7 +3,7 @@ import { buildApp, type BuiltApp } from './app';
 import { currentOtp } from './otp';
 import { DEMO_ACCOUNTS } from './seed';
 import { call, login } from './testing';
-import { buildDateWithTimeZone } from '../src/domain/authenticator/dateWithTimeZone';
+import { buildDateWithTimeZone } from '../contract/dates';
 
 const TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente@tizara.cl')!;
 const OTHER_TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente2@tizara.cl')!;

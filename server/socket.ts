@@ -3,20 +3,20 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 
 import { endedSessions, resolveSchool, sessionLive, sha256, userForSession, type AuthUser } from './auth';
-import type { DB } from './db';
-import type { PushSender } from './push';
 import {
   ACCOUNT_ROLE,
   conversationFor,
-  isChatRole,
   markConversationRead,
   messageByClientId,
   storeMessage,
-  type ChatRole,
   type MessageRecord,
-} from './routes/chat';
-import { isObject, toId } from './routes/context';
-import { messageProblem } from '../src/domain/chat/limits';
+} from './chatModel';
+import type { DB } from './db';
+import type { PushSender } from './push';
+import { isChatRole, type ChatRole } from '../contract/chat';
+import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
+import { isClientId, messageProblem } from '../contract/messages';
+import { isRecord, toId } from '../contract/wire';
 
 /** Live connections one account may hold; the one past it closes the account's oldest. */
 export const CONNECTIONS_PER_ACCOUNT = 10;
@@ -28,7 +28,6 @@ export const MAX_PACKET_BYTES = 64 * 1024;
 // How often the connections' sessions are checked: a session ended anywhere (another process included)
 // loses its connections well within a second.
 const SESSION_SWEEP_MS = 250;
-const CLIENT_ID = /^[\x21-\x7E]{1,100}$/;
 // The app waits for each message's answer, so only a runaway or hostile client goes on sending while every
 // message is refused for its rate: after this many in a row its connection is closed, and its session may not
 // connect again for a while. Refusing a flood message by message would still cost the service every packet.
@@ -50,12 +49,17 @@ export interface SocketData {
 export const userRoom = (role: ChatRole, userId: number) => `${role}:${userId}`;
 export const conversationRoom = (id: number) => `conversation:${id}`;
 
-type Ack = (answer: { ok: boolean; id?: number; message?: string }) => void;
-// The last argument may be an acknowledgement; clients that send none lose nothing.
-const ackOf = (args: unknown[]): Ack => {
+type Ack = (answer: JoinAnswer | SendAnswer) => void;
+// The last argument may be an acknowledgement; clients that send none lose nothing. The events are typed, but
+// what a client sends is not checked by anything before this.
+const ackOf = (args: readonly unknown[]): Ack => {
   const last = args[args.length - 1];
   return typeof last === 'function' ? (last as Ack) : () => {};
 };
+
+/** The service's live connection, typed by the contract's events. */
+export type ChatServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+type ChatConnection = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
 /** A token bucket per account: `MESSAGE_BURST` at once, then `MESSAGES_PER_SECOND`. */
 function messageRate(now: () => Date) {
@@ -87,8 +91,8 @@ export function attachSocket(
   demoMode: boolean,
   now: () => Date = () => new Date(),
   push?: PushSender,
-): Server {
-  const io = new Server<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>(server, {
+): ChatServer {
+  const io: ChatServer = new Server(server, {
     serveClient: false,
     maxHttpBufferSize: MAX_PACKET_BYTES,
     connectionStateRecovery: {
@@ -119,14 +123,14 @@ export function attachSocket(
 
   const rate = messageRate(now);
   // each account's connections, oldest first
-  const live = new Map<number, Set<Socket>>();
+  const live = new Map<number, Set<ChatConnection>>();
 
   const sweep = setInterval(() => {
     rate.prune();
     for (const [session, until] of paused) if (until <= now().getTime()) paused.delete(session);
-    const bySession = new Map<string, Socket[]>();
+    const bySession = new Map<string, ChatConnection[]>();
     for (const socket of io.of('/').sockets.values()) {
-      const { session } = socket.data as SocketData;
+      const { session } = socket.data;
       const same = bySession.get(session);
       if (same) same.push(socket);
       else bySession.set(session, [socket]);
@@ -139,10 +143,10 @@ export function attachSocket(
   sweep.unref();
   server.once('close', () => clearInterval(sweep));
 
-  io.on('connection', (socket: Socket) => {
-    const { user, role, session } = socket.data as SocketData;
+  io.on('connection', (socket) => {
+    const { user, role, session } = socket.data;
     socket.join(userRoom(role, user.id));
-    const mine = live.get(user.id) ?? new Set<Socket>();
+    const mine = live.get(user.id) ?? new Set<ChatConnection>();
     live.set(user.id, mine);
     mine.add(socket);
     if (mine.size > CONNECTIONS_PER_ACCOUNT) mine.values().next().value!.disconnect(true);
@@ -168,12 +172,12 @@ export function attachSocket(
     };
 
     /** The conversation of an event naming (id, side), when this connection takes part in it on that side. */
-    const ownConversation = (args: unknown[]) => {
+    const ownConversation = (args: readonly unknown[]) => {
       const id = toId(args[0]);
       return id !== null && args[1] === role ? conversationFor(db, user, id, role) : null;
     };
 
-    socket.on('join_conversation', (...args: unknown[]) => {
+    socket.on('join_conversation', (...args) => {
       const ack = ackOf(args);
       if (!stillSignedIn(ack)) return;
       const conversation = ownConversation(args);
@@ -183,7 +187,7 @@ export function attachSocket(
     });
 
     // The messages of the other side seen live in an open conversation: read, as opening it would mark them.
-    socket.on('read_conversation', (...args: unknown[]) => {
+    socket.on('read_conversation', (...args) => {
       const ack = ackOf(args);
       if (!stillSignedIn(ack)) return;
       const conversation = ownConversation(args);
@@ -192,13 +196,13 @@ export function attachSocket(
       ack({ ok: true });
     });
 
-    socket.on('send_message', (...args: unknown[]) => {
+    socket.on('send_message', (...args) => {
       const ack = ackOf(args);
       if (!stillSignedIn(ack)) return;
-      const payload = args[0];
-      if (!isObject(payload)) return ack({ ok: false });
+      const payload: unknown = args[0];
+      if (!isRecord(payload)) return ack({ ok: false });
       const clientId = payload.idCliente ?? null;
-      if (clientId !== null && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId))) {
+      if (clientId !== null && !isClientId(clientId)) {
         return ack({ ok: false, message: 'idCliente inválido' });
       }
       const id = toId(payload.idConversacion);
@@ -233,5 +237,5 @@ export function attachSocket(
       push?.messageDelivered(io, conversation, stored.message);
     });
   });
-  return io as unknown as Server;
+  return io;
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
+import { parseClassDate, weekdayOfIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
-import { DIAS, parseClassDate, weekdayOfIso, withinAYear } from '../dates';
+import { DIAS, withinAYear } from '../dates';
 import { write } from '../db';
 import {
   fingerprint,

@@ -1,8 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { CHAT_ROLES, type ChatRole } from '../../contract/chat';
+import { toId } from '../../contract/wire';
 import { requireSession } from '../auth';
-import { ACCOUNT_ROLE, idsAsSent, type ChatRole } from './chat';
-import { toId, type Ctx } from './context';
+import { ACCOUNT_ROLE } from '../chatModel';
+import { idsAsSent } from './chat';
+import type { Ctx } from './context';
+import { bodyId } from './schemas';
 
 type Body = { usuarioTipo: ChatRole; usuarioId: number | string; pushToken: string };
 
@@ -16,13 +20,8 @@ export const pushTokenRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now })
           type: 'object',
           required: ['usuarioTipo', 'usuarioId', 'pushToken'],
           properties: {
-            usuarioTipo: { type: 'string', enum: ['docente', 'apoderado'] },
-            usuarioId: {
-              anyOf: [
-                { type: 'integer', minimum: 0 },
-                { type: 'string', pattern: '^[0-9]{1,15}$' },
-              ],
-            },
+            usuarioTipo: { type: 'string', enum: CHAT_ROLES },
+            usuarioId: bodyId,
             pushToken: { type: 'string', minLength: 1, maxLength: 512 },
           },
         },

@@ -4,9 +4,11 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isEmail } from '../../contract/email';
+import { isRecord } from '../../contract/wire';
 import { createSession, hashPassword, rolesOf } from '../auth';
 import { MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
-import { isObject, type Ctx } from './context';
+import type { Ctx } from './context';
 
 export { MAX_PICTURE_BYTES };
 const MAX_USER_TEXT = 16 * 1024;
@@ -48,7 +50,6 @@ export function pictureKind(bytes: Buffer): PictureKind | null {
   return null;
 }
 
-const EMAIL = /^[^\s@<>()[\],;:"]+@(?:[^\s@<>()[\],;:".]+\.)+[^\s@<>()[\],;:".]{2,}$/;
 const TEXT_FIELDS = ['name', 'lastname', 'email', 'image', 'phone', 'password', 'confirmpassword'] as const;
 
 interface NewAccount {
@@ -61,7 +62,7 @@ interface NewAccount {
 
 /** The registration record as the client sends it; the device's own picture address is ignored. */
 export function readRegistration(value: unknown): NewAccount {
-  if (!isObject(value)) throw new Refusal(400, 'Datos de registro inválidos');
+  if (!isRecord(value)) throw new Refusal(400, 'Datos de registro inválidos');
   for (const field of TEXT_FIELDS) {
     if (value[field] !== undefined && typeof value[field] !== 'string') {
       throw new Refusal(400, 'Datos de registro inválidos');
@@ -78,7 +79,7 @@ export function readRegistration(value: unknown): NewAccount {
   if (account.name === '') throw new Refusal(400, 'El nombre es requerido');
   if (account.lastname === '') throw new Refusal(400, 'El apellido es requerido');
   if (account.email === '') throw new Refusal(400, 'El email es requerido');
-  if (!EMAIL.test(account.email)) throw new Refusal(400, 'El email es incorrecto');
+  if (!isEmail(account.email)) throw new Refusal(400, 'El email es incorrecto');
   if (account.phone === '') throw new Refusal(400, 'El telefono es requerido');
   if (account.password === '') throw new Refusal(400, 'La contraseña es requerida');
   if (value.confirmpassword !== undefined && value.confirmpassword !== account.password) {

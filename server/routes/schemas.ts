@@ -1,5 +1,15 @@
-// Pieces of the routes' JSON schemas, and the formats they name.
-import { isDateTimeWithOffset, parseClassDate } from '../dates';
+// Pieces of the routes' JSON schemas, derived from the contract's schemas, and the formats they name.
+import { toJsonSchema } from '@valibot/to-json-schema';
+import type { GenericSchema } from 'valibot';
+
+import { isDateTimeWithOffset, parseClassDate } from '../../contract/dates';
+import { pathId, wireId } from '../../contract/wire';
+
+/** The JSON schema of a contract schema, to stand inside a route's own. */
+function jsonSchemaOf(schema: GenericSchema): Record<string, unknown> {
+  const { $schema: _, ...json } = toJsonSchema(schema) as Record<string, unknown>;
+  return json;
+}
 
 /** Formats known to the service's schema compiler. */
 export const FORMATS = {
@@ -9,12 +19,13 @@ export const FORMATS = {
 };
 
 /** An id in a query string or a path: its decimal digits. */
-export const queryId = { type: 'string', pattern: '^\\d{1,15}$' } as const;
+export const queryId = jsonSchemaOf(pathId);
 
 /** An id in a JSON body: a whole non-negative number, or its decimal digits as text. */
-export const bodyId = {
-  anyOf: [{ type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, queryId],
-} as const;
+export const bodyId = jsonSchemaOf(wireId);
+
+/** The params of a route whose path ends in an id. */
+export const idParams = { type: 'object', required: ['id'], properties: { id: queryId } };
 
 export const classDate = { type: 'string', format: 'class-date' } as const;
 

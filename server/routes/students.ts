@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { toIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
-import { isoDate } from '../dates';
 import type { DB } from '../db';
 import type { Ctx } from './context';
 import { queryId } from './schemas';
@@ -28,7 +28,7 @@ export interface DayMarking {
 /** The school year a date falls in: from March 1 to the last day of the next February. */
 export function schoolYearOf(today: Date): { from: string; to: string } {
   const start = today.getMonth() >= 2 ? today.getFullYear() : today.getFullYear() - 1;
-  return { from: `${start}-03-01`, to: isoDate(new Date(start + 1, 2, 0)) };
+  return { from: `${start}-03-01`, to: toIso(new Date(start + 1, 2, 0)) };
 }
 
 /**

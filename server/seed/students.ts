@@ -1,4 +1,5 @@
-import { addDays, isoDate, weekday } from '../dates';
+import { toIso, weekdayOf } from '../../contract/dates';
+import { addDays } from '../dates';
 import type { DB } from '../db';
 import { schoolYearOf } from '../routes/students';
 import { prng, type SeedContext } from '../seed';
@@ -179,7 +180,7 @@ export function seedStudents(db: DB, seeded: SeedContext): void {
   }
 
   // citations, in the order the school issued them: not the order of their dates
-  const day = (offset: number) => isoDate(addDays(today, offset));
+  const day = (offset: number) => toIso(addDays(today, offset));
   const insertCitation = db.prepare(
     `INSERT INTO citations (pupil_id, motivo, mensaje, fecha, hora, issued_by, issued_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -257,7 +258,7 @@ export function seedStudents(db: DB, seeded: SeedContext): void {
  */
 function seedPastAttendance(db: DB, seeded: SeedContext, courses: string[], rand: () => number): void {
   const { today, courseIds, coursePupils } = seeded;
-  const until = isoDate(addDays(today, -RECENT_DAYS));
+  const until = toIso(addDays(today, -RECENT_DAYS));
   const year = schoolYearOf(today);
   const insertRecord = db.prepare(
     `INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at, signed, signed_by, signed_at)
@@ -291,12 +292,12 @@ function seedPastAttendance(db: DB, seeded: SeedContext, courses: string[], rand
       all_pupils: number;
     }[];
     const electives = db.prepare('SELECT pupil_id FROM course_subject_pupils WHERE course_subject_id = ?');
-    for (let d = new Date(`${year.from}T12:00:00`); isoDate(d) <= until; d = addDays(d, 1)) {
-      const fecha = isoDate(d);
-      if (weekday(d) > 5 || isHoliday(fecha)) continue;
+    for (let d = new Date(`${year.from}T12:00:00`); toIso(d) <= until; d = addDays(d, 1)) {
+      const fecha = toIso(d);
+      if (weekdayOf(d) > 5 || isHoliday(fecha)) continue;
       // Each pupil's day: absent all day, late to the first block, or present.
       const dayOf = new Map(coursePupils[course].map((p) => [p, rand()]));
-      const todays = blocks.filter((b) => b.iddia === weekday(d));
+      const todays = blocks.filter((b) => b.iddia === weekdayOf(d));
       const first = Math.min(...todays.map((b) => b.numero));
       for (const b of todays) {
         const pupils = b.all_pupils

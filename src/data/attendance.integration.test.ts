@@ -1,7 +1,8 @@
 /** @jest-environment node */
+import { buildDateWithTimeZone, dateForWeekday } from '@contract/dates';
+
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { newOutcome } from '@/data/sources/remote/api/request';
-import { buildDateWithTimeZone } from '@/domain/authenticator/dateWithTimeZone';
 import { VerifyOtpUseCase } from '@/domain/authenticator/VerifyOtp';
 import type { ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
 import {
@@ -14,7 +15,6 @@ import {
 } from '@/domain/courses/useCases';
 import { GetPendingSignaturesUseCase } from '@/domain/pendingSignatures/PendingSignature';
 import type { User } from '@/domain/session/User';
-import { dateForWeekday } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
 import { signInAs } from '@/test-utils/signIn';
 
 import { startServer, type RunningServer } from '../../server/app';

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { dateForWeekday } from '@contract/dates';
+
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { newOutcome } from '@/data/sources/remote/api/request';
 import { GetTeachersForStudentUseCase } from '@/domain/chat/useCases';
@@ -9,7 +11,6 @@ import {
   GetCalificationsUseCase,
   GetCitationsUseCase,
 } from '@/domain/students/useCases';
-import { dateForWeekday } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
 import { signInAs } from '@/test-utils/signIn';
 
 import { startServer, type RunningServer } from '../../server/app';
@@ -32,7 +33,7 @@ describe('a guardian against the local school service', () => {
     const guardian = await signInAs('apoderado@tizara.cl');
     const own = await GetAllStudentUseCase(guardian.rut);
     expect(own.map((p) => [p.name, p.mother_lastname, p.sexo])).toEqual([
-      ['Isidora', null, 2],
+      ['Isidora', '', 2],
       ['Tomás', 'Herrera', 1],
     ]);
     expect((await GetCalificationsUseCase(own[1].id)).asignaturas.length).toBeGreaterThan(0);

@@ -1,5 +1,6 @@
+import { isRecord } from '@contract/values';
+
 import type { Domain, User } from '@/domain/session/User';
-import { isRecord } from '@/domain/shared/records';
 
 // The one place that reads the stored "user" and "domain" texts. Records are not checked field by
 // field: whatever object was stored, unknown fields included, is the value.
@@ -49,6 +50,18 @@ export function tokenIn(text: string): string | null {
 export function originIn(text: string): string {
   const url = parseRecord(text)?.url;
   return typeof url === 'string' ? url : '';
+}
+
+/** The token of a stored "user" text, for the live connection's handshake; null when there is none to read. */
+export function tokenOf(text: string | null | undefined): string | null {
+  const token = text ? tryParseRecord(text)?.session_token : undefined;
+  return token === undefined || token === null ? null : String(token);
+}
+
+/** The tenant origin of a stored "domain" text, for the handshake; null when there is none to read. */
+export function originOf(text: string | null | undefined): string | null {
+  const url = text ? tryParseRecord(text)?.url : undefined;
+  return typeof url === 'string' ? url : null;
 }
 
 const deviceSlot = (origin: string, email: string) => `${origin} ${email.trim().toLowerCase()}`;

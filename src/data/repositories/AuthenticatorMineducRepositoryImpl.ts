@@ -1,7 +1,11 @@
+import type { VerifyOtpRequest, VerifyOtpResult } from '@contract/courses';
+import { isRecord } from '@contract/values';
+
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { orFallback, type LoadOutcome } from '@/data/sources/remote/api/request';
-import type { VerifyOtpRequest, VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
-import { isRecord } from '@/domain/shared/records';
+
+// Kept whole: an accepted answer goes back unchanged as the signature proof.
+const result = (body: unknown): VerifyOtpResult | null => (isRecord(body) ? body : null);
 
 export class AuthenticatorMineducRepositoryImpl {
   /**
@@ -12,7 +16,7 @@ export class AuthenticatorMineducRepositoryImpl {
     return orFallback<VerifyOtpResult | null>(
       () => ApiDelivery.post('/authenticator/verify-otp', request),
       null,
-      isRecord,
+      result,
       outcome,
     );
   }

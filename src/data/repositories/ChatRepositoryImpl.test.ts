@@ -12,9 +12,10 @@ const refusal = () =>
 afterEach(() => jest.restoreAllMocks());
 
 it('asks for a history by path and role, and opens a conversation without a subject key unless given', async () => {
-  const get = jest.spyOn(ApiDelivery, 'get').mockImplementation(() => answer([{ id: 1 }]));
+  const message = { id: 1, idconversacion: 42, remitente_tipo: 'docente', mensaje: 'Hola', created_at: '2026-03-02' };
+  const get = jest.spyOn(ApiDelivery, 'get').mockImplementation(() => answer([message]));
   const post = jest.spyOn(ApiDelivery, 'post').mockImplementation(() => answer({ id: 9 }));
-  await expect(chat.getMessages('42', 'docente')).resolves.toEqual([{ id: 1 }]);
+  await expect(chat.getMessages('42', 'docente')).resolves.toEqual([message]);
   expect(get).toHaveBeenCalledWith('/chat/messages/42', { params: { role: 'docente' } });
   await chat.getOrCreateConversation(7, '4', '29');
   await chat.getOrCreateConversation(7, '4', '29', 3);

@@ -1,3 +1,6 @@
+import { AttendanceEntrySchema, CourseStudentSchema, ScheduleBlockSchema } from '@contract/courses';
+import { listOf } from '@contract/wire';
+
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { getList, orFallback, pathArg, type LoadOutcome } from '@/data/sources/remote/api/request';
 import type {
@@ -10,10 +13,13 @@ import type {
 } from '@/domain/courses/Course';
 
 const coursePath = (idCurso: string, rest: string) => '/courses/' + pathArg(idCurso) + rest;
+const pupils = listOf(CourseStudentSchema);
+const blocks = listOf(ScheduleBlockSchema);
+const entries = listOf(AttendanceEntrySchema);
 
 export class CourseDetailRepositoryImpl {
   getStudentsByCourse(idCurso: string, outcome?: LoadOutcome): Promise<CourseStudent[]> {
-    return getList<CourseStudent>(coursePath(idCurso, '/students'), undefined, outcome);
+    return getList(coursePath(idCurso, '/students'), pupils, undefined, outcome);
   }
 
   // Key order is the query order; axios leaves out keys whose value is undefined or null.
@@ -24,11 +30,11 @@ export class CourseDetailRepositoryImpl {
     fecha: string,
     outcome?: LoadOutcome,
   ): Promise<CourseStudent[]> {
-    return getList<CourseStudent>(coursePath(idCurso, '/subjectStudents'), { idAsignatura, tipo, fecha }, outcome);
+    return getList(coursePath(idCurso, '/subjectStudents'), pupils, { idAsignatura, tipo, fecha }, outcome);
   }
 
   getSchedule(idCurso: string, outcome?: LoadOutcome): Promise<ScheduleBlock[]> {
-    return getList<ScheduleBlock>(coursePath(idCurso, '/schedule'), undefined, outcome);
+    return getList(coursePath(idCurso, '/schedule'), blocks, undefined, outcome);
   }
 
   getAttendanceForBlock(
@@ -40,7 +46,7 @@ export class CourseDetailRepositoryImpl {
     outcome?: LoadOutcome,
   ): Promise<AttendanceEntry[]> {
     const query = { fecha, idAsignatura, idDia, idBloque };
-    return getList<AttendanceEntry>(coursePath(idCurso, '/attendance'), query, outcome);
+    return getList(coursePath(idCurso, '/attendance'), entries, query, outcome);
   }
 
   saveAttendance(

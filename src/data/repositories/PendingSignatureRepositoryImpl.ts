@@ -1,9 +1,14 @@
+import { PendingSignatureSchema } from '@contract/courses';
+import { listOf } from '@contract/wire';
+
 import { getList, type LoadOutcome } from '@/data/sources/remote/api/request';
 import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
+
+const pendingSignatures = listOf(PendingSignatureSchema);
 
 export class PendingSignatureRepositoryImpl {
   // The request names no teacher: the service knows them by the session token.
   getPendingSignatures(outcome?: LoadOutcome): Promise<PendingSignature[]> {
-    return getList<PendingSignature>('/courses/pendingSignatures', undefined, outcome);
+    return getList('/courses/pendingSignatures', pendingSignatures, undefined, outcome);
   }
 }

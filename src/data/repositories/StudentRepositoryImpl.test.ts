@@ -31,9 +31,10 @@ describe('the grade report', () => {
     answering({ final: 6, asignaturas: [{ id: 1, name: 'Arte' }, null, { id: 2, periodos: [{ name: 'S1' }, 3] }] });
     await expect(students.getCalification(5)).resolves.toEqual({
       final: 6,
+      // absent texts and shown values settled to ''
       asignaturas: [
-        { id: 1, name: 'Arte', periodos: [] },
-        { id: 2, periodos: [{ name: 'S1', evaluaciones: [] }] },
+        { id: 1, name: 'Arte', color: '', note: '', periodos: [] },
+        { id: 2, name: '', color: '', note: '', periodos: [{ name: 'S1', note: '', evaluaciones: [] }] },
       ],
     });
     answering({ final: 6 });
@@ -59,7 +60,9 @@ it.each([
 
 it('asks each path with its argument inserted safely, and keeps only records of a list', async () => {
   const get = answering([{ idCitation: 1 }, null, 'x']);
-  await expect(students.getCitationsByStatus('5')).resolves.toEqual([{ idCitation: 1 }]);
+  await expect(students.getCitationsByStatus('5')).resolves.toEqual([
+    { idCitation: 1, motivo: '', mensaje: '', fecha: '', hora: '' },
+  ]);
   await students.getAllStudents('16.234.567-2');
   await students.getEvents('5/../1');
   expect(get.mock.calls.map(([path]) => path)).toEqual([

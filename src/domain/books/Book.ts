@@ -1,5 +1,1 @@
-/** One book of a student's reading plan, as the service sends it. */
-export interface Book {
-  id: number | string;
-  titulo: string;
-}
+export type { Book } from '@contract/students';

@@ -1,5 +1,5 @@
 import { BookRepositoryImpl } from '@/data/repositories/BookRepositoryImpl';
-import type { LoadOutcome } from '@/data/sources/remote/api/request';
+import type { LoadOutcome } from '@/domain/shared/outcome';
 
 const books = new BookRepositoryImpl();
 

@@ -1,3 +1,5 @@
+import { ConversationSchema } from '@contract/chat';
+
 import type { ChatMessage, Conversation } from '@/domain/chat/Chat';
 import {
   appendNew,
@@ -8,6 +10,7 @@ import {
   socketBase,
   sumUnread,
 } from '@/domain/chat/chatLogic';
+import { received } from '@/test-utils/fixtures';
 
 const msg = (id: number, idconversacion = 7, remitente_tipo = 'apoderado', mensaje = `m${id}`): ChatMessage => ({
   id,
@@ -35,7 +38,7 @@ it.each([
   [[], 0],
   [[1, null, '3', 'x'], 4],
 ])('totalUnread of the counts %j is %d', (counts, total) => {
-  expect(sumUnread(counts.map((unread_count, id) => ({ id, unread_count }) as Conversation))).toBe(total);
+  expect(sumUnread(counts.map((unread_count, id) => received(ConversationSchema, { id, unread_count })))).toBe(total);
 });
 
 describe('"new_message" rules', () => {
@@ -43,7 +46,6 @@ describe('"new_message" rules', () => {
   it.each([
     ['the joined conversation, from the other side', msg(1, 7), joined, 'append'],
     ['the joined conversation, own side (the echo of a sent one)', msg(1, 7, 'docente'), joined, 'append'],
-    ['the joined one given as text', msg(1, 7), { ...joined, idConversacion: '7' }, 'append'],
     ['another conversation, from the other side', msg(1, 8), joined, 'unread'],
     ['another conversation, own side', msg(1, 8, 'docente'), joined, 'none'],
     ['nothing joined, from the other side', msg(1, 7), null, 'unread'],
@@ -51,11 +53,11 @@ describe('"new_message" rules', () => {
     expect(routeMessage(message, open, 'docente')).toBe(route);
   });
 
-  const list: Conversation[] = [
+  const list = [
     { id: 8, unread_count: 2, last_message: 'antes' },
     { id: 9, last_message: '' },
     { id: 10, unread_count: 0 },
-  ];
+  ] as Conversation[];
 
   it('raises counts and last messages in place, and tells a conversation the list does not hold', () => {
     const result = applyUnread(list, [
@@ -75,7 +77,7 @@ describe('"new_message" rules', () => {
 
   it('keeps the very same list when nothing applies, and marks one conversation read', () => {
     expect(applyUnread(list, [msg(1, 99)]).list).toBe(list);
-    expect(markRead(list, '8').map((c) => c.unread_count)).toEqual([0, undefined, 0]);
+    expect(markRead(list, 8).map((c) => c.unread_count)).toEqual([0, undefined, 0]);
     expect(markRead(list, 10)).toBe(list);
   });
 });
@@ -85,7 +87,6 @@ describe('merge by id', () => {
     ['live messages the history lacks stay, after it', [msg(1), msg(2)], [msg(2), msg(3)], [1, 2, 3]],
     ['a history that already has them all', [msg(1), msg(2)], [msg(1)], [1, 2]],
     ['an empty history keeps the live ones', [], [msg(5), msg(5)], [5]],
-    ['malformed history entries are dropped', [msg(1), null, { id: 2 }], [], [1]],
     [
       'earlier pages already shown keep their place before it',
       [msg(5), msg(6)],
@@ -99,6 +100,6 @@ describe('merge by id', () => {
   it('appends only new ids, and keeps the list itself when nothing is new', () => {
     const shown = [msg(1), msg(2)];
     expect(appendNew(shown, [msg(2), msg(3), msg(3)]).map((m) => m.id)).toEqual([1, 2, 3]);
-    expect(appendNew(shown, [{ ...msg(1), id: '1' }])).toBe(shown);
+    expect(appendNew(shown, [msg(1)])).toBe(shown);
   });
 });

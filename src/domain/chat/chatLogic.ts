@@ -3,28 +3,11 @@ import type { ChatMessage, ChatRole, Conversation } from '@/domain/chat/Chat';
 /** The live connection's address: the service address without a trailing "/api" or "/api/". */
 export const socketBase = (apiUrl: string | undefined | null): string => (apiUrl ?? '').replace(/\/api\/?$/, '');
 
-/** Ids come as numbers or as their text depending on who built the record. */
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-
-const count = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
 export const sumUnread = (conversations: readonly Conversation[]): number =>
-  Array.isArray(conversations) ? conversations.reduce((sum, c) => sum + count(c?.unread_count), 0) : 0;
-
-/** A "new_message" payload the store can use; anything else is ignored. */
-export function isChatMessage(value: unknown): value is ChatMessage {
-  if (!value || typeof value !== 'object') return false;
-  const m = value as Record<string, unknown>;
-  const id = (v: unknown) => typeof v === 'number' || (typeof v === 'string' && v !== '');
-  return id(m.id) && id(m.idconversacion) && typeof m.mensaje === 'string';
-}
+  conversations.reduce((sum, c) => sum + c.unread_count, 0);
 
 export interface JoinedConversation {
-  idConversacion: number | string;
+  idConversacion: number;
   remitenteTipo: ChatRole;
 }
 
@@ -37,21 +20,19 @@ export function routeMessage(
   joined: JoinedConversation | null,
   connectionRole: ChatRole,
 ): 'append' | 'unread' | 'none' {
-  const isJoined = !!joined && sameId(message.idconversacion, joined.idConversacion);
+  const isJoined = !!joined && message.idconversacion === joined.idConversacion;
   if (isJoined) return 'append';
   return message.remitente_tipo !== connectionRole ? 'unread' : 'none';
 }
 
 // Position of each conversation by id, kept per list so a burst of events finds rows without scanning.
-const indexes = new WeakMap<readonly Conversation[], Map<string, number>>();
+const indexes = new WeakMap<readonly Conversation[], Map<number, number>>();
 
-export function conversationIndex(list: readonly Conversation[]): Map<string, number> {
+export function conversationIndex(list: readonly Conversation[]): Map<number, number> {
   let index = indexes.get(list);
   if (!index) {
     index = new Map();
-    list.forEach((c, i) => {
-      if (c && c.id !== undefined && c.id !== null) index!.set(String(c.id), i);
-    });
+    list.forEach((c, i) => index!.set(c.id, i));
     indexes.set(list, index);
   }
   return index;
@@ -70,7 +51,7 @@ export function applyUnread(
   let next: Conversation[] | null = null;
   let missing = false;
   for (const m of messages) {
-    const at = index.get(String(m.idconversacion));
+    const at = index.get(m.idconversacion);
     if (at === undefined) {
       missing = true;
       continue;
@@ -79,7 +60,8 @@ export function applyUnread(
     const row = next[at];
     next[at] = {
       ...row,
-      unread_count: count(row.unread_count) + 1,
+      // a record without a count (built on the device) starts from 0
+      unread_count: (row.unread_count ?? 0) + 1,
       last_message: m.mensaje,
       last_message_at: m.created_at,
     };
@@ -91,9 +73,9 @@ export function applyUnread(
 }
 
 /** The list with one conversation's count at 0; the same list when nothing changes. */
-export function markRead(list: readonly Conversation[], id: unknown): readonly Conversation[] {
-  const at = conversationIndex(list).get(String(id));
-  if (at === undefined || count(list[at].unread_count) === 0) return list;
+export function markRead(list: readonly Conversation[], id: number): readonly Conversation[] {
+  const at = conversationIndex(list).get(id);
+  if (at === undefined || list[at].unread_count === 0) return list;
   const next = list.slice();
   next[at] = { ...list[at], unread_count: 0 };
   indexes.set(next, conversationIndex(list));
@@ -102,28 +84,24 @@ export function markRead(list: readonly Conversation[], id: unknown): readonly C
 
 /** The messages with those of `incoming` whose ids they do not hold yet, in arrival order. */
 export function appendNew(messages: readonly ChatMessage[], incoming: readonly ChatMessage[]): readonly ChatMessage[] {
-  const seen = new Set(messages.map((m) => String(m.id)));
+  const seen = new Set(messages.map((m) => m.id));
   const added = incoming.filter((m) => {
-    const key = String(m.id);
-    if (seen.has(key)) return false;
-    seen.add(key);
+    if (seen.has(m.id)) return false;
+    seen.add(m.id);
     return true;
   });
   return added.length === 0 ? messages : [...messages, ...added];
 }
 
 // The service numbers messages as it stores them: their ids are their order.
-const byId = (a: ChatMessage, b: ChatMessage) => {
-  const [x, y] = [Number(a.id), Number(b.id)];
-  return Number.isFinite(x) && Number.isFinite(y) ? x - y : 0;
-};
+const byId = (a: ChatMessage, b: ChatMessage) => a.id - b.id;
 
 /**
  * A loaded page of history together with what the list already shows (live messages, earlier pages), each
  * message once, in the service's order.
  */
 export const mergeById = (history: readonly ChatMessage[], shown: readonly ChatMessage[]): readonly ChatMessage[] =>
-  [...appendNew(history.filter(isChatMessage), shown)].sort(byId);
+  [...appendNew(history, shown)].sort(byId);
 
 /** A random id the sender gives a message, so that sending it again never makes a second one. */
 export const newClientId = (): string =>

@@ -1,9 +1,15 @@
 import { ChatRepositoryImpl } from '@/data/repositories/ChatRepositoryImpl';
-import type { LoadOutcome } from '@/data/sources/remote/api/request';
+import { connectChatSocket } from '@/data/sources/remote/socket/ChatSocket';
 import type { ChatRole } from '@/domain/chat/Chat';
 import type { Opaque } from '@/domain/courses/Course';
+import type { LoadOutcome } from '@/domain/shared/outcome';
+
+export type { ChatSocket } from '@/data/sources/remote/socket/ChatSocket';
 
 const chat = new ChatRepositoryImpl();
+
+/** Opens the live connection of one side, with the stored session's credentials. */
+export const ConnectChatUseCase = (role: ChatRole) => connectChatSocket(role);
 
 export const GetTeachersForStudentUseCase = (id: Opaque, outcome?: LoadOutcome) =>
   chat.getTeachersForStudent(id, outcome);

@@ -1,13 +1,17 @@
-import { sexoLabel, studentFullName, studentShortName, type Student } from '@/domain/students/Student';
+import { StudentSchema } from '@contract/students';
 
-const pupil = (fields: Partial<Student>): Student => ({
-  id: 12,
-  name: 'Tomás',
-  lastname: 'Muñoz',
-  mother_lastname: 'Herrera',
-  idcurso: '1° Básico A',
-  ...fields,
-});
+import { sexoLabel, studentFullName, studentShortName, type Student } from '@/domain/students/Student';
+import { received } from '@/test-utils/fixtures';
+
+const pupil = (fields: Record<string, unknown>): Student =>
+  received(StudentSchema, {
+    id: 12,
+    name: 'Tomás',
+    lastname: 'Muñoz',
+    mother_lastname: 'Herrera',
+    idcurso: '1° Básico A',
+    ...fields,
+  });
 
 it.each([
   [{}, 'Tomás Muñoz Herrera', 'Tomás Muñoz'],

@@ -1,6 +1,6 @@
 import { StudentRepositoryImpl } from '@/data/repositories/StudentRepositoryImpl';
-import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import type { Opaque } from '@/domain/courses/Course';
+import type { LoadOutcome } from '@/domain/shared/outcome';
 
 const students = new StudentRepositoryImpl();
 

@@ -1,7 +1,7 @@
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 
-import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import { VerifyOtpUseCase, type VerifyOtpRequest, type VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
+import type { LoadOutcome } from '@/domain/shared/outcome';
 
 export interface AuthenticatorMineducContextProps {
   /** True while a code check runs. */

@@ -1,8 +1,8 @@
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 
-import { newOutcome } from '@/data/sources/remote/api/request';
 import type { Book } from '@/domain/books/Book';
 import { GetAllBookUseCase } from '@/domain/books/useCases';
+import { newOutcome } from '@/domain/shared/outcome';
 
 export interface BookContextProps {
   books: Book[];

@@ -41,7 +41,7 @@ function fakeSocket(): FakeSocket {
     active: true,
     emitted: [],
     answer: async () => ({ ok: true, id: 1 }),
-    on: (event, handler) => void handlers.set(event, handler),
+    on: (event, handler) => void handlers.set(event, handler as (...args: unknown[]) => void),
     off: (event) => void handlers.delete(event),
     emit: (...args) => void socket.emitted.push(args),
     emitWithAck: (event, _timeout, ...args) => {
@@ -64,10 +64,10 @@ const msg = (id: number, idconversacion: number, remitente_tipo = 'apoderado'): 
   created_at: `t${id}`,
 });
 
-const LIST: Conversation[] = [
+const LIST = [
   { id: 7, unread_count: 1, last_message: 'a' },
   { id: 8, unread_count: 2, last_message: 'b' },
-];
+] as Conversation[];
 
 function setup() {
   const sockets: FakeSocket[] = [];
@@ -113,7 +113,6 @@ describe('"new_message"', () => {
       socket().fire('new_message', msg(1, 7));
       socket().fire('new_message', msg(2, 8));
       socket().fire('new_message', msg(3, 8, 'docente'));
-      socket().fire('new_message', { bogus: true });
     });
     expect(ids(result.current.messages)).toEqual([1]);
     expect(result.current.conversations).toEqual([
@@ -306,19 +305,23 @@ describe('loads', () => {
     expect(ids(result.current.conversations)).toEqual([7, 8]);
 
     const slow = deferred<Conversation[]>();
-    mocked.GetConversationsForTeacherUseCase.mockReturnValueOnce(slow.promise).mockResolvedValueOnce([{ id: 9 }]);
+    mocked.GetConversationsForTeacherUseCase.mockReturnValueOnce(slow.promise).mockResolvedValueOnce([
+      { id: 9 } as Conversation,
+    ]);
     let loads: Promise<void>[] = [];
     act(() => {
       loads = [result.current.getConversationsForTeacher(3), result.current.getConversationsForTeacher(3)];
     });
-    await act(async () => slow.resolve([{ id: 1 }]));
+    await act(async () => slow.resolve([{ id: 1 } as Conversation]));
     await act(() => Promise.all(loads));
     expect(ids(result.current.conversations)).toEqual([9]);
   });
 
   it('getOrCreateConversation gives the id, or null for an answer without one', async () => {
     const { result } = setup();
-    mocked.GetOrCreateConversationUseCase.mockResolvedValueOnce({ id: 41 }).mockResolvedValueOnce({} as Conversation);
+    mocked.GetOrCreateConversationUseCase.mockResolvedValueOnce({ id: 41 } as Conversation).mockResolvedValueOnce(
+      {} as Conversation,
+    );
     await expect(result.current.getOrCreateConversation(1, '2', '3')).resolves.toBe(41);
     await expect(result.current.getOrCreateConversation(1, '2', '3')).resolves.toBeNull();
   });

@@ -1,7 +1,8 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { newOutcome } from '@/data/sources/remote/api/request';
-import { connectChatSocket, type ChatSocket } from '@/data/sources/remote/socket/ChatSocket';
+import { HISTORY_PAGE } from '@contract/messages';
+import { isRecord } from '@contract/values';
+
 import type {
   ChatMessage,
   ChatRole,
@@ -14,25 +15,24 @@ import {
   appendNew,
   applyUnread,
   conversationIndex,
-  isChatMessage,
   markRead,
   mergeById,
   routeMessage,
-  sameId,
   sumUnread,
   type JoinedConversation,
 } from '@/domain/chat/chatLogic';
-import { HISTORY_PAGE } from '@/domain/chat/limits';
 import {
+  ConnectChatUseCase,
   GetConversationsForParentUseCase,
   GetConversationsForTeacherUseCase,
   GetMessagesUseCase,
   GetOrCreateConversationUseCase,
   GetParentsForTeacherUseCase,
   GetTeachersForStudentUseCase,
+  type ChatSocket,
 } from '@/domain/chat/useCases';
 import type { Opaque } from '@/domain/courses/Course';
-import { isRecord } from '@/domain/shared/records';
+import { newOutcome } from '@/domain/shared/outcome';
 
 /** How long a sent message waits for the service's acknowledgement. */
 export const SEND_ACK_TIMEOUT_MS = 10_000;
@@ -65,9 +65,9 @@ export interface ChatContextProps {
     idApoderado: Opaque,
     idAlumno: Opaque,
     idAsignatura?: Opaque,
-  ) => Promise<Opaque | null>;
+  ) => Promise<number | null>;
   connectSocket: (role: ChatRole) => Promise<void>;
-  joinConversation: (idConversacion: Opaque, remitenteTipo: ChatRole) => Promise<void>;
+  joinConversation: (idConversacion: number, remitenteTipo: ChatRole) => Promise<void>;
   /** Sends through a connected socket and waits for the service's acknowledgement. */
   sendMessage: (
     idConversacion: Opaque,
@@ -78,7 +78,7 @@ export interface ChatContextProps {
   ) => Promise<SendOutcome>;
   disconnectSocket: () => void;
   /** The conversation's screen closed: later messages of it count as unread again. */
-  leaveConversation: (idConversacion: Opaque) => void;
+  leaveConversation: (idConversacion: number) => void;
   /** The last directory load failed; `parents` still holds what the one before gave. */
   parentsFailed: boolean;
   /** The pupil whose teachers `teachers` holds (null before any answer): a screen shows only its own pupil's. */
@@ -105,7 +105,7 @@ interface Props {
 }
 
 /** Messaging state of one role home: directories, conversations with their unread counts, the open conversation. */
-export function ChatProvider({ children, connect = connectChatSocket }: Props) {
+export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) {
   const [teachers, setTeachers] = useState<{ list: TeacherContact[]; pupil: Opaque | null; failed: boolean }>({
     list: [],
     pupil: null,
@@ -198,7 +198,8 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
   const getOrCreateConversation = useCallback(
     async (idProfesor: Opaque, idApoderado: Opaque, idAlumno: Opaque, idAsignatura?: Opaque) => {
       const result = await GetOrCreateConversationUseCase(idProfesor, idApoderado, idAlumno, idAsignatura);
-      return result && result.id !== undefined && result.id !== null && result.id !== '' ? result.id : null;
+      // An answer without an id opened nothing.
+      return result?.id ?? null;
     },
     [],
   );
@@ -210,7 +211,7 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
     if (!alive.current || batch.length === 0) return;
     const joined = joinedRef.current;
     const forJoined = batch.filter(
-      (q) => q.route === 'append' && !!joined && sameId(q.message.idconversacion, joined.idConversacion),
+      (q) => q.route === 'append' && !!joined && q.message.idconversacion === joined.idConversacion,
     );
     if (forJoined.length > 0)
       commitMessages(
@@ -223,13 +224,13 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
     const applied = applyUnread(conversationsRef.current, unread);
     commitConversations(applied.list);
     const index = conversationIndex(conversationsRef.current);
-    const unknown = batch.some((q) => q.route === 'none' && !index.has(String(q.message.idconversacion)));
+    const unknown = batch.some((q) => q.route === 'none' && !index.has(q.message.idconversacion));
     if (applied.missing || unknown) reloadConversations();
   }, [commitConversations, commitMessages, reloadConversations]);
 
   const emitJoin = useCallback((socket: ChatSocket | null, joined: JoinedConversation | null) => {
     if (socket?.connected && joined) {
-      socket.emit('join_conversation', Number(joined.idConversacion), joined.remitenteTipo);
+      socket.emit('join_conversation', joined.idConversacion, joined.remitenteTipo);
     }
   }, []);
 
@@ -269,9 +270,8 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
           return;
         }
         let connectedBefore = false;
-        socket.on('new_message', (payload: unknown) => {
-          if (!isChatMessage(payload)) return;
-          queue.current.push({ message: payload, route: routeMessage(payload, joinedRef.current, role) });
+        socket.on('new_message', (message) => {
+          queue.current.push({ message, route: routeMessage(message, joinedRef.current, role) });
           if (queue.current.length === 1) queueMicrotask(flush);
         });
         socket.on('connect', () => {
@@ -283,7 +283,7 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
           // A refused handshake is final for this connection; the next connectSocket opens a new one.
           if (!socket.active) forget(socket);
         });
-        socket.on('disconnect', (reason: unknown) => {
+        socket.on('disconnect', (reason) => {
           // Closed by the service (its session ended, too many connections or messages): it will not come back
           // by itself, so the next connectSocket opens a new one.
           if (reason === 'io server disconnect') forget(socket);
@@ -300,7 +300,7 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
   );
 
   const joinConversation = useCallback(
-    async (idConversacion: Opaque, remitenteTipo: ChatRole) => {
+    async (idConversacion: number, remitenteTipo: ChatRole) => {
       const n = ++latest.current.join;
       commitMessages([]);
       setEarlier({ has: false, loading: false });
@@ -340,9 +340,9 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
     setEarlier({ has: outcome.failed || page.length >= HISTORY_PAGE, loading: false });
   }, [commitMessages]);
 
-  const leaveConversation = useCallback((idConversacion: Opaque) => {
+  const leaveConversation = useCallback((idConversacion: number) => {
     const joined = joinedRef.current;
-    if (!joined || !sameId(joined.idConversacion, idConversacion)) return;
+    if (!joined || joined.idConversacion !== idConversacion) return;
     joinedRef.current = null;
     readJoined.current = null;
     latest.current.join++;
@@ -367,6 +367,7 @@ export function ChatProvider({ children, connect = connectChatSocket }: Props) {
       } catch {
         return { status: 'unanswered' };
       }
+      // The acknowledgement is the service's own answer: read here, where it arrives.
       if (isRecord(answer) && answer.ok === true) {
         const id = answer.id;
         return { status: 'sent', id: typeof id === 'number' || typeof id === 'string' ? id : null };

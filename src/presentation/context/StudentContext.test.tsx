@@ -1,10 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 import React from 'react';
 
+import { CalificationsSchema } from '@contract/students';
+
 import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import type { Califications } from '@/domain/students/Student';
 import * as useCases from '@/domain/students/useCases';
 import { pupilView, StudentProvider, useStudents } from '@/presentation/context/StudentContext';
+import { received } from '@/test-utils/fixtures';
 import { deferred } from '@/test-utils/render';
 
 const wrapper = ({ children }: { children: React.ReactNode }) => <StudentProvider>{children}</StudentProvider>;
@@ -27,11 +30,8 @@ function slow<T>(name: 'GetCalificationsUseCase' | 'GetCitationsUseCase' | 'GetA
   return calls;
 }
 
-const report = (subject: string): Califications => ({
-  asignaturas: [{ id: 1, name: subject, periodos: [] }],
-  final: 6,
-  setting: [],
-});
+const report = (subject: string): Califications =>
+  received(CalificationsSchema, { asignaturas: [{ id: 1, name: subject, periodos: [] }], final: 6, setting: [] });
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -72,7 +72,7 @@ describe('StudentProvider', () => {
   it('ends the loading of a report without subjects, leaving the empty report', async () => {
     const calls = slow<Califications>('GetCalificationsUseCase');
     const { result } = renderHook(() => useStudents(), { wrapper });
-    act(() => void result.current.getStudentNotes('7'));
+    act(() => void result.current.getStudentNotes(7));
     expect(result.current.calificationsStatus.loading).toBe(true);
     await calls[0].answer({ asignaturas: [], final: 5, setting: [{ concepts: [] }] });
     expect(result.current.califications).toEqual({ asignaturas: [], final: 0, setting: [] });

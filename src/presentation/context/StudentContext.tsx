@@ -1,8 +1,6 @@
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
-import { newOutcome, type LoadOutcome } from '@/data/sources/remote/api/request';
-import { sameId } from '@/domain/chat/chatLogic';
-import type { Opaque } from '@/domain/courses/Course';
+import { newOutcome, type LoadOutcome } from '@/domain/shared/outcome';
 import {
   EMPTY_CALIFICATIONS,
   type AttendanceMarks,
@@ -19,12 +17,15 @@ import {
 } from '@/domain/students/useCases';
 import { useLatestList, useTickets } from '@/presentation/context/latest';
 
+/** A pupil's id, as the pupils list gives it. */
+type PupilId = Student['id'];
+
 /** Whose a per-pupil value is, and how its latest request went. */
 export interface PupilStatus {
   /** The pupil the value belongs to; null before any answer. */
-  pupil: Opaque | null;
+  pupil: PupilId | null;
   /** The pupil of the latest request. */
-  asked: Opaque | null;
+  asked: PupilId | null;
   loading: boolean;
   /** The latest request failed; the value is still what an earlier answer gave. */
   failed: boolean;
@@ -37,10 +38,10 @@ export interface StudentContextProps {
   citations: Citation[];
   califications: Califications;
   getStudents: (rut: string) => Promise<void>;
-  getAttendance: (id: Opaque) => Promise<void>;
-  getEvents: (id: Opaque) => Promise<void>;
-  getCitations: (id: Opaque) => Promise<void>;
-  getStudentNotes: (id: Opaque) => Promise<void>;
+  getAttendance: (id: PupilId) => Promise<void>;
+  getEvents: (id: PupilId) => Promise<void>;
+  getCitations: (id: PupilId) => Promise<void>;
+  getStudentNotes: (id: PupilId) => Promise<void>;
   studentsLoading: boolean;
   studentsFailed: boolean;
   attendanceStatus: PupilStatus;
@@ -52,13 +53,13 @@ export const StudentContext = createContext<StudentContextProps | null>(null);
 StudentContext.displayName = 'StudentContext';
 
 /** The store value is that pupil's (from a load that ended, or kept over a later one that failed). */
-export const holdsPupil = (status: PupilStatus, id: Opaque): boolean => sameId(status.pupil, id);
+export const holdsPupil = (status: PupilStatus, id: PupilId): boolean => status.pupil === id;
 
 /** What a screen about one pupil shows of a store value: only that pupil's, else the empty value. */
-export function pupilView<T>(value: T, status: PupilStatus, empty: T, id: Opaque) {
-  const asked = sameId(status.asked, id);
+export function pupilView<T>(value: T, status: PupilStatus, empty: T, id: PupilId) {
+  const asked = status.asked === id;
   return {
-    value: sameId(status.pupil, id) ? value : empty,
+    value: status.pupil === id ? value : empty,
     // Not asked for yet counts as loading: the screen's own request is about to start.
     loading: !asked || status.loading,
     failed: asked && status.failed,
@@ -81,7 +82,7 @@ function usePupilValue<T>(empty: T) {
   const take = useTickets();
 
   const load = useCallback(
-    async (id: Opaque, fetch: (outcome: LoadOutcome) => Promise<T>, { clear = false, keeps }: LoadOptions<T> = {}) => {
+    async (id: PupilId, fetch: (outcome: LoadOutcome) => Promise<T>, { clear = false, keeps }: LoadOptions<T> = {}) => {
       const isLatest = take();
       setState((current) => ({
         value: clear ? empty : current.value,
@@ -129,20 +130,20 @@ export function StudentProvider({ children }: { children: React.ReactNode }) {
     [loadPupils],
   );
   const getAttendance = useCallback(
-    (id: Opaque) => loadAttendance(id, (outcome) => GetAttendanceUseCase(id, outcome)),
+    (id: PupilId) => loadAttendance(id, (outcome) => GetAttendanceUseCase(id, outcome)),
     [loadAttendance],
   );
   const getEvents = useCallback(
-    (id: Opaque) => loadEvents(id, (outcome) => GetEventsUseCase(id, outcome)),
+    (id: PupilId) => loadEvents(id, (outcome) => GetEventsUseCase(id, outcome)),
     [loadEvents],
   );
   const getCitations = useCallback(
-    (id: Opaque) => loadCitations(id, (outcome) => GetCitationsUseCase(id, outcome)),
+    (id: PupilId) => loadCitations(id, (outcome) => GetCitationsUseCase(id, outcome)),
     [loadCitations],
   );
   // The one value cleared before asking: another pupil's grades never show, even for a moment.
   const getStudentNotes = useCallback(
-    (id: Opaque) =>
+    (id: PupilId) =>
       loadCalifications(id, (outcome) => GetCalificationsUseCase(id, outcome), { clear: true, keeps: hasSubjects }),
     [loadCalifications],
   );

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { newOutcome, type LoadOutcome } from '@/data/sources/remote/api/request';
+import { newOutcome, type LoadOutcome } from '@/domain/shared/outcome';
 
 /**
  * Numbers the requests of one value: `take()` starts a request and gives the test that tells, when

@@ -3,7 +3,6 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import React from 'react';
 import { Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
-import { shown } from '@/domain/shared/text';
 import { studentFullName, type Student } from '@/domain/students/Student';
 import type { ParentStudentOptionsParamList, ParentStudentStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -15,8 +14,7 @@ import { ParentStudentsDetailScreen } from '@/presentation/views/parents/student
 import { ParentStudentTeachersScreen } from '@/presentation/views/parents/teachers/ParentStudentTeachersScreen';
 
 /** The pupil menu's title: full name, " - ", course (two blanks before the hyphen without a second surname). */
-export const studentHeaderTitle = (student: Student): string =>
-  `${studentFullName(student)} - ${shown(student.idcurso)}`;
+export const studentHeaderTitle = (student: Student): string => `${studentFullName(student)} - ${student.idcurso}`;
 
 const Stack = createNativeStackNavigator<ParentStudentOptionsParamList>();
 
@@ -74,7 +72,7 @@ export function ParentStudentOptionsNavigator({ navigation, route }: Props) {
       <Stack.Screen
         name="ChatConversationScreen"
         component={ChatConversationScreen}
-        options={({ route: r }) => ({ title: shown(r.params?.conversation?.profesor_name) || 'Conversación' })}
+        options={({ route: r }) => ({ title: r.params?.conversation?.profesor_name || 'Conversación' })}
       />
     </Stack.Navigator>
   );

@@ -1,5 +1,6 @@
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import type { Conversation } from '@/domain/chat/Chat';
 import {
   GetConversationsForParentUseCase,
   GetOrCreateConversationUseCase,
@@ -45,7 +46,7 @@ beforeEach(async () => {
   jest
     .mocked(GetTeachersForStudentUseCase)
     .mockResolvedValue([{ idprofesor: 8, name: 'Marta', lastname: 'Rojas', email: '', asignatura_name: 'Historia' }]);
-  jest.mocked(GetOrCreateConversationUseCase).mockResolvedValue({ id: 41 });
+  jest.mocked(GetOrCreateConversationUseCase).mockResolvedValue({ id: 41 } as Conversation);
   await storeSession(demoUser({ id: 4, rut: '16.234.567-2', roles: [{ id: 2, name: 'APODERADO' }] }));
 });
 afterEach(settle);

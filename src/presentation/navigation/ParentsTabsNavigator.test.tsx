@@ -1,3 +1,6 @@
+import { ConversationSchema, TeacherContactSchema } from '@contract/chat';
+import { StudentSchema } from '@contract/students';
+
 import type { Conversation, TeacherContact } from '@/domain/chat/Chat';
 import {
   GetConversationsForParentUseCase,
@@ -9,6 +12,7 @@ import type { Califications, Student } from '@/domain/students/Student';
 import { GetAllStudentUseCase, GetCalificationsUseCase } from '@/domain/students/useCases';
 import { ParentsTabsNavigator } from '@/presentation/navigation/ParentsTabsNavigator';
 import { studentHeaderTitle } from '@/presentation/navigation/ParentStudentOptionsNavigator';
+import { received } from '@/test-utils/fixtures';
 import {
   act,
   type AppNavigation,
@@ -39,35 +43,36 @@ jest.mock('@/data/sources/remote/socket/ChatSocket', () => ({
   connectChatSocket: () => Promise.reject(new Error('sin red')),
 }));
 
-const TOMAS: Student = {
+const TOMAS: Student = received(StudentSchema, {
   id: '12',
   name: 'Tomás',
   lastname: 'Muñoz',
   mother_lastname: 'Herrera',
   idcurso: '1° Básico A',
   sexo: 1,
-};
-const ISIDORA: Student = {
+});
+const ISIDORA: Student = received(StudentSchema, {
   id: 30,
   name: 'Isidora',
   lastname: 'Muñoz',
   mother_lastname: null,
   idcurso: '3° Básico B',
   sexo: '2',
-};
+});
 // Three unread about Tomás from two teachers, over three conversations; one about Isidora is read.
 const CONVERSATIONS: Conversation[] = [
   { id: 1, idalumno: 12, idprofesor: 8, unread_count: 2 },
   { id: 2, idalumno: 12, idprofesor: 9, unread_count: 1 },
   { id: 3, idalumno: 30, idprofesor: 8, unread_count: 0 },
-];
-const teacher = (idprofesor: number, name: string, asignatura_name: string): TeacherContact => ({
-  idprofesor,
-  name,
-  lastname: 'Rojas',
-  email: '',
-  asignatura_name,
-});
+].map((c) => received(ConversationSchema, c));
+const teacher = (idprofesor: number, name: string, asignatura_name: string): TeacherContact =>
+  received(TeacherContactSchema, {
+    idprofesor,
+    name,
+    lastname: 'Rojas',
+    email: '',
+    asignatura_name,
+  });
 
 it.each([
   [TOMAS, 'Tomás Muñoz Herrera - 1° Básico A'],
@@ -154,15 +159,16 @@ describe('the guardian home', () => {
     const marta = await screen.findByLabelText('Marta Rojas, 2 sin leer');
     expect(screen.getByText('Historia · Lenguaje')).toBeTruthy();
     expect(screen.getByLabelText('Pablo Rojas, 1 sin leer')).toBeTruthy();
-    expect(GetTeachersForStudentUseCase).toHaveBeenCalledWith('12', expect.anything());
+    // the pupil id sent as text reads as its number
+    expect(GetTeachersForStudentUseCase).toHaveBeenCalledWith(12, expect.anything());
 
     fireEvent.press(marta);
     fireEvent.press(screen.getByLabelText('Pablo Rojas, 1 sin leer'));
     expect(screen.getByLabelText('Abriendo conversación')).toBeTruthy();
-    await act(async () => opened.resolve({ id: 41 }));
+    await act(async () => opened.resolve({ id: 41 } as Conversation));
     await waitFor(() => expect(route()).toBe('ChatConversationScreen'));
     expect(GetOrCreateConversationUseCase).toHaveBeenCalledTimes(1);
-    expect(GetOrCreateConversationUseCase).toHaveBeenCalledWith('8', 4, '12', undefined);
+    expect(GetOrCreateConversationUseCase).toHaveBeenCalledWith('8', 4, 12, undefined);
     expect(root.getCurrentRoute()?.params).toEqual({
       role: 'apoderado',
       conversation: {

@@ -34,7 +34,7 @@ function TeacherTabs() {
     if (userId !== '') void getConversationsForTeacher(userId);
   }, [userId, getConversationsForTeacher]);
 
-  const pending = Array.isArray(pendingSignatures) ? pendingSignatures.length : 0;
+  const pending = pendingSignatures.length;
   return (
     <Tab.Navigator screenOptions={{ headerShown: false, ...TAB_BAR_COLOURS }}>
       <Tab.Screen

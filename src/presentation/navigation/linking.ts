@@ -8,9 +8,10 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { isRecord } from '@contract/values';
+
 import { getUserLocalUseCase } from '@/domain/session/useCases';
 import { isSignedIn, type User } from '@/domain/session/User';
-import { isRecord } from '@/domain/shared/records';
 import type { RootStackParamList } from '@/presentation/navigation/types';
 
 // Web addresses: each screen has a path of its own, so the browser's back and forward move within the

@@ -7,14 +7,15 @@ import {
 import * as Notifications from 'expo-notifications';
 import React from 'react';
 
-import type { Conversation } from '@/domain/chat/Chat';
+import { ConversationSchema } from '@contract/chat';
+import { StudentSchema } from '@contract/students';
+
 import { GetConversationsForParentUseCase, GetConversationsForTeacherUseCase } from '@/domain/chat/useCases';
-import type { Student } from '@/domain/students/Student';
 import { GetAllStudentUseCase } from '@/domain/students/useCases';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
 import { useNotificationOpening } from '@/presentation/navigation/notificationOpening';
 import type { RootStackParamList } from '@/presentation/navigation/types';
-import { unanswered } from '@/test-utils/fixtures';
+import { received, unanswered } from '@/test-utils/fixtures';
 import { act, deferred, demoUser, fireEvent, render, screen, settle, storeSession, waitFor } from '@/test-utils/render';
 
 // The phone's notifications: the touch that started the app, and a mockListener for touches while it runs.
@@ -78,28 +79,36 @@ const MIXED = demoUser({
   ],
 });
 
-const WITH_PATRICIA: Conversation = {
+// As the repositories hand the records on, parsed.
+const WITH_PATRICIA = received(ConversationSchema, {
   id: 5,
   idalumno: 12,
   apoderado_name: 'Patricia Herrera Lagos',
   alumno_name: 'Tomás Muñoz',
   unread_count: 1,
-};
-const WITH_CAMILA: Conversation = {
+});
+const WITH_CAMILA = received(ConversationSchema, {
   id: 21,
   idalumno: 12,
   idprofesor: 7,
   profesor_name: 'Camila Fuentes Rojas',
   alumno_name: 'Tomás Muñoz',
   unread_count: 1,
-};
-const TOMAS: Student = { id: 12, name: 'Tomás', lastname: 'Muñoz', mother_lastname: 'Herrera', idcurso: '1° Básico A' };
+});
+const OTHER = received(ConversationSchema, { id: 3, apoderado_name: 'Otra' });
+const TOMAS = received(StudentSchema, {
+  id: 12,
+  name: 'Tomás',
+  lastname: 'Muñoz',
+  mother_lastname: 'Herrera',
+  idcurso: '1° Básico A',
+});
 
 beforeEach(() => {
   jest.clearAllMocks();
   mockTouchedAtStart = null;
   mockHomesHeld = Promise.resolve();
-  jest.mocked(GetConversationsForTeacherUseCase).mockResolvedValue([{ id: 3, apoderado_name: 'Otra' }, WITH_PATRICIA]);
+  jest.mocked(GetConversationsForTeacherUseCase).mockResolvedValue([OTHER, WITH_PATRICIA]);
   jest.mocked(GetConversationsForParentUseCase).mockResolvedValue([WITH_CAMILA]);
   jest.mocked(GetAllStudentUseCase).mockResolvedValue([TOMAS]);
 });
@@ -240,7 +249,7 @@ describe('a touched message notification', () => {
     await startApp();
     await pickRole('DOCENTE');
     await waitFor(() => expect(current()?.name).toBe('TeacherCourseListScreen'));
-    const lookUp = deferred<Conversation[]>();
+    const lookUp = deferred<(typeof WITH_PATRICIA)[]>();
     jest.mocked(GetConversationsForTeacherUseCase).mockReturnValueOnce(lookUp.promise);
     await act(async () => mockListener!(touch({ idconversacion: 5, role: 'docente' }, { identifier: 'aviso-5' })));
     // the profile tab's change of role, as the person presses it

@@ -7,14 +7,14 @@ import {
 import * as Notifications from 'expo-notifications';
 import { useEffect, type RefObject } from 'react';
 
-import { newOutcome } from '@/data/sources/remote/api/request';
+import { readMessageNotification, type MessageNotificationData } from '@contract/notifications';
+import { isRecord } from '@contract/values';
+
 import type { ChatRole, Conversation } from '@/domain/chat/Chat';
-import { sameId } from '@/domain/chat/chatLogic';
 import { GetConversationsForParentUseCase, GetConversationsForTeacherUseCase } from '@/domain/chat/useCases';
-import { readMessageNotification, type MessageNotificationData } from '@/domain/push/messageNotification';
 import { getUserLocalUseCase } from '@/domain/session/useCases';
 import { isSignedIn, type User } from '@/domain/session/User';
-import { isRecord } from '@/domain/shared/records';
+import { newOutcome } from '@/domain/shared/outcome';
 import type { Student } from '@/domain/students/Student';
 import { GetAllStudentUseCase } from '@/domain/students/useCases';
 import type { RootStackParamList } from '@/presentation/navigation/types';
@@ -72,17 +72,13 @@ async function lookUp(user: User, target: MessageNotificationData): Promise<Foun
       ? await GetConversationsForTeacherUseCase(user.id, outcome)
       : await GetConversationsForParentUseCase(user.id, outcome);
   if (outcome.failed) return 'failed';
-  const conversation = (Array.isArray(list) ? list : []).find(
-    (c) => isRecord(c) && sameId(c.id, target.idconversacion),
-  );
+  const conversation = list.find((c) => c.id === target.idconversacion);
   if (!conversation) return null;
   if (target.role === 'docente') return { conversation };
   const pupils = newOutcome();
   const students = await GetAllStudentUseCase(user.rut, pupils);
   if (pupils.failed) return 'failed';
-  const student = (Array.isArray(students) ? students : []).find(
-    (s) => isRecord(s) && sameId(s.id, conversation.idalumno),
-  );
+  const student = students.find((s) => s.id === conversation.idalumno);
   return student ? { conversation, student } : null;
 }
 

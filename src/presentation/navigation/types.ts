@@ -52,8 +52,14 @@ export type StudentStackParamList = {
   StudentBookScreen: { idBook: Book['id'] };
 };
 
+/**
+ * A conversation record as a screen opens it: a row's whole record, or the fields the directories fill in
+ * (the conversation screen reads only its id; the stacks read its names for the title).
+ */
+export type OpenedConversation = Pick<Conversation, 'id'> & Partial<Conversation>;
+
 /** The conversation screen's params, the same in every stack that shows it. */
-export type ChatConversationParams = { conversation: Conversation; role: ChatRole };
+export type ChatConversationParams = { conversation: OpenedConversation; role: ChatRole };
 
 export type MessageStackParamList = {
   ChatConversationListScreen: { role?: ChatRole } | undefined;

@@ -1,4 +1,4 @@
-import { buildOrigin, extractSubdomain, isValidEmail, validateLogin } from '@/presentation/views/login/loginLogic';
+import { buildOrigin, extractSubdomain, validateLogin } from '@/presentation/views/login/loginLogic';
 
 const SUFFIX = '.tizara.cl';
 
@@ -33,33 +33,6 @@ describe('extractSubdomain', () => {
 
   it('undoes buildOrigin for a typed domain', () => {
     expect(extractSubdomain(buildOrigin(' Liceo Sur ', SUFFIX), SUFFIX)).toBe('liceosur');
-  });
-});
-
-describe('e-mail pattern', () => {
-  it.each([
-    ['ana@colegio.cl', true],
-    ['ANA.MARIA@Colegio.CL', true],
-    ['ana.maria.perez@mail.colegio.cl', true],
-    ['"ana maria"@colegio.cl', true],
-    ['"a"b"@colegio.cl', true],
-    ['josé.núñez@colegio.cl', true],
-    ['a+tag@colegio.cl', true],
-    [' ana@colegio.cl', false],
-    ['ana@colegio.cl ', false],
-    ['ana@colegio.c', false],
-    ['ana@colegio', false],
-    ['.ana@colegio.cl', false],
-    ['ana.@colegio.cl', false],
-    ['ana..maria@colegio.cl', false],
-    ['ana@@colegio.cl', false],
-    ['ana(x)@colegio.cl', false],
-    ['"ana\nmaria"@colegio.cl', false],
-    ['""@colegio.cl', false],
-    ['ana@.colegio.cl', false],
-    ['', false],
-  ])('%j -> %s', (email, valid) => {
-    expect(isValidEmail(email)).toBe(valid);
   });
 });
 

@@ -1,3 +1,5 @@
+import { isEmail } from '@contract/email';
+
 import { settings } from '@/config';
 
 /** The tenant origin of a school's domain as the user typed it. */
@@ -12,14 +14,6 @@ export function extractSubdomain(url: string | null | undefined, suffix: string 
   return suffix !== '' && rest.endsWith(suffix) ? rest.slice(0, rest.length - suffix.length) : rest;
 }
 
-const plain = '[^\\s<>()\\[\\].,;:@"]';
-const EMAIL_PATTERN = new RegExp(
-  `^(?:${plain}+(?:\\.${plain}+)*|"[^\\n\\r\\u2028\\u2029]+")@(?:${plain}+\\.)+${plain}{2,}$`,
-  'i',
-);
-
-export const isValidEmail = (email: string): boolean => EMAIL_PATTERN.test(email);
-
 export interface LoginForm {
   domain: string;
   email: string;
@@ -30,7 +24,7 @@ export interface LoginForm {
 export function validateLogin({ domain, email, password }: LoginForm): string | null {
   if (domain === '') return 'El dominio es requerido';
   if (email === '') return 'El email es requerido';
-  if (!isValidEmail(email)) return 'El email es incorrecto';
+  if (!isEmail(email)) return 'El email es incorrecto';
   if (password === '') return 'El password es requerido';
   return null;
 }

@@ -78,7 +78,7 @@ export const registerViewModel = function useRegisterViewModel() {
       await getUserSession();
       return;
     }
-    if (response.message) setErrorMessage(String(response.message));
+    if (response.message) setErrorMessage(response.message);
   };
 
   return { ...values, onChange, register, pickImage, takePhoto, errorMessage, loading, user };

@@ -1,6 +1,7 @@
 import React from 'react';
 import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { rolesOf } from '@/domain/session/User';
 import type { RootStackScreenProps } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { RolesItem } from '@/presentation/views/roles/RolesItem';
@@ -9,7 +10,7 @@ import { RolesViewModel } from '@/presentation/views/roles/ViewModel';
 export function Roles({ navigation }: RootStackScreenProps<'Roles'>) {
   const { user } = RolesViewModel();
   const { width } = useWindowDimensions();
-  const roles = Array.isArray(user?.roles) ? user.roles : [];
+  const roles = rolesOf(user);
   return (
     <FlatList
       style={styles.list}

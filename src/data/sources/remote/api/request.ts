@@ -1,40 +1,30 @@
 import { isAxiosError, type AxiosResponse } from 'axios';
 
+import { isRecord } from '@contract/values';
+
 import { ApiDelivery, type ApiResponse } from '@/data/sources/remote/api/ApiDelivery';
-import { isRecord } from '@/domain/shared/records';
+import type { LoadOutcome } from '@/domain/shared/outcome';
+
+// Repositories and their tests take the outcome from here, beside the requests.
+export { newOutcome, type LoadOutcome } from '@/domain/shared/outcome';
 
 /** Inserts a path argument so that a "/" or "?" inside the value cannot change the request. */
 export const pathArg = (value: unknown): string => encodeURIComponent(String(value ?? ''));
 
 /**
- * Filled in by a load, beside the neutral value it resolves to, so that a store can tell a failed load
- * (keep what it holds, offer a retry) from an answer that is empty. A malformed body is not a failure:
- * it is the empty value.
- */
-export interface LoadOutcome {
-  /** The request failed: no answer, a time-out or an error status. */
-  failed: boolean;
-  /** No answer arrived at all (no connection, time-out). */
-  noAnswer: boolean;
-  /** The service refused and said why: its own message, to be shown as it came. */
-  message?: string;
-}
-
-export const newOutcome = (): LoadOutcome => ({ failed: false, noAnswer: false });
-
-/**
- * Every repository operation goes through here: the body on success, the fallback on any failure,
- * and the fallback too when a successful body is not of the expected shape.
+ * Every repository operation goes through here: the body on success, read into its records once by
+ * `read` (null when it does not fit); the fallback on any failure, and when the body does not fit.
  */
 export async function orFallback<T>(
   call: () => Promise<AxiosResponse<unknown>>,
   fallback: T,
-  accepts: (body: unknown) => boolean = () => true,
+  read?: (body: unknown) => T | null,
   outcome?: LoadOutcome,
 ): Promise<T> {
   try {
     const response = await call();
-    return accepts(response.data) ? (response.data as T) : fallback;
+    const body = read ? read(response.data) : (response.data as T);
+    return body === null ? fallback : body;
   } catch (error) {
     if (outcome) {
       const answer = isAxiosError(error) ? error.response : undefined;
@@ -49,11 +39,14 @@ export async function orFallback<T>(
   }
 }
 
-export const isArray = (body: unknown): boolean => Array.isArray(body);
-
-/** GET of a list; a failure or a body that is not an array gives the empty list. */
-export function getList<T>(path: string, params?: Record<string, unknown>, outcome?: LoadOutcome): Promise<T[]> {
-  return orFallback<T[]>(() => ApiDelivery.get(path, params ? { params } : undefined), [], isArray, outcome);
+/** GET of a list, read into its records; a failure or a body that is not a list gives the empty list. */
+export function getList<T>(
+  path: string,
+  read: (body: unknown) => T[],
+  params?: Record<string, unknown>,
+  outcome?: LoadOutcome,
+): Promise<T[]> {
+  return orFallback<T[]>(() => ApiDelivery.get(path, params ? { params } : undefined), [], read, outcome);
 }
 
 /**

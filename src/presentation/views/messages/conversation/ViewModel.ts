@@ -1,11 +1,13 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
 
-import type { ChatRole, Conversation } from '@/domain/chat/Chat';
-import { newClientId, sameId } from '@/domain/chat/chatLogic';
-import { clipMessage, messageProblem } from '@/domain/chat/limits';
+import { clipMessage, messageProblem } from '@contract/messages';
+
+import type { ChatRole } from '@/domain/chat/Chat';
+import { newClientId } from '@/domain/chat/chatLogic';
 import { useChat, type SendOutcome } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
+import type { OpenedConversation } from '@/presentation/navigation/types';
 import { draftCounter, outgoingText } from '@/presentation/views/messages/conversation/bubbles';
 
 /** What the sender is told when a message did not go; the text stays in the box either way. */
@@ -17,7 +19,7 @@ export function sendFailureText(outcome: Exclude<SendOutcome, { status: 'sent' }
 
 const tell = (text: string) => Toast.show({ type: 'error', text1: text, visibilityTime: 4000 });
 
-export function ChatConversationViewModel(conversation: Conversation, role: ChatRole) {
+export function ChatConversationViewModel(conversation: OpenedConversation, role: ChatRole) {
   const user = useContext(userContext)?.user ?? null;
   const {
     messages,
@@ -76,7 +78,7 @@ export function ChatConversationViewModel(conversation: Conversation, role: Chat
   }, [draft, id, role, sendMessage, user]);
 
   // The store holds the joined conversation's messages; while another one is being joined, none of them are this one's.
-  const own = useMemo(() => messages.filter((m) => sameId(m.idconversacion, id)), [messages, id]);
+  const own = useMemo(() => messages.filter((m) => m.idconversacion === id), [messages, id]);
 
   const loadEarlier = useCallback(() => {
     if (hasEarlierMessages && !loadingEarlierMessages) void loadEarlierMessages();

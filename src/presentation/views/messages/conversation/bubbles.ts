@@ -1,5 +1,6 @@
+import { isBlankMessage, MESSAGE_MAX_LENGTH, messageLength } from '@contract/messages';
+
 import type { ChatMessage, ChatRole } from '@/domain/chat/Chat';
-import { isBlankMessage, MESSAGE_MAX_LENGTH, messageLength } from '@/domain/chat/limits';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
 /** Own messages are those sent from the screen's side; who on that side sent them plays no part. */

@@ -3,7 +3,6 @@ import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ParentContact } from '@/domain/chat/Chat';
-import { shown } from '@/domain/shared/text';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { AccountAvatar, messageRow } from '@/presentation/views/messages/AccountAvatar';
 import { guardianName, pupilName } from '@/presentation/views/messages/directory/directoryLogic';
@@ -17,7 +16,7 @@ interface Props {
 export function MessageUserListItem({ parent, loading, onPress }: Props) {
   const title = guardianName(parent);
   // The record's own course name: a section titled with its id still shows nothing here.
-  const subtitle = `${pupilName(parent)} · ${shown(parent.curso_name)}`;
+  const subtitle = `${pupilName(parent)} · ${parent.curso_name}`;
   return (
     <TouchableOpacity
       style={messageRow.row}

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import type { ParentContact } from '@/domain/chat/Chat';
+import type { Conversation, ParentContact } from '@/domain/chat/Chat';
 import { GetOrCreateConversationUseCase, GetParentsForTeacherUseCase } from '@/domain/chat/useCases';
 import { ChatProvider } from '@/presentation/context/ChatContext';
 import { MessageUserListScreen } from '@/presentation/views/messages/directory/MessageUserListScreen';
@@ -52,12 +52,12 @@ it('opens a nameless course by its id, and replaces itself with the conversation
   const { navigation } = await show([PATRICIA]);
   fireEvent.press(screen.getByLabelText('Curso 3, 1 apoderados'));
   expect(screen.getByText('Isidora Muñoz Herrera · ')).toBeTruthy();
-  let answer!: (value: { id: number }) => void;
+  let answer!: (value: Conversation) => void;
   openOne.mockReturnValue(new Promise((resolve) => (answer = resolve)));
   fireEvent.press(screen.getByLabelText(/Escribir a Patricia Herrera Lagos/));
   expect(openOne).toHaveBeenCalledWith(7, '4', '29', undefined);
   expect(await screen.findByTestId('fila-abriendo')).toBeTruthy();
-  answer({ id: 41 });
+  answer({ id: 41 } as Conversation);
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ChatConversationScreen'));
   expect(navigation.getCurrentRoute()?.params).toEqual({
     conversation: {

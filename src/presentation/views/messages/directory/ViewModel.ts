@@ -1,7 +1,6 @@
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
 import type { ParentContact } from '@/domain/chat/Chat';
-import type { Opaque } from '@/domain/courses/Course';
 import { isSignedIn } from '@/domain/session/User';
 import { useChat } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
@@ -17,7 +16,7 @@ export function MessageUserListViewModel() {
   const user = useContext(userContext)?.user ?? null;
   const { parents, parentsLoading, getParentsForTeacher, getOrCreateConversation } = useChat();
   const [searchQuery, setSearchQuery] = useState('');
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   const [loadingParentKey, setLoadingParentKey] = useState<string | null>(null);
 
   const id = isSignedIn(user) ? user.id : '';
@@ -26,17 +25,17 @@ export function MessageUserListViewModel() {
   }, [id, getParentsForTeacher]);
 
   // Sorted when the contacts change; a keystroke only filters.
-  const index = useMemo(() => searchIndex(Array.isArray(parents) ? parents : []), [parents]);
+  const index = useMemo(() => searchIndex(parents), [parents]);
   const sections = useMemo(() => filterSections(index, searchQuery), [index, searchQuery]);
 
   const isExpanded = useCallback(
-    (idcurso: Opaque) => isSectionExpanded(expanded, idcurso, searchQuery),
+    (idcurso: number) => isSectionExpanded(expanded, idcurso, searchQuery),
     [expanded, searchQuery],
   );
-  const toggleCourse = useCallback((idcurso: Opaque) => setExpanded((current) => toggled(current, idcurso)), []);
+  const toggleCourse = useCallback((idcurso: number) => setExpanded((current) => toggled(current, idcurso)), []);
 
   const openConversation = useCallback(
-    async (record: ParentContact): Promise<Opaque | null> => {
+    async (record: ParentContact): Promise<number | null> => {
       if (id === '') return null;
       setLoadingParentKey(contactKey(record));
       const conversationId = await getOrCreateConversation(id, String(record.idapoderado), String(record.idalumno));

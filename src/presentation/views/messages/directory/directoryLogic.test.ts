@@ -103,7 +103,7 @@ describe('groupByCourse', () => {
 
 it('sections open and close on their own unless a search opens them all', () => {
   const open = toggled(toggled(toggled(new Set(), 4), 2), 4);
-  expect([...open]).toEqual(['2']);
+  expect([...open]).toEqual([2]);
   expect([isSectionExpanded(open, 2, ''), isSectionExpanded(open, 4, ''), isSectionExpanded(open, 4, ' x ')]).toEqual([
     true,
     false,

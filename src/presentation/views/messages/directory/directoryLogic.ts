@@ -1,5 +1,4 @@
 import type { ParentContact } from '@/domain/chat/Chat';
-import { shown } from '@/domain/shared/text';
 
 /** One collator for every comparison: building one per call costs more than the comparison itself. */
 export const deviceCollator = new Intl.Collator();
@@ -12,11 +11,10 @@ export interface CourseSection {
 }
 
 /** Guardian 12 and pupil 340 give "12-340": one row, one conversation being opened. */
-export const contactKey = (record: ParentContact): string => `${shown(record.idapoderado)}-${shown(record.idalumno)}`;
+export const contactKey = (record: ParentContact): string => `${record.idapoderado}-${record.idalumno}`;
 
-export const guardianName = (record: ParentContact): string => `${shown(record.name)} ${shown(record.lastname)}`;
-export const pupilName = (record: ParentContact): string =>
-  `${shown(record.alumno_name)} ${shown(record.alumno_lastname)}`;
+export const guardianName = (record: ParentContact): string => `${record.name} ${record.lastname}`;
+export const pupilName = (record: ParentContact): string => `${record.alumno_name} ${record.alumno_lastname}`;
 
 /** The search text as compared: without blanks at its ends, in plain lower case (accents stay). */
 export const searchTerm = (text: string): string => text.trim().toLowerCase();
@@ -36,15 +34,14 @@ export function groupByCourse(
   records: readonly ParentContact[],
   collator: Intl.Collator = deviceCollator,
 ): CourseSection[] {
-  const byCourse = new Map<string, CourseSection>();
+  const byCourse = new Map<number, CourseSection>();
   for (const record of records) {
-    if (!record || typeof record !== 'object') continue;
-    const key = shown(record.idcurso);
-    let section = byCourse.get(key);
+    let section = byCourse.get(record.idcurso);
     if (!section) {
-      const name = shown(record.curso_name);
-      section = { idcurso: record.idcurso, curso_name: name === '' ? key : name, idnivel: record.idnivel, data: [] };
-      byCourse.set(key, section);
+      // A course without a name is titled with its id.
+      const name = record.curso_name === '' ? String(record.idcurso) : record.curso_name;
+      section = { idcurso: record.idcurso, curso_name: name, idnivel: record.idnivel, data: [] };
+      byCourse.set(record.idcurso, section);
     }
     section.data.push(record);
   }
@@ -54,7 +51,7 @@ export function groupByCourse(
     const names = new Map(section.data.map((r) => [r, guardianName(r)]));
     section.data.sort((a, b) => collator.compare(names.get(a)!, names.get(b)!));
   }
-  return sections.sort((a, b) => Number(a.idnivel) - Number(b.idnivel) || collator.compare(a.curso_name, b.curso_name));
+  return sections.sort((a, b) => a.idnivel - b.idnivel || collator.compare(a.curso_name, b.curso_name));
 }
 
 /** Prepared once per contact list: the lower-case texts a keystroke compares against. */
@@ -88,14 +85,13 @@ export function filterSections(index: SearchIndex, text: string): CourseSection[
 }
 
 /** A search opens every section; otherwise a section is open when the teacher opened it. */
-export const isSectionExpanded = (expanded: ReadonlySet<string>, idcurso: unknown, text: string): boolean =>
-  searchTerm(text) !== '' || expanded.has(shown(idcurso));
+export const isSectionExpanded = (expanded: ReadonlySet<number>, idcurso: number, text: string): boolean =>
+  searchTerm(text) !== '' || expanded.has(idcurso);
 
-export function toggled(expanded: ReadonlySet<string>, idcurso: unknown): Set<string> {
+export function toggled(expanded: ReadonlySet<number>, idcurso: number): Set<number> {
   const next = new Set(expanded);
-  const key = shown(idcurso);
-  if (next.has(key)) next.delete(key);
-  else next.add(key);
+  if (next.has(idcurso)) next.delete(idcurso);
+  else next.add(idcurso);
   return next;
 }
 
@@ -108,7 +104,7 @@ export function directoryRows(sections: readonly CourseSection[], open: (idcurso
   const rows: DirectoryRow[] = [];
   for (const section of sections) {
     const expanded = open(section.idcurso);
-    rows.push({ type: 'header', key: `curso-${shown(section.idcurso)}`, section, expanded });
+    rows.push({ type: 'header', key: `curso-${section.idcurso}`, section, expanded });
     if (expanded) for (const record of section.data) rows.push({ type: 'contact', key: contactKey(record), record });
   }
   return rows;

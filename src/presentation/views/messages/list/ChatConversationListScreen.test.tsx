@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { ConversationSchema } from '@contract/chat';
+
 import type { Conversation } from '@/domain/chat/Chat';
 import { GetConversationsForParentUseCase, GetConversationsForTeacherUseCase } from '@/domain/chat/useCases';
 import { registerForPushNotificationsAsync } from '@/domain/push/registerForPushNotificationsAsync';
@@ -8,6 +10,7 @@ import { SavePushTokenUseCase } from '@/domain/push/useCases';
 import { ChatProvider } from '@/presentation/context/ChatContext';
 import { MessageStackNavigator } from '@/presentation/navigation/MessageStackNavigator';
 import { conversationRow, conversationTitle } from '@/presentation/views/messages/list/conversationRow';
+import { received } from '@/test-utils/fixtures';
 import { demoUser, renderScreen, settle, storeSession } from '@/test-utils/render';
 
 jest.mock('@/domain/chat/useCases', () => ({
@@ -36,7 +39,7 @@ const ROWS: Conversation[] = [
     last_message: '',
     unread_count: 0,
   },
-];
+].map((c) => received(ConversationSchema, c));
 
 it.each([
   [
@@ -55,7 +58,7 @@ it.each([
     { title: 'Camila Fuentes', subtitle: 'Tomás', unread: false },
   ],
 ])('row of %j', (conversation, expected) => {
-  expect(conversationRow(conversation)).toMatchObject(expected);
+  expect(conversationRow(received(ConversationSchema, conversation))).toMatchObject(expected);
 });
 
 it.each([

@@ -4,7 +4,6 @@ import React, { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Conversation } from '@/domain/chat/Chat';
-import { shown } from '@/domain/shared/text';
 import type { MessageStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { ChatConversationListItem } from '@/presentation/views/messages/list/ChatConversationListItem';
@@ -15,7 +14,6 @@ type Props = NativeStackScreenProps<MessageStackParamList, 'ChatConversationList
 export function ChatConversationListScreen({ navigation, route }: Props) {
   const role = route.params?.role ?? 'docente';
   const { conversations } = ChatConversationListViewModel(role);
-  const list = Array.isArray(conversations) ? conversations.filter((c) => !!c && typeof c === 'object') : [];
 
   const renderItem = useCallback(
     ({ item }: { item: Conversation }) => (
@@ -24,7 +22,7 @@ export function ChatConversationListScreen({ navigation, route }: Props) {
     [navigation, role],
   );
 
-  if (list.length === 0) {
+  if (conversations.length === 0) {
     return (
       <View style={styles.center}>
         <Text style={styles.empty}>SIN CONVERSACIONES</Text>
@@ -33,7 +31,7 @@ export function ChatConversationListScreen({ navigation, route }: Props) {
   }
   return (
     <View style={styles.screen}>
-      <FlashList data={list} renderItem={renderItem} keyExtractor={(c) => shown(c.id)} />
+      <FlashList data={conversations} renderItem={renderItem} keyExtractor={(c) => String(c.id)} />
     </View>
   );
 }

@@ -1,13 +1,14 @@
 import type { Conversation } from '@/domain/chat/Chat';
-import { shown } from '@/domain/shared/text';
+import type { OpenedConversation } from '@/presentation/navigation/types';
 
 export const UNREAD_BACKGROUND = '#FFF4E5';
 
 /** Who a conversation is with: the guardian's name for a teacher, else the teacher's. */
-export const conversationName = (c: Conversation): string => shown(c.apoderado_name) || shown(c.profesor_name);
+export const conversationName = (c: OpenedConversation): string => c.apoderado_name || c.profesor_name || '';
 
 /** The conversation screen's header title. */
-export const conversationTitle = (c: Conversation | undefined): string => (c && conversationName(c)) || 'Conversación';
+export const conversationTitle = (c: OpenedConversation | undefined): string =>
+  (c && conversationName(c)) || 'Conversación';
 
 export interface ConversationRowView {
   title: string;
@@ -19,14 +20,13 @@ export interface ConversationRowView {
 }
 
 export function conversationRow(c: Conversation): ConversationRowView {
-  const count = Number(c.unread_count);
-  const unread = Number.isFinite(count) && count > 0;
-  const subject = shown(c.asignatura_name);
+  const count = c.unread_count;
+  const unread = count > 0;
   const title = conversationName(c);
   return {
     title,
-    subtitle: subject === '' ? shown(c.alumno_name) : `${shown(c.alumno_name)} · ${subject}`,
-    lastMessage: shown(c.last_message),
+    subtitle: c.asignatura_name === '' ? c.alumno_name : `${c.alumno_name} · ${c.asignatura_name}`,
+    lastMessage: c.last_message,
     unread,
     badge: unread ? String(count) : '',
     accessibilityLabel: unread ? `${title}, ${count} sin leer` : title,

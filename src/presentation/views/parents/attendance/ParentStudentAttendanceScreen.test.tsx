@@ -1,16 +1,24 @@
 import { LocaleConfig } from 'react-native-calendars';
 
+import { StudentSchema } from '@contract/students';
+
 import type { AttendanceMarks } from '@/domain/students/Student';
 import { GetAttendanceUseCase } from '@/domain/students/useCases';
 import { StudentProvider } from '@/presentation/context/StudentContext';
 import { ATTENDANCE_CALENDAR_LOCALE } from '@/presentation/views/parents/attendance/calendarNames';
 import { ParentStudentAttendanceScreen } from '@/presentation/views/parents/attendance/ParentStudentAttendanceScreen';
-import { unanswered } from '@/test-utils/fixtures';
+import { unanswered, received } from '@/test-utils/fixtures';
 import { demoUser, fireEvent, renderScreen, screen, settle, storeSession } from '@/test-utils/render';
 
 jest.mock('@/domain/students/useCases', () => ({ GetAttendanceUseCase: jest.fn() }));
 
-const STUDENT = { id: 12, name: 'Isidora', lastname: 'Muñoz', mother_lastname: null, idcurso: '3° Básico B' };
+const STUDENT = received(StudentSchema, {
+  id: 12,
+  name: 'Isidora',
+  lastname: 'Muñoz',
+  mother_lastname: null,
+  idcurso: '3° Básico B',
+});
 const now = new Date();
 // The calendar opens on the device's current month.
 const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;

@@ -4,7 +4,6 @@ import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar } from 'react-native-calendars';
 
-import { shown } from '@/domain/shared/text';
 import { studentFullName } from '@/domain/students/Student';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
@@ -30,7 +29,7 @@ export function ParentStudentAttendanceScreen({ route }: Props) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.name}>{studentFullName(student)}</Text>
-      <Text style={styles.course}>CURSO: {shown(student.idcurso)}</Text>
+      <Text style={styles.course}>CURSO: {student.idcurso}</Text>
       <View style={styles.divider} />
       {/* The service's marks go in unchanged; days do nothing when touched. */}
       <Calendar

@@ -1,4 +1,5 @@
-import { isRecord } from '@/domain/shared/records';
+import { isRecord } from '@contract/values';
+
 import { ATTENDANCE_LEGEND } from '@/presentation/views/parents/attendance/calendarNames';
 
 type Status = (typeof ATTENDANCE_LEGEND)[number]['label'];

@@ -33,7 +33,7 @@ export function StudentCalificationViewModel(student: Student) {
     (index: number) => setExpanded((current) => current.map((open, i) => (i === index ? !open : open))),
     [],
   );
-  const getConcepto = useCallback((note: unknown) => conceptOn(note, scale), [scale]);
+  const getConcepto = useCallback((note: number | string) => conceptOn(note, scale), [scale]);
   // Colours, concepts and texts once per report, not on every drawing.
   const report = useMemo(() => reportView(califications, scale), [califications, scale]);
   const retry = useCallback(() => void getStudentNotes(student.id), [getStudentNotes, student.id]);

@@ -1,3 +1,5 @@
+import { CalificationEvaluationSchema, CalificationPeriodSchema, CalificationsSchema } from '@contract/students';
+
 import type { CalificationEvaluation, Califications } from '@/domain/students/Student';
 import {
   conceptScale,
@@ -10,6 +12,7 @@ import {
   readDecimal,
   reportView,
 } from '@/presentation/views/parents/califications/gradeLogic';
+import { received } from '@/test-utils/fixtures';
 
 const SCALE_SETTING = [
   { escala: { aprobacion: 4 } },
@@ -22,12 +25,8 @@ const SCALE_SETTING = [
   },
   { concepts: [{ nombre: 'Otro', notareferencia: 10 }] },
 ];
-const report = (fields: Partial<Califications> = {}): Califications => ({
-  asignaturas: [],
-  final: 0,
-  setting: SCALE_SETTING,
-  ...fields,
-});
+const report = (fields: Record<string, unknown> = {}): Califications =>
+  received(CalificationsSchema, { asignaturas: [], final: 0, setting: SCALE_SETTING, ...fields });
 const SCALE = conceptScale(report())!;
 
 it.each([
@@ -78,12 +77,8 @@ it('gives "-" without a scale, and skips references that are not numbers', () =>
   expect(getConcepto(1.0, conceptScale(report({ setting: [{ concepts: odd }] }))!)).toBe('Suficiente');
 });
 
-const e = (fields: Partial<CalificationEvaluation>): CalificationEvaluation => ({
-  id: 1,
-  name: 'Prueba',
-  tipo: 'Sumativa',
-  ...fields,
-});
+const e = (fields: Record<string, unknown>): CalificationEvaluation =>
+  received(CalificationEvaluationSchema, { id: 1, name: 'Prueba', tipo: 'Sumativa', ...fields });
 
 it.each([
   [e({ tipo: 'Formativa', note: 2 }), '#8a8a8a'],
@@ -114,7 +109,7 @@ it.each([
   [{ name: 'Semestre', evaluaciones: [] }, 2, 'Semestre - P3'],
   [{ name: 'Primer Trimestre', evaluaciones: [] }, 0, 'Primer Trimestre - P1'],
 ])('heads period %j at %d as %s', (period, index, heading) => {
-  expect(periodHeading(period, index)).toBe(heading);
+  expect(periodHeading(received(CalificationPeriodSchema, period), index)).toBe(heading);
 });
 
 const subjects = (n: number) =>

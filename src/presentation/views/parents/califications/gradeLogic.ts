@@ -1,5 +1,4 @@
 import { keyOf } from '@/domain/shared/records';
-import { shown } from '@/domain/shared/text';
 import type {
   CalificationConcept,
   CalificationEvaluation,
@@ -25,10 +24,8 @@ const isFormative = (e: CalificationEvaluation) => e.tipo === 'Formativa';
 
 /** The report's concept scale, highest reference first, or null when its settings carry none. */
 export function conceptScale(report: Califications): CalificationConcept[] | null {
-  const setting = Array.isArray(report.setting) ? report.setting : [];
-  const entry = setting.find((s) => !!s && typeof s === 'object' && Array.isArray(s.concepts));
-  if (!entry) return null;
-  const concepts = entry.concepts!.filter((c) => !!c && typeof c === 'object');
+  const concepts = report.setting?.find((s) => s.concepts !== undefined)?.concepts;
+  if (!concepts) return null;
   // References that are not numbers go last; they never match.
   const rank = (c: CalificationConcept) => {
     const n = readDecimal(c.notareferencia);
@@ -42,14 +39,14 @@ export const nextScale = (scale: CalificationConcept[], report: Califications): 
   conceptScale(report) ?? scale;
 
 /** The concept a formative grade earns on the scale; "-" without a scale or a readable grade. */
-export function getConcepto(note: unknown, scale: CalificationConcept[]): string {
+export function getConcepto(note: number | string, scale: CalificationConcept[]): string {
   if (scale.length === 0) return '-';
   const v = readDecimal(note) * 10;
   if (Number.isNaN(v)) return '-';
   const earned = scale.find((c) => readDecimal(c.notareferencia) <= v);
   // Below every reference: the lowest concept.
   const numeric = scale.filter((c) => !Number.isNaN(readDecimal(c.notareferencia)));
-  return shown((earned ?? numeric.at(-1) ?? scale.at(-1))!.nombre);
+  return (earned ?? numeric.at(-1) ?? scale.at(-1))!.nombre;
 }
 
 /** Formative grades are grey; summative ones green from the pass mark 4, red below it or unreadable. */
@@ -59,12 +56,11 @@ export function gradeColor(e: CalificationEvaluation): string {
 }
 
 export function evaluationText(e: CalificationEvaluation, scale: CalificationConcept[]): string {
-  return isFormative(e) ? `${getConcepto(e.note, scale)} - Formativa` : `${shown(e.note)} - ${shown(e.porcentaje)}%`;
+  return isFormative(e) ? `${getConcepto(e.note, scale)} - Formativa` : `${e.note} - ${e.porcentaje}%`;
 }
 
 /** Each subject numbers its own periods from 1. */
-export const periodHeading = (period: CalificationPeriod, index: number): string =>
-  `${shown(period.name)} - P${index + 1}`;
+export const periodHeading = (period: CalificationPeriod, index: number): string => `${period.name} - P${index + 1}`;
 
 /** A report with another number of subjects closes every section; the same number keeps them as they are. */
 export function nextFlags(flags: boolean[], report: Califications): boolean[] {
@@ -100,21 +96,21 @@ export interface SubjectView {
 export function reportView(report: Califications, scale: CalificationConcept[]) {
   const subjects: SubjectView[] = report.asignaturas.map((subject, s) => ({
     key: `${s}-${keyOf(subject.id, s)}`,
-    name: shown(subject.name),
-    color: shown(subject.color) || MyColor.black,
-    total: `Total de la Asignatura: ${shown(subject.note)}`,
+    name: subject.name,
+    color: subject.color || MyColor.black,
+    total: `Total de la Asignatura: ${subject.note}`,
     periods: subject.periodos.map((period, p) => ({
       key: String(p),
       heading: periodHeading(period, p),
       evaluations: period.evaluaciones.map((e, i) => ({
         key: `${i}-${keyOf(e.id, i)}`,
-        name: shown(e.name),
+        name: e.name,
         color: gradeColor(e),
         text: evaluationText(e, scale),
       })),
-      totalTitle: `Total ${shown(period.name)}`,
-      totalNote: shown(period.note),
+      totalTitle: `Total ${period.name}`,
+      totalNote: String(period.note),
     })),
   }));
-  return { subjects, final: subjects.length > 0 ? shown(report.final) : '-' };
+  return { subjects, final: subjects.length > 0 ? String(report.final) : '-' };
 }

@@ -3,7 +3,6 @@ import React, { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { keyOf } from '@/domain/shared/records';
-import { shown } from '@/domain/shared/text';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -27,11 +26,7 @@ export function ParentStudentNotificationScreen({ route }: Props) {
       data={citations}
       keyExtractor={(c, index) => keyOf(c.idCitation, index)}
       renderItem={({ item }) => (
-        <CitationsStudentListItem
-          motivo={shown(item.motivo)}
-          mensaje={shown(item.mensaje)}
-          when={`${shown(item.fecha)} - ${shown(item.hora)}`}
-        />
+        <CitationsStudentListItem motivo={item.motivo} mensaje={item.mensaje} when={`${item.fecha} - ${item.hora}`} />
       )}
       // Without citations the screen stays blank; only a failed load says so.
       ListEmptyComponent={loadFailed ? <LoadFailed onRetry={retry} /> : <View />}

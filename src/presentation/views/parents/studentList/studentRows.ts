@@ -1,4 +1,3 @@
-import { shown } from '@/domain/shared/text';
 import { sexoLabel, studentFullName, type Student } from '@/domain/students/Student';
 
 export interface StudentRow {
@@ -13,14 +12,14 @@ export interface StudentRow {
 
 /** The pupils list's cards, in the service's order, each with its unread count from the pupil id as text. */
 export function studentRows(students: Student[], unreadByStudent: Record<string, number>): StudentRow[] {
-  return students.map((student, index) => {
+  return students.map((student) => {
     const fullName = studentFullName(student);
     const unread = unreadByStudent[String(student.id)] ?? 0;
     return {
-      key: student.id === undefined || student.id === null ? `sin-id-${index}` : String(student.id),
+      key: String(student.id),
       student,
       fullName,
-      detail: `${shown(student.idcurso)} - ${sexoLabel(student.sexo)}`,
+      detail: `${student.idcurso} - ${sexoLabel(student.sexo)}`,
       unread,
       accessibilityLabel: unread > 0 ? `${fullName.trim()}, ${unread} sin leer` : fullName.trim(),
     };

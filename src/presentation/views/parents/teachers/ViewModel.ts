@@ -1,19 +1,16 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { sameId } from '@/domain/chat/chatLogic';
-import type { Opaque } from '@/domain/courses/Course';
 import { isSignedIn } from '@/domain/session/User';
-import { recordsIn } from '@/domain/shared/records';
+import type { Student } from '@/domain/students/Student';
 import { useChat } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
 import { groupByTeacher, type TeacherGroup } from '@/presentation/views/parents/teachers/teacherGroups';
 import { unreadByTeacher } from '@/presentation/views/parents/unread';
 
-/** A pupil id worth asking about: present, not empty and not 0. */
-const askable = (id: Opaque | null | undefined): id is Opaque =>
-  id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+/** A pupil id worth asking about: not 0. */
+const askable = (id: Student['id']): boolean => id !== 0;
 
-export function ParentStudentTeachersViewModel(id: Opaque) {
+export function ParentStudentTeachersViewModel(id: Student['id']) {
   const user = useContext(userContext)?.user ?? null;
   const { teachers, teachersFor, teachersFailed, conversations, getTeachersForStudent, getOrCreateConversation } =
     useChat();
@@ -26,14 +23,14 @@ export function ParentStudentTeachersViewModel(id: Opaque) {
   }, [id, getTeachersForStudent]);
 
   // Rows come only from this pupil's teachers: a list loaded for another pupil never shows here.
-  const own = sameId(teachersFor, id) ? teachers : null;
+  const own = teachersFor === id ? teachers : null;
   const teacherGroups = useMemo(
-    () => (own ? groupByTeacher(recordsIn(own), unreadByTeacher(conversations, id)) : []),
+    () => (own ? groupByTeacher(own, unreadByTeacher(conversations, id)) : []),
     [own, conversations, id],
   );
 
   const openConversation = useCallback(
-    async (group: TeacherGroup): Promise<Opaque | null> => {
+    async (group: TeacherGroup): Promise<number | null> => {
       if (!isSignedIn(user) || opening.current) return null;
       opening.current = true;
       setLoadingTeacherId(group.idprofesor);

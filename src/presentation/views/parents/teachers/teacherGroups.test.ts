@@ -1,15 +1,20 @@
+import { TeacherContactSchema } from '@contract/chat';
+import { StudentSchema } from '@contract/students';
+
 import type { TeacherContact } from '@/domain/chat/Chat';
 import { groupByTeacher, openedConversation } from '@/presentation/views/parents/teachers/teacherGroups';
+import { received } from '@/test-utils/fixtures';
 
-const t = (idprofesor: number, name: string, lastname: string, asignatura_name?: string | null): TeacherContact => ({
-  idprofesor,
-  name,
-  lastname,
-  email: `${name.toLowerCase()}@tizara.cl`,
-  asignatura_name,
-});
+const t = (idprofesor: number, name: string, lastname: string, asignatura_name?: string | null): TeacherContact =>
+  received(TeacherContactSchema, {
+    idprofesor,
+    name,
+    lastname,
+    email: `${name.toLowerCase()}@tizara.cl`,
+    asignatura_name,
+  });
 
-const summary = (records: TeacherContact[], unread = new Map<string, number>()) =>
+const summary = (records: TeacherContact[], unread = new Map<number, number>()) =>
   groupByTeacher(records, unread).map((g) => [g.idprofesor, `${g.name} ${g.lastname}`, g.asignaturas, g.unreadCount]);
 
 it.each([
@@ -48,7 +53,7 @@ it.each([
 });
 
 it('takes each teacher’s unread count from the map, 0 when it has none', () => {
-  const unread = new Map([['8', 3]]);
+  const unread = new Map([[8, 3]]);
   expect(summary([t(8, 'Marta', 'Rojas'), t(9, 'Pablo', 'Ruiz')], unread).map((g) => g[3])).toEqual([3, 0]);
 });
 
@@ -57,7 +62,13 @@ it.each([
   [[], ''],
 ])('opens the conversation about the pupil with subjects %j as %j', (asignaturas, line) => {
   const group = { idprofesor: 8, name: 'Marta', lastname: 'Rojas', email: '', asignaturas, unreadCount: 2 };
-  const student = { id: '12', name: 'Tomás', lastname: 'Muñoz', mother_lastname: 'Herrera', idcurso: '1° A' };
+  const student = received(StudentSchema, {
+    id: '12',
+    name: 'Tomás',
+    lastname: 'Muñoz',
+    mother_lastname: 'Herrera',
+    idcurso: '1° A',
+  });
   expect(openedConversation(41, group, student)).toEqual({
     id: 41,
     idalumno: 12,

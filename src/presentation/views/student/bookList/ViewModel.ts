@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo } from 'react';
 
-import { shown } from '@/domain/shared/text';
+import { rutOf } from '@/domain/session/User';
 import { useBooks } from '@/presentation/context/BookContext';
 import { useUserSession } from '@/presentation/context/UserContext';
 import { bookRows } from '@/presentation/views/student/bookList/bookRows';
@@ -10,7 +10,7 @@ export function StudentBookListViewModel() {
   const { books, booksFailed, getBooks } = useBooks();
 
   // The RUT goes as the record holds it, even empty (an account registered without one).
-  const rut = shown(user?.rut);
+  const rut = rutOf(user);
   useEffect(() => {
     void getBooks(rut);
   }, [user, rut, getBooks]);

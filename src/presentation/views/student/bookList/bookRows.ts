@@ -1,5 +1,5 @@
 import type { Book } from '@/domain/books/Book';
-import { shown } from '@/domain/shared/text';
+import { keyOf } from '@/domain/shared/records';
 
 export interface BookRow {
   key: string;
@@ -8,16 +8,8 @@ export interface BookRow {
 }
 
 /** A title as the list draws it: without the blanks at its ends, in capital letters. */
-export const bookTitle = (titulo: unknown): string => shown(titulo).trim().toUpperCase();
+export const bookTitle = (titulo: string): string => titulo.trim().toUpperCase();
 
-/** The rows of the list, in the plan's order; an element that is not a record is left out. */
-export function bookRows(books: unknown): BookRow[] {
-  if (!Array.isArray(books)) return [];
-  return books
-    .filter((book): book is Book => !!book && typeof book === 'object')
-    .map((book, index) => ({
-      key: book.id === undefined || book.id === null ? `sin-id-${index}` : String(book.id),
-      id: book.id,
-      title: bookTitle(book.titulo),
-    }));
-}
+/** The rows of the list, in the plan's order. */
+export const bookRows = (books: readonly Book[]): BookRow[] =>
+  books.map((book, index) => ({ key: keyOf(book.id, index), id: book.id, title: bookTitle(book.titulo) }));

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 
 import type { ScheduleBlock } from '@/domain/courses/Course';
-import { shown } from '@/domain/shared/text';
 import { LoadedList } from '@/presentation/components/LoadedList';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
 import { ScheduleDayItem } from '@/presentation/views/teacher/courseDetail/ScheduleDayItem';
@@ -11,7 +10,8 @@ import { TeacherCourseDetailViewModel } from '@/presentation/views/teacher/cours
 type Props = NativeStackScreenProps<TeacherCoursesStackParamList, 'TeacherCourseDetailScreen'>;
 
 export function TeacherCourseDetailScreen({ navigation, route }: Props) {
-  const idCurso = shown(route.params?.course?.idunique);
+  // An address gives only the course's code; a course without one loads nothing.
+  const idCurso = route.params?.course?.idunique ?? '';
   const { days, loadFailed, retry, refreshing, onRefresh } = TeacherCourseDetailViewModel(idCurso);
 
   // No date and no forced signature: the attendance screen derives the date and offers both saves.

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { userIdOf } from '@/domain/session/User';
 import { useCourseDetail } from '@/presentation/context/CourseDetailContext';
 import { useUserSession } from '@/presentation/context/UserContext';
 import { scheduleRows } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
 
 export function TeacherCourseDetailViewModel(idCurso: string) {
   const { schedule, scheduleFailed, getSchedule } = useCourseDetail();
-  const userId = useUserSession().user?.id;
+  const userId = userIdOf(useUserSession().user);
   const [refreshing, setRefreshing] = useState(false);
   // The store may still hold another course's timetable (its own load failed or has not ended):
   // only a timetable loaded for this course is shown, so no block opens under the wrong course.

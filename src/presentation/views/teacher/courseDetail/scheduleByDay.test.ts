@@ -1,5 +1,11 @@
+import { ScheduleBlockSchema } from '@contract/courses';
+import { listOf, toId } from '@contract/wire';
+
 import type { ScheduleBlock } from '@/domain/courses/Course';
 import { scheduleByDay, scheduleRows, taughtByAnother } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
+
+// The timetable as the repository hands it on, from what the service sent.
+const blocks = listOf(ScheduleBlockSchema);
 
 const block = (id: number, iddia: number, bloque_numero: number, dia_name = `día ${iddia}`): ScheduleBlock => ({
   id,
@@ -13,6 +19,7 @@ const block = (id: number, iddia: number, bloque_numero: number, dia_name = `dí
   bloque_numero,
   idprofesores: '7',
   profesor_name: 'Ana Soto',
+  idprofesor: null,
 });
 
 /** Each group as [idDia, diaName, block ids in order]. */
@@ -55,7 +62,7 @@ describe('scheduleByDay', () => {
 });
 
 describe('block rows', () => {
-  it.each<[string, Partial<ScheduleBlock>, { meta: string; color: string; accessibilityLabel: string }]>([
+  it.each<[string, Record<string, unknown>, { meta: string; color: string; accessibilityLabel: string }]>([
     [
       'with its teacher and colour',
       { bloque_numero: 2, profesor_name: 'Ana Soto', asignatura_color: '#aa0000' },
@@ -72,13 +79,13 @@ describe('block rows', () => {
       { meta: 'Bloque 1 · Sin docente asignado', color: '#206eb6', accessibilityLabel: 'Bloque 1 Matemática' },
     ],
   ])('%s', (_case, fields, expected) => {
-    const [day] = scheduleRows([{ ...block(1, 1, 1), ...fields }]);
+    const [day] = scheduleRows(blocks([{ ...block(1, 1, 1), ...fields }]));
     const { meta, color, accessibilityLabel } = day.blocks[0];
     expect({ meta, color, accessibilityLabel }).toEqual(expected);
   });
 
   it('keys the days by weekday and skips elements that are not records', () => {
-    const rows = scheduleRows([null, block(1, 2, 1, 'Martes'), 'x', block(2, 1, 1, 'Lunes')]);
+    const rows = scheduleRows(blocks([null, block(1, 2, 1, 'Martes'), 'x', block(2, 1, 1, 'Lunes')]));
     expect(rows.map((day) => [day.key, day.title, day.blocks.map((b) => b.key)])).toEqual([
       ['1', 'Lunes', ['2']],
       ['2', 'Martes', ['1']],
@@ -87,7 +94,7 @@ describe('block rows', () => {
 });
 
 describe('taughtByAnother', () => {
-  it.each<[ScheduleBlock['idprofesor'], unknown, boolean]>([
+  it.each<[unknown, unknown, boolean]>([
     [12, 7, true],
     [7, 7, false],
     ['7', 7, false], // the same account, whichever way the id is written
@@ -95,6 +102,7 @@ describe('taughtByAnother', () => {
     [undefined, 7, false], // a service that does not say
     [12, '', true],
   ])('idprofesor %j for the signed-in %j: %s', (idprofesor, userId, expected) => {
-    expect(taughtByAnother({ ...block(1, 1, 1), idprofesor }, userId)).toBe(expected);
+    const [taught] = blocks([{ ...block(1, 1, 1), idprofesor }]);
+    expect(taughtByAnother(taught, toId(userId))).toBe(expected);
   });
 });

@@ -1,6 +1,5 @@
 import type { ScheduleBlock } from '@/domain/courses/Course';
-import { keyOf, recordsIn } from '@/domain/shared/records';
-import { shown } from '@/domain/shared/text';
+import { keyOf } from '@/domain/shared/records';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
 export interface ScheduleDay {
@@ -11,20 +10,17 @@ export interface ScheduleDay {
 
 const SCHOOL_DAYS = [1, 2, 3, 4, 5];
 
-// A block without a usable number sorts after the numbered ones.
-const blockNumber = (block: ScheduleBlock): number => {
-  const value = Number(block.bloque_numero);
-  return Number.isFinite(value) ? value : Infinity;
-};
+// A block without a number sorts after the numbered ones.
+const blockNumber = (block: ScheduleBlock): number =>
+  typeof block.bloque_numero === 'number' ? block.bloque_numero : Infinity;
 
 /** Monday to Friday groups of a timetable, blocks in ascending block number; weekend and unknown days are dropped. */
-export function scheduleByDay(schedule: unknown): ScheduleDay[] {
-  const blocks = recordsIn<ScheduleBlock>(schedule);
+export function scheduleByDay(schedule: readonly ScheduleBlock[]): ScheduleDay[] {
   return SCHOOL_DAYS.map((idDia) => {
-    const ofDay = blocks.filter((block) => block.iddia === idDia);
+    const ofDay = schedule.filter((block) => block.iddia === idDia);
     return {
       idDia,
-      diaName: shown(ofDay[0]?.dia_name),
+      diaName: ofDay[0]?.dia_name ?? '',
       // sort is stable: equal numbers keep the order received.
       blocks: [...ofDay].sort((a, b) => {
         const na = blockNumber(a);
@@ -37,17 +33,14 @@ export function scheduleByDay(schedule: unknown): ScheduleDay[] {
 
 /** "Bloque 2 · Ana Soto", or "Sin docente asignado" when the block has no teacher. */
 export const blockMeta = (block: ScheduleBlock): string =>
-  `Bloque ${shown(block.bloque_numero)} · ${shown(block.profesor_name) || 'Sin docente asignado'}`;
+  `Bloque ${block.bloque_numero} · ${block.profesor_name || 'Sin docente asignado'}`;
 
 /**
  * Another teacher teaches the block: the signed-in teacher may read it, and the service refuses their save.
  * A block without a teacher is every course teacher's; a service that does not say marks nothing.
  */
-export const taughtByAnother = (block: ScheduleBlock, userId: unknown): boolean =>
-  block.idprofesor !== undefined &&
-  block.idprofesor !== null &&
-  block.idprofesor !== '' &&
-  String(block.idprofesor) !== String(userId ?? '');
+export const taughtByAnother = (block: ScheduleBlock, userId: number | null): boolean =>
+  block.idprofesor !== undefined && block.idprofesor !== null && block.idprofesor !== userId;
 
 export const OTHER_TEACHER_TEXT = 'Lo dicta otro docente';
 
@@ -69,23 +62,23 @@ export interface ScheduleDayRow {
   blocks: ScheduleBlockRow[];
 }
 
-export function blockRow(block: ScheduleBlock, index: number, userId?: unknown): ScheduleBlockRow {
-  const subject = shown(block.asignatura_name);
+export function blockRow(block: ScheduleBlock, index: number, userId: number | null = null): ScheduleBlockRow {
+  const subject = block.asignatura_name;
   const another = taughtByAnother(block, userId);
-  const label = `Bloque ${shown(block.bloque_numero)} ${subject}`;
+  const label = `Bloque ${block.bloque_numero} ${subject}`;
   return {
     key: keyOf(block.id, index),
     block,
     subject,
     meta: blockMeta(block),
-    color: shown(block.asignatura_color) || MyColor.primary,
+    color: block.asignatura_color || MyColor.primary,
     note: another ? OTHER_TEACHER_TEXT : null,
     accessibilityLabel: another ? `${label}, de otro docente` : label,
   };
 }
 
 /** The day groups of a timetable as drawn, for the signed-in teacher `userId`. */
-export const scheduleRows = (schedule: unknown, userId?: unknown): ScheduleDayRow[] =>
+export const scheduleRows = (schedule: readonly ScheduleBlock[], userId: number | null = null): ScheduleDayRow[] =>
   scheduleByDay(schedule).map((day) => ({
     key: String(day.idDia),
     title: day.diaName,

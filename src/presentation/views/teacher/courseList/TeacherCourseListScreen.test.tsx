@@ -1,5 +1,8 @@
 import React from 'react';
 
+import { CourseSchema } from '@contract/courses';
+import { listOf } from '@contract/wire';
+
 import type { Course } from '@/domain/courses/Course';
 import { GetAllCourseUseCase } from '@/domain/courses/useCases';
 import { TeacherProvider } from '@/presentation/context/TeacherContext';
@@ -56,12 +59,15 @@ it('shows the spinner while the first load runs, then the empty text', async () 
 });
 
 it('draws each row with its badges, code and validity line, skipping elements that are not records', async () => {
-  getAll.mockResolvedValue([
-    course({ id: 1, es_jefe: 1, es_inspector: 1, fecha_desde: '2024-03-01', fecha_hasta: '' }),
-    null as unknown as Course,
-    // a flag given as text marks nothing; no dates, no validity line
-    course({ id: 2, name: '2° Medio B', idunique: '2MB-2024', es_jefe: '1' as unknown as number, es_inspector: 0 }),
-  ]);
+  // the list as the repository hands it on
+  getAll.mockResolvedValue(
+    listOf(CourseSchema)([
+      course({ id: 1, es_jefe: 1, es_inspector: 1, fecha_desde: '2024-03-01', fecha_hasta: '' }),
+      null as unknown as Course,
+      // a flag given as text marks nothing; no dates, no validity line
+      course({ id: 2, name: '2° Medio B', idunique: '2MB-2024', es_jefe: '1' as unknown as number, es_inspector: 0 }),
+    ]),
+  );
   show();
 
   expect(await screen.findByText('2° Medio B')).toBeTruthy();

@@ -1,5 +1,11 @@
+import { CourseSchema } from '@contract/courses';
+import { listOf } from '@contract/wire';
+
 import { courseRows, formatDate, vigenciaLabel } from '@/presentation/views/teacher/courseList/courseFormat';
-import { course } from '@/test-utils/fixtures';
+import { course, received } from '@/test-utils/fixtures';
+
+// The courses as the repository hands them on, from what the service sent.
+const courses = listOf(CourseSchema);
 
 describe('formatDate', () => {
   it.each([
@@ -23,13 +29,13 @@ describe('vigenciaLabel', () => {
     [null, '2024-12-31T00:00:00.000Z', 'Vigente hasta 31/12/2024'],
     ['2024-03-01T03:00:00.000Z', undefined, 'Vigente desde 01/03/2024 hasta indefinido'],
   ])('desde %j, hasta %j -> %j', (fecha_desde, fecha_hasta, line) => {
-    expect(vigenciaLabel({ fecha_desde, fecha_hasta })).toBe(line);
+    expect(vigenciaLabel(received(CourseSchema, { fecha_desde, fecha_hasta }))).toBe(line);
   });
 });
 
 describe('courseRows', () => {
   // Everything a row draws, without the record it opens.
-  const lines = (courses: unknown) => courseRows(courses).map(({ course: _record, ...drawn }) => drawn);
+  const lines = (body: unknown) => courseRows(courses(body)).map(({ course: _record, ...drawn }) => drawn);
 
   it.each<[string, unknown, object[]]>([
     [
@@ -68,7 +74,7 @@ describe('courseRows', () => {
   });
 
   it('skips elements that are not records and keys a record without id by its position', () => {
-    const rows = courseRows([null, course({ id: 3 }), 7, 'x', [course()], course({ id: undefined })]);
+    const rows = courseRows(courses([null, course({ id: 3 }), 7, 'x', [course()], course({ id: undefined })]));
     expect(rows.map((row) => row.key)).toEqual(['3', 'sin-id-1']);
   });
 });

@@ -1,17 +1,16 @@
 import type { Course } from '@/domain/courses/Course';
-import { keyOf, recordsIn } from '@/domain/shared/records';
-import { shown } from '@/domain/shared/text';
+import { keyOf } from '@/domain/shared/records';
 
 /** "YYYY-MM-DD..." to "DD/MM/YYYY" from the characters as they are: no time zone, no validation. */
-export function formatDate(value: unknown): string {
-  const [year = '', month = '', day = ''] = shown(value).slice(0, 10).split('-');
+export function formatDate(value: string): string {
+  const [year = '', month = '', day = ''] = value.slice(0, 10).split('-');
   return `${day}/${month}/${year}`;
 }
 
 /** The validity line of a course row, or null when the course has neither date. */
 export function vigenciaLabel(course: Pick<Course, 'fecha_desde' | 'fecha_hasta'>): string | null {
-  const desde = shown(course.fecha_desde);
-  const hasta = shown(course.fecha_hasta);
+  const desde = course.fecha_desde;
+  const hasta = course.fecha_hasta;
   if (desde === '' && hasta === '') return null;
   const start = desde === '' ? '' : `desde ${formatDate(desde)} `;
   const end = hasta === '' ? 'indefinido' : formatDate(hasta);
@@ -32,12 +31,12 @@ export interface CourseRow {
 }
 
 export function courseRow(course: Course, index: number): CourseRow {
-  const name = shown(course.name);
+  const name = course.name;
   return {
     key: keyOf(course.id, index),
     course,
     name,
-    code: shown(course.idunique),
+    code: course.idunique,
     validity: vigenciaLabel(course),
     isJefe: course.es_jefe === 1,
     isInspector: course.es_inspector === 1,
@@ -45,5 +44,5 @@ export function courseRow(course: Course, index: number): CourseRow {
   };
 }
 
-/** The rows of a course list answer, skipping elements that are not records. */
-export const courseRows = (courses: unknown): CourseRow[] => recordsIn<Course>(courses).map(courseRow);
+/** The rows of the course list, in the service's order. */
+export const courseRows = (courses: readonly Course[]): CourseRow[] => courses.map(courseRow);

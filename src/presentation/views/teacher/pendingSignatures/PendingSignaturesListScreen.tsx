@@ -3,7 +3,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 
 import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
-import { shown } from '@/domain/shared/text';
 import { LoadedList } from '@/presentation/components/LoadedList';
 import type { TeacherPendingSignaturesStackParamList } from '@/presentation/navigation/types';
 import { PendingSignatureItem } from '@/presentation/views/teacher/pendingSignatures/PendingSignatureItem';
@@ -24,7 +23,7 @@ export function PendingSignaturesListScreen({ navigation }: Props) {
 
   const open = (record: PendingSignature) =>
     navigation.navigate('TeacherTakeAttendanceScreen', {
-      idCurso: shown(record.idcurso),
+      idCurso: record.idcurso,
       block: toScheduleBlock(record),
       fecha: record.fecha,
       forceSign: true,

@@ -1,3 +1,6 @@
+import { PendingSignatureSchema } from '@contract/courses';
+import { listOf } from '@contract/wire';
+
 import { pendingRowKey, pendingRows, toScheduleBlock } from '@/presentation/views/teacher/pendingSignatures/ViewModel';
 import { pending } from '@/test-utils/fixtures';
 
@@ -47,7 +50,7 @@ describe('pendingRows', () => {
     ],
     [
       'absent texts draw as nothing',
-      { ...pending(), curso_name: undefined, dia_name: null, total_alumnos: undefined } as never,
+      pending({ curso_name: undefined, dia_name: null, total_alumnos: undefined } as never),
       {
         subject: 'Lenguaje',
         meta: ' · Bloque 2 ·  2024-05-06',
@@ -62,9 +65,9 @@ describe('pendingRows', () => {
 
   it('skips elements that are not records, and keeps the whole record to open', () => {
     const record = pending();
-    const rows = pendingRows([null, 3, record, 'x']);
+    const rows = pendingRows(listOf(PendingSignatureSchema)([null, 3, record, 'x']));
     expect(rows.map((row) => row.key)).toEqual(['3BA-2024-12-A-4-2024-05-06T00:00:00.000Z-0']);
-    expect(rows[0].record).toBe(record);
-    expect(pendingRows({ length: 1 })).toEqual([]);
+    expect(rows[0].record).toEqual(record);
+    expect(pendingRows(listOf(PendingSignatureSchema)({ length: 1 }))).toEqual([]);
   });
 });

@@ -2,8 +2,6 @@ import { useCallback, useState } from 'react';
 
 import type { ScheduleBlock } from '@/domain/courses/Course';
 import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
-import { recordsIn } from '@/domain/shared/records';
-import { shown } from '@/domain/shared/text';
 import { usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 
 /** The block the attendance screen needs. Its id is 0: a pending record has no timetable entry to name. */
@@ -18,21 +16,19 @@ export function toScheduleBlock(pending: PendingSignature): ScheduleBlock {
     dia_name: pending.dia_name,
     idbloque: pending.idbloque,
     bloque_numero: pending.bloque_numero,
-    idprofesores: shown(pending.idprofesor),
+    idprofesores: pending.idprofesor,
     profesor_name: '',
   };
 }
 
 /** The position keeps keys unique when two records agree in every other part. */
 export function pendingRowKey(record: PendingSignature, index: number): string {
-  return [record?.idcurso, record?.idasignatura, record?.tipo, record?.idbloque, record?.fecha, index]
-    .map(shown)
-    .join('-');
+  return [record.idcurso, record.idasignatura, record.tipo, record.idbloque, record.fecha, index].join('-');
 }
 
 /** "3° Básico A · Bloque 2 · Lunes 2024-05-06": only the date part of `fecha` shows. */
 export const pendingMeta = (record: PendingSignature): string =>
-  `${shown(record.curso_name)} · Bloque ${shown(record.bloque_numero)} · ${shown(record.dia_name)} ${shown(record.fecha).slice(0, 10)}`;
+  `${record.curso_name} · Bloque ${record.bloque_numero} · ${record.dia_name} ${record.fecha.slice(0, 10)}`;
 
 /** A pending row as drawn, and the record it opens. */
 export interface PendingRow {
@@ -46,20 +42,20 @@ export interface PendingRow {
 }
 
 export function pendingRow(record: PendingSignature, index: number): PendingRow {
-  const subject = shown(record.asignatura_name);
+  const subject = record.asignatura_name;
   const meta = pendingMeta(record);
   return {
     key: pendingRowKey(record, index),
     record,
     subject,
     meta,
-    badge: shown(record.total_alumnos),
+    badge: String(record.total_alumnos),
     accessibilityLabel: `Firmar ${subject} ${meta}`,
   };
 }
 
-/** The rows of a pending list answer, skipping elements that are not records. */
-export const pendingRows = (records: unknown): PendingRow[] => recordsIn<PendingSignature>(records).map(pendingRow);
+/** The rows of the pending list, in the service's order. */
+export const pendingRows = (records: readonly PendingSignature[]): PendingRow[] => records.map(pendingRow);
 
 export function PendingSignaturesListViewModel() {
   const { pendingSignatures, pendingSignaturesLoading, pendingSignaturesFailed, getPendingSignatures } =

@@ -3,9 +3,9 @@ import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { ListEmpty } from '@/presentation/components/ListStates';
-import { ModalAuthenticatorMineduc } from '@/presentation/components/ModalAuthenticatorMineduc';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
+import { ModalAuthenticatorMineduc } from '@/presentation/views/teacher/authenticator/ModalAuthenticatorMineduc';
 import { StudentAttendanceItem } from '@/presentation/views/teacher/takeAttendance/StudentAttendanceItem';
 import { TeacherTakeAttendanceViewModel } from '@/presentation/views/teacher/takeAttendance/ViewModel';
 

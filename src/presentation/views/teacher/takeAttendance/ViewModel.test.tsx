@@ -28,6 +28,7 @@ const block = (fields: Partial<ScheduleBlock> = {}): ScheduleBlock => ({
   bloque_numero: 2,
   idprofesores: '7',
   profesor_name: 'Carolina Fuentes',
+  idprofesor: null,
   ...fields,
 });
 const pupils = (...ids: number[]): CourseStudent[] =>

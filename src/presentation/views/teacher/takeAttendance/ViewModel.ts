@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
 
-import { newOutcome } from '@/data/sources/remote/api/request';
-import type { AttendanceEntry, CourseStudent, ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
-import { recordsIn } from '@/domain/shared/records';
+import { dateForWeekday, toIso } from '@contract/dates';
+
+import type { CourseStudent, ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
+import { newOutcome } from '@/domain/shared/outcome';
 import { showDialog } from '@/presentation/components/AppDialog';
 import { useCourseDetail } from '@/presentation/context/CourseDetailContext';
 import { useUserSession } from '@/presentation/context/UserContext';
@@ -11,11 +12,9 @@ import {
   attendanceHeader,
   buildRegistros,
   computeTotals,
-  dateForWeekday,
   nextEstado,
   pupilRows,
   rebuildEstadoMap,
-  toIso,
   totalsTexts,
   type EstadoMap,
 } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
@@ -47,18 +46,14 @@ export function TeacherTakeAttendanceViewModel(
   // Only the latest of this screen's loads (the first one or a retry) may mark the screen ready.
   const attempt = useRef(0);
 
-  const date = fecha ? fecha : dateForWeekday(Number(block?.iddia));
+  const date = fecha ? fecha : block ? dateForWeekday(block.iddia) : '';
   const blockId = block?.id;
-  const loadKey = `${idCurso}|${String(blockId)}|${date}`;
+  const loadKey = `${idCurso}|${blockId}|${date}`;
   const ready = readyKey === loadKey;
   // A save built on a failed load would overwrite the recorded marks: while either list failed, the
   // screen offers a retry instead of pupils.
   const loadFailed = ready && (studentsFailed || attendanceFailed);
-  const students = useMemo(
-    () => (ready && !loadFailed ? recordsIn<CourseStudent>(storeStudents) : []),
-    [ready, loadFailed, storeStudents],
-  );
-  const records = useMemo(() => recordsIn<AttendanceEntry>(attendance), [attendance]);
+  const students = useMemo(() => (ready && !loadFailed ? storeStudents : []), [ready, loadFailed, storeStudents]);
 
   const load = useCallback(() => {
     if (!idCurso || !block) return;
@@ -78,7 +73,7 @@ export function TeacherTakeAttendanceViewModel(
   useEffect(() => load(), [load]);
 
   // Worked out with the list itself: the pupils never show, nor save, without their recorded statuses.
-  const recorded = useMemo(() => rebuildEstadoMap(students, records), [students, records]);
+  const recorded = useMemo(() => rebuildEstadoMap(students, attendance), [students, attendance]);
   const estadoMap = useMemo(() => new Map([...recorded, ...taps]), [recorded, taps]);
 
   const isPast = date < toIso(new Date());
@@ -87,10 +82,10 @@ export function TeacherTakeAttendanceViewModel(
   const canSave = ready && !loadFailed && students.length > 0 && !saving;
 
   const cycleEstado = useCallback(
-    (id: unknown) =>
+    (id: CourseStudent['id']) =>
       setTaps((current) => {
         const next = new Map(current);
-        next.set(id as never, nextEstado(current.get(id as never) ?? recorded.get(id as never)));
+        next.set(id, nextEstado(current.get(id) ?? recorded.get(id)));
         return next;
       }),
     [recorded],

@@ -1,14 +1,14 @@
 // Chile moves its clocks; a week computed in milliseconds would slip a day across the change.
+import { dateForWeekday, toIso } from '@contract/dates';
+
 import {
   attendanceHeader,
+  attendanceName,
   buildRegistros,
   computeTotals,
-  dateForWeekday,
   nextEstado,
   pupilRows,
   rebuildEstadoMap,
-  studentFullName,
-  toIso,
   totalsTexts,
 } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
 import { block } from '@/test-utils/fixtures';
@@ -81,7 +81,7 @@ describe('status map, totals and marks', () => {
   });
 
   it('names a pupil surname first, with or without a second surname', () => {
-    expect(students.map(studentFullName)).toEqual(['Rojas Soto, Ana', 'Pérez , Luis', 'Díaz Mora, Eva']);
+    expect(students.map(attendanceName)).toEqual(['Rojas Soto, Ana', 'Pérez , Luis', 'Díaz Mora, Eva']);
   });
 });
 

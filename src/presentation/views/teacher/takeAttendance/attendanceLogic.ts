@@ -6,22 +6,7 @@ import type {
   ScheduleBlock,
 } from '@/domain/courses/Course';
 import { keyOf } from '@/domain/shared/records';
-import { shown } from '@/domain/shared/text';
 import { MyColor } from '@/presentation/theme/AppTheme';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar date as YYYY-MM-DD. */
-export function toIso(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** The date of a timetable weekday (1 Monday … 7 Sunday) in the current Monday-to-Sunday week. */
-export function dateForWeekday(iddia: number, now: Date = new Date()): string {
-  const today = now.getDay() === 0 ? 7 : now.getDay();
-  // Built from calendar parts so a daylight-saving change cannot shift the day.
-  return toIso(new Date(now.getFullYear(), now.getMonth(), now.getDate() + (Number(iddia) - today)));
-}
 
 const CYCLE: AttendanceStatus[] = ['presente', 'ausente', 'atrasado'];
 
@@ -37,7 +22,7 @@ export type EstadoMap = Map<CourseStudent['id'], string>;
 export function rebuildEstadoMap(students: CourseStudent[], attendance: AttendanceEntry[]): EstadoMap {
   const map: EstadoMap = new Map();
   for (const student of students) {
-    const entry = attendance.find((record) => record?.idalumno === student.id);
+    const entry = attendance.find((record) => record.idalumno === student.id);
     map.set(student.id, entry ? entry.estado : 'presente');
   }
   return map;
@@ -71,15 +56,16 @@ export function statusLook(estado: string): { label: string; color: string } {
     : { label: estado.toUpperCase() || '—', color: MyColor.gray };
 }
 
-export function studentFullName(student: Partial<CourseStudent>): string {
-  return `${shown(student.lastname)} ${shown(student.mother_lastname)}, ${shown(student.name)}`;
+/** How the attendance list names a pupil: surnames first, then ", " and the given names. */
+export function attendanceName(student: CourseStudent): string {
+  return `${student.lastname} ${student.mother_lastname}, ${student.name}`;
 }
 
 /** The header above the pupils: the subject, and "Lunes · Bloque 2 · 2024-05-06" with the date the requests use. */
 export function attendanceHeader(block: ScheduleBlock | undefined, fecha: string): { title: string; meta: string } {
   return {
-    title: shown(block?.asignatura_name),
-    meta: `${shown(block?.dia_name)} · Bloque ${shown(block?.bloque_numero)} · ${fecha}`,
+    title: block?.asignatura_name ?? '',
+    meta: `${block?.dia_name ?? ''} · Bloque ${block?.bloque_numero ?? ''} · ${fecha}`,
   };
 }
 
@@ -110,7 +96,7 @@ export interface PupilRow {
 
 export function pupilRows(students: CourseStudent[], map: EstadoMap): PupilRow[] {
   return students.map((student, index) => {
-    const name = studentFullName(student);
+    const name = attendanceName(student);
     const look = statusLook(estadoOf(map, student.id));
     return {
       key: keyOf(student.id, index),

@@ -1,27 +1,17 @@
-import React, { useEffect, useRef, useState } from 'react';
-import {
-  Modal,
-  Platform,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import type { NativeSyntheticEvent, TextInput, TextInputKeyPressEventData } from 'react-native';
 
-import { newOutcome } from '@/data/sources/remote/api/request';
-import { buildDateWithTimeZone } from '@/domain/authenticator/dateWithTimeZone';
-import { isValidChileanRut } from '@/domain/authenticator/rut';
+import { buildDateWithTimeZone } from '@contract/dates';
+import { isValidChileanRut } from '@contract/rut';
+
 import { isOtpAccepted, type VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
 import { NO_CONNECTION_TEXT } from '@/domain/shared/messages';
+import { newOutcome } from '@/domain/shared/outcome';
 import { showDialog } from '@/presentation/components/AppDialog';
-import { dialogStyles } from '@/presentation/components/dialogStyles';
-import { RoundedButton } from '@/presentation/components/RoundedButton';
 import { useAuthenticatorMineduc } from '@/presentation/context/AuthenticatorMineducContext';
-import { MyColor } from '@/presentation/theme/AppTheme';
 
-const LENGTH = 6;
+export const CODE_LENGTH = 6;
+const LENGTH = CODE_LENGTH;
 const EMPTY: string[] = Array(LENGTH).fill('');
 
 const INCOMPLETE_TEXT = 'Ingresa el código completo';
@@ -38,7 +28,7 @@ export function boxEntry(text: string, held: string): { code: string[] } | { dig
   return { code: [...code.slice(0, LENGTH)] };
 }
 
-interface Props {
+export interface AuthenticatorDialogProps {
   modalUseState: boolean;
   setModalUseState: (visible: boolean) => void;
   rut: string;
@@ -46,13 +36,14 @@ interface Props {
   onRejectedOrCancelled: () => void;
 }
 
-export const ModalAuthenticatorMineduc = ({
+/** The dialog's checking: the boxes, the RUT and code tests, the code check and what follows its answer. */
+export function ModalAuthenticatorMineducViewModel({
   modalUseState,
   setModalUseState,
   rut,
   onResolved,
   onRejectedOrCancelled,
-}: Props) => {
+}: AuthenticatorDialogProps) {
   const { verifying, verifyOtp } = useAuthenticatorMineduc();
   const [digits, setDigits] = useState<string[]>(EMPTY);
   const [error, setError] = useState<string | null>(null);
@@ -139,86 +130,16 @@ export const ModalAuthenticatorMineduc = ({
     dismiss();
   };
 
-  return (
-    <Modal
-      animationType="slide"
-      transparent
-      visible={modalUseState}
-      onRequestClose={onRequestClose}
-      accessibilityLabel="Firma Digital MINEDUC"
-      // Focused once shown: before that the web build has the card hidden and would focus the RUT field.
-      onShow={() => boxes.current[0]?.focus()}
-    >
-      <View style={dialogStyles.overlay}>
-        <View style={dialogStyles.card}>
-          <Text style={styles.title} accessibilityRole="header">
-            Firma Digital MINEDUC
-          </Text>
-          <Text style={styles.subtitle}>Ingresa el código de 6 dígitos enviado a tu dispositivo</Text>
-          <TextInput style={styles.rut} value={rut} editable={false} accessibilityLabel="RUT" />
-          <View style={styles.boxes}>
-            {digits.map((digit, index) => (
-              <TextInput
-                key={index}
-                ref={(box) => {
-                  boxes.current[index] = box;
-                }}
-                style={styles.box}
-                value={digit}
-                onChangeText={(text) => onChangeDigit(index, text)}
-                onKeyPress={(event) => onKeyPress(index, event)}
-                keyboardType="number-pad"
-                // No length limit: a box must take a whole pasted or filled-in code (boxEntry spreads it),
-                // and a box already holding a digit the next one typed over it. The text is selected on
-                // focus, so a paste replaces the digit there.
-                selectTextOnFocus
-                textContentType="oneTimeCode"
-                autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-                textAlign="center"
-                accessibilityLabel={`Dígito ${index + 1} de ${LENGTH}`}
-                testID={`otp-box-${index}`}
-              />
-            ))}
-          </View>
-          {error !== null && <Text style={styles.error}>{error}</Text>}
-          <RoundedButton
-            text={verifying ? 'Verificando...' : 'Aceptar'}
-            onPress={() => void confirm()}
-            style={styles.button}
-            testID="otp-accept"
-          />
-          <RoundedButton text="Cancelar" onPress={cancel} style={styles.button} testID="otp-cancel" />
-        </View>
-      </View>
-    </Modal>
-  );
-};
-
-const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: MyColor.black },
-  subtitle: { fontSize: 13, color: MyColor.gray, textAlign: 'center', marginTop: 6 },
-  rut: {
-    marginTop: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: '#d0d0d0',
-    paddingVertical: 6,
-    fontSize: 15,
-    color: MyColor.black,
-    textAlign: 'center',
-  },
-  boxes: { flexDirection: 'row', justifyContent: 'center', marginTop: 18, gap: 8 },
-  box: {
-    flex: 1,
-    maxWidth: 48,
-    height: 52,
-    borderWidth: 1,
-    borderColor: MyColor.gray,
-    borderRadius: 8,
-    fontSize: 22,
-    color: MyColor.black,
-    textAlign: 'center',
-    minWidth: 0,
-  },
-  error: { color: '#c0392b', textAlign: 'center', marginTop: 12 },
-  button: { marginTop: 14 },
-});
+  return {
+    digits,
+    error,
+    verifying,
+    acceptLabel: verifying ? 'Verificando...' : 'Aceptar',
+    boxes,
+    onChangeDigit,
+    onKeyPress,
+    confirm,
+    cancel,
+    onRequestClose,
+  };
+}

@@ -1,4 +1,4 @@
-import { readMessageNotification } from '@/domain/push/messageNotification';
+import { readMessageNotification } from '@contract/notifications';
 
 it.each([
   [

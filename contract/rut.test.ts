@@ -1,4 +1,4 @@
-import { isValidChileanRut } from '@/domain/authenticator/rut';
+import { isValidChileanRut } from './rut';
 
 describe('isValidChileanRut', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { execFileSync } from 'child_process';
 import path from 'path';
 
-import { buildDateWithTimeZone } from '@/domain/authenticator/dateWithTimeZone';
+import { buildDateWithTimeZone } from './dates';
 
 const tsxCli = path.join(path.dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs');
-const modulePath = path.join(__dirname, 'dateWithTimeZone.ts');
+const modulePath = path.join(__dirname, 'dates.ts');
 
 /** Formats local wall-clock times in a fresh Node process whose zone is `TZ`. */
 function formatIn(TZ: string, localTimes: number[][]): string[] {

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { Alert, Modal } from 'react-native';
 
-import { ModalAuthenticatorMineduc } from '@/presentation/components/ModalAuthenticatorMineduc';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
+import { ModalAuthenticatorMineduc } from '@/presentation/views/teacher/authenticator/ModalAuthenticatorMineduc';
 import { fireEvent, render, screen } from '@/test-utils/render';
 
 function Dialog({ onRejectedOrCancelled }: { onRejectedOrCancelled: () => void }) {

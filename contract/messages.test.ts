@@ -1,4 +1,4 @@
-import { clipMessage, MESSAGE_MAX_LENGTH, messageLength, messageProblem } from '@/domain/chat/limits';
+import { clipMessage, MESSAGE_MAX_LENGTH, messageLength, messageProblem } from './messages';
 
 describe('messageProblem', () => {
   it.each([

@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { Modal, Pressable, Text, TextInput } from 'react-native';
 
 import { VerifyOtpUseCase, type VerifyOtpResult } from '@/domain/authenticator/VerifyOtp';
-import { ModalAuthenticatorMineduc } from '@/presentation/components/ModalAuthenticatorMineduc';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
+import { ModalAuthenticatorMineduc } from '@/presentation/views/teacher/authenticator/ModalAuthenticatorMineduc';
 import { act, fireEvent, render, screen, userEvent } from '@/test-utils/render';
 
 jest.mock('@/domain/authenticator/VerifyOtp', () => ({

@@ -45,3 +45,7 @@ export function clipMessage(text: string): string {
   }
   return out;
 }
+
+/** The sender's own id for a message (`idCliente`): 1 to 100 visible ASCII characters. */
+export const isClientId = (value: unknown): value is string =>
+  typeof value === 'string' && /^[\x21-\x7E]{1,100}$/.test(value);

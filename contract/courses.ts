@@ -1,0 +1,119 @@
+// The teacher's records: courses, timetables, a block's pupils and attendance, pending signatures and the
+// MINEDUC code check.
+import * as v from 'valibot';
+
+import { idOrNull, numberOr0, opaque, opaqueOrNull, shownValue, text, type Parsed } from './wire';
+
+const course = {
+  /** the list key; a course without one is keyed by its place */
+  id: opaqueOrNull,
+  name: text,
+  /** the course's code in every path under "/courses/" */
+  idunique: text,
+  /** 1 marks the head teacher; any other value (the text "1" too) reads as 0 */
+  es_jefe: numberOr0,
+  es_inspector: numberOr0,
+  fecha_desde: text,
+  fecha_hasta: text,
+};
+export const CourseSchema = v.looseObject(course);
+export type Course = Parsed<typeof course>;
+
+const scheduleBlock = {
+  /** sent as `horarioCursoId`; 0 for a block built from a pending signature */
+  id: opaque,
+  /** sent back unchanged */
+  tipo: opaque,
+  idasignatura: opaque,
+  asignatura_name: text,
+  /** '' for the app's primary colour */
+  asignatura_color: text,
+  /** 1 Monday to 7 Sunday; 0 when the service gave none */
+  iddia: numberOr0,
+  dia_name: text,
+  idbloque: opaque,
+  /** the block's place in its day: sort key, shown as it came */
+  bloque_numero: shownValue,
+  idprofesores: text,
+  profesor_name: text,
+  /** the account id of the block's teacher; null when nobody teaches it or the service does not say */
+  idprofesor: idOrNull,
+};
+export const ScheduleBlockSchema = v.looseObject(scheduleBlock);
+/** A block built on the device (from a pending signature) names no teacher. */
+export type ScheduleBlock = Omit<Parsed<typeof scheduleBlock>, 'idprofesor'> & { idprofesor?: number | null };
+
+const courseStudent = {
+  /** matched to an attendance entry's `idalumno` by value and type; sent back as `idAlumno` */
+  id: opaque,
+  name: text,
+  lastname: text,
+  mother_lastname: text,
+};
+export const CourseStudentSchema = v.looseObject(courseStudent);
+export type CourseStudent = Parsed<typeof courseStudent>;
+
+/** Cycle order: presente, ausente, atrasado. */
+export const ATTENDANCE_STATUSES = ['presente', 'ausente', 'atrasado'] as const;
+export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
+
+const attendanceEntry = {
+  /** matches a pupil's `id` only with the same value and type */
+  idalumno: opaque,
+  /** usually an AttendanceStatus; a recorded value outside the three is kept as received */
+  estado: text,
+};
+export const AttendanceEntrySchema = v.looseObject(attendanceEntry);
+export type AttendanceEntry = Parsed<typeof attendanceEntry>;
+
+/** One pupil of a save's `registros`. */
+export interface AttendanceMark {
+  idAlumno: CourseStudent['id'];
+  estado: string;
+}
+
+/** The code check's answer, sent back unchanged as `authenticatorMineduc`. */
+export type SignatureProof = Record<string, unknown>;
+
+const pendingSignature = {
+  /** takes the place of a course's `idunique` in the course paths */
+  idcurso: text,
+  curso_name: text,
+  idasignatura: opaque,
+  asignatura_name: text,
+  tipo: opaque,
+  iddia: numberOr0,
+  dia_name: text,
+  idbloque: opaque,
+  bloque_numero: shownValue,
+  /** the teacher of the record, as text */
+  idprofesor: text,
+  /** starts with YYYY-MM-DD and may go on with a time; sent back whole */
+  fecha: text,
+  total_alumnos: shownValue,
+};
+/** An attendance saved without the MINEDUC signature, as the service lists it. */
+export const PendingSignatureSchema = v.looseObject(pendingSignature);
+export type PendingSignature = Parsed<typeof pendingSignature>;
+
+/** Body of the code check; members in this order. */
+export interface VerifyOtpRequest {
+  /** the teacher's RUT exactly as stored, not reformatted */
+  rut: string;
+  /** the six digits, joined in box order */
+  otp: string;
+  /** `buildDateWithTimeZone` of the moment the teacher confirms */
+  dateWithTimeZone: string;
+}
+
+/**
+ * The service's answer, kept whole: an accepted one is the signature proof sent with the attendance.
+ * Only `STATUS` is read; "rejected" refuses the code, anything else (or nothing) accepts it.
+ */
+export interface VerifyOtpResult {
+  STATUS?: unknown;
+  [member: string]: unknown;
+}
+
+export const isOtpAccepted = (result: VerifyOtpResult | null | undefined): result is VerifyOtpResult =>
+  !!result && result.STATUS !== 'rejected';
