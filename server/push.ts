@@ -2,6 +2,7 @@
 // them arrive. Everything here runs after the message is stored and delivered, and nothing here can fail it:
 // failures of the push service are logged, never told to the sender.
 import { Expo, type ExpoPushMessage, type ExpoPushReceipt, type ExpoPushTicket } from 'expo-server-sdk';
+import { sql } from 'kysely';
 import { Agent, type Dispatcher } from 'undici';
 
 import type { ConversationRow, MessageRecord } from './chatModel';
@@ -116,6 +117,9 @@ function defaultLog(text: string, detail?: unknown) {
   else console.warn(text, reasonOf(detail));
 }
 
+// Tokens read at a time while looking for the account's Expo tokens.
+const TOKEN_PAGE = 50;
+
 interface Item {
   token: string;
   message: ExpoPushMessage;
@@ -150,11 +154,34 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
   );
   const expo = new Expo({ httpAgent: dispatcher, maxConcurrentRequests: 2, retryMinTimeout: 500 });
 
-  const tokensOf = db.prepare(
-    'SELECT token FROM push_tokens WHERE user_id = ? AND user_role = ? ORDER BY updated_at DESC, token',
-  );
-  const nameOf = db.prepare("SELECT name || ' ' || lastname AS name FROM users WHERE id = ?");
-  const removeToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
+  /** The account's Expo tokens on that side, the ones registered last first, at most `tokensPerAccount`. */
+  async function tokensOf(userId: number, role: ChatRole): Promise<string[]> {
+    const tokens: string[] = [];
+    // in pages, until enough are of Expo's form: anything else would fail the whole request it travels in
+    for (let offset = 0; tokens.length < PUSH_LIMITS.tokensPerAccount; offset += TOKEN_PAGE) {
+      const rows = await db.q
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', userId)
+        .where('user_role', '=', role)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token')
+        .limit(TOKEN_PAGE)
+        .offset(offset)
+        .execute();
+      for (const { token } of rows) if (Expo.isExpoPushToken(token)) tokens.push(token);
+      if (rows.length < TOKEN_PAGE) break;
+    }
+    return tokens.slice(0, PUSH_LIMITS.tokensPerAccount);
+  }
+  const nameOf = async (userId: number) =>
+    (
+      await db.q
+        .selectFrom('users')
+        .select(sql<string>`name || ' ' || lastname`.as('name'))
+        .where('id', '=', userId)
+        .executeTakeFirst()
+    )?.name;
 
   const queue: Item[] = [];
   let preparing = 0;
@@ -171,9 +198,14 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
     if (isIdle()) waiters.splice(0).forEach((wake) => wake());
   }
 
-  function remove(tokens: Set<string>) {
+  async function remove(tokens: Set<string>) {
     if (tokens.size === 0 || closed) return;
-    for (const token of tokens) removeToken.run(token);
+    try {
+      await db.q.deleteFrom('push_tokens').where('token', 'in', [...tokens]).execute();
+    } catch (error) {
+      log('Avisos push: no se pudieron dar de baja tokens:', error);
+      return;
+    }
     log(`Avisos push: ${tokens.size} token(s) dados de baja, el dispositivo ya no está registrado`);
   }
 
@@ -184,17 +216,12 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
     const role = otherSide(message.remitente_tipo);
     const recipient = role === 'docente' ? conversation.teacher_id : conversation.guardian_id;
     const sender = role === 'docente' ? conversation.guardian_id : conversation.teacher_id;
-    const tokens: string[] = [];
-    for (const row of tokensOf.iterate(recipient, role) as IterableIterator<{ token: string }>) {
-      // Only tokens of Expo's form: anything else would fail the whole request it travels in.
-      if (Expo.isExpoPushToken(row.token)) tokens.push(row.token);
-      if (tokens.length === PUSH_LIMITS.tokensPerAccount) break;
-    }
+    const tokens = await tokensOf(recipient, role);
     if (tokens.length === 0) return;
-    // Someone connected on that side sees the message arrive: no notification.
+    // Someone connected on that side, on any instance, sees the message arrive: no notification.
     const live = await withDeadline(io.in(userRoom(role, recipient)).fetchSockets(), timeoutMs);
     if (live.length > 0 || closed) return;
-    const title = (nameOf.get(sender) as { name: string } | undefined)?.name ?? 'Nuevo mensaje';
+    const title = (await nameOf(sender)) ?? 'Nuevo mensaje';
     const body = notificationText(message.mensaje);
     const data = messageNotificationData(conversation.id, role);
     for (const token of tokens) {
@@ -247,7 +274,7 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
       // Expo's own text names the token: only its code is written.
       else log('Avisos push: un aviso fue rechazado:', code ?? 'sin detalle');
     });
-    remove(gone);
+    await remove(gone);
   }
 
   function rememberReceipt(id: string, token: string) {
@@ -288,7 +315,7 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
         const receipt = answer[r.id];
         return receipt?.status === 'error' && receipt.details?.error === 'DeviceNotRegistered';
       });
-      remove(new Set(gone.map((r) => r.token)));
+      await remove(new Set(gone.map((r) => r.token)));
     }
   }
 

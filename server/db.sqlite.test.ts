@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
 
-import { migrate, MIGRATIONS } from './db';
+import { migrateSqlite as migrate } from './db';
+import { SQLITE_MIGRATIONS as MIGRATIONS } from './migrations';
 
 describe('migrations', () => {
   it('lets a database of the first schema drop the RUT requirement keeping its rows and references', () => {
