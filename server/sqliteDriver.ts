@@ -52,7 +52,6 @@ class CachedConnection implements DatabaseConnection {
     }
   }
 
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('La base SQLite del servicio no entrega resultados por partes');
   }
