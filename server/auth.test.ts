@@ -12,7 +12,11 @@ const OTHER_ORIGIN = 'https://otro.tizara.cl';
 
 /** A second school with one teacher, to prove tokens do not cross schools. */
 async function addOtherSchool(server: { db: BuiltApp['db'] }) {
-  const school = await row(server, "INSERT INTO schools (domain, origin, name) VALUES ('otro', ?, 'Otro Colegio') RETURNING id", OTHER_ORIGIN);
+  const school = await row(
+    server,
+    "INSERT INTO schools (domain, origin, name) VALUES ('otro', ?, 'Otro Colegio') RETURNING id",
+    OTHER_ORIGIN,
+  );
   const user = await row(
     server,
     `INSERT INTO users (school_id, rut, name, lastname, email, password_hash)
@@ -145,7 +149,13 @@ describe('socket handshake', () => {
   let token: string;
   const sockets: Socket[] = [];
   beforeAll(async () => {
-    server = await startServer({ ...(await freshDatabase()), port: 0, host: '127.0.0.1', webRoot: null, demoMode: false });
+    server = await startServer({
+      ...(await freshDatabase()),
+      port: 0,
+      host: '127.0.0.1',
+      webRoot: null,
+      demoMode: false,
+    });
     await addOtherSchool(server);
     token = (await login(server, 'docente@tizara.cl')).session_token;
   });
@@ -279,7 +289,10 @@ describe('sign-in throttle', () => {
   });
 
   it('lets sixty right passwords from one address in at once, and still throttles guessing from it', async () => {
-    const { password_hash } = (await row(svc.server, "SELECT password_hash FROM users WHERE email = 'docente@tizara.cl'"))!;
+    const { password_hash } = (await row(
+      svc.server,
+      "SELECT password_hash FROM users WHERE email = 'docente@tizara.cl'",
+    ))!;
     const emails = Array.from({ length: 60 }, (_, i) => `alumno${i}@colegio.cl`);
     for (const email of emails) {
       await exec(

@@ -122,7 +122,13 @@ export async function createSession(db: DB, userId: number, schoolId: number, no
       .execute();
     await trx
       .insertInto('sessions')
-      .values({ token_hash: sha256(token), user_id: userId, school_id: schoolId, created_at: stamp, last_used_at: stamp })
+      .values({
+        token_hash: sha256(token),
+        user_id: userId,
+        school_id: schoolId,
+        created_at: stamp,
+        last_used_at: stamp,
+      })
       .execute();
   });
   return token;

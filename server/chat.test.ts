@@ -137,7 +137,11 @@ describe('histories', () => {
       );
     const conversation = await unread(teacher, 'teacher');
     expect(conversation.unread_count).toBe(2);
-    await exec(built, "UPDATE messages SET read_at = NULL WHERE conversation_id = ? AND sender_role = 'docente'", conversation.id);
+    await exec(
+      built,
+      "UPDATE messages SET read_at = NULL WHERE conversation_id = ? AND sender_role = 'docente'",
+      conversation.id,
+    );
 
     const history = await api('GET', `/chat/messages/${conversation.id}?role=docente`, teacher);
     const ids = history.body.map((m: { id: number }) => m.id);

@@ -90,12 +90,7 @@ export async function storeMessage(
   const stored = await db.q
     .insertInto('messages')
     .values(row)
-    .onConflict((oc) =>
-      oc
-        .columns(['sender_id', 'client_id'])
-        .where('client_id', 'is not', null)
-        .doNothing(),
-    )
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
     .returning('id')
     .executeTakeFirst();
   if (stored) return { message: recordOf({ ...row, id: stored.id }), repeat: false };

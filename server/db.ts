@@ -218,7 +218,9 @@ export function openSqlite(dbPath: string): DB {
 const INT8 = 20;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** A pool on the PostgreSQL of `url`, its numbers read as numbers. */
@@ -334,7 +336,11 @@ export function isUniqueViolation(error: unknown, name: string): boolean {
  * A statement written with `?` placeholders, run as it is on either engine (PostgreSQL numbers them). For tools
  * and tests that read or set up rows beside the service; the service's own queries are built with Kysely.
  */
-export async function rawQuery<R = Record<string, unknown>>(db: { engine: Engine; q: Q }, text: string, ...params: unknown[]) {
+export async function rawQuery<R = Record<string, unknown>>(
+  db: { engine: Engine; q: Q },
+  text: string,
+  ...params: unknown[]
+) {
   let n = 0;
   const statement = db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
   return db.q.executeQuery<R>(CompiledQuery.raw(statement, params));
@@ -350,9 +356,17 @@ export interface School {
 }
 
 export function schoolByOrigin(q: Q, origin: string): Promise<School | undefined> {
-  return q.selectFrom('schools').select(['id', 'domain', 'origin', 'name']).where('origin', '=', origin).executeTakeFirst();
+  return q
+    .selectFrom('schools')
+    .select(['id', 'domain', 'origin', 'name'])
+    .where('origin', '=', origin)
+    .executeTakeFirst();
 }
 
 export function schoolByDomain(q: Q, domain: string): Promise<School | undefined> {
-  return q.selectFrom('schools').select(['id', 'domain', 'origin', 'name']).where('domain', '=', domain).executeTakeFirst();
+  return q
+    .selectFrom('schools')
+    .select(['id', 'domain', 'origin', 'name'])
+    .where('domain', '=', domain)
+    .executeTakeFirst();
 }

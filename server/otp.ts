@@ -63,7 +63,12 @@ export async function currentOtp(db: DB, rut: string, at: Date = new Date()): Pr
  * is refused ('locked'). One transaction, under a lock of the teacher, decides all of it, so codes checked at once
  * (through one instance or several) never pass the count, and a right code is spent once.
  */
-export function acceptCode(db: DB, userId: number, code: string, at: Date): Promise<'ok' | 'used' | 'wrong' | 'locked'> {
+export function acceptCode(
+  db: DB,
+  userId: number,
+  code: string,
+  at: Date,
+): Promise<'ok' | 'used' | 'wrong' | 'locked'> {
   return write(db, async (trx, lock) => {
     await lock(`otp:${userId}`);
     const failures = await trx

@@ -166,6 +166,9 @@ const register = (who: Account, usuarioTipo: 'docente' | 'apoderado', pushToken:
     body: { usuarioTipo, usuarioId: who.id, pushToken },
   });
 
+const RECEIPT_DELAY_MS = 15 * 60_000;
+let receiptClock = new Date();
+
 const tokens = async () =>
   (await rows<{ token: string }>(school, 'SELECT token FROM push_tokens ORDER BY token')).map((r) => r.token);
 
@@ -176,7 +179,8 @@ beforeAll(async () => {
     port: 0,
     host: '127.0.0.1',
     webRoot: null,
-    push: { url: standIn.url, timeoutMs: 1500, receiptDelayMs: 0, log },
+    // Receipts fall due when a test moves this clock, never by themselves while it looks at the tokens.
+    push: { url: standIn.url, timeoutMs: 1500, receiptDelayMs: RECEIPT_DELAY_MS, now: () => receiptClock, log },
   });
   [teacher, guardian] = await Promise.all(['docente', 'apoderado'].map((k) => login(school, `${k}@tizara.cl`)));
   conversationId = await openConversation(school, teacher, guardian);
@@ -257,6 +261,7 @@ describe('a new message', () => {
     await say(phone, guardian, 'apoderado', 'Primero');
     await school.push.idle();
     expect(await tokens()).toEqual(['ExponentPushToken[recibo]', 'ExponentPushToken[vivo]']);
+    receiptClock = new Date(receiptClock.getTime() + RECEIPT_DELAY_MS);
     await school.push.checkReceipts();
     expect(await tokens()).toEqual(['ExponentPushToken[vivo]']);
     expect(standIn.requests.filter((r) => r.path === '/expo/--/api/v2/push/getReceipts')).toHaveLength(1);
@@ -270,7 +275,13 @@ describe('a new message', () => {
   it('skips tokens that are not Expo push tokens, and reaches only the ten devices registered last', async () => {
     await exec(school, "INSERT INTO push_tokens VALUES ('no-es-un-token', ?, 'docente', '2099-01-01')", teacher.id);
     for (let i = 10; i < 22; i += 1) {
-      await exec(school, "INSERT INTO push_tokens VALUES (?, ?, 'docente', ?)", `ExponentPushToken[${i}]`, teacher.id, `2026-01-${i}`);
+      await exec(
+        school,
+        "INSERT INTO push_tokens VALUES (?, ?, 'docente', ?)",
+        `ExponentPushToken[${i}]`,
+        teacher.id,
+        `2026-01-${i}`,
+      );
     }
     await say(await online(guardian, 'apoderado'), guardian, 'apoderado', 'Hola');
     await school.push.idle();
@@ -353,7 +364,13 @@ describe('the setting PUSH_API_URL', () => {
   });
 
   it('sends nothing at all when empty', async () => {
-    const off = await startServer({ ...(await freshDatabase()), port: 0, host: '127.0.0.1', webRoot: null, push: { url: '' } });
+    const off = await startServer({
+      ...(await freshDatabase()),
+      port: 0,
+      host: '127.0.0.1',
+      webRoot: null,
+      push: { url: '' },
+    });
     let phone: Socket | undefined;
     try {
       const [t, g] = await Promise.all(['docente', 'apoderado'].map((k) => login(off, `${k}@tizara.cl`)));

@@ -36,6 +36,8 @@ export interface PushOptions {
   timeoutMs?: number;
   queueCap?: number;
   receiptDelayMs?: number;
+  /** The clock receipts fall due by; the system's by default. */
+  now?: () => Date;
   /** Where failures and removed tokens are written; the console by default. */
   log?: (text: string, detail?: unknown) => void;
 }
@@ -138,6 +140,7 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
   const queueCap = options.queueCap ?? PUSH_LIMITS.queueCap;
   const receiptDelayMs = options.receiptDelayMs ?? PUSH_LIMITS.receiptDelayMs;
   const log = options.log ?? defaultLog;
+  const now = () => (options.now ?? (() => new Date()))().getTime();
 
   const agent = new Agent({
     connect: { timeout: timeoutMs },
@@ -185,6 +188,7 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
 
   const queue: Item[] = [];
   let preparing = 0;
+  let inOrder: Promise<void> = Promise.resolve();
   let sending: Promise<void> | null = null;
   let receipts: PendingReceipt[] = [];
   let receiptTimer: NodeJS.Timeout | null = null;
@@ -201,7 +205,10 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
   async function remove(tokens: Set<string>) {
     if (tokens.size === 0 || closed) return;
     try {
-      await db.q.deleteFrom('push_tokens').where('token', 'in', [...tokens]).execute();
+      await db.q
+        .deleteFrom('push_tokens')
+        .where('token', 'in', [...tokens])
+        .execute();
     } catch (error) {
       log('Avisos push: no se pudieron dar de baja tokens:', error);
       return;
@@ -209,24 +216,25 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
     log(`Avisos push: ${tokens.size} token(s) dados de baja, el dispositivo ya no está registrado`);
   }
 
-  async function prepare(io: LiveConnections, conversation: ConversationRow, message: MessageRecord) {
+  async function prepare(io: LiveConnections, conversation: ConversationRow, message: MessageRecord): Promise<Item[]> {
     // Out of the socket event's own turn: the sender's acknowledgement has gone before any of this.
     await new Promise((resolve) => setImmediate(resolve));
-    if (closed) return;
+    if (closed) return [];
     const role = otherSide(message.remitente_tipo);
     const recipient = role === 'docente' ? conversation.teacher_id : conversation.guardian_id;
     const sender = role === 'docente' ? conversation.guardian_id : conversation.teacher_id;
     const tokens = await tokensOf(recipient, role);
-    if (tokens.length === 0) return;
+    if (tokens.length === 0) return [];
     // Someone connected on that side, on any instance, sees the message arrive: no notification.
     const live = await withDeadline(io.in(userRoom(role, recipient)).fetchSockets(), timeoutMs);
-    if (live.length > 0 || closed) return;
+    if (live.length > 0 || closed) return [];
     const title = (await nameOf(sender)) ?? 'Nuevo mensaje';
     const body = notificationText(message.mensaje);
     const data = messageNotificationData(conversation.id, role);
-    for (const token of tokens) {
-      enqueue({ token, message: { to: token, title, body, data, sound: 'default', channelId: 'default' } });
-    }
+    return tokens.map((token) => ({
+      token,
+      message: { to: token, title, body, data, sound: 'default', channelId: 'default' },
+    }));
   }
 
   function enqueue(item: Item) {
@@ -278,7 +286,7 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
   }
 
   function rememberReceipt(id: string, token: string) {
-    receipts.push({ id, token, due: Date.now() + receiptDelayMs });
+    receipts.push({ id, token, due: now() + receiptDelayMs });
     if (receipts.length > PUSH_LIMITS.receiptsCap) receipts.splice(0, receipts.length - PUSH_LIMITS.receiptsCap);
     scheduleReceipts();
   }
@@ -290,16 +298,16 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
         receiptTimer = null;
         void checkReceipts();
       },
-      Math.max(0, receipts[0].due - Date.now()),
+      Math.max(0, receipts[0].due - now()),
     );
     // A pending read of receipts never keeps the process alive.
     receiptTimer.unref();
   }
 
   async function readDueReceipts() {
-    const now = Date.now();
+    const at = now();
     // One delay for all, so they fall due in the order they were sent.
-    const split = receipts.findIndex((r) => r.due > now);
+    const split = receipts.findIndex((r) => r.due > at);
     const due = split === -1 ? receipts : receipts.slice(0, split);
     receipts = split === -1 ? [] : receipts.slice(split);
     for (let i = 0; i < due.length && !closed; i += PUSH_LIMITS.receiptBatchSize) {
@@ -337,9 +345,15 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
     messageDelivered(io, conversation, message) {
       if (closed) return;
       preparing += 1;
-      void prepare(io, conversation, message)
-        .catch((error) => log('Avisos push: no se pudo preparar un aviso:', error))
-        .finally(() => {
+      const items = prepare(io, conversation, message).catch((error) => {
+        log('Avisos push: no se pudo preparar un aviso:', error);
+        return [];
+      });
+      // Prepared side by side (their queries overlap on a pool), queued in the order the messages came.
+      inOrder = inOrder
+        .then(() => items)
+        .then((ready) => {
+          if (!closed) ready.forEach(enqueue);
           preparing -= 1;
           pump();
           settle();

@@ -639,7 +639,11 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     const coursePupils: Record<string, number[]> = {};
     let rutCounter = 24100000;
     for (const c of coursePlans(today)) {
-      const courseId = await insertId(trx, 'courses', { school_id: schoolId, code: `${year}-${c.suffix}`, name: c.name });
+      const courseId = await insertId(trx, 'courses', {
+        school_id: schoolId,
+        code: `${year}-${c.suffix}`,
+        name: c.name,
+      });
       courseIds[c.key] = courseId;
 
       const pupils: number[] = [];
@@ -695,7 +699,10 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
           all_pupils: elective ? 0 : 1,
         });
         for (const pos of e.electivePupils ?? []) {
-          await trx.insertInto('course_subject_pupils').values({ course_subject_id: entryId, pupil_id: pupils[pos] }).execute();
+          await trx
+            .insertInto('course_subject_pupils')
+            .values({ course_subject_id: entryId, pupil_id: pupils[pos] })
+            .execute();
         }
         const teacherId = e.teacher ? userIds[e.teacher] : null;
         if (teacherId !== null) await assign(courseId, teacherId);

@@ -185,7 +185,11 @@ describe('a signed save', () => {
     };
     expect(await save(signed)).toEqual({ status: 200, body: { ok: true, firmado: true } });
     expect(await pendingOn(pending.fecha)).toEqual([]);
-    expect(await recordOn(pending.fecha)).toEqual({ signed: 1, proof_folio: proof.folio, signed_by: expect.any(Number) });
+    expect(await recordOn(pending.fecha)).toEqual({
+      signed: 1,
+      proof_folio: proof.folio,
+      signed_by: expect.any(Number),
+    });
 
     // once signed it is final: neither pending again nor signed over, by this teacher or another
     const signedAlready = { status: 409, body: { message: 'La asistencia ya está firmada' } };
@@ -197,7 +201,11 @@ describe('a signed save', () => {
       status: 403,
       body: { message: 'Solo el docente del bloque puede guardar su asistencia' },
     });
-    expect(await recordOn(pending.fecha)).toEqual({ signed: 1, proof_folio: proof.folio, signed_by: expect.any(Number) });
+    expect(await recordOn(pending.fecha)).toEqual({
+      signed: 1,
+      proof_folio: proof.folio,
+      signed_by: expect.any(Number),
+    });
     const marks = await row(
       server,
       'SELECT count(*) AS n FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id WHERE ar.fecha = ? AND m.estado = ?',

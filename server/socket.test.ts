@@ -77,8 +77,9 @@ async function isidora(svc: ReturnType<typeof service>, teacher: any, guardian: 
   };
 }
 
+// Compared here, not in SQL: PostgreSQL refuses a parameter holding NUL, which some cases send.
 const stored = async (svc: ReturnType<typeof service>, text: string) =>
-  (await row<{ n: number }>(svc.server, 'SELECT count(*) AS n FROM messages WHERE body = ?', text))!.n;
+  (await rows<{ body: string }>(svc.server, 'SELECT body FROM messages')).filter((m) => m.body === text).length;
 
 describe('a session that ends loses its live connections', () => {
   const svc = service();

@@ -90,7 +90,7 @@ function adapterListening(io: ChatServer): boolean {
 /** Resolves once the adapter hears the other instances (at most `ms` later); at once without an adapter. */
 export async function clusterReady(io: ChatServer, ms = 10_000): Promise<void> {
   if (!(io.of('/').adapter instanceof PostgresAdapter)) return;
-  for (const until = Date.now() + ms; !adapterListening(io) && Date.now() < until; ) {
+  for (const until = Date.now() + ms; !adapterListening(io) && Date.now() < until;) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   if (!adapterListening(io)) throw new Error('No se pudo escuchar a las otras instancias en PostgreSQL');

@@ -19,6 +19,16 @@ import {
 // so the cache keeps the ones used last.
 const STATEMENTS_KEPT = 256;
 
+/**
+ * better-sqlite3 makes its errors with the classes of the first realm that loaded it: in another one (a later
+ * test file of a jest worker) they are no Error at all there. The same failure, as an Error of this realm.
+ */
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message)), { code });
+}
+
 class CachedConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
@@ -45,7 +55,8 @@ class CachedConnection implements DatabaseConnection {
       if (statement.reader) return { rows: statement.all(parameters) as R[] };
       const { changes, lastInsertRowid } = statement.run(parameters);
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
-    } catch (error) {
+    } catch (caught) {
+      const error = ownError(caught);
       // some failures (a full disk, an interrupted statement) end the transaction by themselves
       if (inTransaction && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
       throw error;

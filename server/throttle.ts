@@ -67,8 +67,14 @@ export function beginAttempt(
   return write(db, async (trx, lock) => {
     await lockKeys(lock, keys);
     const at = now().getTime();
-    await trx.deleteFrom('login_failures').where('at_ms', '<=', at - LONGEST_WINDOW_MS).execute();
-    await trx.deleteFrom('login_checks').where('started_ms', '<=', at - CHECK_STALE_MS).execute();
+    await trx
+      .deleteFrom('login_failures')
+      .where('at_ms', '<=', at - LONGEST_WINDOW_MS)
+      .execute();
+    await trx
+      .deleteFrom('login_checks')
+      .where('started_ms', '<=', at - CHECK_STALE_MS)
+      .execute();
     let waitMs = 0;
     let busy = false;
     for (const { key, rule } of keys) {

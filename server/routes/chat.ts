@@ -180,7 +180,13 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
       if (before === undefined) await markConversationRead(db, conversation.id, role);
       const page = await db.q
         .selectFrom('messages')
-        .select(['id', 'conversation_id as idconversacion', 'sender_role as remitente_tipo', 'body as mensaje', 'created_at'])
+        .select([
+          'id',
+          'conversation_id as idconversacion',
+          'sender_role as remitente_tipo',
+          'body as mensaje',
+          'created_at',
+        ])
         .where('conversation_id', '=', conversation.id)
         .$if(before !== undefined, (w) => w.where('id', '<', Number(before)))
         .orderBy('id', 'desc')
@@ -222,7 +228,11 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
       const sameSchool = async (id: number) =>
         (await db.q.selectFrom('users').select('school_id').where('id', '=', id).executeTakeFirst())?.school_id ===
         user.schoolId;
-      if (!(await sameSchool(teacherId)) || !(await sameSchool(guardianId)) || !(await teaches(db, teacherId, pupilId))) {
+      if (
+        !(await sameSchool(teacherId)) ||
+        !(await sameSchool(guardianId)) ||
+        !(await teaches(db, teacherId, pupilId))
+      ) {
         return reply.code(403).send({ message: 'No autorizado' });
       }
       if (!(await guards(db, guardianId, pupilId))) return reply.code(403).send({ message: 'No autorizado' });

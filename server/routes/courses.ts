@@ -398,7 +398,16 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
             const raced = await claimKey(trx, user.id, key, { fingerprint: asked, status: 200, body: answer }, at);
             if (raced) return raced;
           }
-          await saveRecord(trx, db.engine, { scheduleId: block.id, fecha, userId: user.id, at, signing, folio, marks, body });
+          await saveRecord(trx, db.engine, {
+            scheduleId: block.id,
+            fecha,
+            userId: user.id,
+            at,
+            signing,
+            folio,
+            marks,
+            body,
+          });
           return 'ok' as const;
         });
       } catch (error) {

@@ -165,7 +165,11 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const role = await trx.selectFrom('roles').select('id').where('name', '=', 'ESTUDIANTE').executeTakeFirstOrThrow();
+      const role = await trx
+        .selectFrom('roles')
+        .select('id')
+        .where('name', '=', 'ESTUDIANTE')
+        .executeTakeFirstOrThrow();
       await trx.insertInto('user_roles').values({ user_id: id, role_id: role.id }).execute();
       return id;
     });
