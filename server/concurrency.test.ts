@@ -314,14 +314,12 @@ it('locks an account after five failures whichever process each one reached', as
     const [teacherOnA, guardianOnB, guardianOnA] = sockets;
     try {
       const say = (from: Socket, role: string, id: number, mensaje: string) =>
-        from
-          .timeout(5000)
-          .emitWithAck('send_message', {
-            idConversacion: conversation.id,
-            remitenteTipo: role,
-            remitenteId: id,
-            mensaje,
-          });
+        from.timeout(5000).emitWithAck('send_message', {
+          idConversacion: conversation.id,
+          remitenteTipo: role,
+          remitenteId: id,
+          mensaje,
+        });
       const sent = await say(teacherOnA.socket, 'docente', teacher.id, 'Desde la instancia A');
       const answer = await say(guardianOnB.socket, 'apoderado', guardian.id, 'Respuesta desde la instancia B');
       expect([sent.ok, answer.ok]).toEqual([true, true]);
