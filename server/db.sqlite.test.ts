@@ -1,8 +1,12 @@
 /** @jest-environment node */
-import Database from 'better-sqlite3';
+import vm from 'node:vm';
 
-import { migrateSqlite as migrate } from './db';
+import Database from 'better-sqlite3';
+import { Kysely, sql } from 'kysely';
+
+import { isUniqueViolation, migrateSqlite as migrate } from './db';
 import { SQLITE_MIGRATIONS as MIGRATIONS } from './migrations';
+import { ImmediateSqliteDialect } from './sqliteDriver';
 
 describe('migrations', () => {
   it('lets a database of the first schema drop the RUT requirement keeping its rows and references', () => {
@@ -33,5 +37,39 @@ describe('migrations', () => {
       db.prepare("INSERT INTO sessions (token_hash, user_id, school_id, created_at) VALUES ('g', 99, 1, 'x')").run(),
     ).toThrow(/FOREIGN KEY constraint failed/);
     db.close();
+  });
+});
+
+// better-sqlite3 makes its errors with the classes of the realm that loaded it first: in a later test file of a
+// jest worker they are no Error of that file's realm. Told apart by class, two registrations racing for one
+// e-mail answered 500 in place of 409 now and then.
+describe('failures made in another realm', () => {
+  const foreign = (message: string, code: string) =>
+    vm.runInNewContext('Object.assign(new Error(message), { code })', { message, code }) as unknown;
+
+  it.each([
+    ["UNIQUE constraint failed: index 'users_email'", 'SQLITE_CONSTRAINT_UNIQUE', 'users_email', true],
+    ["UNIQUE constraint failed: index 'users_rut'", 'SQLITE_CONSTRAINT_UNIQUE', 'users_email', false],
+    ['FOREIGN KEY constraint failed', 'SQLITE_CONSTRAINT_FOREIGNKEY', 'users_email', false],
+  ])('tells %s (%s) as a refusal of %s: %s', (message, code, index, expected) => {
+    const error = foreign(message, code);
+    expect(error instanceof Error).toBe(false);
+    expect(isUniqueViolation(error, index)).toBe(expected);
+  });
+
+  it('come out of the driver as errors of the caller, their code kept', async () => {
+    const error = foreign("UNIQUE constraint failed: index 'users_email'", 'SQLITE_CONSTRAINT_UNIQUE');
+    const handle = {
+      inTransaction: false,
+      prepare: () => {
+        throw error;
+      },
+      close: () => {},
+    } as unknown as Database.Database;
+    const q = new Kysely<unknown>({ dialect: new ImmediateSqliteDialect(handle) });
+    const failure = await sql`INSERT INTO users DEFAULT VALUES`.execute(q).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ message: "UNIQUE constraint failed: index 'users_email'" });
+    expect(isUniqueViolation(failure, 'users_email')).toBe(true);
   });
 });
