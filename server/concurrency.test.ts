@@ -333,3 +333,11 @@ it('locks an account after five failures whichever process each one reached', as
     }
   });
 });
+
+it('counts registrations from one address through both processes against one limit', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const attempt = (port: number) => send(port, 'POST', '/users/create', { body: { name: '' } });
+  const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => attempt(i % 2 ? b : a)));
+  expect(answers.map((r) => r.status)).toEqual(Array(60).fill(400));
+  expect([(await attempt(a)).status, (await attempt(b)).status]).toEqual([429, 429]);
+});

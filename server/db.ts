@@ -116,6 +116,7 @@ export interface Tables {
   conversation_reads: { conversation_id: number; reader_role: string; read_up_to: number };
   push_tokens: { token: string; user_id: number; user_role: string; updated_at: string };
   chat_rates: { user_id: number; tokens: number; at_ms: number };
+  request_counts: { key: string; count: number; window_ends_ms: number };
   grade_periods: { id: Id; course_subject_id: number; position: number; name: string };
   evaluations: { id: Id; period_id: number; position: number; name: string; tipo: string; porcentaje: number };
   grades: { evaluation_id: number; pupil_id: number; note: number | string };

@@ -360,12 +360,18 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
-  // Each account's message allowance, shared by every process (see chatRate.ts).
+  // Each account's message allowance and the registrations per address, shared by every process (see
+  // chatRate.ts and requestCounts.ts).
   `
   CREATE TABLE chat_rates (
     user_id INTEGER PRIMARY KEY REFERENCES users(id),
     tokens REAL NOT NULL,
     at_ms INTEGER NOT NULL
+  );
+  CREATE TABLE request_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_ends_ms INTEGER NOT NULL
   );
   `,
 ];
@@ -621,6 +627,11 @@ export const POSTGRES_MIGRATIONS: string[] = [
     user_id INTEGER PRIMARY KEY REFERENCES users(id),
     tokens DOUBLE PRECISION NOT NULL,
     at_ms BIGINT NOT NULL
+  );
+  CREATE TABLE request_counts (
+    key ${T} PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_ends_ms BIGINT NOT NULL
   );
 
   CREATE TABLE grade_periods (

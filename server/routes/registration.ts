@@ -8,6 +8,7 @@ import { isEmail } from '../../contract/email';
 import { isRecord } from '../../contract/wire';
 import { createSession, hashPassword, rolesOf } from '../auth';
 import { isUniqueViolation, write } from '../db';
+import { databaseCounts } from '../requestCounts';
 import { MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
 import type { Ctx } from './context';
 
@@ -119,6 +120,8 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
     max: REGISTRATIONS_PER_HOUR,
     timeWindow: 60 * 60 * 1000,
     keyGenerator: (request) => request.ip,
+    // in the database: the limit holds for an address whichever instance its requests reach
+    store: databaseCounts(db, now, 'registro:'),
     errorResponseBuilder: () =>
       new Refusal(429, 'Demasiados registros desde esta conexión. Intenta de nuevo más tarde.'),
   });
