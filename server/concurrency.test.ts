@@ -341,3 +341,44 @@ it('counts registrations from one address through both processes against one lim
   expect(answers.map((r) => r.status)).toEqual(Array(60).fill(400));
   expect([(await attempt(a)).status, (await attempt(b)).status]).toEqual([429, 429]);
 });
+
+it('stores a message sent at once through both processes with one client id once, and answers both with its id', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const teacher = (await signIn(a, 'docente2@tizara.cl')).body.data;
+  const conversations = (
+    await send(a, 'GET', `/chat/conversations/teacher/${teacher.id}`, { token: teacher.session_token })
+  ).body as any[];
+  expect(conversations.length).toBeGreaterThan(0);
+  const sockets = await Promise.all(
+    [a, b].map(
+      (port) =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect(`http://127.0.0.1:${port}`, {
+            auth: { token: teacher.session_token, domain: DEMO_SCHOOL.origin, role: 'docente' },
+            transports: ['websocket'],
+            reconnection: false,
+            forceNew: true,
+          });
+          socket.once('connect', () => resolve(socket));
+          socket.once('connect_error', reject);
+        }),
+    ),
+  );
+  try {
+    const message = {
+      idConversacion: conversations[0].id,
+      remitenteTipo: 'docente',
+      remitenteId: teacher.id,
+      mensaje: 'Enviado por dos caminos',
+      idCliente: 'c0ffee00-1111-4222-8333-444455556666',
+    };
+    const answers = await Promise.all(sockets.map((s) => s.timeout(5000).emitWithAck('send_message', message)));
+    expect(answers).toEqual([
+      { ok: true, id: expect.any(Number) },
+      { ok: true, id: answers[0].id },
+    ]);
+    expect(await count('SELECT count(*) AS n FROM messages WHERE client_id = ?', message.idCliente)).toBe(1);
+  } finally {
+    sockets.forEach((s) => s.disconnect());
+  }
+});

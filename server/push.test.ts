@@ -343,6 +343,8 @@ describe('the sending’s bounds', () => {
       while (standIn.requests.length === 0) await pause(5);
       for (let i = 1; i <= 130; i += 1) sender.messageDelivered(everyone, conversation, message(i));
       while (logged.length === 0) await pause(5);
+      // all 130 queued or dropped before the held request is answered
+      await sender.prepared();
       standIn.release();
       await sender.idle();
       expect(standIn.requests.map((r) => r.body.length)).toEqual([1, 100, 20]);

@@ -73,6 +73,8 @@ export interface PushSender {
   messageDelivered(io: LiveConnections, conversation: ConversationRow, message: MessageRecord): void;
   /** Resolves once nothing is being prepared, queued or sent. */
   idle(): Promise<void>;
+  /** Resolves once every message handed over so far is queued (or dropped past the cap); sending may go on. */
+  prepared(): Promise<void>;
   /** Reads the receipts that are due now (a timer does it by itself). */
   checkReceipts(): Promise<void>;
   close(): Promise<void>;
@@ -82,6 +84,7 @@ const OFF: PushSender = {
   enabled: false,
   messageDelivered() {},
   idle: async () => {},
+  prepared: async () => {},
   checkReceipts: async () => {},
   close: async () => {},
 };
@@ -360,6 +363,7 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
         });
     },
     idle: () => (isIdle() ? Promise.resolve() : new Promise<void>((wake) => waiters.push(wake))),
+    prepared: () => inOrder,
     checkReceipts,
     async close() {
       if (closed) return;
