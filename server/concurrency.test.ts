@@ -13,7 +13,7 @@ import { addDays } from './dates';
 import { openPostgres, openSqlite, type DB } from './db';
 import { codeAt } from './otp';
 import { DEMO_SCHOOL } from './seed';
-import { DEMO_PASSWORD, ENGINE, freshDatabase, row } from './testing';
+import { DEMO_PASSWORD, describeOn, ENGINE, freshDatabase, row } from './testing';
 import { buildDateWithTimeZone, toIso, weekdayOf } from '../contract/dates';
 
 jest.setTimeout(60000);
@@ -282,7 +282,7 @@ it('locks an account after five failures whichever process each one reached', as
   expect(answers.map((r) => r.status).sort()).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
 });
 
-(ENGINE === 'postgres' ? describe : describe.skip)('live messages between instances', () => {
+describeOn('postgres')('live messages between instances', () => {
   const open = (port: number, token: string, role: 'docente' | 'apoderado') => {
     const socket: Socket = connect(`http://127.0.0.1:${port}`, {
       auth: { token, domain: DEMO_SCHOOL.origin, role },
