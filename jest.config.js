@@ -80,6 +80,20 @@ function webProject() {
   );
 }
 
+const nodeProject = {
+  ...withoutWatch(getIOSPreset()),
+  ...shared,
+  testEnvironment: 'node',
+  setupFiles: [...getIOSPreset().setupFiles, '<rootDir>/jest.setup.js'],
+  moduleNameMapper: { ...shared.moduleNameMapper, ...getIOSPreset().moduleNameMapper },
+};
+
+// The service's own tests run once per engine (server/testing.ts reads the project's engine): SQLite always, in
+// "service" with the app's tests against a real service; PostgreSQL in "service (postgres)" when
+// TEST_DATABASE_URL names a cluster to make databases in (scripts/test.mjs starts one when it finds PostgreSQL).
+// A test file for one engine only says so in its name: `*.sqlite.test.ts`, `*.postgres.test.ts`.
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
 module.exports = {
   // Three platforms compile the app three times: on a busy machine with a cold cache, the first screen
   // test of a file can spend more than jest's 5 s just loading. A test that hangs still fails.
@@ -90,17 +104,26 @@ module.exports = {
     platformProject(getAndroidPreset(), 'android'),
     webProject(),
     {
-      ...withoutWatch(getIOSPreset()),
-      ...shared,
+      ...nodeProject,
       displayName: { name: 'service', color: 'green' },
-      testEnvironment: 'node',
-      setupFiles: [...getIOSPreset().setupFiles, '<rootDir>/jest.setup.js'],
-      moduleNameMapper: { ...shared.moduleNameMapper, ...getIOSPreset().moduleNameMapper },
+      globals: { TIZARA_TEST_ENGINE: 'sqlite' },
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/contract/**/*.test.ts',
         ...nodeTests.map((file) => `<rootDir>/${file}`),
       ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.postgres\\.test\\.ts$'],
     },
+    ...(onPostgres
+      ? [
+          {
+            ...nodeProject,
+            displayName: { name: 'service (postgres)', color: 'blue' },
+            globals: { TIZARA_TEST_ENGINE: 'postgres' },
+            testMatch: ['<rootDir>/server/**/*.test.ts'],
+            testPathIgnorePatterns: ['/node_modules/', '\\.sqlite\\.test\\.ts$'],
+          },
+        ]
+      : []),
   ],
 };

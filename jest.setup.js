@@ -1,6 +1,8 @@
 /* global jest */
 // No test reaches Expo's push service: the ones about sending name a stand-in of their own.
 process.env.PUSH_API_URL = '';
+// Nor a PostgreSQL of the shell it was started from: a test names its database (server/testing.ts).
+process.env.DATABASE_URL = '';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

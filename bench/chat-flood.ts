@@ -14,6 +14,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { ORIGIN, openBeside, percentile, sleep, startService, ms } from './service';
 import { createSession } from '../server/auth';
+import { openSqlite } from '../server/db';
 import { formatRut } from '../server/rut';
 
 const PAIRS = 100;
@@ -112,14 +113,16 @@ async function main() {
         const p = Number(pupil.run(school, formatRut(String(33_000_000 + i)), 'Alumno', `Banco ${i}`).lastInsertRowid);
         db.prepare('INSERT INTO course_pupils (course_id, pupil_id) VALUES (?, ?)').run(pupilCourse, p);
         const c = Number(conversation.run(school, t, g, p, now.toISOString()).lastInsertRowid);
-        pairs.push({
-          conversation: c,
-          teacher: { id: t, token: createSession(db, t, school, now) },
-          guardian: { id: g, token: createSession(db, g, school, now) },
-        });
+        pairs.push({ conversation: c, teacher: { id: t, token: '' }, guardian: { id: g, token: '' } });
       }
     })();
     db.close();
+    const sessions = openSqlite(service.dbPath);
+    for (const pair of pairs) {
+      pair.teacher.token = await createSession(sessions, pair.teacher.id, school, now);
+      pair.guardian.token = await createSession(sessions, pair.guardian.id, school, now);
+    }
+    await sessions.close();
     const flooder = pairs.pop()!;
 
     // both sides of each pair connected and in their conversation

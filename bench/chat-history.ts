@@ -11,6 +11,7 @@ import http from 'node:http';
 
 import { ms, openBeside, percentile, request, sleep, startService } from './service';
 import { createSession } from '../server/auth';
+import { openSqlite } from '../server/db';
 
 const FLOOD = 40_000;
 const SMALL = 50;
@@ -58,8 +59,10 @@ async function main() {
       const have = (db.prepare('SELECT count(*) AS n FROM messages WHERE conversation_id = ?').get(small) as any).n;
       for (let i = have; i < SMALL; i++) insert.run(small, teacher, `${i} ${body}`, stamp);
     })();
-    const token = createSession(db, guardian, school, new Date());
     db.close();
+    const sessions = openSqlite(service.dbPath);
+    const token = await createSession(sessions, guardian, school, new Date());
+    await sessions.close();
 
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const get = async (urlPath: string) => {

@@ -17,7 +17,7 @@ async function timed(action: () => Promise<unknown>, done: () => Promise<unknown
 
 async function main() {
   const app = await startApp();
-  const db = app.server.db;
+  const db = app.server.db.sqlite!;
   const id = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
   const teacher = id("SELECT id FROM users WHERE email = 'docente@tizara.cl'");
   const guardian = id("SELECT id FROM users WHERE email = 'apoderado@tizara.cl'");

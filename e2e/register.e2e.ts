@@ -89,7 +89,7 @@ test('a new person registers with a picture and lands in the student home', asyn
   await checkScreen(page, 'register-profile');
 
   const row = app.server.db
-    .prepare(
+    .sqlite!.prepare(
       `SELECT u.rut, u.image, u.password_hash, r.name AS role FROM users u
          JOIN user_roles ur ON ur.user_id = u.id JOIN roles r ON r.id = ur.role_id WHERE u.email = ?`,
     )
@@ -99,7 +99,7 @@ test('a new person registers with a picture and lands in the student home', asyn
   expect(row.password_hash).toMatch(/^scrypt\$/);
   expect(row.image).toMatch(/^[0-9a-f-]{36}\.png$/);
   // the very bytes chosen in the browser, not a text standing in for them
-  expect(readFileSync(join(dirname(app.server.db.name), 'uploads', row.image))).toEqual(PICTURE);
+  expect(readFileSync(join(dirname(app.server.db.sqlite!.name), 'uploads', row.image))).toEqual(PICTURE);
 });
 
 test('a second registration with the same e-mail shows the service’s refusal and keeps the form', async ({

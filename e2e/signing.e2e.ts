@@ -37,7 +37,7 @@ test('a pending record shows its plain date, and the MINEDUC code pasted into an
   await visible(page, 'Aceptar').click();
   await expect(visible(page, 'Ingresa el código completo')).toBeVisible();
 
-  const code = currentOtp(app.server.db, TEACHER_RUT);
+  const code = await currentOtp(app.server.db, TEACHER_RUT);
   await page.evaluate((text) => navigator.clipboard.writeText(text), code);
   await box(page, 3).click();
   await page.keyboard.press('Control+V');

@@ -113,13 +113,13 @@ test('a teacher takes attendance, leaves it pending, then signs it from the list
   await visible(page, 'Firmar asistencia').click();
   await expect(visible(page, 'Firma Digital MINEDUC')).toBeVisible();
   await checkScreen(page);
-  const code = currentOtp(app.server.db, teacher.rut);
+  const code = await currentOtp(app.server.db, teacher.rut);
   await typeCode(page, String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
   await visible(page, 'Aceptar').click();
   await expect(visible(page, 'El código de validación es inválido')).toBeVisible();
   await checkScreen(page, 'teacher-code-rejected');
 
-  await typeCode(page, currentOtp(app.server.db, teacher.rut));
+  await typeCode(page, await currentOtp(app.server.db, teacher.rut));
   await visible(page, 'Aceptar').click();
   await expect(visible(page, 'Asistencia guardada')).toBeVisible();
   await expect(visible(page, 'Pendientes de Firma')).toBeVisible();

@@ -8,6 +8,17 @@ import { loadSettings } from '../server/settings.ts';
 
 const settings = loadSettings();
 
+// A shared database is never dropped by a script: with several instances on it, that is the operator's call.
+if (settings.databaseUrl !== '') {
+  console.error(
+    'DATABASE_URL apunta a PostgreSQL: npm run reset solo borra la base SQLite. Para empezar de nuevo ahí,',
+  );
+  console.error(
+    'detén las instancias y vuelve a crear la base (dropdb y createdb); la próxima que inicie la sembrará.',
+  );
+  process.exit(1);
+}
+
 if (settings.dbPath === ':memory:') {
   console.log('DB_PATH es :memory:: no hay nada guardado que borrar.');
   process.exit(0);

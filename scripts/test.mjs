@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { postgresBin, startCluster, stopCluster } from './postgres.mjs';
 import { ensureWebBuild } from './webBuild.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -39,9 +40,39 @@ for (const platform of ['android', 'ios']) {
 }
 rmSync(bundles, { recursive: true, force: true });
 
-// Each platform's run of a test counts on its own (jest.config.js: ios, android, web, then service).
+// The service's tests run a second time on PostgreSQL: on TEST_DATABASE_URL when it is set, else on a
+// throwaway cluster of this machine's PostgreSQL. Without one that run is skipped and the closing line says so;
+// TIZARA_REQUIRE_POSTGRES=1 (CI) makes a missing PostgreSQL a failure.
+let cluster = null;
+let postgresSkipped = null;
+const jestEnv = { ...process.env };
+if (!jestEnv.TEST_DATABASE_URL) {
+  if (postgresBin()) {
+    try {
+      cluster = await startCluster();
+      jestEnv.TEST_DATABASE_URL = cluster.url;
+    } catch (error) {
+      postgresSkipped = `PostgreSQL did not start: ${error.message}`;
+    }
+  } else {
+    postgresSkipped = 'no PostgreSQL on this machine (initdb and pg_ctl not found)';
+  }
+}
+if (postgresSkipped) {
+  console.log(`\n*** The service's tests on PostgreSQL are SKIPPED: ${postgresSkipped} ***`);
+  if (process.env.TIZARA_REQUIRE_POSTGRES === '1') problems.push('PostgreSQL');
+}
+
+// Each platform's run of a test counts on its own (jest.config.js: ios, android, web, service, then the
+// service on PostgreSQL).
 const out = join(mkdtempSync(join(tmpdir(), 'tizara-jest-')), 'results.json');
-run('jest (ios, android, web, service)', 'npx', ['jest', '--json', `--outputFile=${out}`]);
+try {
+  run('jest (ios, android, web, service, service on PostgreSQL)', 'npx', ['jest', '--json', `--outputFile=${out}`], {
+    env: jestEnv,
+  });
+} finally {
+  if (cluster) stopCluster(cluster.dir);
+}
 if (existsSync(out)) {
   const report = JSON.parse(readFileSync(out, 'utf8'));
   passed += report.numPassedTests;
@@ -78,5 +109,5 @@ if (!problems.includes('web build')) {
 }
 
 if (problems.length) console.log(`\nFailed steps: ${problems.join(', ')}`);
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed${postgresSkipped ? ' (PostgreSQL run skipped: see above)' : ''}`);
 process.exit(problems.length || failed ? 1 : 0);

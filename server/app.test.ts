@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp, startServer, type BuiltApp } from './app';
-import { call } from './testing';
+import { call, ENGINE, exec, freshDatabase, row } from './testing';
 
 describe('web build', () => {
   let server: BuiltApp;
@@ -14,7 +14,7 @@ describe('web build', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-web-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<div id="root">TIZARA</div>');
     fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
-    server = await buildApp({ dbPath: ':memory:', webRoot: dir });
+    server = await buildApp({ ...(await freshDatabase()), webRoot: dir });
   });
   afterAll(async () => {
     await server.close();
@@ -38,18 +38,20 @@ describe('web build', () => {
 
 it('keeps what was saved across a restart and seeds only once', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-db-'));
-  const dbPath = path.join(dir, 'nested', 'tizara.db');
+  // SQLite: a file in a folder that does not exist yet; PostgreSQL: one database for both starts
+  const database =
+    ENGINE === 'sqlite' ? { dbPath: path.join(dir, 'nested', 'tizara.db'), databaseUrl: '' } : await freshDatabase();
   try {
-    const first = await buildApp({ dbPath, webRoot: null });
-    first.db.prepare("UPDATE users SET phone = 'cambiado' WHERE email = 'docente@tizara.cl'").run();
-    const users = (first.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+    const first = await buildApp({ ...database, webRoot: null });
+    await exec(first, "UPDATE users SET phone = 'cambiado' WHERE email = 'docente@tizara.cl'");
+    const users = (await row<{ n: number }>(first, 'SELECT count(*) AS n FROM users'))!.n;
     await first.close();
 
-    const second = await buildApp({ dbPath, webRoot: null });
-    expect(second.db.prepare("SELECT phone FROM users WHERE email = 'docente@tizara.cl'").get()).toEqual({
+    const second = await buildApp({ ...database, webRoot: null });
+    expect(await row(second, "SELECT phone FROM users WHERE email = 'docente@tizara.cl'")).toEqual({
       phone: 'cambiado',
     });
-    expect(second.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: users });
+    expect(await row(second, 'SELECT count(*) AS n FROM users')).toEqual({ n: users });
     await second.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -59,7 +61,7 @@ it('keeps what was saved across a restart and seeds only once', async () => {
 describe('the framework’s own refusals, in the service’s forms', () => {
   let server: BuiltApp;
   beforeAll(async () => {
-    server = await buildApp({ dbPath: ':memory:', webRoot: null });
+    server = await buildApp({ ...(await freshDatabase()), webRoot: null });
   });
   afterAll(() => server.close());
 
@@ -88,7 +90,7 @@ describe('the framework’s own refusals, in the service’s forms', () => {
 });
 
 it('answers headers over the size limit with 431 in the service’s forms', async () => {
-  const server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+  const server = await startServer({ ...(await freshDatabase()), port: 0, host: '127.0.0.1', webRoot: null });
   const send = (url: string) =>
     new Promise<{ status: number; type: string; body: unknown }>((resolve, reject) => {
       const req = http.request(`${server.url}${url}`, { method: 'POST', headers: { 'X-Relleno': 'a'.repeat(20000) } });

@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type Database from 'better-sqlite3';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -15,7 +14,7 @@ import Fastify, {
 } from 'fastify';
 
 import { resolveSchool } from './auth';
-import { openDb } from './db';
+import { openDatabase, postgresPool, type DB } from './db';
 import { readingPlanPdf } from './docs/readingPlanPdf';
 import { messageOf, publicMessage, ServiceError, statusOf } from './errors';
 import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push';
@@ -31,10 +30,12 @@ import { studentRoutes } from './routes/students';
 import { userRoutes } from './routes/users';
 import { seedDemo } from './seed';
 import { loadSettings } from './settings';
-import { attachSocket, type ChatServer } from './socket';
+import { attachSocket, clusterReady, type ChatServer } from './socket';
 
 export interface ServerOptions {
   dbPath?: string;
+  /** postgres://… in place of the DATABASE_URL setting; '' keeps the SQLite file dbPath whatever the setting. */
+  databaseUrl?: string;
   demoMode?: boolean;
   webRoot?: string | null;
   seed?: boolean;
@@ -53,7 +54,7 @@ export interface ServerOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   io: ChatServer;
-  db: Database.Database;
+  db: DB;
   ctx: Ctx;
   push: PushSender;
   /** Closes the sockets, the HTTP server and the database, once. */
@@ -65,7 +66,7 @@ export interface RunningServer {
   apiUrl: string;
   port: number;
   close(): Promise<void>;
-  db: Database.Database;
+  db: DB;
   app: FastifyInstance;
   io: ChatServer;
   push: PushSender;
@@ -106,7 +107,7 @@ const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
   api.addHook('onRequest', async (request) => {
     request.receivedAt = ctx.now();
     if (request.routeOptions.url === '/api/health') return;
-    request.school = resolveSchool(ctx.db, request.headers.origin, ctx.demoMode);
+    request.school = await resolveSchool(ctx.db, request.headers.origin, ctx.demoMode);
     // each plugin's error handler answers it in its own form (the users plugin in its envelope)
     if (!request.school) throw new ServiceError(404, 'Colegio no encontrado');
   });
@@ -131,9 +132,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const demoMode = opts.demoMode ?? settings.demoMode;
   const now = opts.now ?? (() => new Date());
   const dbPath = opts.dbPath ?? settings.dbPath;
+  const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
   // A malformed address stops the start before anything is opened.
   const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
-  const db: Database.Database = openDb(dbPath);
+  const db = await openDatabase({ dbPath, databaseUrl, poolSize: settings.databasePoolSize });
   // Pictures live beside the database they belong to, so a throwaway database gets throwaway pictures.
   settings.uploadsDir ||=
     dbPath === ':memory:' ? path.join(os.tmpdir(), 'tizara-uploads') : path.join(path.dirname(dbPath), 'uploads');
@@ -208,9 +210,16 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   });
 
   const push = createPushSender(db, { ...opts.push, url: pushUrl });
-  const io = attachSocket(app.server, db, demoMode, now, push);
-
+  // Live events between instances travel on connections of their own, one of them always listening.
+  const adapterPool = db.engine === 'postgres' ? postgresPool(databaseUrl, 3) : null;
   let closing: Promise<void> | null = null;
+  // what fails while the service stops (the adapter's last heartbeat, a sweep on its way) is no news
+  const log = (text: string, detail?: unknown) => {
+    if (!closing) console.warn(text, (detail as { message?: unknown } | undefined)?.message ?? detail ?? '');
+  };
+  const io = attachSocket(app.server, db, { demoMode, now, push, pool: adapterPool, log });
+  await clusterReady(io);
+
   return {
     app,
     io,
@@ -223,7 +232,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
         await io.close();
         await push.close();
         await app.close();
-        db.close();
+        await adapterPool?.end();
+        await db.close();
       })();
       return closing;
     },

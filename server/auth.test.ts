@@ -6,26 +6,29 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { buildApp, startServer, type BuiltApp, type RunningServer } from './app';
 import { hashPassword, verifyPassword } from './auth';
 import { DEMO_ACCOUNTS, DEMO_SCHOOL } from './seed';
-import { call, DEMO_PASSWORD, login } from './testing';
+import { call, DEMO_PASSWORD, exec, freshDatabase, login, row, rows } from './testing';
 
 const OTHER_ORIGIN = 'https://otro.tizara.cl';
 
 /** A second school with one teacher, to prove tokens do not cross schools. */
-async function addOtherSchool({ db }: { db: BuiltApp['db'] }) {
-  const schoolId = db
-    .prepare("INSERT INTO schools (domain, origin, name) VALUES ('otro', ?, 'Otro Colegio')")
-    .run(OTHER_ORIGIN).lastInsertRowid;
-  const userId = db
-    .prepare(
-      `INSERT INTO users (school_id, rut, name, lastname, email, password_hash)
-       VALUES (?, '12.345.678-5', 'Ana', 'Otra', 'docente@tizara.cl', ?)`,
-    )
-    .run(schoolId, await hashPassword(DEMO_PASSWORD)).lastInsertRowid;
-  db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, 1)').run(userId);
+async function addOtherSchool(server: { db: BuiltApp['db'] }) {
+  const school = await row(
+    server,
+    "INSERT INTO schools (domain, origin, name) VALUES ('otro', ?, 'Otro Colegio') RETURNING id",
+    OTHER_ORIGIN,
+  );
+  const user = await row(
+    server,
+    `INSERT INTO users (school_id, rut, name, lastname, email, password_hash)
+     VALUES (?, '12.345.678-5', 'Ana', 'Otra', 'docente@tizara.cl', ?) RETURNING id`,
+    school.id,
+    await hashPassword(DEMO_PASSWORD),
+  );
+  await exec(server, 'INSERT INTO user_roles (user_id, role_id) VALUES (?, 1)', user.id);
 }
 
 const start = async (demoMode: boolean) => {
-  const server = await buildApp({ dbPath: ':memory:', webRoot: null, demoMode });
+  const server = await buildApp({ ...(await freshDatabase()), webRoot: null, demoMode });
   await addOtherSchool(server);
   return server;
 };
@@ -64,7 +67,7 @@ describe('sign-in, tenants and tokens', () => {
       device_token: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     const token = res.body.data.session_token;
-    const stored = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await rows<{ token_hash: string }>(server, 'SELECT token_hash FROM sessions');
     expect(stored.map((s) => s.token_hash)).not.toContain(token);
     expect((await call(server, 'GET', `/courses/list/${encodeURIComponent(mixto.rut)}`, { token })).status).toBe(200);
   });
@@ -146,7 +149,13 @@ describe('socket handshake', () => {
   let token: string;
   const sockets: Socket[] = [];
   beforeAll(async () => {
-    server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, demoMode: false });
+    server = await startServer({
+      ...(await freshDatabase()),
+      port: 0,
+      host: '127.0.0.1',
+      webRoot: null,
+      demoMode: false,
+    });
     await addOtherSchool(server);
     token = (await login(server, 'docente@tizara.cl')).session_token;
   });
@@ -184,7 +193,7 @@ describe('socket handshake', () => {
       async () => {
         const old = (await login(server, 'docente@tizara.cl')).session_token;
         const longAgo = new Date(Date.now() - 31 * DAY).toISOString();
-        server.db.prepare('UPDATE sessions SET created_at = ?, last_used_at = ?').run(longAgo, longAgo);
+        await exec(server, 'UPDATE sessions SET created_at = ?, last_used_at = ?', longAgo, longAgo);
         return { token: old, domain: DEMO_SCHOOL.origin };
       },
     ],
@@ -220,7 +229,7 @@ function clockedService() {
     later: (ms: number) => (own.clock = new Date(own.clock.getTime() + ms)),
   };
   beforeAll(async () => {
-    own.server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => own.clock });
+    own.server = await buildApp({ ...(await freshDatabase()), webRoot: null, now: () => own.clock });
   });
   afterAll(() => own.server.close());
   return own;
@@ -280,14 +289,19 @@ describe('sign-in throttle', () => {
   });
 
   it('lets sixty right passwords from one address in at once, and still throttles guessing from it', async () => {
-    const { password_hash } = svc.server.db
-      .prepare("SELECT password_hash FROM users WHERE email = 'docente@tizara.cl'")
-      .get() as { password_hash: string };
+    const { password_hash } = (await row(
+      svc.server,
+      "SELECT password_hash FROM users WHERE email = 'docente@tizara.cl'",
+    ))!;
     const emails = Array.from({ length: 60 }, (_, i) => `alumno${i}@colegio.cl`);
-    const insert = svc.server.db.prepare(
-      "INSERT INTO users (school_id, name, lastname, email, password_hash) VALUES (1, 'Alumno', 'Curso', ?, ?)",
-    );
-    emails.forEach((email) => insert.run(email, password_hash));
+    for (const email of emails) {
+      await exec(
+        svc.server,
+        "INSERT INTO users (school_id, name, lastname, email, password_hash) VALUES (1, 'Alumno', 'Curso', ?, ?)",
+        email,
+        password_hash,
+      );
+    }
 
     const answers = await Promise.all(emails.map((email) => signIn(email, DEMO_PASSWORD, '10.0.5.1')));
     expect(answers.map((r) => r.status)).toEqual(emails.map(() => 200));
@@ -340,11 +354,13 @@ describe('sign-in throttle', () => {
 describe('sessions', () => {
   const svc = clockedService();
   const use = (token: string) => call(svc.server, 'GET', '/courses/pendingSignatures', { token });
-  const lastUse = (token: string) =>
+  const lastUse = async (token: string) =>
     (
-      svc.server.db
-        .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
-        .get(createHash('sha256').update(token).digest('hex')) as { last_used_at: string } | undefined
+      await row<{ last_used_at: string }>(
+        svc.server,
+        'SELECT last_used_at FROM sessions WHERE token_hash = ?',
+        createHash('sha256').update(token).digest('hex'),
+      )
     )?.last_used_at;
   const invalid = { status: 401, body: { message: 'Sesión no válida' } };
 
@@ -354,15 +370,15 @@ describe('sessions', () => {
     const start = svc.clock.toISOString();
     svc.later(MINUTE);
     expect((await use(busy)).status).toBe(200);
-    expect(lastUse(busy)).toBe(start); // refreshed at most every few minutes
+    expect(await lastUse(busy)).toBe(start); // refreshed at most every few minutes
     svc.later(5 * MINUTE);
     expect((await use(busy)).status).toBe(200);
-    expect(lastUse(busy)).toBe(svc.clock.toISOString());
+    expect(await lastUse(busy)).toBe(svc.clock.toISOString());
     svc.later(20 * DAY);
     expect((await use(busy)).status).toBe(200);
     svc.later(10 * DAY);
     expect(await use(idle)).toEqual(invalid);
-    expect(lastUse(idle)).toBeUndefined();
+    expect(await lastUse(idle)).toBeUndefined();
     expect((await use(busy)).status).toBe(200);
   });
 
@@ -371,7 +387,7 @@ describe('sessions', () => {
     svc.later(31 * DAY);
     await login(svc.server, 'docente2@tizara.cl');
     const cutoff = new Date(svc.clock.getTime() - 30 * DAY).toISOString();
-    expect(svc.server.db.prepare('SELECT count(*) AS n FROM sessions WHERE last_used_at < ?').get(cutoff)).toEqual({
+    expect(await row(svc.server, 'SELECT count(*) AS n FROM sessions WHERE last_used_at < ?', cutoff)).toEqual({
       n: 0,
     });
   });
@@ -384,7 +400,7 @@ describe('sessions', () => {
     }
     svc.later(7 * DAY);
     expect(await call(svc.server, 'GET', '/students/list/16.234.567-2', { token })).toEqual(invalid);
-    expect(lastUse(token)).toBeUndefined();
+    expect(await lastUse(token)).toBeUndefined();
   });
 
   it('keeps ten live sessions per account: the eleventh sign-in ends the oldest', async () => {
@@ -396,11 +412,10 @@ describe('sessions', () => {
     expect(await use(tokens[0])).toEqual(invalid);
     for (const token of tokens.slice(1)) expect((await use(token)).status).toBe(200);
     expect(
-      svc.server.db
-        .prepare(
-          "SELECT count(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.email = 'mixto@tizara.cl'",
-        )
-        .get(),
+      await row(
+        svc.server,
+        "SELECT count(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.email = 'mixto@tizara.cl'",
+      ),
     ).toEqual({ n: 10 });
   });
 
@@ -411,7 +426,7 @@ describe('sessions', () => {
       body: { success: true, message: 'Sesión cerrada', data: null },
     });
     expect(await use(token)).toEqual(invalid);
-    expect(lastUse(token)).toBeUndefined();
+    expect(await lastUse(token)).toBeUndefined();
   });
 
   it.each([

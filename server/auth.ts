@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { schoolByDomain, schoolByOrigin, write, type DB, type School } from './db';
 
@@ -87,23 +88,48 @@ export function sessionEnded(createdAt: string, lastUsedAt: string, now: Date): 
 
 /**
  * Returns the raw token; only its hash is kept. Ended sessions are cleared on the way, and so are the
- * account's oldest ones past its limit.
+ * account's oldest ones past its limit (under a lock of the account, so sign-ins at once through several
+ * instances still leave it at the limit).
  */
-export function createSession(db: DB, userId: number, schoolId: number, now: Date): string {
+export async function createSession(db: DB, userId: number, schoolId: number, now: Date): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
   const stamp = now.toISOString();
-  write(db, () => {
-    db.prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?').run(
-      new Date(now.getTime() - SESSION_IDLE_MS).toISOString(),
-      new Date(now.getTime() - SESSION_MAX_AGE_MS).toISOString(),
-    );
-    db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, SESSIONS_PER_ACCOUNT - 1);
-    db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, school_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(sha256(token), userId, schoolId, stamp, stamp);
+  await write(db, async (trx, lock) => {
+    await lock(`sessions:${userId}`);
+    await trx
+      .deleteFrom('sessions')
+      .where((w) =>
+        w.or([
+          w('last_used_at', '<', new Date(now.getTime() - SESSION_IDLE_MS).toISOString()),
+          w('created_at', '<', new Date(now.getTime() - SESSION_MAX_AGE_MS).toISOString()),
+        ]),
+      )
+      .execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where(
+        'token_hash',
+        'not in',
+        trx
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy(sql`rowid`, 'desc')
+          .limit(SESSIONS_PER_ACCOUNT - 1),
+      )
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: sha256(token),
+        user_id: userId,
+        school_id: schoolId,
+        created_at: stamp,
+        last_used_at: stamp,
+      })
+      .execute();
   });
   return token;
 }
@@ -120,109 +146,139 @@ export const DEVICE_LIFETIME_MS = 180 * DAY_MS;
 export const DEVICES_PER_ACCOUNT = 10;
 
 /** The stored hash of a device value the account was given and that is still good; null otherwise. */
-export function knownDevice(db: DB, value: unknown, userId: number, now: Date): string | null {
+export async function knownDevice(db: DB, value: unknown, userId: number, now: Date): Promise<string | null> {
   if (typeof value !== 'string' || !TOKEN.test(value)) return null;
   const hash = sha256(value);
-  const row = db
-    .prepare('SELECT created_at FROM known_devices WHERE token_hash = ? AND user_id = ?')
-    .get(hash, userId) as { created_at: string } | undefined;
+  const row = await db.q
+    .selectFrom('known_devices')
+    .select('created_at')
+    .where('token_hash', '=', hash)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row && now.getTime() - Date.parse(row.created_at) <= DEVICE_LIFETIME_MS ? hash : null;
 }
 
 /** A new device value for the account, in place of the one presented (if any); only its hash is kept. */
-export function issueDevice(db: DB, userId: number, replacing: string | null, now: Date): string {
+export async function issueDevice(db: DB, userId: number, replacing: string | null, now: Date): Promise<string> {
   const value = crypto.randomBytes(32).toString('hex');
-  write(db, () => {
-    if (replacing) db.prepare('DELETE FROM known_devices WHERE token_hash = ?').run(replacing);
-    db.prepare('DELETE FROM known_devices WHERE created_at < ?').run(
-      new Date(now.getTime() - DEVICE_LIFETIME_MS).toISOString(),
-    );
-    db.prepare(
-      `DELETE FROM known_devices WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM known_devices WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, DEVICES_PER_ACCOUNT - 1);
-    db.prepare('INSERT INTO known_devices (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      sha256(value),
-      userId,
-      now.toISOString(),
-    );
+  await write(db, async (trx, lock) => {
+    await lock(`devices:${userId}`);
+    if (replacing) await trx.deleteFrom('known_devices').where('token_hash', '=', replacing).execute();
+    await trx
+      .deleteFrom('known_devices')
+      .where('created_at', '<', new Date(now.getTime() - DEVICE_LIFETIME_MS).toISOString())
+      .execute();
+    await trx
+      .deleteFrom('known_devices')
+      .where('user_id', '=', userId)
+      .where(
+        'token_hash',
+        'not in',
+        trx
+          .selectFrom('known_devices')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy(sql`rowid`, 'desc')
+          .limit(DEVICES_PER_ACCOUNT - 1),
+      )
+      .execute();
+    await trx
+      .insertInto('known_devices')
+      .values({ token_hash: sha256(value), user_id: userId, created_at: now.toISOString() })
+      .execute();
   });
   return value;
 }
 
 /** Ends the session of a raw token; an unknown or malformed token is no error. */
-export function revokeSession(db: DB, token: unknown): void {
+export async function revokeSession(db: DB, token: unknown): Promise<void> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return;
-  write(db, () => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token)));
+  await db.q.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
-export function rolesOf(db: DB, userId: number): { id: number; name: RoleName }[] {
-  return db
-    .prepare(
-      'SELECT r.id, r.name FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY r.id',
-    )
-    .all(userId) as { id: number; name: RoleName }[];
+export async function rolesOf(db: DB, userId: number): Promise<{ id: number; name: RoleName }[]> {
+  const rows = await db.q
+    .selectFrom('user_roles as ur')
+    .innerJoin('roles as r', 'r.id', 'ur.role_id')
+    .select(['r.id', 'r.name'])
+    .where('ur.user_id', '=', userId)
+    .orderBy('r.id')
+    .execute();
+  return rows as { id: number; name: RoleName }[];
 }
 
 /**
  * The user a raw token belongs to, when it was issued by the given school, used within the last 30 days and
  * begun within the last 180. An ended session's row is removed; a live one's last use moves forward.
  */
-export function userForToken(db: DB, token: unknown, schoolId: number, now: Date = new Date()): AuthUser | null {
+export async function userForToken(
+  db: DB,
+  token: unknown,
+  schoolId: number,
+  now: Date = new Date(),
+): Promise<AuthUser | null> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return null;
   return userForSession(db, sha256(token), schoolId, now);
 }
 
+/** Moves a live session's last use forward, at most every few minutes. */
+async function touch(db: DB, hash: string, lastUsedAt: string, now: Date): Promise<void> {
+  if (now.getTime() - Date.parse(lastUsedAt) < TOUCH_EVERY_MS) return;
+  await db.q.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', hash).execute();
+}
+
 /** Whether the session of a stored token hash is still live at `now`; a live one's last use moves forward. */
-export function sessionLive(db: DB, hash: string, now: Date): boolean {
-  const row = db.prepare('SELECT created_at, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
-    { created_at: string; last_used_at: string } | undefined;
+export async function sessionLive(db: DB, hash: string, now: Date): Promise<boolean> {
+  const row = await db.q
+    .selectFrom('sessions')
+    .select(['created_at', 'last_used_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
   if (!row || sessionEnded(row.created_at, row.last_used_at, now)) return false;
-  if (now.getTime() - Date.parse(row.last_used_at) >= TOUCH_EVERY_MS) {
-    write(db, () =>
-      db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash),
-    );
-  }
+  await touch(db, hash, row.last_used_at, now);
   return true;
 }
 
 /** The stored token hashes among `hashes` whose sessions have ended (signed out, replaced, idle or too old). */
-export function endedSessions(db: DB, hashes: string[], now: Date): string[] {
+export async function endedSessions(db: DB, hashes: string[], now: Date): Promise<string[]> {
   const live = new Set<string>();
   for (let i = 0; i < hashes.length; i += 500) {
-    const chunk = hashes.slice(i, i + 500);
-    const rows = db
-      .prepare(
-        `SELECT token_hash, created_at, last_used_at FROM sessions WHERE token_hash IN (${chunk.map(() => '?').join(',')})`,
-      )
-      .all(...chunk) as { token_hash: string; created_at: string; last_used_at: string }[];
+    const rows = await db.q
+      .selectFrom('sessions')
+      .select(['token_hash', 'created_at', 'last_used_at'])
+      .where('token_hash', 'in', hashes.slice(i, i + 500))
+      .execute();
     for (const r of rows) if (!sessionEnded(r.created_at, r.last_used_at, now)) live.add(r.token_hash);
   }
   return hashes.filter((h) => !live.has(h));
 }
 
 /** As `userForToken`, from the stored hash of the token (a live connection keeps only that). */
-export function userForSession(db: DB, hash: string, schoolId: number, now: Date): AuthUser | null {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.school_id AS schoolId, u.rut, u.name, u.lastname, s.created_at AS createdAt,
-              s.last_used_at AS lastUsedAt
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.school_id = ?`,
-    )
-    .get(hash, schoolId) as (Omit<AuthUser, 'roles'> & { createdAt: string; lastUsedAt: string }) | undefined;
+export async function userForSession(db: DB, hash: string, schoolId: number, now: Date): Promise<AuthUser | null> {
+  const row = await db.q
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select([
+      'u.id',
+      'u.school_id as schoolId',
+      'u.rut',
+      'u.name',
+      'u.lastname',
+      's.created_at as createdAt',
+      's.last_used_at as lastUsedAt',
+    ])
+    .where('s.token_hash', '=', hash)
+    .where('s.school_id', '=', schoolId)
+    .executeTakeFirst();
   if (!row) return null;
   if (sessionEnded(row.createdAt, row.lastUsedAt, now)) {
-    write(db, () => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
+    await db.q.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return null;
   }
-  if (now.getTime() - Date.parse(row.lastUsedAt) >= TOUCH_EVERY_MS) {
-    write(db, () =>
-      db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash),
-    );
-  }
+  await touch(db, hash, row.lastUsedAt, now);
   const { lastUsedAt: _, createdAt: __, ...user } = row;
-  return { ...user, roles: rolesOf(db, row.id).map((r) => r.name) };
+  return { ...user, rut: user.rut as string, roles: (await rolesOf(db, row.id)).map((r) => r.name) };
 }
 
 // --- tenancy -----------------------------------------------------------------
@@ -231,10 +287,10 @@ export function userForSession(db: DB, hash: string, schoolId: number, now: Date
  * Browsers put the page's own origin in `Origin`, so in demo mode an origin the
  * service does not know stands for the demo school.
  */
-export function resolveSchool(db: DB, origin: unknown, demoMode: boolean): School | null {
-  const known = typeof origin === 'string' && origin !== '' ? schoolByOrigin(db, origin) : undefined;
+export async function resolveSchool(db: DB, origin: unknown, demoMode: boolean): Promise<School | null> {
+  const known = typeof origin === 'string' && origin !== '' ? await schoolByOrigin(db.q, origin) : undefined;
   if (known) return known;
-  return demoMode ? (schoolByDomain(db, DEMO_DOMAIN) ?? null) : null;
+  return demoMode ? ((await schoolByDomain(db.q, DEMO_DOMAIN)) ?? null) : null;
 }
 
 // --- route guards --------------------------------------------------------------
@@ -242,7 +298,7 @@ export function resolveSchool(db: DB, origin: unknown, demoMode: boolean): Schoo
 export function requireSession(db: DB) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const at = request.receivedAt ?? new Date();
-    const user = request.school ? userForToken(db, request.headers.authorization, request.school.id, at) : null;
+    const user = request.school ? await userForToken(db, request.headers.authorization, request.school.id, at) : null;
     if (!user) return reply.code(401).send({ message: 'Sesión no válida' });
     request.auth = user;
   };

@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from './app';
 import { createSession } from './auth';
 import { DEMO_ACCOUNTS, DEMO_SCHOOL } from './seed';
 import { STUDENT_WITHOUT_PLAN } from './seed/books';
-import { call, login } from './testing';
+import { call, freshDatabase, login, row } from './testing';
 
 const STUDENT = DEMO_ACCOUNTS.find((a) => a.email === 'estudiante@tizara.cl')!;
 
@@ -16,16 +16,14 @@ describe('GET /students/books/list/ + RUT', () => {
   let server: RunningServer;
   let token: string;
   beforeAll(async () => {
-    server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+    server = await startServer({ ...(await freshDatabase()), port: 0, host: '127.0.0.1', webRoot: null });
     token = (await login(server, STUDENT.email)).session_token;
   });
   afterAll(() => server.close());
 
-  const sessionOf = (email: string) => {
-    const { id } = server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
-    const school = server.db.prepare('SELECT id FROM schools WHERE origin = ?').get(DEMO_SCHOOL.origin) as {
-      id: number;
-    };
+  const sessionOf = async (email: string) => {
+    const { id } = (await row<{ id: number }>(server, 'SELECT id FROM users WHERE email = ?', email))!;
+    const school = (await row<{ id: number }>(server, 'SELECT id FROM schools WHERE origin = ?', DEMO_SCHOOL.origin))!;
     return createSession(server.db, id, school.id, new Date());
   };
 
@@ -43,7 +41,7 @@ describe('GET /students/books/list/ + RUT', () => {
   });
 
   it('answers an empty plan as an empty list', async () => {
-    const other = sessionOf(STUDENT_WITHOUT_PLAN.email);
+    const other = await sessionOf(STUDENT_WITHOUT_PLAN.email);
     const res = await call(server, 'GET', `/students/books/list/${STUDENT_WITHOUT_PLAN.rut}`, { token: other });
     expect([res.status, res.body]).toEqual([200, []]);
   });
@@ -54,7 +52,7 @@ describe('GET /students/books/list/ + RUT', () => {
     ['a teacher', () => sessionOf('docente@tizara.cl'), `/students/books/list/${STUDENT.rut}`, 403],
     ['no session', () => '', `/students/books/list/${STUDENT.rut}`, 401],
   ])('refuses %s', async (_label, tokenOf, url, status) => {
-    expect((await call(server, 'GET', url, { token: tokenOf() })).status).toBe(status);
+    expect((await call(server, 'GET', url, { token: await tokenOf() })).status).toBe(status);
   });
 });
 
@@ -64,7 +62,7 @@ describe('the reading-plan document', () => {
   beforeAll(async () => {
     web = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-web-'));
     fs.writeFileSync(path.join(web, 'index.html'), '<div id="root"></div>');
-    server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: web });
+    server = await startServer({ ...(await freshDatabase()), port: 0, host: '127.0.0.1', webRoot: web });
   });
   afterAll(async () => {
     await server.close();

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { startServer, type RunningServer } from './app';
-import { call, login } from './testing';
+import { call, exec, freshDatabase, login, row as firstRow, rows } from './testing';
 
 let built: RunningServer;
 type Account = { id: number; session_token: string };
@@ -10,17 +10,17 @@ async function api(method: 'GET' | 'POST' | 'DELETE', url: string, who: Account,
   return call(built, method, url, { token: who.session_token, body });
 }
 
-const pupilOf = (guardianId: number, name: string) =>
-  (
-    built.db
-      .prepare(
-        'SELECT p.id FROM pupils p JOIN guardian_pupils g ON g.pupil_id = p.id WHERE g.guardian_id = ? AND p.name = ?',
-      )
-      .get(guardianId, name) as { id: number }
-  ).id;
+// each guardian's pupils by name, read once the school is seeded
+const families = new Map<string, number>();
+const pupilOf = (guardianId: number, name: string) => families.get(`${guardianId}/${name}`)!;
 
 beforeAll(async () => {
-  built = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+  built = await startServer({ ...(await freshDatabase()), port: 0, host: '127.0.0.1', webRoot: null });
+  const linked = await rows<{ guardian_id: number; name: string; id: number }>(
+    built,
+    'SELECT g.guardian_id, p.name, p.id FROM pupils p JOIN guardian_pupils g ON g.pupil_id = p.id ORDER BY p.id DESC',
+  );
+  for (const p of linked) families.set(`${p.guardian_id}/${p.name}`, p.id);
   [teacher, teacher2, guardian, mixed] = await Promise.all(
     ['docente', 'docente2', 'apoderado', 'mixto'].map((k) => login(built, `${k}@tizara.cl`)),
   );
@@ -77,14 +77,18 @@ describe('opening a conversation', () => {
   });
 
   it('creates a new one once, keeping its subject', async () => {
-    const count = () => (built.db.prepare('SELECT count(*) AS n FROM conversations').get() as { n: number }).n;
-    const oscar = (built.db.prepare("SELECT id FROM users WHERE email = 'oscar@tizara.cl'").get() as { id: number }).id;
+    const count = async () => (await firstRow<{ n: number }>(built, 'SELECT count(*) AS n FROM conversations'))!.n;
+    const oscar = (await firstRow<{ id: number }>(built, "SELECT id FROM users WHERE email = 'oscar@tizara.cl'"))!.id;
     const body = { idProfesor: teacher.id, idApoderado: oscar, idAlumno: pupilOf(oscar, 'Matías') };
-    const before = count();
+    const before = await count();
     const first = await api('POST', '/chat/conversations', teacher, { ...body, idAsignatura: 1 });
     const again = await api('POST', '/chat/conversations', teacher, body);
     expect([first.status, first.body.asignatura_name, first.body.unread_count]).toEqual([200, 'Matemática', 0]);
-    expect([again.body.id, again.body.asignatura_name, count()]).toEqual([first.body.id, 'Matemática', before + 1]);
+    expect([again.body.id, again.body.asignatura_name, await count()]).toEqual([
+      first.body.id,
+      'Matemática',
+      before + 1,
+    ]);
     // docente2 does not teach that course
     expect((await api('POST', '/chat/conversations', teacher2, { ...body, idProfesor: teacher2.id })).status).toBe(403);
   });
@@ -133,9 +137,11 @@ describe('histories', () => {
       );
     const conversation = await unread(teacher, 'teacher');
     expect(conversation.unread_count).toBe(2);
-    built.db
-      .prepare("UPDATE messages SET read_at = NULL WHERE conversation_id = ? AND sender_role = 'docente'")
-      .run(conversation.id);
+    await exec(
+      built,
+      "UPDATE messages SET read_at = NULL WHERE conversation_id = ? AND sender_role = 'docente'",
+      conversation.id,
+    );
 
     const history = await api('GET', `/chat/messages/${conversation.id}?role=docente`, teacher);
     const ids = history.body.map((m: { id: number }) => m.id);
@@ -152,24 +158,30 @@ describe('histories', () => {
   });
 
   it('come in pages: the newest 100, oldest first, and with `before` the page before a message', async () => {
-    const pupil = (
-      built.db
-        .prepare(
-          'SELECT id FROM pupils WHERE id NOT IN (SELECT pupil_id FROM conversations WHERE teacher_id = ? AND guardian_id = ?)',
-        )
-        .get(teacher.id, guardian.id) as { id: number }
-    ).id;
-    const id = Number(
-      built.db
-        .prepare(
-          "INSERT INTO conversations (school_id, teacher_id, guardian_id, pupil_id, created_at) VALUES (1, ?, ?, ?, '2026-03-02')",
-        )
-        .run(teacher.id, guardian.id, pupil).lastInsertRowid,
-    );
-    const insert = built.db.prepare(
-      "INSERT INTO messages (conversation_id, sender_role, sender_id, body, created_at) VALUES (?, 'apoderado', ?, ?, '2026-03-02')",
-    );
-    const ids = Array.from({ length: 250 }, (_, i) => Number(insert.run(id, guardian.id, `m${i}`).lastInsertRowid));
+    const pupil = (await firstRow<{ id: number }>(
+      built,
+      'SELECT id FROM pupils WHERE id NOT IN (SELECT pupil_id FROM conversations WHERE teacher_id = ? AND guardian_id = ?) ORDER BY id',
+      teacher.id,
+      guardian.id,
+    ))!.id;
+    const { id } = (await firstRow<{ id: number }>(
+      built,
+      "INSERT INTO conversations (school_id, teacher_id, guardian_id, pupil_id, created_at) VALUES (1, ?, ?, ?, '2026-03-02') RETURNING id",
+      teacher.id,
+      guardian.id,
+      pupil,
+    ))!;
+    const ids: number[] = [];
+    for (let i = 0; i < 250; i++) {
+      const message = await firstRow<{ id: number }>(
+        built,
+        "INSERT INTO messages (conversation_id, sender_role, sender_id, body, created_at) VALUES (?, 'apoderado', ?, ?, '2026-03-02') RETURNING id",
+        id,
+        guardian.id,
+        `m${i}`,
+      );
+      ids.push(message!.id);
+    }
     const page = async (query: string) => {
       const res = await api('GET', `/chat/messages/${id}?role=docente${query}`, teacher);
       expect(res.status).toBe(200);
@@ -210,7 +222,7 @@ describe('push tokens', () => {
       pushToken: token,
     });
     expect(second.status).toBe(200);
-    expect(built.db.prepare('SELECT user_id, user_role FROM push_tokens').all()).toEqual([
+    expect(await rows(built, 'SELECT user_id, user_role FROM push_tokens')).toEqual([
       { user_id: teacher2.id, user_role: 'docente' },
     ]);
   });
@@ -219,11 +231,11 @@ describe('push tokens', () => {
     const token = 'ExponentPushToken[shared phone]';
     await api('POST', '/push-tokens', teacher, { usuarioTipo: 'docente', usuarioId: teacher.id, pushToken: token });
     const path = `/push-tokens/${encodeURIComponent(token)}`;
-    const held = () => built.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').all(token);
+    const held = () => rows(built, 'SELECT user_id FROM push_tokens WHERE token = ?', token);
     expect((await api('DELETE', path, teacher2)).status).toBe(200);
-    expect(held()).toEqual([{ user_id: teacher.id }]);
+    expect(await held()).toEqual([{ user_id: teacher.id }]);
     expect((await api('DELETE', path, teacher)).status).toBe(200);
-    expect(held()).toEqual([]);
+    expect(await held()).toEqual([]);
     expect((await api('DELETE', path, teacher)).status).toBe(200);
     expect((await call(built, 'DELETE', path, {})).status).toBe(401);
   });
@@ -233,6 +245,6 @@ describe('push tokens', () => {
     ['a role the account does not hold', () => ({ usuarioTipo: 'apoderado', usuarioId: teacher.id, pushToken: 't' })],
   ])('refuses %s', async (_, body) => {
     expect((await api('POST', '/push-tokens', teacher, body())).status).toBe(403);
-    expect(built.db.prepare("SELECT count(*) AS n FROM push_tokens WHERE token = 't'").get()).toEqual({ n: 0 });
+    expect(await firstRow(built, "SELECT count(*) AS n FROM push_tokens WHERE token = 't'")).toEqual({ n: 0 });
   });
 });

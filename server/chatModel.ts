@@ -1,7 +1,7 @@
 // The chat model of the service: who takes part in a conversation, and how a message is stored and read.
 // The chat routes and the live connection both use it.
 import type { AuthUser, RoleName } from './auth';
-import { write, type DB } from './db';
+import type { DB, Q } from './db';
 import { type ChatMessage, type ChatRole } from '../contract/chat';
 
 /** The account role that a chat side needs. */
@@ -17,47 +17,60 @@ export interface ConversationRow {
 export type MessageRecord = ChatMessage & { remitente_tipo: ChatRole };
 
 /** The conversation when `user` takes part in it on the `role` side and holds that account role. */
-export function conversationFor(db: DB, user: AuthUser, id: number, role: ChatRole): ConversationRow | null {
+export async function conversationFor(
+  db: DB,
+  user: AuthUser,
+  id: number,
+  role: ChatRole,
+): Promise<ConversationRow | null> {
   if (!user.roles.includes(ACCOUNT_ROLE[role])) return null;
-  const row = db
-    .prepare('SELECT id, teacher_id, guardian_id FROM conversations WHERE id = ? AND school_id = ?')
-    .get(id, user.schoolId) as ConversationRow | undefined;
+  const row = await db.q
+    .selectFrom('conversations')
+    .select(['id', 'teacher_id', 'guardian_id'])
+    .where('id', '=', id)
+    .where('school_id', '=', user.schoolId)
+    .executeTakeFirst();
   if (!row) return null;
   return (role === 'docente' ? row.teacher_id : row.guardian_id) === user.id ? row : null;
 }
 
-const recordOf = (row: {
+type MessageRow = {
   id: number;
   conversation_id: number;
-  sender_role: ChatRole;
+  sender_role: string;
   body: string;
   created_at: string;
   client_id: string | null;
-}): MessageRecord => ({
+};
+
+const recordOf = (row: MessageRow): MessageRecord => ({
   id: row.id,
   idconversacion: row.conversation_id,
-  remitente_tipo: row.sender_role,
+  remitente_tipo: row.sender_role as ChatRole,
   mensaje: row.body,
   created_at: row.created_at,
   ...(row.client_id === null ? {} : { idcliente: row.client_id }),
 });
 
+const MESSAGE_COLUMNS = ['id', 'conversation_id', 'sender_role', 'body', 'created_at', 'client_id'] as const;
+
 /** The message this sender already sent with this client id, if any. */
-export function messageByClientId(db: DB, senderId: number, clientId: string) {
-  const row = db
-    .prepare(
-      `SELECT id, conversation_id, sender_role, body, created_at, client_id FROM messages
-        WHERE sender_id = ? AND client_id = ?`,
-    )
-    .get(senderId, clientId) as Parameters<typeof recordOf>[0] | undefined;
+export async function messageByClientId(q: Q, senderId: number, clientId: string): Promise<MessageRecord | null> {
+  const row = await q
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('sender_id', '=', senderId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
   return row ? recordOf(row) : null;
 }
 
 /**
  * Stores a message; with a client id, only when the sender has none by that id yet: `repeat` then tells
- * that the stored message is the earlier one (looked up under the write lock, so two processes agree).
+ * that the stored message is the earlier one. The unique index on (sender, client id) decides, on either engine:
+ * the same id sent at once through two instances stores one message, and the second finds it.
  */
-export function storeMessage(
+export async function storeMessage(
   db: DB,
   conversationId: number,
   role: ChatRole,
@@ -65,55 +78,59 @@ export function storeMessage(
   text: string,
   at: Date,
   clientId: string | null = null,
-): { message: MessageRecord; repeat: boolean } {
-  return write(db, () => {
-    const earlier = clientId === null ? null : messageByClientId(db, senderId, clientId);
-    if (earlier) return { message: earlier, repeat: true };
-    const createdAt = at.toISOString();
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO messages (conversation_id, sender_role, sender_id, body, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(conversationId, role, senderId, text, createdAt, clientId).lastInsertRowid,
-    );
-    return {
-      message: recordOf({
-        id,
-        conversation_id: conversationId,
-        sender_role: role,
-        body: text,
-        created_at: createdAt,
-        client_id: clientId,
-      }),
-      repeat: false,
-    };
-  });
+): Promise<{ message: MessageRecord; repeat: boolean }> {
+  const row = {
+    conversation_id: conversationId,
+    sender_role: role,
+    sender_id: senderId,
+    body: text,
+    created_at: at.toISOString(),
+    client_id: clientId,
+  };
+  const stored = await db.q
+    .insertInto('messages')
+    .values(row)
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (stored) return { message: recordOf({ ...row, id: stored.id }), repeat: false };
+  const earlier = await messageByClientId(db.q, senderId, clientId!);
+  return { message: earlier!, repeat: true };
 }
 
 /**
  * The reader has read the other side's messages up to the newest message: one row moves, however many
  * messages that covers. (The newest of either side: only the other side's are ever counted, and the newest
- * of all is one step of the index.)
+ * of all is one step of the index.) The mark only moves forward, whatever order two readers' writes land in.
  */
-export function markConversationRead(db: DB, conversationId: number, reader: ChatRole): void {
+export async function markConversationRead(db: DB, conversationId: number, reader: ChatRole): Promise<void> {
   // Opened again with nothing new: no write at all.
-  const { newest, upTo } = db
-    .prepare(
-      `SELECT (SELECT max(id) FROM messages WHERE conversation_id = ?) AS newest,
-              (SELECT read_up_to FROM conversation_reads WHERE conversation_id = ? AND reader_role = ?) AS upTo`,
-    )
-    .get(conversationId, conversationId, reader) as { newest: number | null; upTo: number | null };
+  const { newest, upTo } = await db.q
+    .selectNoFrom((s) => [
+      s
+        .selectFrom('messages')
+        .select((m) => m.fn.max('id').as('n'))
+        .where('conversation_id', '=', conversationId)
+        .as('newest'),
+      s
+        .selectFrom('conversation_reads')
+        .select('read_up_to')
+        .where('conversation_id', '=', conversationId)
+        .where('reader_role', '=', reader)
+        .as('upTo'),
+    ])
+    .executeTakeFirstOrThrow();
   if (newest === null || (upTo !== null && upTo >= newest)) return;
-  write(db, () =>
-    db
-      .prepare(
-        `INSERT INTO conversation_reads (conversation_id, reader_role, read_up_to)
-         SELECT ?, ?, max(id) FROM messages WHERE conversation_id = ? HAVING max(id) IS NOT NULL
-         ON CONFLICT (conversation_id, reader_role) DO UPDATE SET read_up_to = max(read_up_to, excluded.read_up_to)`,
-      )
-      .run(conversationId, reader, conversationId),
-  );
+  await db.q
+    .insertInto('conversation_reads')
+    .values({ conversation_id: conversationId, reader_role: reader, read_up_to: newest })
+    .onConflict((oc) =>
+      oc
+        .columns(['conversation_id', 'reader_role'])
+        .doUpdateSet({ read_up_to: (eb) => eb.ref('excluded.read_up_to') })
+        .where('conversation_reads.read_up_to', '<', newest),
+    )
+    .execute();
 }
 
 /** The other side of a conversation. */

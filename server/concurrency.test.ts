@@ -1,18 +1,20 @@
 /** @jest-environment node */
-// Two service processes on one database file, started together on a new file and then saving at once.
+// Two service processes on one database, started together on a new one and then used at once: on SQLite two
+// processes on one file, on PostgreSQL two instances on one database (with live events between them).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { addDays } from './dates';
+import { openPostgres, openSqlite, type DB } from './db';
+import { codeAt } from './otp';
 import { DEMO_SCHOOL } from './seed';
-import { DEMO_PASSWORD } from './testing';
-import { toIso, weekdayOf } from '../contract/dates';
+import { DEMO_PASSWORD, describeOn, ENGINE, freshDatabase, row } from './testing';
+import { buildDateWithTimeZone, toIso, weekdayOf } from '../contract/dates';
 
 jest.setTimeout(60000);
 
@@ -21,9 +23,17 @@ interface Service {
   port: number;
 }
 
-function startService(dbPath: string): Promise<Service> {
+function startService(): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, WEB_ROOT: '/nonexistent', DEMO_MODE: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      DATABASE_URL: databaseUrl,
+      WEB_ROOT: '/nonexistent',
+      DEMO_MODE: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -64,15 +74,20 @@ const send = (
 
 let dir: string;
 let dbPath: string;
+let databaseUrl: string;
 let services: Service[] = [];
+/** The same database, opened beside the two services to read what they stored. */
+let reader: { db: DB };
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-two-'));
   dbPath = path.join(dir, 'school.db');
-  const started = await Promise.allSettled([startService(dbPath), startService(dbPath)]);
+  databaseUrl = (await freshDatabase()).databaseUrl;
+  const started = await Promise.allSettled([startService(), startService()]);
   services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const failed = started.find((s) => s.status === 'rejected');
   if (failed) throw (failed as PromiseRejectedResult).reason;
+  reader = { db: ENGINE === 'postgres' ? await openPostgres(databaseUrl, 2) : openSqlite(dbPath) };
 });
 
 afterAll(async () => {
@@ -84,14 +99,15 @@ afterAll(async () => {
         ),
     ),
   );
+  await reader?.db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-it('starts both on a new file with one demo school', () => {
-  const db = new Database(dbPath, { readonly: true });
-  expect(db.prepare('SELECT count(*) AS n FROM schools').get()).toEqual({ n: 1 });
-  expect(db.prepare("SELECT count(*) AS n FROM users WHERE email = 'docente@tizara.cl'").get()).toEqual({ n: 1 });
-  db.close();
+const count = async (text: string, ...params: unknown[]) => Number((await row(reader, text, ...params)).n);
+
+it('starts both on a new database with one demo school', async () => {
+  expect(await count('SELECT count(*) AS n FROM schools')).toBe(1);
+  expect(await count("SELECT count(*) AS n FROM users WHERE email = 'docente@tizara.cl'")).toBe(1);
 });
 
 it('answers every concurrent save through either process: 200, or 409 on the signed record', async () => {
@@ -128,11 +144,10 @@ it('answers every concurrent save through either process: 200, or 409 on the sig
       saves.push({ port: a, body }, { port: b, body }, { port: b, body }, { port: a, body });
     }
   }
-  const signed = new Database(dbPath, { readonly: true })
-    .prepare(
-      'SELECT s.id, ar.fecha FROM attendance_records ar JOIN schedule s ON s.id = ar.schedule_id WHERE signed = 1',
-    )
-    .get() as { id: number; fecha: string };
+  const signed = (await row<{ id: number; fecha: string }>(
+    reader,
+    'SELECT s.id, ar.fecha FROM attendance_records ar JOIN schedule s ON s.id = ar.schedule_id WHERE signed = 1',
+  ))!;
   const isSigned = (body: any) => body.horarioCursoId === signed.id && body.fecha === signed.fecha;
   expect(saves.filter((s) => isSigned(s.body))).toHaveLength(4);
 
@@ -201,13 +216,169 @@ it('applies a save repeated at once through both processes with one Idempotency-
     [a, b, a, b].map((port) => send(port, 'POST', `/courses/${course}/attendance`, { token, body, headers })),
   );
   expect(answers.map((r) => [r.status, r.body])).toEqual(answers.map(() => [200, { ok: true, firmado: false }]));
-  const db = new Database(dbPath, { readonly: true });
-  const rows = db
-    .prepare(
-      `SELECT count(*) AS n FROM attendance_history h JOIN attendance_records r ON r.id = h.record_id
-        WHERE r.schedule_id = ? AND r.fecha = ?`,
-    )
-    .get(x.id, body.fecha);
-  db.close();
-  expect(rows).toEqual({ n: 1 });
+  const saved = await count(
+    `SELECT count(*) AS n FROM attendance_history h JOIN attendance_records r ON r.id = h.record_id
+      WHERE r.schedule_id = ? AND r.fecha = ?`,
+    x.id,
+    body.fecha,
+  );
+  expect(saved).toBe(1);
+});
+
+it('spends a code and a proof once when both are used at once through both processes', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const email = 'mixto@tizara.cl';
+  const { rut, otp_secret: secret } = (await row(reader, 'SELECT rut, otp_secret FROM users WHERE email = ?', email))!;
+  const token = (await signIn(b, email)).body.data.session_token;
+  const dateWithTimeZone = buildDateWithTimeZone(new Date());
+  const verify = (port: number) =>
+    send(port, 'POST', '/authenticator/verify-otp', {
+      token,
+      body: { rut, otp: codeAt(secret, new Date()), dateWithTimeZone },
+    });
+  const checks = await Promise.all([a, b, a, b].map(verify));
+  expect(checks.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+  const approved = checks.filter((r) => r.body.STATUS === 'approved');
+  expect(approved).toHaveLength(1);
+  expect(checks.filter((r) => r.body.STATUS === 'rejected').map((r) => r.body.message)).toEqual(
+    Array(3).fill('Código ya utilizado'),
+  );
+
+  // the one proof on two saves of different days at once, one through each process: one signs, one is refused
+  // a course where every block but Lenguaje is this teacher's
+  const course = `${new Date().getFullYear()}-5A-ART`;
+  const blocks = (await send(a, 'GET', `/courses/${course}/schedule`, { token })).body as any[];
+  const pupils = (await send(a, 'GET', `/courses/${course}/students`, { token })).body as any[];
+  const own = blocks.find((x) => !/Lenguaje/.test(x.asignatura_name))!;
+  const saveOn = (port: number, weeksAhead: number) => {
+    const day = addDays(new Date(), 7 * weeksAhead + ((own.iddia - weekdayOf(new Date()) + 7) % 7));
+    return send(port, 'POST', `/courses/${course}/attendance`, {
+      token,
+      body: {
+        fecha: toIso(day),
+        idAsignatura: own.idasignatura,
+        tipo: own.tipo,
+        idDia: own.iddia,
+        idBloque: own.idbloque,
+        horarioCursoId: own.id,
+        registros: pupils.map((p) => ({ idAlumno: p.id, estado: 'presente' })),
+        authenticatorMineduc: approved[0].body,
+      },
+    });
+  };
+  const saves = await Promise.all([saveOn(a, 2), saveOn(b, 3)]);
+  expect(saves.map((r) => r.status).sort()).toEqual([200, 403]);
+  expect(
+    await count('SELECT count(*) AS n FROM attendance_records WHERE proof_folio = ?', approved[0].body.folio),
+  ).toBe(1);
+});
+
+it('locks an account after five failures whichever process each one reached', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const attempt = (port: number) =>
+    send(port, 'POST', '/users/login', { body: { email: 'estudiante@tizara.cl', password: 'mala' } });
+  // a burst split across the processes: five are checked, the rest wait for the lock and get it
+  const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt(i % 2 ? b : a)));
+  expect(answers.map((r) => r.status).sort()).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+});
+
+describeOn('postgres')('live messages between instances', () => {
+  const open = (port: number, token: string, role: 'docente' | 'apoderado') => {
+    const socket: Socket = connect(`http://127.0.0.1:${port}`, {
+      auth: { token, domain: DEMO_SCHOOL.origin, role },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    const heard: { id: number; mensaje: string }[] = [];
+    socket.on('new_message', (m) => heard.push(m));
+    return new Promise<{ socket: Socket; heard: typeof heard }>((resolve, reject) => {
+      socket.once('connect', () => resolve({ socket, heard }));
+      socket.once('connect_error', reject);
+    });
+  };
+
+  it('delivers a message sent through one instance once to each connection of the other side, on either', async () => {
+    const [a, b] = services.map((s) => s.port);
+    const teacher = (await signIn(a, 'docente@tizara.cl')).body.data;
+    const guardian = (await signIn(b, 'apoderado@tizara.cl')).body.data;
+    const conversations = (
+      await send(a, 'GET', `/chat/conversations/teacher/${teacher.id}`, { token: teacher.session_token })
+    ).body as any[];
+    const conversation = conversations.find((c) => c.idapoderado === guardian.id)!;
+    const sockets = [
+      await open(a, teacher.session_token, 'docente'),
+      await open(b, guardian.session_token, 'apoderado'),
+      await open(a, guardian.session_token, 'apoderado'),
+    ];
+    const [teacherOnA, guardianOnB, guardianOnA] = sockets;
+    try {
+      const say = (from: Socket, role: string, id: number, mensaje: string) =>
+        from.timeout(5000).emitWithAck('send_message', {
+          idConversacion: conversation.id,
+          remitenteTipo: role,
+          remitenteId: id,
+          mensaje,
+        });
+      const sent = await say(teacherOnA.socket, 'docente', teacher.id, 'Desde la instancia A');
+      const answer = await say(guardianOnB.socket, 'apoderado', guardian.id, 'Respuesta desde la instancia B');
+      expect([sent.ok, answer.ok]).toEqual([true, true]);
+      // what crosses later would arrive in this while
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const texts = (s: { heard: { mensaje: string }[] }) => s.heard.map((m) => m.mensaje);
+      const both = ['Desde la instancia A', 'Respuesta desde la instancia B'];
+      expect([texts(teacherOnA), texts(guardianOnB), texts(guardianOnA)]).toEqual([both, both, both]);
+    } finally {
+      sockets.forEach(({ socket }) => socket.disconnect());
+    }
+  });
+});
+
+it('counts registrations from one address through both processes against one limit', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const attempt = (port: number) => send(port, 'POST', '/users/create', { body: { name: '' } });
+  const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => attempt(i % 2 ? b : a)));
+  expect(answers.map((r) => r.status)).toEqual(Array(60).fill(400));
+  expect([(await attempt(a)).status, (await attempt(b)).status]).toEqual([429, 429]);
+});
+
+it('stores a message sent at once through both processes with one client id once, and answers both with its id', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const teacher = (await signIn(a, 'docente2@tizara.cl')).body.data;
+  const conversations = (
+    await send(a, 'GET', `/chat/conversations/teacher/${teacher.id}`, { token: teacher.session_token })
+  ).body as any[];
+  expect(conversations.length).toBeGreaterThan(0);
+  const sockets = await Promise.all(
+    [a, b].map(
+      (port) =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect(`http://127.0.0.1:${port}`, {
+            auth: { token: teacher.session_token, domain: DEMO_SCHOOL.origin, role: 'docente' },
+            transports: ['websocket'],
+            reconnection: false,
+            forceNew: true,
+          });
+          socket.once('connect', () => resolve(socket));
+          socket.once('connect_error', reject);
+        }),
+    ),
+  );
+  try {
+    const message = {
+      idConversacion: conversations[0].id,
+      remitenteTipo: 'docente',
+      remitenteId: teacher.id,
+      mensaje: 'Enviado por dos caminos',
+      idCliente: 'c0ffee00-1111-4222-8333-444455556666',
+    };
+    const answers = await Promise.all(sockets.map((s) => s.timeout(5000).emitWithAck('send_message', message)));
+    expect(answers).toEqual([
+      { ok: true, id: expect.any(Number) },
+      { ok: true, id: answers[0].id },
+    ]);
+    expect(await count('SELECT count(*) AS n FROM messages WHERE client_id = ?', message.idCliente)).toBe(1);
+  } finally {
+    sockets.forEach((s) => s.disconnect());
+  }
 });

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { buildApp, type BuiltApp } from './app';
 import { DEMO_ACCOUNTS } from './seed';
-import { call, login } from './testing';
+import { call, exec, freshDatabase, login, row, rows } from './testing';
 
 const TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente@tizara.cl')!;
 const OTHER_TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente2@tizara.cl')!;
@@ -21,7 +21,7 @@ const get = (path: string, t = token) => call(server, 'GET', path, { token: t })
 const post = (path: string, body: unknown, t = token) => call(server, 'POST', path, { token: t, body });
 
 beforeAll(async () => {
-  server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => TODAY });
+  server = await buildApp({ ...(await freshDatabase()), webRoot: null, now: () => TODAY });
   token = (await login(server, 'docente@tizara.cl')).session_token;
   otherToken = (await login(server, 'docente2@tizara.cl')).session_token;
   // Seeding the school and hashing two sign-ins take seconds of their own on a loaded machine.
@@ -197,9 +197,7 @@ describe('what the teacher may read', () => {
     marked.forEach((entries, i) => expect(entries).toHaveLength(pending[i].total_alumnos));
     expect(marked.flat().map((e) => e.estado)).toEqual(expect.arrayContaining(['ausente', 'atrasado']));
 
-    const signed = server.db.prepare('SELECT count(*) AS n FROM attendance_records WHERE signed = 1').get() as {
-      n: number;
-    };
+    const signed = (await row<{ n: number }>(server, 'SELECT count(*) AS n FROM attendance_records WHERE signed = 1'))!;
     expect(signed.n).toBe(1);
   });
 });
@@ -226,13 +224,14 @@ describe('saving attendance', () => {
   const pupilsOfCourse = async () => (await get(`/courses/${COURSE}/students`)).body as any[];
   const everyone = (pupils: any[], estado = 'presente') => pupils.map((p) => ({ idAlumno: p.id, estado }));
   const historyOf = (b: any, fecha = dateFor(b.iddia)) =>
-    server.db
-      .prepare(
-        `SELECT h.saved_by, h.saved_at, h.signed, h.proof_folio, h.marks
-           FROM attendance_history h JOIN attendance_records ar ON ar.id = h.record_id
-          WHERE ar.schedule_id = ? AND ar.fecha = ? ORDER BY h.id`,
-      )
-      .all(b.id, fecha) as { saved_by: number; saved_at: string; signed: number; proof_folio: null; marks: string }[];
+    rows<{ saved_by: number; saved_at: string; signed: number; proof_folio: null; marks: string }>(
+      server,
+      `SELECT h.saved_by, h.saved_at, h.signed, h.proof_folio, h.marks
+         FROM attendance_history h JOIN attendance_records ar ON ar.id = h.record_id
+        WHERE ar.schedule_id = ? AND ar.fecha = ? ORDER BY h.id`,
+      b.id,
+      fecha,
+    );
 
   it('records an unsigned save as pending, replaces its marks on a second save and keeps both in the history', async () => {
     const b = await blockOf('Matemática', 3);
@@ -259,15 +258,15 @@ describe('saving attendance', () => {
     pending = ((await get('/courses/pendingSignatures')).body as any[]).filter(isMine);
     expect(pending).toEqual([expect.objectContaining({ total_alumnos: pupils.length })]);
 
-    const history = historyOf(b);
+    const history = await historyOf(b);
     expect(history.map((h) => [h.saved_by, h.saved_at, h.signed, h.proof_folio])).toEqual([
       [1, TODAY.toISOString(), 0, null],
       [1, TODAY.toISOString(), 0, null],
     ]);
     expect(JSON.parse(history[0].marks)).toEqual(first);
     expect(JSON.parse(history[1].marks)).toEqual(second);
-    expect(() => server.db.prepare('DELETE FROM attendance_history').run()).toThrow('solo se agrega');
-    expect(() => server.db.prepare("UPDATE attendance_history SET marks = '[]'").run()).toThrow('solo se agrega');
+    await expect(exec(server, 'DELETE FROM attendance_history')).rejects.toThrow('solo se agrega');
+    await expect(exec(server, "UPDATE attendance_history SET marks = '[]'")).rejects.toThrow('solo se agrega');
   });
 
   const NOT_AN_OBJECT = 'Se espera un objeto JSON';
@@ -345,12 +344,12 @@ describe('saving attendance', () => {
       const b = await blockOf('Matemática', 1);
       const before = await attendanceOf(b);
       expect(before.filter((e: any) => e.estado !== 'presente')).toHaveLength(3);
-      const marks = server.db.prepare('SELECT count(*) AS n FROM attendance_marks').get();
+      const marks = await row(server, 'SELECT count(*) AS n FROM attendance_marks');
       const pupils = await pupilsOfCourse();
       const res = await post(`/courses/${COURSE}/attendance`, build(b, pupils));
       expect(res).toEqual({ status: 400, body: { message: typeof message === 'string' ? message : message(pupils) } });
       expect(await attendanceOf(b)).toEqual(before);
-      expect(server.db.prepare('SELECT count(*) AS n FROM attendance_marks').get()).toEqual(marks);
+      expect(await row(server, 'SELECT count(*) AS n FROM attendance_marks')).toEqual(marks);
     },
   );
 

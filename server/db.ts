@@ -1,375 +1,184 @@
+// The service's database: one query layer (Kysely) over either engine. Without DATABASE_URL, an SQLite file (the
+// embedded default: `npm start`, the tests, a single school); with DATABASE_URL=postgres://…, PostgreSQL, which
+// several instances of the service share. Queries are written once; what one engine needs of its own (its
+// schema, a few upserts, locking) sits beside the other's, here and in migrations.ts.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, sql, type Generated, type Transaction } from 'kysely';
+import pg from 'pg';
 
-export type DB = Database.Database;
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import { ImmediateSqliteDialect } from './sqliteDriver';
 
-// Each entry runs once, in order; the applied count lives in PRAGMA user_version.
-// Never edit an applied entry: append a new one.
-export const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE schools (
-    id INTEGER PRIMARY KEY,
-    domain TEXT NOT NULL UNIQUE,
-    origin TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL
-  );
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    rut TEXT NOT NULL,
-    name TEXT NOT NULL,
-    lastname TEXT NOT NULL,
-    email TEXT NOT NULL,
-    phone TEXT NOT NULL DEFAULT '',
-    image TEXT NOT NULL DEFAULT '',
-    -- '' means the account cannot sign in (staff known only by name)
-    password_hash TEXT NOT NULL DEFAULT '',
-    otp_secret TEXT
-  );
-  CREATE UNIQUE INDEX users_email ON users(school_id, lower(email));
-  CREATE UNIQUE INDEX users_rut ON users(school_id, rut);
-  CREATE TABLE roles (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL UNIQUE
-  );
-  INSERT INTO roles (id, name) VALUES (1, 'DOCENTE'), (2, 'APODERADO'), (3, 'ESTUDIANTE');
-  CREATE TABLE user_roles (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    role_id INTEGER NOT NULL REFERENCES roles(id),
-    PRIMARY KEY (user_id, role_id)
-  );
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE pupils (
-    id INTEGER PRIMARY KEY,
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    rut TEXT NOT NULL,
-    name TEXT NOT NULL,
-    lastname TEXT NOT NULL,
-    mother_lastname TEXT NOT NULL DEFAULT '',
-    user_id INTEGER REFERENCES users(id)
-  );
-  CREATE TABLE guardian_pupils (
-    guardian_id INTEGER NOT NULL REFERENCES users(id),
-    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
-    PRIMARY KEY (guardian_id, pupil_id)
-  );
-  CREATE TABLE courses (
-    id INTEGER PRIMARY KEY,
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    code TEXT NOT NULL,
-    name TEXT NOT NULL,
-    UNIQUE (school_id, code)
-  );
-  CREATE TABLE course_teachers (
-    course_id INTEGER NOT NULL REFERENCES courses(id),
-    teacher_id INTEGER NOT NULL REFERENCES users(id),
-    es_jefe INTEGER NOT NULL DEFAULT 0,
-    es_inspector INTEGER NOT NULL DEFAULT 0,
-    fecha_desde TEXT,
-    fecha_hasta TEXT,
-    PRIMARY KEY (course_id, teacher_id)
-  );
-  CREATE TABLE course_pupils (
-    course_id INTEGER NOT NULL REFERENCES courses(id),
-    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
-    PRIMARY KEY (course_id, pupil_id)
-  );
-  CREATE TABLE subjects (
-    id INTEGER PRIMARY KEY,
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    name TEXT NOT NULL,
-    color TEXT NOT NULL DEFAULT ''
-  );
-  -- A subject as taught in one course; tipo 1 is the common plan, 2 an elective.
-  CREATE TABLE course_subjects (
-    id INTEGER PRIMARY KEY,
-    course_id INTEGER NOT NULL REFERENCES courses(id),
-    subject_id INTEGER NOT NULL REFERENCES subjects(id),
-    tipo INTEGER NOT NULL,
-    -- 1: every pupil of the course takes it; 0: only those in course_subject_pupils
-    all_pupils INTEGER NOT NULL DEFAULT 1,
-    UNIQUE (course_id, subject_id, tipo)
-  );
-  CREATE TABLE course_subject_pupils (
-    course_subject_id INTEGER NOT NULL REFERENCES course_subjects(id),
-    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
-    PRIMARY KEY (course_subject_id, pupil_id)
-  );
-  CREATE TABLE time_blocks (
-    id INTEGER PRIMARY KEY,
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    numero INTEGER NOT NULL,
-    hora_inicio TEXT NOT NULL,
-    hora_fin TEXT NOT NULL
-  );
-  CREATE TABLE schedule (
-    id INTEGER PRIMARY KEY,
-    course_subject_id INTEGER NOT NULL REFERENCES course_subjects(id),
-    iddia INTEGER NOT NULL CHECK (iddia BETWEEN 1 AND 7),
-    block_id INTEGER NOT NULL REFERENCES time_blocks(id),
-    teacher_id INTEGER REFERENCES users(id),
-    UNIQUE (course_subject_id, iddia, block_id)
-  );
-  CREATE TABLE attendance_records (
-    id INTEGER PRIMARY KEY,
-    schedule_id INTEGER NOT NULL REFERENCES schedule(id),
-    fecha TEXT NOT NULL,
-    recorded_by INTEGER NOT NULL REFERENCES users(id),
-    recorded_at TEXT NOT NULL,
-    signed INTEGER NOT NULL DEFAULT 0,
-    proof_folio TEXT,
-    signed_by INTEGER REFERENCES users(id),
-    signed_at TEXT,
-    UNIQUE (schedule_id, fecha)
-  );
-  CREATE TABLE attendance_marks (
-    record_id INTEGER NOT NULL REFERENCES attendance_records(id) ON DELETE CASCADE,
-    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
-    estado TEXT NOT NULL CHECK (estado IN ('presente', 'ausente', 'atrasado')),
-    PRIMARY KEY (record_id, pupil_id)
-  );
-  CREATE TABLE signature_proofs (
-    folio TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    rut TEXT NOT NULL,
-    fecha_hora TEXT NOT NULL,
-    emitido TEXT NOT NULL,
-    used_at TEXT
-  );
-  CREATE TABLE otp_failures (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    at_ms INTEGER NOT NULL
-  );
-  CREATE INDEX otp_failures_user ON otp_failures(user_id, at_ms);
-  `,
-  `
-  -- a session ends after 30 days without use
-  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
-  UPDATE sessions SET last_used_at = created_at;
-  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+type Id = Generated<number>;
 
-  -- every accepted save, as it was sent; rows are never changed or removed
-  CREATE TABLE attendance_history (
-    id INTEGER PRIMARY KEY,
-    record_id INTEGER NOT NULL REFERENCES attendance_records(id),
-    saved_by INTEGER NOT NULL REFERENCES users(id),
-    saved_at TEXT NOT NULL,
-    signed INTEGER NOT NULL,
-    proof_folio TEXT,
-    -- JSON list of { idAlumno, estado }
-    marks TEXT NOT NULL
-  );
-  CREATE INDEX attendance_history_record ON attendance_history(record_id);
-  CREATE TRIGGER attendance_history_no_update BEFORE UPDATE ON attendance_history
-  BEGIN SELECT RAISE(ABORT, 'El historial de asistencia solo se agrega'); END;
-  CREATE TRIGGER attendance_history_no_delete BEFORE DELETE ON attendance_history
-  BEGIN SELECT RAISE(ABORT, 'El historial de asistencia solo se agrega'); END;
-
-  -- the time step of the last code each teacher used: a code counts once
-  CREATE TABLE otp_last_step (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id),
-    step INTEGER NOT NULL
-  );
-
-  -- failed sign-ins (and those still being checked), by account and by client address
-  CREATE TABLE login_failures (
-    id INTEGER PRIMARY KEY,
-    key TEXT NOT NULL,
-    at_ms INTEGER NOT NULL
-  );
-  CREATE INDEX login_failures_key ON login_failures(key, at_ms);
-  CREATE INDEX login_failures_at ON login_failures(at_ms);
-  `,
-  // Accounts created by registration have no RUT yet: rut becomes nullable (SQLite rebuilds the table for
-  // that); NULLs stay distinct in the unique index, so any number of them fit. Then the reading plans.
-  `
-  CREATE TABLE users_rebuilt (
-    id INTEGER PRIMARY KEY,
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    rut TEXT,
-    name TEXT NOT NULL,
-    lastname TEXT NOT NULL,
-    email TEXT NOT NULL,
-    phone TEXT NOT NULL DEFAULT '',
-    image TEXT NOT NULL DEFAULT '',
-    password_hash TEXT NOT NULL DEFAULT '',
-    otp_secret TEXT
-  );
-  INSERT INTO users_rebuilt (id, school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret)
-    SELECT id, school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret FROM users;
-  DROP TABLE users;
-  ALTER TABLE users_rebuilt RENAME TO users;
-  CREATE UNIQUE INDEX users_email ON users(school_id, lower(email));
-  CREATE UNIQUE INDEX users_rut ON users(school_id, rut);
-  CREATE TABLE books (
-    id INTEGER PRIMARY KEY,
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    titulo TEXT NOT NULL
-  );
-  CREATE TABLE reading_plan (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    book_id INTEGER NOT NULL REFERENCES books(id),
-    position INTEGER NOT NULL,
-    PRIMARY KEY (user_id, book_id)
-  );
-  `,
-  // Messaging: one conversation per (teacher, guardian, pupil); a message is read by the other side only.
-  `
-  ALTER TABLE courses ADD COLUMN nivel INTEGER NOT NULL DEFAULT 1;
-  UPDATE courses SET nivel = 2 WHERE name LIKE '%Medio%';
-  CREATE TABLE conversations (
-    id INTEGER PRIMARY KEY,
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    teacher_id INTEGER NOT NULL REFERENCES users(id),
-    guardian_id INTEGER NOT NULL REFERENCES users(id),
-    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
-    subject_id INTEGER REFERENCES subjects(id),
-    created_at TEXT NOT NULL,
-    UNIQUE (teacher_id, guardian_id, pupil_id),
-    CHECK (teacher_id <> guardian_id)
-  );
-  CREATE INDEX conversations_guardian ON conversations(guardian_id);
-  CREATE TABLE messages (
-    id INTEGER PRIMARY KEY,
-    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
-    sender_role TEXT NOT NULL CHECK (sender_role IN ('docente', 'apoderado')),
-    sender_id INTEGER NOT NULL REFERENCES users(id),
-    body TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    read_at TEXT
-  );
-  CREATE INDEX messages_conversation ON messages(conversation_id, id);
-  CREATE TABLE push_tokens (
-    token TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    user_role TEXT NOT NULL CHECK (user_role IN ('docente', 'apoderado')),
-    updated_at TEXT NOT NULL
-  );
-  `,
-  // The guardian's follow-up: pupils' sex, grade reports (periods, evaluations, grades as the school typed
-  // them, the concept scale of formative grades), school events and citations.
-  `
-  ALTER TABLE pupils ADD COLUMN sexo INTEGER CHECK (sexo IN (1, 2));
-  CREATE INDEX attendance_marks_pupil ON attendance_marks(pupil_id);
-  CREATE TABLE grade_periods (
-    id INTEGER PRIMARY KEY,
-    course_subject_id INTEGER NOT NULL REFERENCES course_subjects(id),
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    UNIQUE (course_subject_id, position)
-  );
-  CREATE TABLE evaluations (
-    id INTEGER PRIMARY KEY,
-    period_id INTEGER NOT NULL REFERENCES grade_periods(id),
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    tipo TEXT NOT NULL CHECK (tipo IN ('Formativa', 'Sumativa')),
-    -- weight within the period's summative grades; formative ones weigh nothing
-    porcentaje REAL NOT NULL DEFAULT 0
-  );
-  CREATE INDEX evaluations_period ON evaluations(period_id);
-  -- no declared type: a grade stays as it was typed, a number or a text such as '4,5'
-  CREATE TABLE grades (
-    evaluation_id INTEGER NOT NULL REFERENCES evaluations(id),
-    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
-    note NOT NULL CHECK (typeof(note) IN ('integer', 'real', 'text')),
-    PRIMARY KEY (evaluation_id, pupil_id)
-  );
-  CREATE INDEX grades_pupil ON grades(pupil_id);
-  -- the lowest grade (in tenths: 50 is 5.0) that earns each concept of a formative evaluation
-  CREATE TABLE grade_concepts (
-    id INTEGER PRIMARY KEY,
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    nombre TEXT NOT NULL,
-    notareferencia INTEGER NOT NULL
-  );
-  -- course_id NULL: an event of the whole school
-  CREATE TABLE school_events (
-    id INTEGER PRIMARY KEY,
-    school_id INTEGER NOT NULL REFERENCES schools(id),
-    course_id INTEGER REFERENCES courses(id),
-    fecha TEXT NOT NULL,
-    titulo TEXT NOT NULL,
-    descripcion TEXT NOT NULL DEFAULT ''
-  );
-  CREATE TABLE citations (
-    id INTEGER PRIMARY KEY,
-    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
-    motivo TEXT NOT NULL,
-    mensaje TEXT NOT NULL,
-    -- YYYY-MM-DD; hora HH:MM, NULL while the school has not set one
-    fecha TEXT NOT NULL,
-    hora TEXT,
-    issued_by INTEGER REFERENCES users(id),
-    issued_at TEXT NOT NULL
-  );
-  CREATE INDEX citations_pupil ON citations(pupil_id);
-  `,
-  // Holding under abuse: sessions per account, sign-ins being checked, known devices, the read mark of a
-  // conversation, messages' client ids, and the answers kept for idempotency keys.
-  `
-  CREATE INDEX sessions_user ON sessions(user_id, created_at);
-
-  -- a sign-in whose password is being checked: not a failure, it only holds back further attempts on its key
-  CREATE TABLE login_checks (
-    id INTEGER PRIMARY KEY,
-    key TEXT NOT NULL,
-    started_ms INTEGER NOT NULL
-  );
-  CREATE INDEX login_checks_key ON login_checks(key);
-
-  -- a device that signed in to an account before; only the value's hash is kept
-  CREATE TABLE known_devices (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX known_devices_user ON known_devices(user_id, created_at);
-
-  -- a reader has read every message of the other side up to this id (read_at stays for older rows)
-  CREATE TABLE conversation_reads (
-    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
-    reader_role TEXT NOT NULL CHECK (reader_role IN ('docente', 'apoderado')),
-    read_up_to INTEGER NOT NULL,
-    PRIMARY KEY (conversation_id, reader_role)
-  );
-  CREATE INDEX messages_unread ON messages(conversation_id, sender_role, id) WHERE read_at IS NULL;
-
-  -- the sender's own id for a message: stored once per sender, so a repeat is no second message
-  ALTER TABLE messages ADD COLUMN client_id TEXT;
-  CREATE UNIQUE INDEX messages_client ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;
-
-  -- the first answer to a save sent with an Idempotency-Key, per account
-  CREATE TABLE idempotency_keys (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    key TEXT NOT NULL,
-    fingerprint TEXT NOT NULL,
-    status INTEGER NOT NULL,
-    answer TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (user_id, key)
-  );
-  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
-  `,
-];
-
-/**
- * Runs `fn` in a BEGIN IMMEDIATE transaction: the write lock is taken up front, so a second process
- * waits for it (busy time-out) instead of failing when its read turns into a write.
- */
-export function write<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn).immediate();
+/** The tables as the queries see them (see migrations.ts for their keys and rules). */
+export interface Tables {
+  schools: { id: Id; domain: string; origin: string; name: string };
+  users: {
+    id: Id;
+    school_id: number;
+    rut: string | null;
+    name: string;
+    lastname: string;
+    email: string;
+    phone: Generated<string>;
+    image: Generated<string>;
+    password_hash: Generated<string>;
+    otp_secret: string | null;
+  };
+  roles: { id: number; name: string };
+  user_roles: { user_id: number; role_id: number };
+  sessions: { token_hash: string; user_id: number; school_id: number; created_at: string; last_used_at: string };
+  pupils: {
+    id: Id;
+    school_id: number;
+    rut: string;
+    name: string;
+    lastname: string;
+    mother_lastname: Generated<string>;
+    user_id: number | null;
+    sexo: number | null;
+  };
+  guardian_pupils: { guardian_id: number; pupil_id: number };
+  courses: { id: Id; school_id: number; code: string; name: string; nivel: Generated<number> };
+  course_teachers: {
+    course_id: number;
+    teacher_id: number;
+    es_jefe: Generated<number>;
+    es_inspector: Generated<number>;
+    fecha_desde: string | null;
+    fecha_hasta: string | null;
+  };
+  course_pupils: { course_id: number; pupil_id: number };
+  subjects: { id: Id; school_id: number; name: string; color: Generated<string> };
+  course_subjects: { id: Id; course_id: number; subject_id: number; tipo: number; all_pupils: Generated<number> };
+  course_subject_pupils: { course_subject_id: number; pupil_id: number };
+  time_blocks: { id: Id; school_id: number; numero: number; hora_inicio: string; hora_fin: string };
+  schedule: { id: Id; course_subject_id: number; iddia: number; block_id: number; teacher_id: number | null };
+  attendance_records: {
+    id: Id;
+    schedule_id: number;
+    fecha: string;
+    recorded_by: number;
+    recorded_at: string;
+    signed: Generated<number>;
+    proof_folio: string | null;
+    signed_by: number | null;
+    signed_at: string | null;
+  };
+  attendance_marks: { record_id: number; pupil_id: number; estado: string };
+  attendance_history: {
+    id: Id;
+    record_id: number;
+    saved_by: number;
+    saved_at: string;
+    signed: number;
+    proof_folio: string | null;
+    marks: string;
+  };
+  signature_proofs: {
+    folio: string;
+    user_id: number;
+    rut: string;
+    fecha_hora: string;
+    emitido: string;
+    used_at: string | null;
+  };
+  otp_failures: { user_id: number; at_ms: number };
+  otp_last_step: { user_id: number; step: number };
+  login_failures: { id: Id; key: string; at_ms: number };
+  login_checks: { id: Id; key: string; started_ms: number };
+  known_devices: { token_hash: string; user_id: number; created_at: string };
+  books: { id: Id; school_id: number; titulo: string };
+  reading_plan: { user_id: number; book_id: number; position: number };
+  conversations: {
+    id: Id;
+    school_id: number;
+    teacher_id: number;
+    guardian_id: number;
+    pupil_id: number;
+    subject_id: number | null;
+    created_at: string;
+  };
+  messages: {
+    id: Id;
+    conversation_id: number;
+    sender_role: string;
+    sender_id: number;
+    body: string;
+    created_at: string;
+    read_at: string | null;
+    client_id: string | null;
+  };
+  conversation_reads: { conversation_id: number; reader_role: string; read_up_to: number };
+  push_tokens: { token: string; user_id: number; user_role: string; updated_at: string };
+  chat_rates: { user_id: number; tokens: number; at_ms: number };
+  request_counts: { key: string; count: number; window_ends_ms: number };
+  grade_periods: { id: Id; course_subject_id: number; position: number; name: string };
+  evaluations: { id: Id; period_id: number; position: number; name: string; tipo: string; porcentaje: number };
+  grades: { evaluation_id: number; pupil_id: number; note: number | string };
+  grade_concepts: { id: Id; school_id: number; nombre: string; notareferencia: number };
+  school_events: {
+    id: Id;
+    school_id: number;
+    course_id: number | null;
+    fecha: string;
+    titulo: string;
+    descripcion: Generated<string>;
+  };
+  citations: {
+    id: Id;
+    pupil_id: number;
+    motivo: string;
+    mensaje: string;
+    fecha: string;
+    hora: string | null;
+    issued_by: number | null;
+    issued_at: string;
+  };
+  idempotency_keys: {
+    user_id: number;
+    key: string;
+    fingerprint: string;
+    status: number;
+    answer: string;
+    created_at: string;
+  };
 }
 
-export function migrate(db: DB): void {
-  const pending = () => (db.pragma('user_version', { simple: true }) as number) < MIGRATIONS.length;
+/** The query layer: the whole database, or one transaction of it (a transaction is a `Q` too). */
+export type Q = Kysely<Tables>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface DB {
+  readonly engine: Engine;
+  readonly q: Q;
+  /** The SQLite file's own handle; null on PostgreSQL. */
+  readonly sqlite: Database.Database | null;
+  /** The PostgreSQL pool; null on SQLite. */
+  readonly pool: pg.Pool | null;
+  /** What the database is, for the start-up lines: the file, or the server and database without credentials. */
+  readonly shown: string;
+  close(): Promise<void>;
+}
+
+export interface DatabaseSettings {
+  dbPath: string;
+  /** postgres://… or empty for the SQLite file at dbPath. */
+  databaseUrl: string;
+  /** Connections the PostgreSQL pool opens at most. */
+  poolSize: number;
+}
+
+// --- SQLite --------------------------------------------------------------------
+
+/** Brings an SQLite file's schema up to date, once, whichever process on the file gets there first. */
+export function migrateSqlite(db: Database.Database): void {
+  const pending = () => (db.pragma('user_version', { simple: true }) as number) < SQLITE_MIGRATIONS.length;
   if (!pending()) return;
   // Rebuilding a table drops it while other tables still point at it, which enforced foreign keys refuse
   // (and the pragma cannot change inside a transaction). Each migration checks them before it commits.
@@ -377,30 +186,168 @@ export function migrate(db: DB): void {
   db.pragma('foreign_keys = OFF');
   try {
     // Another process may be migrating the same file: the version is read again under the write lock.
-    write(db, () => {
+    db.transaction(() => {
       const applied = db.pragma('user_version', { simple: true }) as number;
-      for (let i = applied; i < MIGRATIONS.length; i++) {
-        db.exec(MIGRATIONS[i]);
+      for (let i = applied; i < SQLITE_MIGRATIONS.length; i++) {
+        db.exec(SQLITE_MIGRATIONS[i]);
         const broken = db.pragma('foreign_key_check') as unknown[];
         if (broken.length > 0) throw new Error(`migration ${i + 1} leaves ${broken.length} broken references`);
         db.pragma(`user_version = ${i + 1}`);
       }
-    });
+    }).immediate();
   } finally {
     if (enforced) db.pragma('foreign_keys = ON');
   }
 }
 
-export function openDb(dbPath: string): DB {
+/** The SQLite file (created with its folder when missing), migrated; ':memory:' for a throwaway one. */
+export function openSqlite(dbPath: string): DB {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new Database(dbPath);
+  const sqlite = new Database(dbPath);
   // first, so that every later step waits for a process holding the file instead of failing
-  db.pragma('busy_timeout = 5000');
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
+  sqlite.pragma('busy_timeout = 5000');
+  if (dbPath !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  migrateSqlite(sqlite);
+  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  return { engine: 'sqlite', q, sqlite, pool: null, shown: dbPath, close: () => q.destroy() };
 }
+
+// --- PostgreSQL --------------------------------------------------------------------
+
+// Counts and BIGINT columns (millisecond times) come as text by default; every one of them fits a JS number.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A pool on the PostgreSQL of `url`, its numbers read as numbers. */
+export function postgresPool(url: string, max: number): pg.Pool {
+  return new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 10_000 });
+}
+
+// One lock for every instance that migrates or seeds: the second to come waits, then finds the work done.
+const SCHEMA_LOCK = 'tizara:schema';
+
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [SCHEMA_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const applied = rows[0]?.version ?? 0;
+    for (let i = applied; i < POSTGRES_MIGRATIONS.length; i++) await client.query(POSTGRES_MIGRATIONS[i]);
+    if (applied < POSTGRES_MIGRATIONS.length) {
+      await client.query('DELETE FROM schema_version');
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [POSTGRES_MIGRATIONS.length]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** The address without its password, for the start-up lines. */
+function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+export async function openPostgres(url: string, poolSize: number): Promise<DB> {
+  const pool = postgresPool(url, poolSize);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', q, sqlite: null, pool, shown: shownUrl(url), close: () => q.destroy() };
+}
+
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
+
+export function openDatabase(settings: DatabaseSettings): Promise<DB> {
+  if (settings.databaseUrl === '') return Promise.resolve(openSqlite(settings.dbPath));
+  if (!isPostgresUrl(settings.databaseUrl)) {
+    throw new Error('DATABASE_URL debe empezar por postgres:// o postgresql://, o estar vacío para usar SQLite.');
+  }
+  return openPostgres(settings.databaseUrl, settings.poolSize);
+}
+
+// --- transactions -----------------------------------------------------------------
+
+/** Takes a lock named by `key` until the transaction ends; a second transaction naming it waits for the first. */
+export type Lock = (key: string) => Promise<void>;
+
+// A transaction PostgreSQL ended because another one held what it needed runs again from the start.
+const RETRIED = new Set(['40001', '40P01']);
+const ATTEMPTS = 3;
+
+/**
+ * Runs `fn` as one write transaction. SQLite: BEGIN IMMEDIATE, so the file's write lock is taken up front and
+ * every write of the service is serialised (a lock is then already held). PostgreSQL: READ COMMITTED, with
+ * the row locks each statement takes and the named locks `fn` asks for (transaction-scoped advisory locks).
+ * `fn` must do all its work through the transaction it is given: the SQLite connection is the transaction's
+ * until it ends.
+ */
+export async function write<T>(db: DB, fn: (trx: Q, lock: Lock) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.q.transaction().execute((trx: Transaction<Tables>) => fn(trx, lockIn(db, trx)));
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !RETRIED.has((error as { code?: string }).code ?? '')) throw error;
+    }
+  }
+}
+
+function lockIn(db: DB, trx: Q): Lock {
+  if (db.engine === 'sqlite') return async () => {};
+  return async (key) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  };
+}
+
+/**
+ * Whether `error` is the refusal of a unique index or constraint of that name, on either engine. Told by its
+ * code, never by `instanceof Error`: better-sqlite3 builds its errors with the class of the first realm that
+ * loaded it, so in another realm (a later test file of a jest worker) they are no `Error` of that realm.
+ */
+export function isUniqueViolation(error: unknown, name: string): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (code === '23505') return constraint === name;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes(`'${name}'`);
+}
+
+// --- raw statements ------------------------------------------------------------------
+
+/**
+ * A statement written with `?` placeholders, run as it is on either engine (PostgreSQL numbers them). For tools
+ * and tests that read or set up rows beside the service; the service's own queries are built with Kysely.
+ */
+export async function rawQuery<R = Record<string, unknown>>(
+  db: { engine: Engine; q: Q },
+  text: string,
+  ...params: unknown[]
+) {
+  let n = 0;
+  const statement = db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return db.q.executeQuery<R>(CompiledQuery.raw(statement, params));
+}
+
+// --- tenancy ------------------------------------------------------------------
 
 export interface School {
   id: number;
@@ -409,10 +356,18 @@ export interface School {
   name: string;
 }
 
-export function schoolByOrigin(db: DB, origin: string): School | undefined {
-  return db.prepare('SELECT id, domain, origin, name FROM schools WHERE origin = ?').get(origin) as School | undefined;
+export function schoolByOrigin(q: Q, origin: string): Promise<School | undefined> {
+  return q
+    .selectFrom('schools')
+    .select(['id', 'domain', 'origin', 'name'])
+    .where('origin', '=', origin)
+    .executeTakeFirst();
 }
 
-export function schoolByDomain(db: DB, domain: string): School | undefined {
-  return db.prepare('SELECT id, domain, origin, name FROM schools WHERE domain = ?').get(domain) as School | undefined;
+export function schoolByDomain(q: Q, domain: string): Promise<School | undefined> {
+  return q
+    .selectFrom('schools')
+    .select(['id', 'domain', 'origin', 'name'])
+    .where('domain', '=', domain)
+    .executeTakeFirst();
 }

@@ -4,7 +4,7 @@
 import { buildApp, type BuiltApp } from './app';
 import { currentOtp } from './otp';
 import { DEMO_ACCOUNTS } from './seed';
-import { call, login } from './testing';
+import { call, freshDatabase, login, row } from './testing';
 
 const TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente@tizara.cl')!;
 const COURSE = '2026-1A-MAT';
@@ -19,7 +19,7 @@ let blocks: any[];
 
 beforeAll(async () => {
   clock = new Date(2026, 2, 4, 10);
-  server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => clock });
+  server = await buildApp({ ...(await freshDatabase()), webRoot: null, now: () => clock });
   token = (await login(server, 'docente@tizara.cl')).session_token;
   otherToken = (await login(server, 'docente2@tizara.cl')).session_token;
   pupils = (await call(server, 'GET', `/courses/${COURSE}/students`, { token })).body;
@@ -53,15 +53,14 @@ const save = (body: unknown, key?: string, t = token) =>
     headers: key === undefined ? undefined : { 'idempotency-key': key },
   });
 
-const historyRows = (b: any, body: Record<string, unknown>) =>
-  (
-    server.db
-      .prepare(
-        `SELECT count(*) AS n FROM attendance_history h JOIN attendance_records r ON r.id = h.record_id
-          WHERE r.schedule_id = ? AND r.fecha = ?`,
-      )
-      .get(b.id, body.fecha) as { n: number }
-  ).n;
+const historyRows = async (b: any, body: Record<string, unknown>) =>
+  (await row<{ n: number }>(
+    server,
+    `SELECT count(*) AS n FROM attendance_history h JOIN attendance_records r ON r.id = h.record_id
+      WHERE r.schedule_id = ? AND r.fecha = ?`,
+    b.id,
+    body.fecha,
+  ))!.n;
 
 const applied = { status: 200, body: { ok: true, firmado: false } };
 
@@ -70,17 +69,17 @@ it('answers a repeat of an applied key as the first time did, after the first an
   const key = '"4b0c7c86-53b1-4f39-9a55-1d1e2f0b7a10"';
   // the first answer is lost on its way: the app only knows it got none
   void (await save(body, key));
-  expect(historyRows(b, body)).toBe(1);
+  expect(await historyRows(b, body)).toBe(1);
   expect(await save(body, key)).toEqual(applied);
   expect(await save(body, key)).toEqual(applied);
-  expect(historyRows(b, body)).toBe(1);
+  expect(await historyRows(b, body)).toBe(1);
 });
 
 it('applies repeats that arrive at once a single time', async () => {
   const { b, body } = saveBody();
   const answers = await Promise.all([1, 2, 3, 4, 5].map(() => save(body, 'c1d2e3f4-0005')));
   expect(answers).toEqual(answers.map(() => applied));
-  expect(historyRows(b, body)).toBe(1);
+  expect(await historyRows(b, body)).toBe(1);
 });
 
 it('refuses the same key with another body, 422 with a Spanish message, and keeps what the first saved', async () => {
@@ -98,7 +97,7 @@ it('refuses the same key with another body, 422 with a Spanish message, and keep
     { token },
   );
   expect(new Set(marks.body.map((m: { estado: string }) => m.estado))).toEqual(new Set(['presente']));
-  expect(historyRows(b, body)).toBe(1);
+  expect(await historyRows(b, body)).toBe(1);
 });
 
 it('answers a repeat of a signed save as the first time, although its proof is spent meanwhile', async () => {
@@ -108,7 +107,7 @@ it('answers a repeat of a signed save as the first time, although its proof is s
       token,
       body: {
         rut: TEACHER.rut,
-        otp: currentOtp(server.db, TEACHER.rut, clock),
+        otp: await currentOtp(server.db, TEACHER.rut, clock),
         dateWithTimeZone: '2026-03-04T09:05:07-03:00',
       },
     })
@@ -118,7 +117,7 @@ it('answers a repeat of a signed save as the first time, although its proof is s
   const signed = { status: 200, body: { ok: true, firmado: true } };
   expect(await save(body, 'firmada-1')).toEqual(signed);
   expect(await save(body, 'firmada-1')).toEqual(signed);
-  expect(historyRows(b, body)).toBe(1);
+  expect(await historyRows(b, body)).toBe(1);
   // without the key the same request is a new save, and its proof is already used
   expect(await save(body)).toEqual({ status: 403, body: { message: 'Firma no válida' } });
 });
@@ -128,16 +127,18 @@ it('keeps keys per account, and forgets them after 30 days', async () => {
   expect(await save(mine.body, 'compartida')).toEqual(applied);
   const theirs = saveBody('Ciencias Naturales');
   expect(await save(theirs.body, 'compartida', otherToken)).toEqual(applied);
-  expect(historyRows(theirs.b, theirs.body)).toBe(1);
+  expect(await historyRows(theirs.b, theirs.body)).toBe(1);
 
   clock = new Date(clock.getTime() + 31 * DAY);
   token = (await login(server, 'docente@tizara.cl')).session_token;
   expect(await save(mine.body, 'compartida')).toEqual(applied);
-  expect(historyRows(mine.b, mine.body)).toBe(2);
+  expect(await historyRows(mine.b, mine.body)).toBe(2);
   expect(
-    server.db
-      .prepare('SELECT count(*) AS n FROM idempotency_keys WHERE created_at < ?')
-      .get(new Date(clock.getTime() - 30 * DAY).toISOString()),
+    await row(
+      server,
+      'SELECT count(*) AS n FROM idempotency_keys WHERE created_at < ?',
+      new Date(clock.getTime() - 30 * DAY).toISOString(),
+    ),
   ).toEqual({ n: 0 });
 });
 
@@ -145,7 +146,7 @@ it('saves without the header as before, each save a history row', async () => {
   const { b, body } = saveBody();
   expect(await save(body)).toEqual(applied);
   expect(await save(body)).toEqual(applied);
-  expect(historyRows(b, body)).toBe(2);
+  expect(await historyRows(b, body)).toBe(2);
 });
 
 it.each([
@@ -155,5 +156,5 @@ it.each([
 ])('refuses a key that is %s', async (_, key) => {
   const { b, body } = saveBody();
   expect(await save(body, key)).toEqual({ status: 400, body: { message: 'Idempotency-Key inválida' } });
-  expect(historyRows(b, body)).toBe(0);
+  expect(await historyRows(b, body)).toBe(0);
 });

@@ -3,7 +3,7 @@
 // answer: a repeat gets that answer again and changes nothing; the same key with another request is refused.
 import crypto from 'node:crypto';
 
-import type { DB } from './db';
+import type { Q } from './db';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** A key is forgotten this long after its save; the app never sends one again that late. */
@@ -31,22 +31,52 @@ export interface KeptAnswer {
 }
 
 /** The answer kept for an account's key, unless it is older than the keys are kept. */
-export function keptAnswer(db: DB, userId: number, key: string, now: Date): KeptAnswer | null {
-  const row = db
-    .prepare('SELECT fingerprint, status, answer, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?')
-    .get(userId, key) as { fingerprint: string; status: number; answer: string; created_at: string } | undefined;
+export async function keptAnswer(q: Q, userId: number, key: string, now: Date): Promise<KeptAnswer | null> {
+  const row = await q
+    .selectFrom('idempotency_keys')
+    .select(['fingerprint', 'status', 'answer', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst();
   if (!row || now.getTime() - Date.parse(row.created_at) > IDEMPOTENCY_KEY_MAX_AGE_MS) return null;
   return { fingerprint: row.fingerprint, status: row.status, body: JSON.parse(row.answer) };
 }
 
-/** Keeps the answer of a save under its key; runs inside the save's transaction. Old keys go on the way. */
-export function keepAnswer(db: DB, userId: number, key: string, answer: KeptAnswer, now: Date): void {
-  db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(
-    new Date(now.getTime() - IDEMPOTENCY_KEY_MAX_AGE_MS).toISOString(),
-  );
-  db.prepare(
-    `INSERT INTO idempotency_keys (user_id, key, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = excluded.status,
-       answer = excluded.answer, created_at = excluded.created_at`,
-  ).run(userId, key, answer.fingerprint, answer.status, JSON.stringify(answer.body), now.toISOString());
+/** Keys past their age go; before a keyed save's transaction, so that saves at once never queue on each other's. */
+export async function forgetOldKeys(q: Q, now: Date): Promise<void> {
+  await q
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', new Date(now.getTime() - IDEMPOTENCY_KEY_MAX_AGE_MS).toISOString())
+    .execute();
+}
+
+/**
+ * Stores the key with the answer its save will give, first thing in the save's transaction: null when this
+ * save is the key's first, which then goes on; otherwise the answer kept for the key, which the save gives
+ * instead of saving. The same key sent at once (through this instance or another) waits here for the first to
+ * end: the first insert holds the key's place in the index until its transaction commits, or frees it when it
+ * rolls back (a refused save keeps no key).
+ */
+export async function claimKey(
+  trx: Q,
+  userId: number,
+  key: string,
+  answer: KeptAnswer,
+  now: Date,
+): Promise<KeptAnswer | null> {
+  const claimed = await trx
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: userId,
+      key,
+      fingerprint: answer.fingerprint,
+      status: answer.status,
+      answer: JSON.stringify(answer.body),
+      created_at: now.toISOString(),
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  if (claimed) return null;
+  return keptAnswer(trx, userId, key, now);
 }

@@ -16,7 +16,7 @@ async function main() {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const lines = [
     `Servicio escolar local de TIZARA en http://${shown}:${server.port} (API ${`http://${shown}:${server.port}/api`})`,
-    `Base de datos: ${settings.dbPath}${settings.demoMode ? ' · modo demo: un origen desconocido es el colegio demo' : ''}`,
+    `Base de datos: ${server.db.shown}${settings.demoMode ? ' · modo demo: un origen desconocido es el colegio demo' : ''}`,
     `Colegio demo: dominio "${DEMO_SCHOOL.domain}" (origen ${DEMO_SCHOOL.origin})`,
     '',
     // a password of a real deployment is never printed

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { authenticator } from 'otplib';
 
-import { write, type DB } from './db';
+import { write, type DB, type Q } from './db';
 
 const STEP_SECONDS = 30;
 export const PROOF_MAX_AGE_MS = 10 * 60 * 1000;
@@ -36,57 +36,76 @@ function totpAt(at: Date) {
   return authenticator.clone({ step: STEP_SECONDS, window: 1, epoch: at.getTime() });
 }
 
-function secretOf(db: DB, rut: string): string | undefined {
-  const row = db
-    .prepare('SELECT otp_secret FROM users WHERE rut = ? AND otp_secret IS NOT NULL ORDER BY id')
-    .get(rut) as { otp_secret: string } | undefined;
-  return row?.otp_secret;
+async function secretOf(db: DB, rut: string): Promise<string | undefined> {
+  const row = await db.q
+    .selectFrom('users')
+    .select('otp_secret')
+    .where('rut', '=', rut)
+    .where('otp_secret', 'is not', null)
+    .orderBy('id')
+    .executeTakeFirst();
+  return row?.otp_secret ?? undefined;
 }
 
+/** The six-digit code of a secret at a time. */
+export const codeAt = (secret: string, at: Date): string => totpAt(at).generate(secret);
+
 /** Current six-digit code of the teacher with that RUT (what their MINEDUC app would show). */
-export function currentOtp(db: DB, rut: string, at: Date = new Date()): string {
-  const secret = secretOf(db, rut);
+export async function currentOtp(db: DB, rut: string, at: Date = new Date()): Promise<string> {
+  const secret = await secretOf(db, rut);
   if (!secret) throw new Error(`No hay docente con RUT ${rut}`);
-  return totpAt(at).generate(secret);
+  return codeAt(secret, at);
 }
 
 /**
  * Checks a teacher's code and, when it is right, spends it: a code is accepted once, and so is any code
- * of an earlier time step (RFC 6238, section 5.2). Clears the failure count on success.
+ * of an earlier time step (RFC 6238, section 5.2). Past five wrong codes within five minutes even the right one
+ * is refused ('locked'). One transaction, under a lock of the teacher, decides all of it, so codes checked at once
+ * (through one instance or several) never pass the count, and a right code is spent once.
  */
-export function acceptCode(db: DB, userId: number, code: string, at: Date): 'ok' | 'used' | 'wrong' {
-  const row = db.prepare('SELECT otp_secret FROM users WHERE id = ?').get(userId) as { otp_secret: string | null };
-  const delta = row?.otp_secret ? totpAt(at).checkDelta(code, row.otp_secret) : null;
-  if (delta === null) return 'wrong';
-  const step = Math.floor(at.getTime() / 1000 / STEP_SECONDS) + delta;
-  return write(db, () => {
-    const last = db.prepare('SELECT step FROM otp_last_step WHERE user_id = ?').get(userId) as
-      { step: number } | undefined;
-    if (last && last.step >= step) return 'used';
-    db.prepare(
-      'INSERT INTO otp_last_step (user_id, step) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET step = excluded.step',
-    ).run(userId, step);
-    db.prepare('DELETE FROM otp_failures WHERE user_id = ?').run(userId);
+export function acceptCode(
+  db: DB,
+  userId: number,
+  code: string,
+  at: Date,
+): Promise<'ok' | 'used' | 'wrong' | 'locked'> {
+  return write(db, async (trx, lock) => {
+    await lock(`otp:${userId}`);
+    const failures = await trx
+      .selectFrom('otp_failures')
+      .select((s) => s.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('at_ms', '>', at.getTime() - FAILURE_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    // checked before the code, so a locked-out guesser learns nothing
+    if (failures.n >= MAX_FAILURES) return 'locked';
+    const row = await trx.selectFrom('users').select('otp_secret').where('id', '=', userId).executeTakeFirst();
+    const delta = row?.otp_secret ? totpAt(at).checkDelta(code, row.otp_secret) : null;
+    if (delta === null) {
+      await trx
+        .deleteFrom('otp_failures')
+        .where('user_id', '=', userId)
+        .where('at_ms', '<=', at.getTime() - FAILURE_WINDOW_MS)
+        .execute();
+      await trx.insertInto('otp_failures').values({ user_id: userId, at_ms: at.getTime() }).execute();
+      return 'wrong';
+    }
+    const step = Math.floor(at.getTime() / 1000 / STEP_SECONDS) + delta;
+    // moves forward only: a step already reached (this code, or a later one) is no longer accepted
+    const moved = await trx
+      .insertInto('otp_last_step')
+      .values({ user_id: userId, step })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet({ step: (eb) => eb.ref('excluded.step') })
+          .where('otp_last_step.step', '<', step),
+      )
+      .returning('step')
+      .executeTakeFirst();
+    if (!moved) return 'used';
+    await trx.deleteFrom('otp_failures').where('user_id', '=', userId).execute();
     return 'ok';
-  });
-}
-
-// --- guessing limit ------------------------------------------------------------
-
-export function tooManyFailures(db: DB, userId: number, at: Date): boolean {
-  const row = db
-    .prepare('SELECT count(*) AS n FROM otp_failures WHERE user_id = ? AND at_ms > ?')
-    .get(userId, at.getTime() - FAILURE_WINDOW_MS) as { n: number };
-  return row.n >= MAX_FAILURES;
-}
-
-export function recordFailure(db: DB, userId: number, at: Date): void {
-  write(db, () => {
-    db.prepare('DELETE FROM otp_failures WHERE user_id = ? AND at_ms <= ?').run(
-      userId,
-      at.getTime() - FAILURE_WINDOW_MS,
-    );
-    db.prepare('INSERT INTO otp_failures (user_id, at_ms) VALUES (?, ?)').run(userId, at.getTime());
   });
 }
 
@@ -110,14 +129,14 @@ function sign(key: string, p: Omit<SignatureProof, 'firma'>): string {
     .digest('hex');
 }
 
-export function issueProof(
+export async function issueProof(
   db: DB,
   key: string,
   userId: number,
   rut: string,
   fechaHora: string,
   at: Date,
-): SignatureProof {
+): Promise<SignatureProof> {
   const unsigned = {
     STATUS: 'approved' as const,
     folio: crypto.randomUUID(),
@@ -125,11 +144,10 @@ export function issueProof(
     fechaHora,
     emitido: at.toISOString(),
   };
-  write(db, () =>
-    db
-      .prepare('INSERT INTO signature_proofs (folio, user_id, rut, fecha_hora, emitido) VALUES (?, ?, ?, ?, ?)')
-      .run(unsigned.folio, userId, rut, fechaHora, unsigned.emitido),
-  );
+  await db.q
+    .insertInto('signature_proofs')
+    .values({ folio: unsigned.folio, user_id: userId, rut, fecha_hora: fechaHora, emitido: unsigned.emitido })
+    .execute();
   return { ...unsigned, firma: sign(key, unsigned) };
 }
 
@@ -137,7 +155,13 @@ export function issueProof(
  * The folio of a proof that this service issued to this user, untouched, recent and
  * unused; null otherwise. Does not consume it.
  */
-export function checkProof(db: DB, key: string, proof: unknown, userId: number, at: Date): string | null {
+export async function checkProof(
+  db: DB,
+  key: string,
+  proof: unknown,
+  userId: number,
+  at: Date,
+): Promise<string | null> {
   if (!proof || typeof proof !== 'object' || Array.isArray(proof)) return null;
   const p = proof as Record<string, unknown>;
   const keys = Object.keys(p);
@@ -147,8 +171,11 @@ export function checkProof(db: DB, key: string, proof: unknown, userId: number, 
   const expected = Buffer.from(sign(key, candidate), 'hex');
   const given = Buffer.from(candidate.firma, 'hex');
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
-  const row = db.prepare('SELECT * FROM signature_proofs WHERE folio = ?').get(candidate.folio) as
-    { user_id: number; rut: string; fecha_hora: string; emitido: string; used_at: string | null } | undefined;
+  const row = await db.q
+    .selectFrom('signature_proofs')
+    .select(['user_id', 'rut', 'fecha_hora', 'emitido', 'used_at'])
+    .where('folio', '=', candidate.folio)
+    .executeTakeFirst();
   if (!row || row.user_id !== userId || row.used_at !== null) return null;
   if (row.rut !== candidate.rut || row.fecha_hora !== candidate.fechaHora || row.emitido !== candidate.emitido)
     return null;
@@ -157,11 +184,16 @@ export function checkProof(db: DB, key: string, proof: unknown, userId: number, 
   return candidate.folio;
 }
 
-/** Marks the proof used; false when it was already used (a concurrent save won). Runs inside the save's transaction. */
-export function consumeProof(db: DB, folio: string, at: Date): boolean {
-  return (
-    db
-      .prepare('UPDATE signature_proofs SET used_at = ? WHERE folio = ? AND used_at IS NULL')
-      .run(at.toISOString(), folio).changes === 1
-  );
+/**
+ * Marks the proof used; false when it was already used (a concurrent save won: the row's lock makes the second
+ * one wait and then find it used). Runs inside the save's transaction.
+ */
+export async function consumeProof(trx: Q, folio: string, at: Date): Promise<boolean> {
+  const { numUpdatedRows } = await trx
+    .updateTable('signature_proofs')
+    .set({ used_at: at.toISOString() })
+    .where('folio', '=', folio)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return numUpdatedRows === BigInt(1);
 }

@@ -11,7 +11,7 @@ import type { ConversationRow, MessageRecord } from './chatModel';
 import { createPushSender, notificationText, pushAddress, type LiveConnections } from './push';
 import { DEMO_SCHOOL } from './seed';
 import { loadSettings } from './settings';
-import { call, login } from './testing';
+import { call, exec, freshDatabase, login, row, rows } from './testing';
 
 jest.setTimeout(20000);
 
@@ -140,11 +140,11 @@ async function offline(...gone: Socket[]) {
 }
 
 async function openConversation(server: RunningServer, t: Account, g: Account): Promise<number> {
-  const tomas = server.db
-    .prepare(
-      "SELECT p.id FROM pupils p JOIN guardian_pupils gp ON gp.pupil_id = p.id WHERE gp.guardian_id = ? AND p.name = 'Tomás'",
-    )
-    .get(g.id) as { id: number };
+  const tomas = (await row<{ id: number }>(
+    server,
+    "SELECT p.id FROM pupils p JOIN guardian_pupils gp ON gp.pupil_id = p.id WHERE gp.guardian_id = ? AND p.name = 'Tomás'",
+    g.id,
+  ))!;
   const opened = await call(server, 'POST', '/chat/conversations', {
     token: g.session_token,
     body: { idProfesor: t.id, idApoderado: g.id, idAlumno: tomas.id },
@@ -166,26 +166,30 @@ const register = (who: Account, usuarioTipo: 'docente' | 'apoderado', pushToken:
     body: { usuarioTipo, usuarioId: who.id, pushToken },
   });
 
-const tokens = () =>
-  (school.db.prepare('SELECT token FROM push_tokens ORDER BY token').all() as { token: string }[]).map((r) => r.token);
+const RECEIPT_DELAY_MS = 15 * 60_000;
+let receiptClock = new Date();
+
+const tokens = async () =>
+  (await rows<{ token: string }>(school, 'SELECT token FROM push_tokens ORDER BY token')).map((r) => r.token);
 
 beforeAll(async () => {
   await standIn.start();
   school = await startServer({
-    dbPath: ':memory:',
+    ...(await freshDatabase()),
     port: 0,
     host: '127.0.0.1',
     webRoot: null,
-    push: { url: standIn.url, timeoutMs: 1500, receiptDelayMs: 0, log },
+    // Receipts fall due when a test moves this clock, never by themselves while it looks at the tokens.
+    push: { url: standIn.url, timeoutMs: 1500, receiptDelayMs: RECEIPT_DELAY_MS, now: () => receiptClock, log },
   });
   [teacher, guardian] = await Promise.all(['docente', 'apoderado'].map((k) => login(school, `${k}@tizara.cl`)));
   conversationId = await openConversation(school, teacher, guardian);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   standIn.reset();
   logged.length = 0;
-  school.db.prepare('DELETE FROM push_tokens').run();
+  await exec(school, 'DELETE FROM push_tokens');
 });
 
 afterEach(async () => {
@@ -256,9 +260,10 @@ describe('a new message', () => {
     const phone = await online(guardian, 'apoderado');
     await say(phone, guardian, 'apoderado', 'Primero');
     await school.push.idle();
-    expect(tokens()).toEqual(['ExponentPushToken[recibo]', 'ExponentPushToken[vivo]']);
+    expect(await tokens()).toEqual(['ExponentPushToken[recibo]', 'ExponentPushToken[vivo]']);
+    receiptClock = new Date(receiptClock.getTime() + RECEIPT_DELAY_MS);
     await school.push.checkReceipts();
-    expect(tokens()).toEqual(['ExponentPushToken[vivo]']);
+    expect(await tokens()).toEqual(['ExponentPushToken[vivo]']);
     expect(standIn.requests.filter((r) => r.path === '/expo/--/api/v2/push/getReceipts')).toHaveLength(1);
 
     standIn.requests.length = 0;
@@ -268,9 +273,16 @@ describe('a new message', () => {
   });
 
   it('skips tokens that are not Expo push tokens, and reaches only the ten devices registered last', async () => {
-    school.db.prepare("INSERT INTO push_tokens VALUES ('no-es-un-token', ?, 'docente', '2099-01-01')").run(teacher.id);
-    const insert = school.db.prepare("INSERT INTO push_tokens VALUES (?, ?, 'docente', ?)");
-    for (let i = 10; i < 22; i += 1) insert.run(`ExponentPushToken[${i}]`, teacher.id, `2026-01-${i}`);
+    await exec(school, "INSERT INTO push_tokens VALUES ('no-es-un-token', ?, 'docente', '2099-01-01')", teacher.id);
+    for (let i = 10; i < 22; i += 1) {
+      await exec(
+        school,
+        "INSERT INTO push_tokens VALUES (?, ?, 'docente', ?)",
+        `ExponentPushToken[${i}]`,
+        teacher.id,
+        `2026-01-${i}`,
+      );
+    }
     await say(await online(guardian, 'apoderado'), guardian, 'apoderado', 'Hola');
     await school.push.idle();
     expect(standIn.sent.map((m) => m.to).sort()).toEqual(
@@ -291,7 +303,7 @@ describe('a new message', () => {
       const answer = await say(phone, guardian, 'apoderado', 'Llega igual');
       expect(answer.ok).toBe(true);
       expect(Date.now() - started).toBeLessThan(1000);
-      const stored = school.db.prepare('SELECT body FROM messages WHERE id = ?').get(answer.id) as { body: string };
+      const stored = (await row<{ body: string }>(school, 'SELECT body FROM messages WHERE id = ?', answer.id))!;
       expect(stored.body).toBe('Llega igual');
       await school.push.idle();
       expect(logged).toEqual([expect.stringMatching(failure)]);
@@ -318,17 +330,21 @@ describe('the sending’s bounds', () => {
 
   it('sends at most 100 notifications a request, what piles up meanwhile together, and drops past the queue’s cap', async () => {
     await register(teacher, 'docente', 'ExponentPushToken[telefono]');
-    const row = school.db
-      .prepare('SELECT id, teacher_id, guardian_id FROM conversations WHERE id = ?')
-      .get(conversationId) as ConversationRow;
+    const conversation = (await row<ConversationRow>(
+      school,
+      'SELECT id, teacher_id, guardian_id FROM conversations WHERE id = ?',
+      conversationId,
+    ))!;
     const sender = createPushSender(school.db, { url: pushAddress(standIn.url), queueCap: 120, log });
     try {
       standIn.mode = 'stall';
-      sender.messageDelivered(everyone, row, message(0));
+      sender.messageDelivered(everyone, conversation, message(0));
       // the first request is out and held; the next 130 wait for it, 10 of them past the cap
       while (standIn.requests.length === 0) await pause(5);
-      for (let i = 1; i <= 130; i += 1) sender.messageDelivered(everyone, row, message(i));
+      for (let i = 1; i <= 130; i += 1) sender.messageDelivered(everyone, conversation, message(i));
       while (logged.length === 0) await pause(5);
+      // all 130 queued or dropped before the held request is answered
+      await sender.prepared();
       standIn.release();
       await sender.idle();
       expect(standIn.requests.map((r) => r.body.length)).toEqual([1, 100, 20]);
@@ -350,7 +366,13 @@ describe('the setting PUSH_API_URL', () => {
   });
 
   it('sends nothing at all when empty', async () => {
-    const off = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null, push: { url: '' } });
+    const off = await startServer({
+      ...(await freshDatabase()),
+      port: 0,
+      host: '127.0.0.1',
+      webRoot: null,
+      push: { url: '' },
+    });
     let phone: Socket | undefined;
     try {
       const [t, g] = await Promise.all(['docente', 'apoderado'].map((k) => login(off, `${k}@tizara.cl`)));
@@ -381,7 +403,7 @@ describe('the setting PUSH_API_URL', () => {
   });
 
   it.each(['ftp://push.example', 'no es una dirección'])('refuses to start with %j', async (url) => {
-    await expect(buildApp({ dbPath: ':memory:', webRoot: null, seed: false, push: { url } })).rejects.toThrow(
+    await expect(buildApp({ ...(await freshDatabase()), webRoot: null, seed: false, push: { url } })).rejects.toThrow(
       'PUSH_API_URL debe ser una dirección http o https, o estar vacío para no enviar avisos push.',
     );
   });

@@ -2,6 +2,7 @@
 // them arrive. Everything here runs after the message is stored and delivered, and nothing here can fail it:
 // failures of the push service are logged, never told to the sender.
 import { Expo, type ExpoPushMessage, type ExpoPushReceipt, type ExpoPushTicket } from 'expo-server-sdk';
+import { sql } from 'kysely';
 import { Agent, type Dispatcher } from 'undici';
 
 import type { ConversationRow, MessageRecord } from './chatModel';
@@ -35,6 +36,8 @@ export interface PushOptions {
   timeoutMs?: number;
   queueCap?: number;
   receiptDelayMs?: number;
+  /** The clock receipts fall due by; the system's by default. */
+  now?: () => Date;
   /** Where failures and removed tokens are written; the console by default. */
   log?: (text: string, detail?: unknown) => void;
 }
@@ -70,6 +73,8 @@ export interface PushSender {
   messageDelivered(io: LiveConnections, conversation: ConversationRow, message: MessageRecord): void;
   /** Resolves once nothing is being prepared, queued or sent. */
   idle(): Promise<void>;
+  /** Resolves once every message handed over so far is queued (or dropped past the cap); sending may go on. */
+  prepared(): Promise<void>;
   /** Reads the receipts that are due now (a timer does it by itself). */
   checkReceipts(): Promise<void>;
   close(): Promise<void>;
@@ -79,6 +84,7 @@ const OFF: PushSender = {
   enabled: false,
   messageDelivered() {},
   idle: async () => {},
+  prepared: async () => {},
   checkReceipts: async () => {},
   close: async () => {},
 };
@@ -116,6 +122,9 @@ function defaultLog(text: string, detail?: unknown) {
   else console.warn(text, reasonOf(detail));
 }
 
+// Tokens read at a time while looking for the account's Expo tokens.
+const TOKEN_PAGE = 50;
+
 interface Item {
   token: string;
   message: ExpoPushMessage;
@@ -134,6 +143,7 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
   const queueCap = options.queueCap ?? PUSH_LIMITS.queueCap;
   const receiptDelayMs = options.receiptDelayMs ?? PUSH_LIMITS.receiptDelayMs;
   const log = options.log ?? defaultLog;
+  const now = () => (options.now ?? (() => new Date()))().getTime();
 
   const agent = new Agent({
     connect: { timeout: timeoutMs },
@@ -150,14 +160,38 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
   );
   const expo = new Expo({ httpAgent: dispatcher, maxConcurrentRequests: 2, retryMinTimeout: 500 });
 
-  const tokensOf = db.prepare(
-    'SELECT token FROM push_tokens WHERE user_id = ? AND user_role = ? ORDER BY updated_at DESC, token',
-  );
-  const nameOf = db.prepare("SELECT name || ' ' || lastname AS name FROM users WHERE id = ?");
-  const removeToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
+  /** The account's Expo tokens on that side, the ones registered last first, at most `tokensPerAccount`. */
+  async function tokensOf(userId: number, role: ChatRole): Promise<string[]> {
+    const tokens: string[] = [];
+    // in pages, until enough are of Expo's form: anything else would fail the whole request it travels in
+    for (let offset = 0; tokens.length < PUSH_LIMITS.tokensPerAccount; offset += TOKEN_PAGE) {
+      const rows = await db.q
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', userId)
+        .where('user_role', '=', role)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token')
+        .limit(TOKEN_PAGE)
+        .offset(offset)
+        .execute();
+      for (const { token } of rows) if (Expo.isExpoPushToken(token)) tokens.push(token);
+      if (rows.length < TOKEN_PAGE) break;
+    }
+    return tokens.slice(0, PUSH_LIMITS.tokensPerAccount);
+  }
+  const nameOf = async (userId: number) =>
+    (
+      await db.q
+        .selectFrom('users')
+        .select(sql<string>`name || ' ' || lastname`.as('name'))
+        .where('id', '=', userId)
+        .executeTakeFirst()
+    )?.name;
 
   const queue: Item[] = [];
   let preparing = 0;
+  let inOrder: Promise<void> = Promise.resolve();
   let sending: Promise<void> | null = null;
   let receipts: PendingReceipt[] = [];
   let receiptTimer: NodeJS.Timeout | null = null;
@@ -171,35 +205,39 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
     if (isIdle()) waiters.splice(0).forEach((wake) => wake());
   }
 
-  function remove(tokens: Set<string>) {
+  async function remove(tokens: Set<string>) {
     if (tokens.size === 0 || closed) return;
-    for (const token of tokens) removeToken.run(token);
+    try {
+      await db.q
+        .deleteFrom('push_tokens')
+        .where('token', 'in', [...tokens])
+        .execute();
+    } catch (error) {
+      log('Avisos push: no se pudieron dar de baja tokens:', error);
+      return;
+    }
     log(`Avisos push: ${tokens.size} token(s) dados de baja, el dispositivo ya no está registrado`);
   }
 
-  async function prepare(io: LiveConnections, conversation: ConversationRow, message: MessageRecord) {
+  async function prepare(io: LiveConnections, conversation: ConversationRow, message: MessageRecord): Promise<Item[]> {
     // Out of the socket event's own turn: the sender's acknowledgement has gone before any of this.
     await new Promise((resolve) => setImmediate(resolve));
-    if (closed) return;
+    if (closed) return [];
     const role = otherSide(message.remitente_tipo);
     const recipient = role === 'docente' ? conversation.teacher_id : conversation.guardian_id;
     const sender = role === 'docente' ? conversation.guardian_id : conversation.teacher_id;
-    const tokens: string[] = [];
-    for (const row of tokensOf.iterate(recipient, role) as IterableIterator<{ token: string }>) {
-      // Only tokens of Expo's form: anything else would fail the whole request it travels in.
-      if (Expo.isExpoPushToken(row.token)) tokens.push(row.token);
-      if (tokens.length === PUSH_LIMITS.tokensPerAccount) break;
-    }
-    if (tokens.length === 0) return;
-    // Someone connected on that side sees the message arrive: no notification.
+    const tokens = await tokensOf(recipient, role);
+    if (tokens.length === 0) return [];
+    // Someone connected on that side, on any instance, sees the message arrive: no notification.
     const live = await withDeadline(io.in(userRoom(role, recipient)).fetchSockets(), timeoutMs);
-    if (live.length > 0 || closed) return;
-    const title = (nameOf.get(sender) as { name: string } | undefined)?.name ?? 'Nuevo mensaje';
+    if (live.length > 0 || closed) return [];
+    const title = (await nameOf(sender)) ?? 'Nuevo mensaje';
     const body = notificationText(message.mensaje);
     const data = messageNotificationData(conversation.id, role);
-    for (const token of tokens) {
-      enqueue({ token, message: { to: token, title, body, data, sound: 'default', channelId: 'default' } });
-    }
+    return tokens.map((token) => ({
+      token,
+      message: { to: token, title, body, data, sound: 'default', channelId: 'default' },
+    }));
   }
 
   function enqueue(item: Item) {
@@ -247,11 +285,11 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
       // Expo's own text names the token: only its code is written.
       else log('Avisos push: un aviso fue rechazado:', code ?? 'sin detalle');
     });
-    remove(gone);
+    await remove(gone);
   }
 
   function rememberReceipt(id: string, token: string) {
-    receipts.push({ id, token, due: Date.now() + receiptDelayMs });
+    receipts.push({ id, token, due: now() + receiptDelayMs });
     if (receipts.length > PUSH_LIMITS.receiptsCap) receipts.splice(0, receipts.length - PUSH_LIMITS.receiptsCap);
     scheduleReceipts();
   }
@@ -263,16 +301,16 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
         receiptTimer = null;
         void checkReceipts();
       },
-      Math.max(0, receipts[0].due - Date.now()),
+      Math.max(0, receipts[0].due - now()),
     );
     // A pending read of receipts never keeps the process alive.
     receiptTimer.unref();
   }
 
   async function readDueReceipts() {
-    const now = Date.now();
+    const at = now();
     // One delay for all, so they fall due in the order they were sent.
-    const split = receipts.findIndex((r) => r.due > now);
+    const split = receipts.findIndex((r) => r.due > at);
     const due = split === -1 ? receipts : receipts.slice(0, split);
     receipts = split === -1 ? [] : receipts.slice(split);
     for (let i = 0; i < due.length && !closed; i += PUSH_LIMITS.receiptBatchSize) {
@@ -288,7 +326,7 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
         const receipt = answer[r.id];
         return receipt?.status === 'error' && receipt.details?.error === 'DeviceNotRegistered';
       });
-      remove(new Set(gone.map((r) => r.token)));
+      await remove(new Set(gone.map((r) => r.token)));
     }
   }
 
@@ -310,15 +348,22 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
     messageDelivered(io, conversation, message) {
       if (closed) return;
       preparing += 1;
-      void prepare(io, conversation, message)
-        .catch((error) => log('Avisos push: no se pudo preparar un aviso:', error))
-        .finally(() => {
+      const items = prepare(io, conversation, message).catch((error) => {
+        log('Avisos push: no se pudo preparar un aviso:', error);
+        return [];
+      });
+      // Prepared side by side (their queries overlap on a pool), queued in the order the messages came.
+      inOrder = inOrder
+        .then(() => items)
+        .then((ready) => {
+          if (!closed) ready.forEach(enqueue);
           preparing -= 1;
           pump();
           settle();
         });
     },
     idle: () => (isIdle() ? Promise.resolve() : new Promise<void>((wake) => waiters.push(wake))),
+    prepared: () => inOrder,
     checkReceipts,
     async close() {
       if (closed) return;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startServer, type RunningServer } from './app';
 import { MAX_PICTURE_BYTES, pictureKind } from './routes/registration';
 import { DEMO_SCHOOL } from './seed';
+import { freshDatabase, row } from './testing';
 
 jest.setTimeout(20000);
 
@@ -54,7 +55,7 @@ let uploads: string;
 beforeAll(async () => {
   uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-uploads-test-'));
   process.env.UPLOADS_DIR = uploads;
-  server = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+  server = await startServer({ ...(await freshDatabase()), port: 0, host: '127.0.0.1', webRoot: null });
 });
 afterAll(async () => {
   delete process.env.UPLOADS_DIR;
@@ -113,7 +114,7 @@ function send(
 
 const post = async (parts: Part[], from?: string, to?: RunningServer) =>
   send('POST', '/api/users/createWithImage', { ...(await multipart(parts)), from, to });
-const userCount = () => (server.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+const userCount = async () => (await row<{ n: number }>(server, 'SELECT count(*) AS n FROM users'))!.n;
 
 describe('POST /users/createWithImage', () => {
   it('creates a student without RUT, keeps the picture under its own name and answers a usable session', async () => {
@@ -139,15 +140,15 @@ describe('POST /users/createWithImage', () => {
     expect(res.body).not.toMatch(/lectura-2026|confirmpassword|password/);
     expect(fs.readFileSync(path.join(uploads, answer.data.image))).toEqual(PNG);
 
-    const row = server.db.prepare('SELECT rut, image, password_hash FROM users WHERE id = ?').get(answer.data.id) as {
-      rut: string | null;
-      image: string;
-      password_hash: string;
-    };
-    expect(row.rut).toBeNull();
-    expect(row.image).toBe(answer.data.image);
-    expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect(row.password_hash).not.toContain('lectura-2026');
+    const stored = (await row<{ rut: string | null; image: string; password_hash: string }>(
+      server,
+      'SELECT rut, image, password_hash FROM users WHERE id = ?',
+      answer.data.id,
+    ))!;
+    expect(stored.rut).toBeNull();
+    expect(stored.image).toBe(answer.data.image);
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain('lectura-2026');
 
     const books = await send('GET', '/api/students/books/list/', {
       headers: { authorization: answer.data.session_token },
@@ -163,7 +164,7 @@ describe('POST /users/createWithImage', () => {
     for (const email of ['uno@correo.cl', 'dos@correo.cl']) {
       expect((await post(withImage(form({ email }), JPEG))).statusCode).toBe(201);
     }
-    expect(server.db.prepare('SELECT count(*) AS n FROM users WHERE rut IS NULL').get()).toEqual({ n: 3 });
+    expect(await row(server, 'SELECT count(*) AS n FROM users WHERE rut IS NULL')).toEqual({ n: 3 });
   });
 
   it.each([
@@ -193,11 +194,11 @@ describe('POST /users/createWithImage', () => {
     ['an e-mail without a domain', withImage(unused({ email: 'ignacia@correo' })), 400, 'El email es incorrecto'],
     ['different passwords', withImage(unused({ confirmpassword: 'otra' })), 400, 'Las contraseñas no coinciden'],
   ])('refuses %s with an envelope and creates nothing', async (_label, parts, status, message) => {
-    const before = userCount();
+    const before = await userCount();
     const files = fs.readdirSync(uploads).length;
     const res = await post(parts);
     expect([res.statusCode, res.json()]).toEqual([status, { success: false, message, data: null }]);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
     expect(fs.readdirSync(uploads).length).toBe(files);
   });
 
@@ -280,7 +281,7 @@ describe('bounds on registration', () => {
   it('streams pictures to disk, takes a few at once, answers 503 past them, and leaves nothing of a broken one', async () => {
     const before = filesIn(uploads);
     const beforeBytes = bytesIn(uploads);
-    const accounts = userCount();
+    const accounts = await userCount();
     const held = await Promise.all([1, 2, 3, 4].map((i) => heldUpload(`127.0.1.${i}`, `lento${i}@correo.cl`)));
     try {
       // what has arrived of each picture is already on disk, not in the service's memory
@@ -296,7 +297,7 @@ describe('bounds on registration', () => {
     }
     expect(await until(() => filesIn(uploads).length === before.length)).toBe(true);
     expect(filesIn(uploads).sort()).toEqual(before.sort());
-    expect(userCount()).toBe(accounts);
+    expect(await userCount()).toBe(accounts);
     expect((await post(withImage(unused({ email: 'despues@correo.cl' })), '127.0.1.6')).statusCode).toBe(201);
   });
 
@@ -305,7 +306,7 @@ describe('bounds on registration', () => {
     fs.writeFileSync(path.join(dir, 'anterior.jpg'), Buffer.alloc(15 * 1024 * 1024));
     process.env.UPLOADS_DIR = dir;
     process.env.UPLOADS_MAX_MB = '20';
-    const full = await startServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1', webRoot: null });
+    const full = await startServer({ ...(await freshDatabase()), port: 0, host: '127.0.0.1', webRoot: null });
     process.env.UPLOADS_DIR = uploads;
     delete process.env.UPLOADS_MAX_MB;
     try {

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { addDays } from './dates';
-import { openDb } from './db';
+import { openDatabase } from './db';
 import { seedDemo } from './seed';
+import { freshDatabase, row, rows } from './testing';
 import { toIso, weekdayOfIso } from '../contract/dates';
 
 describe('demo seed', () => {
@@ -10,14 +11,14 @@ describe('demo seed', () => {
     ['a Sunday', new Date(2026, 2, 8, 9)],
     ['New Year’s Day', new Date(2027, 0, 1, 0, 30)],
   ])('on %s records attendance only on past weekdays that have the block', async (_, now) => {
-    const db = openDb(':memory:');
+    const db = await openDatabase({ ...(await freshDatabase()), poolSize: 2 });
+    const school = { db };
     expect(await seedDemo(db, { demoPassword: 'x', otpMasterSecret: 'y', now })).toBe(true);
-    const records = db
-      .prepare(
-        `SELECT ar.fecha, ar.signed, s.iddia, (SELECT count(*) FROM attendance_marks m WHERE m.record_id = ar.id) AS marks
-           FROM attendance_records ar JOIN schedule s ON s.id = ar.schedule_id`,
-      )
-      .all() as { fecha: string; signed: number; iddia: number; marks: number }[];
+    const records = await rows<{ fecha: string; signed: number; iddia: number; marks: number }>(
+      school,
+      `SELECT ar.fecha, ar.signed, s.iddia, (SELECT count(*) FROM attendance_marks m WHERE m.record_id = ar.id) AS marks
+         FROM attendance_records ar JOIN schedule s ON s.id = ar.schedule_id`,
+    );
     // the last four weeks hold the teacher's own records; older ones are the pupils' signed past
     const recent = records.filter((r) => r.fecha >= toIso(addDays(now, -28)));
     expect(recent.filter((r) => r.signed).length).toBe(1);
@@ -29,12 +30,12 @@ describe('demo seed', () => {
       expect(r.iddia).toBeLessThanOrEqual(5);
       expect(r.marks).toBeGreaterThan(0);
     }
-    expect(db.prepare('SELECT DISTINCT substr(code, 1, 4) AS y FROM courses').all()).toEqual([
+    expect(await rows(school, 'SELECT DISTINCT substr(code, 1, 4) AS y FROM courses')).toEqual([
       { y: String(now.getFullYear()) },
     ]);
     // a second run finds the school and adds nothing
     expect(await seedDemo(db, { demoPassword: 'x', otpMasterSecret: 'y', now })).toBe(false);
-    expect(db.prepare('SELECT count(*) AS n FROM schools').get()).toEqual({ n: 1 });
-    db.close();
+    expect(await row(school, 'SELECT count(*) AS n FROM schools')).toEqual({ n: 1 });
+    await db.close();
   });
 });

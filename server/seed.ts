@@ -1,6 +1,8 @@
+import { sql, type Generated, type Insertable } from 'kysely';
+
 import { DEMO_DOMAIN, hashPassword, type RoleName } from './auth';
 import { addDays } from './dates';
-import { write, type DB } from './db';
+import { write, type DB, type Engine, type Q, type Tables } from './db';
 import { deriveOtpSecret } from './otp';
 import { formatRut } from './rut';
 import { toIso, weekdayOf } from '../contract/dates';
@@ -511,6 +513,9 @@ export interface SeedOptions {
 
 /** What the core seed made, by key, for the seeds of each area that build on it. */
 export interface SeedContext {
+  /** The seed's transaction. */
+  trx: Q;
+  engine: Engine;
   schoolId: number;
   today: Date;
   /** Accounts and staff by their plan key ('docente', 'apoderado', 'marta', ...). */
@@ -523,20 +528,45 @@ export interface SeedContext {
   opts: SeedOptions;
 }
 
-/** Each area's own demo data, run in order inside the seed's transaction (synchronous: it holds the write lock). */
-const SEED_EXTRAS: ((db: DB, seeded: SeedContext) => void)[] = [seedBooks, seedChat, seedStudents];
+/** Each area's own demo data, run in order inside the seed's transaction. */
+const SEED_EXTRAS: ((seeded: SeedContext) => Promise<void>)[] = [seedBooks, seedChat, seedStudents];
 
-export function isEmpty(db: DB): boolean {
-  return (db.prepare('SELECT count(*) AS n FROM schools').get() as { n: number }).n === 0;
+type TableWithId = { [T in keyof Tables]: Tables[T] extends { id: Generated<number> } ? T : never }[keyof Tables];
+
+/** Inserts one row and answers its id. */
+export async function insertId<T extends TableWithId>(q: Q, table: T, values: Insertable<Tables[T]>): Promise<number> {
+  const row = await q
+    .insertInto(table)
+    .values(values as never)
+    .returning('id' as never)
+    .executeTakeFirstOrThrow();
+  return (row as { id: number }).id;
 }
+
+/** Gives a user a role, by the role's name. */
+export async function addRole(q: Q, userId: number, role: RoleName): Promise<void> {
+  const { id } = await q.selectFrom('roles').select('id').where('name', '=', role).executeTakeFirstOrThrow();
+  await q.insertInto('user_roles').values({ user_id: userId, role_id: id }).execute();
+}
+
+export async function isEmpty(q: Q): Promise<boolean> {
+  const { n } = await q
+    .selectFrom('schools')
+    .select((s) => s.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return n === 0;
+}
+
+// Instances started together on an empty database: the first to take it seeds, the others then find a school.
+const SEED_LOCK = 'tizara:seed';
 
 /**
  * Seeds the demo school into an empty database; does nothing (and answers false) when it holds a school.
- * Safe when several processes start together on a new file: the emptiness is checked again under the
- * write lock, so exactly one of them seeds.
+ * Safe when several processes or instances start together on a new database: the emptiness is checked again
+ * inside the seed's transaction, under its lock (SQLite: the write lock), so exactly one of them seeds.
  */
 export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
-  if (!isEmpty(db)) return false;
+  if (!(await isEmpty(db.q))) return false;
   // one hash for every demo account, made before the write lock is taken
   const passwordHash = await hashPassword(opts.demoPassword);
   const today = opts.now ?? new Date();
@@ -544,76 +574,76 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
   const rand = prng(20240301);
   const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
 
-  return write(db, () => {
-    if (!isEmpty(db)) return false;
+  return write(db, async (trx, lock) => {
+    await lock(SEED_LOCK);
+    if (!(await isEmpty(trx))) return false;
     const suffix = opts.tenantHostSuffix ?? loadSettings().tenantHostSuffix;
-    const schoolId = Number(
-      db
-        .prepare('INSERT INTO schools (domain, origin, name) VALUES (?, ?, ?)')
-        .run(DEMO_SCHOOL.domain, `https://${DEMO_SCHOOL.domain}${suffix}`, DEMO_SCHOOL.name).lastInsertRowid,
-    );
+    const schoolId = await insertId(trx, 'schools', {
+      domain: DEMO_SCHOOL.domain,
+      origin: `https://${DEMO_SCHOOL.domain}${suffix}`,
+      name: DEMO_SCHOOL.name,
+    });
 
     // people
     const userIds: Record<string, number> = {};
-    const insertUser = db.prepare(
-      `INSERT INTO users (school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertUserRole = db.prepare(
-      'INSERT INTO user_roles (user_id, role_id) SELECT ?, id FROM roles WHERE name = ?',
-    );
     for (const p of [...ACCOUNTS, ...STAFF]) {
       const rut = formatRut(p.rutBody);
       const secret = p.roles.includes('DOCENTE') ? deriveOtpSecret(opts.otpMasterSecret, rut) : null;
-      const hash = p.canSignIn ? passwordHash : '';
-      const id = Number(
-        insertUser.run(schoolId, rut, p.name, p.lastname, p.email, p.phone, p.image, hash, secret).lastInsertRowid,
-      );
+      const id = await insertId(trx, 'users', {
+        school_id: schoolId,
+        rut,
+        name: p.name,
+        lastname: p.lastname,
+        email: p.email,
+        phone: p.phone,
+        image: p.image,
+        password_hash: p.canSignIn ? passwordHash : '',
+        otp_secret: secret,
+      });
       userIds[p.key] = id;
-      for (const role of p.roles) insertUserRole.run(id, role);
+      for (const role of p.roles) await addRole(trx, id, role);
     }
 
     // subjects and periods
     const subjectIds: Record<string, number> = {};
-    const insertSubject = db.prepare('INSERT INTO subjects (school_id, name, color) VALUES (?, ?, ?)');
     for (const [key, [name, color]] of Object.entries(SUBJECTS)) {
-      subjectIds[key] = Number(insertSubject.run(schoolId, name, color).lastInsertRowid);
+      subjectIds[key] = await insertId(trx, 'subjects', { school_id: schoolId, name, color });
     }
     const blockIds: Record<number, number> = {};
-    const insertBlock = db.prepare(
-      'INSERT INTO time_blocks (id, school_id, numero, hora_inicio, hora_fin) VALUES (?, ?, ?, ?, ?)',
-    );
     for (const [numero, from, to] of TIME_BLOCKS) {
       // ids differ from the ordinals on purpose: clients must not confuse idbloque with bloque_numero
-      blockIds[numero] = Number(insertBlock.run(100 + numero, schoolId, numero, from, to).lastInsertRowid);
+      blockIds[numero] = await insertId(trx, 'time_blocks', {
+        id: 100 + numero,
+        school_id: schoolId,
+        numero,
+        hora_inicio: from,
+        hora_fin: to,
+      });
+    }
+    // PostgreSQL's sequence knows nothing of ids given by hand: the next block of another school goes after these
+    if (db.engine === 'postgres') {
+      await sql`SELECT setval(pg_get_serial_sequence('time_blocks', 'id'), (SELECT max(id) FROM time_blocks))`.execute(
+        trx,
+      );
     }
 
     // courses, pupils, timetables
-    const insertCourse = db.prepare('INSERT INTO courses (school_id, code, name) VALUES (?, ?, ?)');
-    const insertAssignment = db.prepare(
-      `INSERT OR IGNORE INTO course_teachers (course_id, teacher_id, es_jefe, es_inspector, fecha_desde, fecha_hasta)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const insertPupil = db.prepare(
-      'INSERT INTO pupils (school_id, rut, name, lastname, mother_lastname, user_id) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insertCoursePupil = db.prepare('INSERT INTO course_pupils (course_id, pupil_id) VALUES (?, ?)');
-    const insertGuardian = db.prepare('INSERT INTO guardian_pupils (guardian_id, pupil_id) VALUES (?, ?)');
-    const insertEntry = db.prepare(
-      'INSERT INTO course_subjects (course_id, subject_id, tipo, all_pupils) VALUES (?, ?, ?, ?)',
-    );
-    const insertEntryPupil = db.prepare(
-      'INSERT INTO course_subject_pupils (course_subject_id, pupil_id) VALUES (?, ?)',
-    );
-    const insertSchedule = db.prepare(
-      'INSERT INTO schedule (course_subject_id, iddia, block_id, teacher_id) VALUES (?, ?, ?, ?)',
-    );
+    const assign = (courseId: number, teacherId: number, a?: Omit<AssignmentPlan, 'teacher'>) =>
+      trx
+        .insertInto('course_teachers')
+        .values({ course_id: courseId, teacher_id: teacherId, ...(a ?? { es_jefe: 0, es_inspector: 0 }) })
+        .onConflict((oc) => oc.columns(['course_id', 'teacher_id']).doNothing())
+        .execute();
 
     const courseIds: Record<string, number> = {};
     const coursePupils: Record<string, number[]> = {};
     let rutCounter = 24100000;
     for (const c of coursePlans(today)) {
-      const courseId = Number(insertCourse.run(schoolId, `${year}-${c.suffix}`, c.name).lastInsertRowid);
+      const courseId = await insertId(trx, 'courses', {
+        school_id: schoolId,
+        code: `${year}-${c.suffix}`,
+        name: c.name,
+      });
       courseIds[c.key] = courseId;
 
       const pupils: number[] = [];
@@ -638,27 +668,44 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
           mother = i % 4 === 1 ? '' : pick(SURNAMES);
           rut = formatRut(String((rutCounter += 7)));
         }
-        const pupilId = Number(insertPupil.run(schoolId, rut, name, lastname, mother, userId).lastInsertRowid);
-        insertCoursePupil.run(courseId, pupilId);
-        if (linked?.[5].guardian) insertGuardian.run(userIds[linked[5].guardian], pupilId);
+        const pupilId = await insertId(trx, 'pupils', {
+          school_id: schoolId,
+          rut,
+          name,
+          lastname,
+          mother_lastname: mother,
+          user_id: userId,
+          sexo: null,
+        });
+        await trx.insertInto('course_pupils').values({ course_id: courseId, pupil_id: pupilId }).execute();
+        if (linked?.[5].guardian) {
+          await trx
+            .insertInto('guardian_pupils')
+            .values({ guardian_id: userIds[linked[5].guardian], pupil_id: pupilId })
+            .execute();
+        }
         pupils.push(pupilId);
       }
       coursePupils[c.key] = pupils;
 
-      for (const a of c.assignments) {
-        insertAssignment.run(courseId, userIds[a.teacher], a.es_jefe, a.es_inspector, a.fecha_desde, a.fecha_hasta);
-      }
+      for (const { teacher, ...a } of c.assignments) await assign(courseId, userIds[teacher], a);
       const rows: [entryId: number, dia: number, bloque: number, teacher: number | null][] = [];
       for (const e of c.entries) {
         const elective = e.electivePupils !== undefined;
-        const entryId = Number(
-          insertEntry.run(courseId, subjectIds[e.subject], elective ? 2 : 1, elective ? 0 : 1).lastInsertRowid,
-        );
-        for (const pos of e.electivePupils ?? []) insertEntryPupil.run(entryId, pupils[pos]);
-        const teacherId = e.teacher ? userIds[e.teacher] : null;
-        if (teacherId !== null) {
-          insertAssignment.run(courseId, teacherId, 0, 0, null, null);
+        const entryId = await insertId(trx, 'course_subjects', {
+          course_id: courseId,
+          subject_id: subjectIds[e.subject],
+          tipo: elective ? 2 : 1,
+          all_pupils: elective ? 0 : 1,
+        });
+        for (const pos of e.electivePupils ?? []) {
+          await trx
+            .insertInto('course_subject_pupils')
+            .values({ course_subject_id: entryId, pupil_id: pupils[pos] })
+            .execute();
         }
+        const teacherId = e.teacher ? userIds[e.teacher] : null;
+        if (teacherId !== null) await assign(courseId, teacherId);
         for (const [dia, bloque] of e.slots) rows.push([entryId, dia, blockIds[bloque], teacherId]);
       }
       // stored shuffled, so the timetable is answered in no particular order
@@ -666,35 +713,54 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
         const j = Math.floor(rand() * (i + 1));
         [rows[i], rows[j]] = [rows[j], rows[i]];
       }
-      for (const r of rows) insertSchedule.run(...r);
+      for (const [entryId, dia, block, teacher] of rows) {
+        await trx
+          .insertInto('schedule')
+          .values({ course_subject_id: entryId, iddia: dia, block_id: block, teacher_id: teacher })
+          .execute();
+      }
     }
 
-    seedAttendance(db, today, userIds.docente, courseIds, coursePupils);
-    const seeded: SeedContext = { schoolId, today, userIds, courseIds, coursePupils, subjectIds, opts };
-    for (const extra of SEED_EXTRAS) extra(db, seeded);
+    await seedAttendance(trx, today, userIds.docente, courseIds, coursePupils);
+    const seeded: SeedContext = {
+      trx,
+      engine: db.engine,
+      schoolId,
+      today,
+      userIds,
+      courseIds,
+      coursePupils,
+      subjectIds,
+      opts,
+    };
+    for (const extra of SEED_EXTRAS) await extra(seeded);
     return true;
   });
 }
 
 /** One signed record and three pending ones, on weekdays strictly before today. */
-function seedAttendance(
-  db: DB,
+async function seedAttendance(
+  trx: Q,
   today: Date,
   teacherId: number,
   courseIds: Record<string, number>,
   coursePupils: Record<string, number[]>,
-): void {
+): Promise<void> {
   const taken = new Set<string>();
-  const blocksOf = db.prepare(
-    `SELECT s.id, s.iddia, tb.numero FROM schedule s
-       JOIN course_subjects cs ON cs.id = s.course_subject_id
-       JOIN subjects su ON su.id = cs.subject_id
-       JOIN time_blocks tb ON tb.id = s.block_id
-      WHERE cs.course_id = ? AND s.teacher_id = ? AND su.name = ?
-      ORDER BY tb.numero`,
-  );
-  const nthPastBlock = (course: string, subject: string, nth: number) => {
-    const blocks = blocksOf.all(courseIds[course], teacherId, SUBJECTS[subject][0]) as { id: number; iddia: number }[];
+  const blocksOf = (course: string, subject: string) =>
+    trx
+      .selectFrom('schedule as s')
+      .innerJoin('course_subjects as cs', 'cs.id', 's.course_subject_id')
+      .innerJoin('subjects as su', 'su.id', 'cs.subject_id')
+      .innerJoin('time_blocks as tb', 'tb.id', 's.block_id')
+      .select(['s.id', 's.iddia', 'tb.numero'])
+      .where('cs.course_id', '=', courseIds[course])
+      .where('s.teacher_id', '=', teacherId)
+      .where('su.name', '=', SUBJECTS[subject][0])
+      .orderBy('tb.numero')
+      .execute();
+  const nthPastBlock = async (course: string, subject: string, nth: number) => {
+    const blocks = await blocksOf(course, subject);
     let seen = 0;
     for (let back = 1; back <= 28; back++) {
       const d = addDays(today, -back);
@@ -710,15 +776,7 @@ function seedAttendance(
     throw new Error(`sin bloque pasado para ${course}/${subject}`);
   };
 
-  const insertRecord = db.prepare(
-    `INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at, signed, proof_folio, signed_by, signed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertMark = db.prepare('INSERT INTO attendance_marks (record_id, pupil_id, estado) VALUES (?, ?, ?)');
-  const insertHistory = db.prepare(
-    'INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const record = (
+  const record = async (
     course: string,
     at: { scheduleId: number; fecha: string },
     marks: Record<number, 'ausente' | 'atrasado'>,
@@ -728,29 +786,49 @@ function seedAttendance(
     let folio: string | null = null;
     if (signed) {
       folio = `seed-${at.scheduleId}-${at.fecha}`;
-      db.prepare(
-        'INSERT INTO signature_proofs (folio, user_id, rut, fecha_hora, emitido, used_at) SELECT ?, id, rut, ?, ?, ? FROM users WHERE id = ?',
-      ).run(folio, `${at.fecha}T10:00:00-03:00`, time, time, teacherId);
+      const teacher = await trx.selectFrom('users').select('rut').where('id', '=', teacherId).executeTakeFirstOrThrow();
+      await trx
+        .insertInto('signature_proofs')
+        .values({
+          folio,
+          user_id: teacherId,
+          rut: teacher.rut!,
+          fecha_hora: `${at.fecha}T10:00:00-03:00`,
+          emitido: time,
+          used_at: time,
+        })
+        .execute();
     }
-    const recordId = Number(
-      insertRecord.run(
-        at.scheduleId,
-        at.fecha,
-        teacherId,
-        time,
-        signed ? 1 : 0,
-        folio,
-        signed ? teacherId : null,
-        signed ? time : null,
-      ).lastInsertRowid,
-    );
+    const recordId = await insertId(trx, 'attendance_records', {
+      schedule_id: at.scheduleId,
+      fecha: at.fecha,
+      recorded_by: teacherId,
+      recorded_at: time,
+      signed: signed ? 1 : 0,
+      proof_folio: folio,
+      signed_by: signed ? teacherId : null,
+      signed_at: signed ? time : null,
+    });
     const registros = coursePupils[course].map((idAlumno, pos) => ({ idAlumno, estado: marks[pos] ?? 'presente' }));
-    for (const r of registros) insertMark.run(recordId, r.idAlumno, r.estado);
-    insertHistory.run(recordId, teacherId, time, signed ? 1 : 0, folio, JSON.stringify(registros));
+    await trx
+      .insertInto('attendance_marks')
+      .values(registros.map((r) => ({ record_id: recordId, pupil_id: r.idAlumno, estado: r.estado })))
+      .execute();
+    await trx
+      .insertInto('attendance_history')
+      .values({
+        record_id: recordId,
+        saved_by: teacherId,
+        saved_at: time,
+        signed: signed ? 1 : 0,
+        proof_folio: folio,
+        marks: JSON.stringify(registros),
+      })
+      .execute();
   };
 
-  record('A', nthPastBlock('A', 'MAT', 0), { 5: 'ausente' }, true);
-  record('A', nthPastBlock('A', 'MAT', 0), { 1: 'ausente', 3: 'atrasado', 7: 'atrasado' }, false);
-  record('B', nthPastBlock('B', 'LEN', 0), {}, false);
-  record('C', nthPastBlock('C', 'CIE', 0), {}, false);
+  await record('A', await nthPastBlock('A', 'MAT', 0), { 5: 'ausente' }, true);
+  await record('A', await nthPastBlock('A', 'MAT', 0), { 1: 'ausente', 3: 'atrasado', 7: 'atrasado' }, false);
+  await record('B', await nthPastBlock('B', 'LEN', 0), {}, false);
+  await record('C', await nthPastBlock('C', 'CIE', 0), {}, false);
 }

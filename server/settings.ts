@@ -2,6 +2,10 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres://… runs the service on PostgreSQL (several instances may share it); empty: the SQLite file dbPath. */
+  databaseUrl: string;
+  /** Connections each instance opens to PostgreSQL at most. */
+  databasePoolSize: number;
   demoMode: boolean;
   demoPassword: string;
   otpMasterSecret: string;
@@ -48,6 +52,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // this machine only; a phone on the network needs HOST=0.0.0.0
     host: env.HOST || '127.0.0.1',
     dbPath: env.DB_PATH || 'data/tizara.db',
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    databasePoolSize: Math.floor(positive(env.DATABASE_POOL_SIZE, 10)),
     demoMode: flag(env.DEMO_MODE, true),
     demoPassword: env.DEMO_PASSWORD || DEMO_SECRETS.DEMO_PASSWORD,
     otpMasterSecret: env.OTP_MASTER_SECRET || DEMO_SECRETS.OTP_MASTER_SECRET,

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { buildApp, type BuiltApp } from './app';
-import { currentOtp } from './otp';
+import { codeAt } from './otp';
 import { DEMO_ACCOUNTS } from './seed';
-import { call, login } from './testing';
+import { call, freshDatabase, login, row, rows } from './testing';
 import { buildDateWithTimeZone } from '../contract/dates';
 
 const TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente@tizara.cl')!;
@@ -19,19 +19,24 @@ let blocks: any[];
 
 beforeAll(async () => {
   clock = new Date(2026, 2, 4, 10);
-  server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => clock });
+  server = await buildApp({ ...(await freshDatabase()), webRoot: null, now: () => clock });
   token = (await login(server, 'docente@tizara.cl')).session_token;
   otherToken = (await login(server, 'docente2@tizara.cl')).session_token;
   pupils = (await call(server, 'GET', `/courses/${COURSE}/students`, { token })).body;
   blocks = (await call(server, 'GET', `/courses/${COURSE}/schedule`, { token })).body;
+  const teachers = await rows(server, 'SELECT rut, otp_secret FROM users WHERE otp_secret IS NOT NULL');
+  for (const t of teachers) secrets.set(t.rut, t.otp_secret);
 });
 afterAll(() => server.close());
 
 const verify = (body: unknown, t = token) => call(server, 'POST', '/authenticator/verify-otp', { token: t, body });
-const codeOf = (rut: string) => currentOtp(server.db, rut, clock);
+// each teacher's code secret, read once the school is seeded, so that codes are computed where they are typed
+const secrets = new Map<string, string>();
+const codeAtTime = (rut: string, at: Date) => codeAt(secrets.get(rut)!, at);
+const codeOf = (rut: string) => codeAtTime(rut, clock);
 /** A code that no step of the accepted window (previous, current, next) gives. */
 function wrongCode(rut: string) {
-  const valid = [-30000, 0, 30000].map((ms) => currentOtp(server.db, rut, new Date(clock.getTime() + ms)));
+  const valid = [-30000, 0, 30000].map((ms) => codeAtTime(rut, new Date(clock.getTime() + ms)));
   let n = Number(valid[1]);
   do n = (n + 1) % 1000000;
   while (valid.includes(String(n).padStart(6, '0')));
@@ -66,7 +71,7 @@ function nextSave(proof?: unknown) {
 }
 const save = (body: unknown, t = token) => call(server, 'POST', `/courses/${COURSE}/attendance`, { token: t, body });
 const recordOn = (fecha: string) =>
-  server.db.prepare('SELECT signed, proof_folio, signed_by FROM attendance_records WHERE fecha = ?').get(fecha) as any;
+  row(server, 'SELECT signed, proof_folio, signed_by FROM attendance_records WHERE fecha = ?', fecha);
 const pendingOn = async (fecha: string) =>
   ((await call(server, 'GET', '/courses/pendingSignatures', { token })).body as any[]).filter((p) =>
     p.fecha.startsWith(fecha),
@@ -159,7 +164,7 @@ describe('the code check', () => {
     expect((await attempt(code)).body.STATUS).toBe('approved');
     const used = { status: 200, body: { STATUS: 'rejected', message: 'Código ya utilizado' } };
     expect(await attempt(code)).toEqual(used);
-    expect(await attempt(currentOtp(server.db, TEACHER.rut, new Date(clock.getTime() - 30 * 1000)))).toEqual(used);
+    expect(await attempt(codeAtTime(TEACHER.rut, new Date(clock.getTime() - 30 * 1000)))).toEqual(used);
     clock = new Date(clock.getTime() + 30 * 1000);
     expect((await attempt(codeOf(TEACHER.rut))).body.STATUS).toBe('approved');
   });
@@ -180,7 +185,11 @@ describe('a signed save', () => {
     };
     expect(await save(signed)).toEqual({ status: 200, body: { ok: true, firmado: true } });
     expect(await pendingOn(pending.fecha)).toEqual([]);
-    expect(recordOn(pending.fecha)).toEqual({ signed: 1, proof_folio: proof.folio, signed_by: expect.any(Number) });
+    expect(await recordOn(pending.fecha)).toEqual({
+      signed: 1,
+      proof_folio: proof.folio,
+      signed_by: expect.any(Number),
+    });
 
     // once signed it is final: neither pending again nor signed over, by this teacher or another
     const signedAlready = { status: 409, body: { message: 'La asistencia ya está firmada' } };
@@ -192,12 +201,17 @@ describe('a signed save', () => {
       status: 403,
       body: { message: 'Solo el docente del bloque puede guardar su asistencia' },
     });
-    expect(recordOn(pending.fecha)).toEqual({ signed: 1, proof_folio: proof.folio, signed_by: expect.any(Number) });
-    const marks = server.db
-      .prepare(
-        'SELECT count(*) AS n FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id WHERE ar.fecha = ? AND m.estado = ?',
-      )
-      .get(pending.fecha, 'ausente');
+    expect(await recordOn(pending.fecha)).toEqual({
+      signed: 1,
+      proof_folio: proof.folio,
+      signed_by: expect.any(Number),
+    });
+    const marks = await row(
+      server,
+      'SELECT count(*) AS n FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id WHERE ar.fecha = ? AND m.estado = ?',
+      pending.fecha,
+      'ausente',
+    );
     expect(marks).toEqual({ n: 0 });
   });
 
@@ -238,7 +252,7 @@ describe('a signed save', () => {
     const proof = await makeProof();
     const attempt = nextSave(proof);
     expect(await save(attempt.body)).toEqual({ status: 403, body: { message: 'Firma no válida' } });
-    expect(recordOn(attempt.fecha)).toBeUndefined();
+    expect(await recordOn(attempt.fecha)).toBeUndefined();
   });
 });
 

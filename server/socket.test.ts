@@ -5,7 +5,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 
 import { startServer, type RunningServer } from './app';
 import { DEMO_SCHOOL } from './seed';
-import { call, login } from './testing';
+import { call, exec, freshDatabase, login, row, rows } from './testing';
 
 const SECOND = 1000;
 const DAY = 24 * 3600 * SECOND;
@@ -40,7 +40,7 @@ function service() {
   };
   beforeAll(async () => {
     own.server = await startServer({
-      dbPath: ':memory:',
+      ...(await freshDatabase()),
       port: 0,
       host: '127.0.0.1',
       webRoot: null,
@@ -77,8 +77,9 @@ async function isidora(svc: ReturnType<typeof service>, teacher: any, guardian: 
   };
 }
 
-const stored = (svc: ReturnType<typeof service>, text: string) =>
-  (svc.server.db.prepare('SELECT count(*) AS n FROM messages WHERE body = ?').get(text) as { n: number }).n;
+// Compared here, not in SQL: PostgreSQL refuses a parameter holding NUL, which some cases send.
+const stored = async (svc: ReturnType<typeof service>, text: string) =>
+  (await rows<{ body: string }>(svc.server, 'SELECT body FROM messages')).filter((m) => m.body === text).length;
 
 describe('a session that ends loses its live connections', () => {
   const svc = service();
@@ -90,7 +91,7 @@ describe('a session that ends loses its live connections', () => {
       'begun 180 days ago',
       async () => {
         const longAgo = new Date(svc.clock.getTime() - 181 * DAY).toISOString();
-        svc.server.db.prepare('UPDATE sessions SET created_at = ?').run(longAgo);
+        await exec(svc.server, 'UPDATE sessions SET created_at = ?', longAgo);
       },
     ],
     [
@@ -117,7 +118,7 @@ describe('a session that ends loses its live connections', () => {
     }).catch(() => ({ ok: false, message: 'Sesión no válida' }));
     expect(answer).toEqual({ ok: false, message: 'Sesión no válida' });
     expect(await closed).toBe(true);
-    expect(stored(svc, text)).toBe(0);
+    expect(await stored(svc, text)).toBe(0);
   });
 });
 
@@ -151,7 +152,7 @@ describe('limits of the live connection', () => {
     };
     expect(burst.map((a) => a.ok)).toEqual([...Array(10).fill(true), false, false]);
     expect(burst[11]).toEqual(refusal);
-    expect(stored(svc, 'r10') + stored(svc, 'r11')).toBe(0);
+    expect((await stored(svc, 'r10')) + (await stored(svc, 'r11'))).toBe(0);
     svc.later(SECOND / 2);
     expect((await ack(socket, 'send_message', message('r12'))).ok).toBe(true);
     expect(await ack(socket, 'send_message', message('r13'))).toEqual(refusal);
@@ -196,7 +197,7 @@ describe('limits of the live connection', () => {
     const answer = await ack(socket, 'send_message', message(text));
     expect(answer.ok).toBe(accepted);
     if (!accepted) expect(answer.message).toEqual(expect.stringMatching(/^El mensaje /));
-    expect(stored(svc, text)).toBe(accepted ? 1 : 0);
+    expect(await stored(svc, text)).toBe(accepted ? 1 : 0);
     socket.disconnect();
   });
 
@@ -226,12 +227,8 @@ describe('client ids, read marks and the conversation list', () => {
     mensaje,
     ...extra,
   });
-  const withClientId = (clientId: string) =>
-    (
-      svc.server.db.prepare('SELECT count(*) AS n FROM messages WHERE client_id = ?').get(clientId) as {
-        n: number;
-      }
-    ).n;
+  const withClientId = async (clientId: string) =>
+    (await row<{ n: number }>(svc.server, 'SELECT count(*) AS n FROM messages WHERE client_id = ?', clientId))!.n;
   /** Lets in-flight deliveries land before a test counts what was heard. */
   const quiet = () => new Promise((resolve) => setTimeout(resolve, 300));
 
@@ -249,7 +246,7 @@ describe('client ids, read marks and the conversation list', () => {
     expect(reader.heard.filter((m) => m.mensaje === 'Mañana hay reunión')).toEqual([
       expect.objectContaining({ id: first.id, idcliente: 'f3c1a6e0-01' }),
     ]);
-    expect(withClientId('f3c1a6e0-01')).toBe(1);
+    expect(await withClientId('f3c1a6e0-01')).toBe(1);
   });
 
   it('answers a repeat sent over a new connection, after the first answer was lost, with the stored id', async () => {
@@ -261,8 +258,8 @@ describe('client ids, read marks and the conversation list', () => {
     first.socket.disconnect();
     const again = await svc.open(guardian.session_token, 'apoderado');
     const answer = await ack(again.socket, 'send_message', payload);
-    const row = svc.server.db.prepare('SELECT id FROM messages WHERE client_id = ?').all('perdido-7');
-    expect(row).toEqual([{ id: answer.id }]);
+    const found = await rows(svc.server, 'SELECT id FROM messages WHERE client_id = ?', 'perdido-7');
+    expect(found).toEqual([{ id: answer.id }]);
   });
 
   it('refuses a client id used before for another text, and sends messages without one as before', async () => {
@@ -278,7 +275,7 @@ describe('client ids, read marks and the conversation list', () => {
     ];
     expect(plain.map((a) => a.ok)).toEqual([true, true]);
     expect(plain[0].id).not.toBe(plain[1].id);
-    expect(stored(svc, 'Sin id')).toBe(2);
+    expect(await stored(svc, 'Sin id')).toBe(2);
   });
 
   it('marks the other side’s messages read on read_conversation, only for a participant on its own side', async () => {

@@ -1,5 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 
+import { createAdapter, PostgresAdapter } from '@socket.io/postgres-adapter';
+import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
 
 import { endedSessions, resolveSchool, sessionLive, sha256, userForSession, type AuthUser } from './auth';
@@ -11,6 +13,7 @@ import {
   storeMessage,
   type MessageRecord,
 } from './chatModel';
+import { messageRate, MESSAGE_BURST, MESSAGES_PER_SECOND } from './chatRate';
 import type { DB } from './db';
 import type { PushSender } from './push';
 import { isChatRole, type ChatRole } from '../contract/chat';
@@ -20,9 +23,7 @@ import { isRecord, toId } from '../contract/wire';
 
 /** Live connections one account may hold; the one past it closes the account's oldest. */
 export const CONNECTIONS_PER_ACCOUNT = 10;
-/** Messages an account may send at once, and how many a second it gets back after that. */
-export const MESSAGE_BURST = 10;
-export const MESSAGES_PER_SECOND = 2;
+export { MESSAGE_BURST, MESSAGES_PER_SECOND };
 /** The largest packet a connection may send: a whole message is far smaller; a larger one closes it. */
 export const MAX_PACKET_BYTES = 64 * 1024;
 // How often the connections' sessions are checked: a session ended anywhere (another process included)
@@ -30,9 +31,12 @@ export const MAX_PACKET_BYTES = 64 * 1024;
 const SESSION_SWEEP_MS = 250;
 // The app waits for each message's answer, so only a runaway or hostile client goes on sending while every
 // message is refused for its rate: after this many in a row its connection is closed, and its session may not
-// connect again for a while. Refusing a flood message by message would still cost the service every packet.
+// connect again to this process for a while. Refusing a flood message by message would still cost the service
+// every packet.
 export const FLOOD_REFUSALS = 20;
 export const FLOOD_PAUSE_MS = 10_000;
+// How long a look at every instance's connections of an account may take (the adapter asks the others).
+const CLUSTER_ANSWER_MS = 2000;
 
 const RATE_REFUSAL = 'Estás enviando mensajes muy seguido. Espera un momento y vuelve a intentarlo.';
 const SESSION_REFUSAL = 'Sesión no válida';
@@ -43,11 +47,15 @@ export interface SocketData {
   role: ChatRole;
   /** the hash of the session token the handshake proved */
   session: string;
+  /** when the connection began, and its place among this process's connections: the account's oldest goes first */
+  since: [number, number];
 }
 
 /** Every connection of one user on one side listens here, whatever conversation it has open. */
 export const userRoom = (role: ChatRole, userId: number) => `${role}:${userId}`;
 export const conversationRoom = (id: number) => `conversation:${id}`;
+/** Every connection of one account, on either side: its count is capped. */
+const accountRoom = (userId: number) => `account:${userId}`;
 
 type Ack = (answer: JoinAnswer | SendAnswer) => void;
 // The last argument may be an acknowledgement; clients that send none lose nothing. The events are typed, but
@@ -61,73 +69,97 @@ const ackOf = (args: readonly unknown[]): Ack => {
 export type ChatServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 type ChatConnection = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
-/** A token bucket per account: `MESSAGE_BURST` at once, then `MESSAGES_PER_SECOND`. */
-function messageRate(now: () => Date) {
-  const buckets = new Map<number, { tokens: number; at: number }>();
-  const level = (userId: number) => {
-    const at = now().getTime();
-    const b = buckets.get(userId) ?? { tokens: MESSAGE_BURST, at };
-    const tokens = Math.min(MESSAGE_BURST, b.tokens + (Math.max(0, at - b.at) / 1000) * MESSAGES_PER_SECOND);
-    return { tokens, at };
-  };
-  return {
-    allows: (userId: number) => level(userId).tokens >= 1,
-    take(userId: number): boolean {
-      const b = level(userId);
-      if (b.tokens < 1) return false;
-      buckets.set(userId, { tokens: b.tokens - 1, at: b.at });
-      return true;
-    },
-    /** Forgets the accounts whose buckets have filled up again. */
-    prune() {
-      for (const id of buckets.keys()) if (level(id).tokens >= MESSAGE_BURST) buckets.delete(id);
-    },
-  };
+export interface SocketOptions {
+  demoMode: boolean;
+  now?: () => Date;
+  push?: PushSender;
+  /**
+   * With PostgreSQL: the pool through which Socket.IO's Postgres adapter carries rooms and events between the
+   * instances (LISTEN/NOTIFY). Without it, this process's connections are all there is.
+   */
+  pool?: Pool | null;
+  log?: (text: string, detail?: unknown) => void;
 }
 
-export function attachSocket(
-  server: HttpServer,
-  db: DB,
-  demoMode: boolean,
-  now: () => Date = () => new Date(),
-  push?: PushSender,
-): ChatServer {
+// The adapter says nothing when it has started listening to the others: its client is there once it does.
+function adapterListening(io: ChatServer): boolean {
+  const adapter = io.of('/').adapter as unknown as { client?: { client?: unknown } };
+  return adapter.client?.client !== undefined;
+}
+
+/** Resolves once the adapter hears the other instances (at most `ms` later); at once without an adapter. */
+export async function clusterReady(io: ChatServer, ms = 10_000): Promise<void> {
+  if (!(io.of('/').adapter instanceof PostgresAdapter)) return;
+  for (const until = Date.now() + ms; !adapterListening(io) && Date.now() < until;) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  if (!adapterListening(io)) throw new Error('No se pudo escuchar a las otras instancias en PostgreSQL');
+}
+
+export function attachSocket(server: HttpServer, db: DB, options: SocketOptions): ChatServer {
+  const { demoMode, push, pool } = options;
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? ((text: string, detail?: unknown) => console.warn(text, detail ?? ''));
   const io: ChatServer = new Server(server, {
     serveClient: false,
     maxHttpBufferSize: MAX_PACKET_BYTES,
-    connectionStateRecovery: {
-      maxDisconnectionDuration: 2 * 60 * 1000,
-      // a recovered connection proves its token again, so a revoked session cannot ride on recovery
-      skipMiddlewares: false,
-    },
+    // WebSocket only: a connection never needs to come back to the instance that began it (no sticky sessions)
+    transports: ['websocket'],
+    // The Postgres adapter keeps no sessions to restore: across instances every reconnection is a new one, and
+    // the app reloads the history it has open.
+    ...(pool
+      ? {}
+      : {
+          connectionStateRecovery: {
+            maxDisconnectionDuration: 2 * 60 * 1000,
+            // a recovered connection proves its token again, so a revoked session cannot ride on recovery
+            skipMiddlewares: false,
+          },
+        }),
   });
-  // sessions whose connection flooded, until when they may connect again
+  if (pool) {
+    io.adapter(
+      createAdapter(pool, {
+        heartbeatInterval: 2000,
+        heartbeatTimeout: 6000,
+        errorHandler: (error) => log('Conexión en vivo: el adaptador de PostgreSQL falló:', error),
+      }),
+    );
+  }
+  // sessions whose connection flooded, until when they may connect again to this process
   const paused = new Map<string, number>();
+  let connections = 0;
   io.use((socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
     const session = typeof auth.token === 'string' ? sha256(auth.token) : null;
     // before anything that reads the database
     if (session && (paused.get(session) ?? 0) > now().getTime()) return next(new Error(FLOOD_REFUSAL));
-    const school = resolveSchool(db, auth.domain, demoMode);
-    const user = school && session ? userForSession(db, session, school.id, now()) : null;
-    if (!user || !session) return next(new Error(SESSION_REFUSAL));
-    // The side must be one the account holds: a guardian cannot listen as a teacher.
-    if (!isChatRole(auth.role) || !user.roles.includes(ACCOUNT_ROLE[auth.role])) {
-      return next(new Error('Rol no válido'));
-    }
-    socket.data.user = user;
-    socket.data.role = auth.role;
-    socket.data.session = session;
-    next();
+    void (async () => {
+      const school = await resolveSchool(db, auth.domain, demoMode);
+      const user = school && session ? await userForSession(db, session, school.id, now()) : null;
+      if (!user || !session) return next(new Error(SESSION_REFUSAL));
+      // The side must be one the account holds: a guardian cannot listen as a teacher.
+      if (!isChatRole(auth.role) || !user.roles.includes(ACCOUNT_ROLE[auth.role])) {
+        return next(new Error('Rol no válido'));
+      }
+      socket.data.user = user;
+      socket.data.role = auth.role;
+      socket.data.session = session;
+      socket.data.since = [Date.now(), ++connections];
+      next();
+    })().catch((error) => {
+      log('Conexión en vivo: no se pudo comprobar la sesión:', error);
+      next(new Error('Error interno del servicio'));
+    });
   });
 
-  const rate = messageRate(now);
-  // each account's connections, oldest first
-  const live = new Map<number, Set<ChatConnection>>();
+  const rate = messageRate(db, now);
 
+  let sweeping = false;
   const sweep = setInterval(() => {
     rate.prune();
     for (const [session, until] of paused) if (until <= now().getTime()) paused.delete(session);
+    if (sweeping) return;
     const bySession = new Map<string, ChatConnection[]>();
     for (const socket of io.of('/').sockets.values()) {
       const { session } = socket.data;
@@ -136,24 +168,55 @@ export function attachSocket(
       else bySession.set(session, [socket]);
     }
     if (bySession.size === 0) return;
-    for (const ended of endedSessions(db, [...bySession.keys()], now())) {
-      bySession.get(ended)!.forEach((s) => s.disconnect(true));
-    }
+    sweeping = true;
+    endedSessions(db, [...bySession.keys()], now())
+      .then((ended) => ended.forEach((hash) => bySession.get(hash)!.forEach((s) => s.disconnect(true))))
+      .catch((error) => log('Conexión en vivo: no se pudieron revisar las sesiones:', error))
+      .finally(() => (sweeping = false));
   }, SESSION_SWEEP_MS);
   sweep.unref();
   server.once('close', () => clearInterval(sweep));
 
+  /** Past the cap, the account's oldest connections close, on whichever instance they are. */
+  async function capConnections(userId: number) {
+    const room = accountRoom(userId);
+    const all = await io
+      .timeout(CLUSTER_ANSWER_MS)
+      .in(room)
+      .fetchSockets()
+      // an instance that does not answer in time: the cap holds for what this one sees
+      .catch(() => io.local.in(room).fetchSockets());
+    if (all.length <= CONNECTIONS_PER_ACCOUNT) return;
+    const order = (s: { data: SocketData }) => s.data.since;
+    all
+      .sort((a, b) => order(a)[0] - order(b)[0] || order(a)[1] - order(b)[1])
+      .slice(0, all.length - CONNECTIONS_PER_ACCOUNT)
+      .forEach((s) => s.disconnect(true));
+  }
+
   io.on('connection', (socket) => {
     const { user, role, session } = socket.data;
-    socket.join(userRoom(role, user.id));
-    const mine = live.get(user.id) ?? new Set<ChatConnection>();
-    live.set(user.id, mine);
-    mine.add(socket);
-    if (mine.size > CONNECTIONS_PER_ACCOUNT) mine.values().next().value!.disconnect(true);
-    socket.on('disconnect', () => {
-      mine.delete(socket);
-      if (mine.size === 0 && live.get(user.id) === mine) live.delete(user.id);
-    });
+    socket.join([userRoom(role, user.id), accountRoom(user.id)]);
+    void capConnections(user.id).catch((error) => log('Conexión en vivo: no se pudo aplicar el tope:', error));
+
+    // A connection's events are handled one after another, in the order they came, as a message's place in
+    // its conversation is the order its sender sent it in.
+    let turn: Promise<void> = Promise.resolve();
+    const inTurn =
+      (handle: (ack: Ack, args: unknown[]) => Promise<unknown>) =>
+      (...args: unknown[]) => {
+        const ack = ackOf(args);
+        turn = turn.then(async () => {
+          // what was already on its way when the connection closed is not looked at (nobody hears the answer)
+          if (!socket.connected) return;
+          try {
+            await handle(ack, args);
+          } catch (error) {
+            log('Conexión en vivo: un evento falló:', error);
+            ack({ ok: false, message: 'Error interno del servicio' });
+          }
+        });
+      };
 
     let refusedInARow = 0;
     const refuseForRate = (ack: Ack) => {
@@ -164,8 +227,8 @@ export function attachSocket(
     };
 
     /** Every event proves the session again: one signed out a moment ago sends nothing more. */
-    const stillSignedIn = (ack: Ack): boolean => {
-      if (sessionLive(db, session, now())) return true;
+    const stillSignedIn = async (ack: Ack): Promise<boolean> => {
+      if (await sessionLive(db, session, now())) return true;
       ack({ ok: false, message: SESSION_REFUSAL });
       socket.disconnect(true);
       return false;
@@ -174,68 +237,74 @@ export function attachSocket(
     /** The conversation of an event naming (id, side), when this connection takes part in it on that side. */
     const ownConversation = (args: readonly unknown[]) => {
       const id = toId(args[0]);
-      return id !== null && args[1] === role ? conversationFor(db, user, id, role) : null;
+      return id !== null && args[1] === role ? conversationFor(db, user, id, role) : Promise.resolve(null);
     };
 
-    socket.on('join_conversation', (...args) => {
-      const ack = ackOf(args);
-      if (!stillSignedIn(ack)) return;
-      const conversation = ownConversation(args);
-      if (!conversation) return ack({ ok: false });
-      socket.join(conversationRoom(conversation.id));
-      ack({ ok: true });
-    });
+    socket.on(
+      'join_conversation',
+      inTurn(async (ack, args) => {
+        if (!(await stillSignedIn(ack))) return;
+        const conversation = await ownConversation(args);
+        if (!conversation) return ack({ ok: false });
+        socket.join(conversationRoom(conversation.id));
+        ack({ ok: true });
+      }),
+    );
 
     // The messages of the other side seen live in an open conversation: read, as opening it would mark them.
-    socket.on('read_conversation', (...args) => {
-      const ack = ackOf(args);
-      if (!stillSignedIn(ack)) return;
-      const conversation = ownConversation(args);
-      if (!conversation) return ack({ ok: false });
-      markConversationRead(db, conversation.id, role);
-      ack({ ok: true });
-    });
+    socket.on(
+      'read_conversation',
+      inTurn(async (ack, args) => {
+        if (!(await stillSignedIn(ack))) return;
+        const conversation = await ownConversation(args);
+        if (!conversation) return ack({ ok: false });
+        await markConversationRead(db, conversation.id, role);
+        ack({ ok: true });
+      }),
+    );
 
-    socket.on('send_message', (...args) => {
-      const ack = ackOf(args);
-      if (!stillSignedIn(ack)) return;
-      const payload: unknown = args[0];
-      if (!isRecord(payload)) return ack({ ok: false });
-      const clientId = payload.idCliente ?? null;
-      if (clientId !== null && !isClientId(clientId)) {
-        return ack({ ok: false, message: 'idCliente inválido' });
-      }
-      const id = toId(payload.idConversacion);
-      const text = payload.mensaje;
-      /** A repeat of a message this sender already sent with the same client id is answered, never stored again. */
-      const answerRepeat = (earlier: MessageRecord) =>
-        earlier.idconversacion === id && earlier.mensaje === text && earlier.remitente_tipo === role
-          ? ack({ ok: true, id: earlier.id })
-          : ack({ ok: false, message: 'Ese idCliente ya se usó para otro mensaje' });
-      const earlier = clientId === null ? null : messageByClientId(db, user.id, clientId);
-      if (earlier) return answerRepeat(earlier);
-      // Before anything else that costs: a flood is refused here.
-      if (!rate.allows(user.id)) return refuseForRate(ack);
-      // The sender is the connection itself: a payload naming anyone else is refused.
-      const ownSender = payload.remitenteTipo === role && toId(payload.remitenteId) === user.id;
-      const conversation = id !== null && ownSender ? conversationFor(db, user, id, role) : null;
-      if (!conversation) return ack({ ok: false });
-      const problem = messageProblem(text);
-      if (problem) return ack({ ok: false, message: problem });
-      if (!rate.take(user.id)) return refuseForRate(ack);
-      refusedInARow = 0;
-      const stored = storeMessage(db, conversation.id, role, user.id, text as string, now(), clientId);
-      if (stored.repeat) return answerRepeat(stored.message);
-      // One emit to every room concerned: a socket in several of them still gets the message once.
-      io.to([
-        conversationRoom(conversation.id),
-        userRoom('docente', conversation.teacher_id),
-        userRoom('apoderado', conversation.guardian_id),
-      ]).emit('new_message', stored.message);
-      ack({ ok: true, id: stored.message.id });
-      // After storing and delivering: a notification for the other side when nobody is connected there.
-      push?.messageDelivered(io, conversation, stored.message);
-    });
+    socket.on(
+      'send_message',
+      inTurn(async (ack, args) => {
+        if (!(await stillSignedIn(ack))) return;
+        const payload: unknown = args[0];
+        if (!isRecord(payload)) return ack({ ok: false });
+        const clientId = payload.idCliente ?? null;
+        if (clientId !== null && !isClientId(clientId)) {
+          return ack({ ok: false, message: 'idCliente inválido' });
+        }
+        const id = toId(payload.idConversacion);
+        const text = payload.mensaje;
+        /** A repeat of a message this sender already sent with the same client id is answered, never stored again. */
+        const answerRepeat = (earlier: MessageRecord) =>
+          earlier.idconversacion === id && earlier.mensaje === text && earlier.remitente_tipo === role
+            ? ack({ ok: true, id: earlier.id })
+            : ack({ ok: false, message: 'Ese idCliente ya se usó para otro mensaje' });
+        const earlier = clientId === null ? null : await messageByClientId(db.q, user.id, clientId);
+        if (earlier) return answerRepeat(earlier);
+        // Before anything else that costs: a flood is refused here, without a query.
+        if (!rate.allows(user.id)) return refuseForRate(ack);
+        // The sender is the connection itself: a payload naming anyone else is refused.
+        const ownSender = payload.remitenteTipo === role && toId(payload.remitenteId) === user.id;
+        const conversation = id !== null && ownSender ? await conversationFor(db, user, id, role) : null;
+        if (!conversation) return ack({ ok: false });
+        const problem = messageProblem(text);
+        if (problem) return ack({ ok: false, message: problem });
+        if (!(await rate.take(user.id))) return refuseForRate(ack);
+        refusedInARow = 0;
+        const stored = await storeMessage(db, conversation.id, role, user.id, text as string, now(), clientId);
+        if (stored.repeat) return answerRepeat(stored.message);
+        // One emit to every room concerned, on every instance: a socket in several of them still gets it once.
+        io.to([
+          conversationRoom(conversation.id),
+          userRoom('docente', conversation.teacher_id),
+          userRoom('apoderado', conversation.guardian_id),
+        ]).emit('new_message', stored.message);
+        ack({ ok: true, id: stored.message.id });
+        // After storing and delivering: a notification for the other side when nobody is connected there.
+        push?.messageDelivered(io, conversation, stored.message);
+      }),
+    );
   });
   return io;
 }

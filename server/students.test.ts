@@ -2,7 +2,7 @@
 import { buildApp, type BuiltApp } from './app';
 import { createSession } from './auth';
 import { dayMarks, gradeText, readGrade, schoolYearOf } from './routes/students';
-import { call, login } from './testing';
+import { call, freshDatabase, login, row, rows } from './testing';
 
 /** The service's today: Wednesday 14 October 2026. */
 const TODAY = new Date(2026, 9, 14, 10);
@@ -13,21 +13,25 @@ type Account = { id: number; rut: string; session_token: string };
 let guardian: Account, mixed: Account, teacher: Account;
 const get = (path: string, who: Account) => call(server, 'GET', path, { token: who.session_token });
 
-const pupil = (name: string) =>
-  (server.db.prepare('SELECT id FROM pupils WHERE name = ? ORDER BY id').get(name) as { id: number }).id;
+// each pupil's id by name (the first pupil of that name), read once the school is seeded
+const pupilIds = new Map<string, number>();
+const pupil = (name: string) => pupilIds.get(name)!;
 
 /** A session for a guardian who has no password (known to the school by name only). */
-const sessionOf = (email: string): Account => {
-  const row = server.db.prepare('SELECT id, rut, school_id FROM users WHERE email = ?').get(email) as {
-    id: number;
-    rut: string;
-    school_id: number;
-  };
-  return { id: row.id, rut: row.rut, session_token: createSession(server.db, row.id, row.school_id, TODAY) };
+const sessionOf = async (email: string): Promise<Account> => {
+  const user = (await row<{ id: number; rut: string; school_id: number }>(
+    server,
+    'SELECT id, rut, school_id FROM users WHERE email = ?',
+    email,
+  ))!;
+  return { id: user.id, rut: user.rut, session_token: await createSession(server.db, user.id, user.school_id, TODAY) };
 };
 
 beforeAll(async () => {
-  server = await buildApp({ dbPath: ':memory:', webRoot: null, now: () => TODAY });
+  server = await buildApp({ ...(await freshDatabase()), webRoot: null, now: () => TODAY });
+  for (const p of await rows<{ id: number; name: string }>(server, 'SELECT id, name FROM pupils ORDER BY id DESC')) {
+    pupilIds.set(p.name, p.id);
+  }
   [guardian, mixed, teacher] = await Promise.all(
     ['apoderado', 'mixto', 'docente'].map((k) => login(server, `${k}@tizara.cl`)),
   );
@@ -238,12 +242,14 @@ describe('the teachers of a pupil', () => {
   });
 
   it('names an elective only to the guardians of pupils who take it', async () => {
-    const pupilOf = (who: Account) =>
-      (server.db.prepare('SELECT pupil_id FROM guardian_pupils WHERE guardian_id = ?').get(who.id) as any).pupil_id;
-    const taking = sessionOf('eloisa@tizara.cl');
-    const notTaking = sessionOf('ursula@tizara.cl');
-    expect(await teachersOf(taking, pupilOf(taking))).toContain('Camila: Filosofía (electivo)');
-    expect(await teachersOf(notTaking, pupilOf(notTaking))).not.toContain('Camila: Filosofía (electivo)');
-    expect(await teachersOf(notTaking, pupilOf(notTaking))).toContain('Camila: Historia, Geografía y Cs. Sociales');
+    const pupilOf = async (who: Account) =>
+      (await row(server, 'SELECT pupil_id FROM guardian_pupils WHERE guardian_id = ?', who.id)).pupil_id;
+    const taking = await sessionOf('eloisa@tizara.cl');
+    const notTaking = await sessionOf('ursula@tizara.cl');
+    expect(await teachersOf(taking, await pupilOf(taking))).toContain('Camila: Filosofía (electivo)');
+    expect(await teachersOf(notTaking, await pupilOf(notTaking))).not.toContain('Camila: Filosofía (electivo)');
+    expect(await teachersOf(notTaking, await pupilOf(notTaking))).toContain(
+      'Camila: Historia, Geografía y Cs. Sociales',
+    );
   });
 });

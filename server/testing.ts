@@ -1,11 +1,68 @@
 // Helpers for tests that talk to the service: requests go through fastify's `inject`, so no port is needed.
 // A listening server (startServer) works too; it carries the same fastify instance.
-import type { FastifyInstance } from 'fastify';
+//
+// The service's tests run once per engine: jest's project "service" on SQLite, and "service (postgres)" on the
+// PostgreSQL of TEST_DATABASE_URL (jest.config.js; scripts/test.mjs starts one of its own when it finds
+// PostgreSQL). A test gets a database of its own from `freshDatabase()`, and reads or sets up rows with `rows`,
+// `row` and `exec`, whose statements take `?` placeholders on either engine.
+import { randomBytes } from 'node:crypto';
 
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
+import { rawQuery, type Engine, type Q } from './db';
 import { DEMO_SCHOOL } from './seed';
 import { loadSettings } from './settings';
 
 export const DEMO_PASSWORD = loadSettings().demoPassword;
+
+/** The engine this run of the tests is on: the jest project says so (jest.config.js). */
+export const ENGINE: Engine =
+  (globalThis as { TIZARA_TEST_ENGINE?: string }).TIZARA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** `describe` on one engine only; on the other its tests are reported skipped. */
+export const describeOn = (engine: Engine) => (ENGINE === engine ? describe : describe.skip);
+
+let made = 0;
+
+/**
+ * A new, empty database of this run's engine, as options of buildApp/startServer: an SQLite one in memory, or a
+ * PostgreSQL database of its own in the cluster of TEST_DATABASE_URL (a throwaway cluster: nothing removes them).
+ */
+export async function freshDatabase(): Promise<{ dbPath: string; databaseUrl: string }> {
+  if (ENGINE === 'sqlite') return { dbPath: ':memory:', databaseUrl: '' };
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) throw new Error('Las pruebas en PostgreSQL necesitan TEST_DATABASE_URL');
+  const name = `tizara_${process.pid}_${++made}_${randomBytes(3).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  // pictures of throwaway databases go to the temporary folder, as with SQLite's :memory:
+  return { dbPath: ':memory:', databaseUrl: url.toString() };
+}
+
+type Target = { db: { engine: Engine; q: Q } };
+
+/** The rows of a statement with `?` placeholders, on either engine. */
+export async function rows<R = any>(target: Target, text: string, ...params: unknown[]): Promise<R[]> {
+  return (await rawQuery<R>(target.db, text, ...params)).rows;
+}
+
+/** The first row of a statement, or undefined. */
+export async function row<R = any>(target: Target, text: string, ...params: unknown[]): Promise<R | undefined> {
+  return (await rows<R>(target, text, ...params))[0];
+}
+
+/** Runs a statement; answers how many rows it changed. */
+export async function exec(target: Target, text: string, ...params: unknown[]): Promise<number> {
+  return Number((await rawQuery(target.db, text, ...params)).numAffectedRows ?? 0);
+}
 
 export interface Answer {
   status: number;

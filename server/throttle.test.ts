@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { openDb } from './db';
+import { openDatabase } from './db';
+import { freshDatabase } from './testing';
 import { ACCOUNT_RULE, ADDRESS_RULE, beginAttempt, settleAttempt, type ThrottleKey } from './throttle';
 
 const keys: ThrottleKey[] = [
@@ -9,13 +10,13 @@ const keys: ThrottleKey[] = [
 
 // Two processes on one database: one stamps a failure a moment later than the other's clock reads. Under
 // the free count that later stamp is no lock.
-it('a failure stamped later by another process locks nothing while the failures are still free', () => {
-  const db = openDb(':memory:');
+it('a failure stamped later by another process locks nothing while the failures are still free', async () => {
+  const db = await openDatabase({ ...(await freshDatabase()), poolSize: 2 });
   const at = 1_700_000_000_000;
   const later = () => new Date(at + 40);
-  const first = beginAttempt(db, keys, later);
+  const first = await beginAttempt(db, keys, later);
   if (!('attempt' in first)) throw new Error('the first attempt was refused');
-  settleAttempt(db, first.attempt, false, later);
-  expect(beginAttempt(db, keys, () => new Date(at))).toHaveProperty('attempt');
-  db.close();
+  await settleAttempt(db, first.attempt, false, later);
+  expect(await beginAttempt(db, keys, () => new Date(at))).toHaveProperty('attempt');
+  await db.close();
 });

@@ -10,7 +10,7 @@
 // it is recorded as a check, and while as many checks are running on a key as it has free failures left,
 // further attempts on that key wait for them instead of being refused, so a burst of guesses still meets the
 // lock and a burst of right passwords gets in.
-import { write, type DB } from './db';
+import { write, type DB, type Lock } from './db';
 
 const MINUTE = 60 * 1000;
 
@@ -48,55 +48,81 @@ export interface Attempt {
   checkIds: number[];
 }
 
+/** Takes the keys' locks, always in the same order, so two attempts sharing keys never wait for each other in a ring. */
+async function lockKeys(lock: Lock, keys: ThrottleKey[]) {
+  for (const key of [...new Set(keys.map((k) => k.key))].sort()) await lock(`throttle:${key}`);
+}
+
 /**
  * Starts a sign-in: the wait in milliseconds when one of the keys is locked; `busy` while earlier attempts
  * on a key are being checked and this one must wait for them; otherwise the attempt, whose checks
- * `settleAttempt` ends. The time is read under the write lock, so a row another process has just written is
+ * `settleAttempt` ends. The time is read once the keys are locked, so a row another process has just written is
  * never later than "now" by more than their clocks differ, and a wait is computed only while a lock is in force.
  */
 export function beginAttempt(
   db: DB,
   keys: ThrottleKey[],
   now: () => Date,
-): { waitMs: number } | { busy: true } | { attempt: Attempt } {
-  return write(db, () => {
+): Promise<{ waitMs: number } | { busy: true } | { attempt: Attempt }> {
+  return write(db, async (trx, lock) => {
+    await lockKeys(lock, keys);
     const at = now().getTime();
-    db.prepare('DELETE FROM login_failures WHERE at_ms <= ?').run(at - LONGEST_WINDOW_MS);
-    db.prepare('DELETE FROM login_checks WHERE started_ms <= ?').run(at - CHECK_STALE_MS);
-    const failures = db.prepare(
-      'SELECT count(*) AS n, max(at_ms) AS last FROM login_failures WHERE key = ? AND at_ms > ?',
-    );
-    const checks = db.prepare('SELECT count(*) AS n FROM login_checks WHERE key = ?');
+    await trx
+      .deleteFrom('login_failures')
+      .where('at_ms', '<=', at - LONGEST_WINDOW_MS)
+      .execute();
+    await trx
+      .deleteFrom('login_checks')
+      .where('started_ms', '<=', at - CHECK_STALE_MS)
+      .execute();
     let waitMs = 0;
     let busy = false;
     for (const { key, rule } of keys) {
-      const { n, last } = failures.get(key, at - rule.windowMs) as { n: number; last: number | null };
+      const { n, last } = await trx
+        .selectFrom('login_failures')
+        .select((s) => [s.fn.countAll<number>().as('n'), s.fn.max('at_ms').as('last')])
+        .where('key', '=', key)
+        .where('at_ms', '>', at - rule.windowMs)
+        .executeTakeFirstOrThrow();
       const lock = lockMs(n, rule);
       // never longer than the lock itself, whatever the clock of the process that wrote `last`
       if (lock > 0 && last !== null) waitMs = Math.max(waitMs, Math.min(lock, last + lock - at));
-      const running = (checks.get(key) as { n: number }).n;
-      if (running >= Math.max(1, rule.free - n)) busy = true;
+      const running = await trx
+        .selectFrom('login_checks')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
+      if (running.n >= Math.max(1, rule.free - n)) busy = true;
     }
     if (waitMs > 0) return { waitMs };
-    if (busy) return { busy: true };
-    const insert = db.prepare('INSERT INTO login_checks (key, started_ms) VALUES (?, ?)');
-    const checkIds = keys.map(({ key }) => Number(insert.run(key, at).lastInsertRowid));
+    if (busy) return { busy: true as const };
+    const checkIds: number[] = [];
+    for (const { key } of keys) {
+      const { id } = await trx
+        .insertInto('login_checks')
+        .values({ key, started_ms: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      checkIds.push(id);
+    }
     return { attempt: { keys, checkIds } };
   });
 }
 
 /** Ends an attempt's checks: a wrong password becomes a failure of every key, a right one clears its keys. */
-export function settleAttempt(db: DB, attempt: Attempt, right: boolean, now: () => Date): void {
-  write(db, () => {
-    const drop = db.prepare('DELETE FROM login_checks WHERE id = ?');
-    attempt.checkIds.forEach((id) => drop.run(id));
+export async function settleAttempt(db: DB, attempt: Attempt, right: boolean, now: () => Date): Promise<void> {
+  await write(db, async (trx, lock) => {
+    await lockKeys(lock, attempt.keys);
+    await trx.deleteFrom('login_checks').where('id', 'in', attempt.checkIds).execute();
     if (right) {
-      const clear = db.prepare('DELETE FROM login_failures WHERE key = ?');
-      for (const k of attempt.keys) if (k.clearedBySuccess) clear.run(k.key);
+      const cleared = attempt.keys.filter((k) => k.clearedBySuccess).map((k) => k.key);
+      if (cleared.length > 0) await trx.deleteFrom('login_failures').where('key', 'in', cleared).execute();
     } else {
       const at = now().getTime();
-      const insert = db.prepare('INSERT INTO login_failures (key, at_ms) VALUES (?, ?)');
-      for (const k of attempt.keys) insert.run(k.key, at);
+      await trx
+        .insertInto('login_failures')
+        .values(attempt.keys.map((k) => ({ key: k.key, at_ms: at })))
+        .execute();
     }
   });
 }

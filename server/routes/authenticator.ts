@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireRole, requireSession } from '../auth';
-import { acceptCode, issueProof, recordFailure, tooManyFailures } from '../otp';
+import { acceptCode, issueProof } from '../otp';
 import type { Ctx } from './context';
 import { refuseWith } from './schemas';
 
@@ -37,16 +37,10 @@ export const authenticatorRoutes: FastifyPluginAsync<Ctx> = async (app, { db, se
           .code(400)
           .send({ message: 'dateWithTimeZone debe estar a menos de 24 horas de la hora del servicio' });
       }
-      // checked before the code, so a locked-out guesser learns nothing
-      if (tooManyFailures(db, user.id, at)) {
-        return { STATUS: 'rejected', message: 'Demasiados intentos. Espera unos minutos.' };
-      }
-      const verdict = acceptCode(db, user.id, body.otp, at);
+      const verdict = await acceptCode(db, user.id, body.otp, at);
+      if (verdict === 'locked') return { STATUS: 'rejected', message: 'Demasiados intentos. Espera unos minutos.' };
       if (verdict === 'used') return { STATUS: 'rejected', message: 'Código ya utilizado' };
-      if (verdict === 'wrong') {
-        recordFailure(db, user.id, at);
-        return { STATUS: 'rejected', message: 'Código inválido' };
-      }
+      if (verdict === 'wrong') return { STATUS: 'rejected', message: 'Código inválido' };
       return issueProof(db, settings.proofKey, user.id, user.rut, body.dateWithTimeZone, at);
     },
   );

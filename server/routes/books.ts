@@ -10,13 +10,15 @@ export const bookRoutes: FastifyPluginAsync<Ctx> = async (app, { db }) => {
   const listOf = async (request: FastifyRequest, reply: FastifyReply, rut: string) => {
     // Only the caller's own plan; an account registered without a RUT asks with the empty one.
     if (rut !== (request.auth!.rut ?? '')) return reply.code(403).send({ message: 'No autorizado' });
-    return db
-      .prepare(
-        `SELECT b.id, b.titulo FROM reading_plan rp JOIN books b ON b.id = rp.book_id
-          WHERE rp.user_id = ? AND b.school_id = ?
-          ORDER BY rp.position, b.id`,
-      )
-      .all(request.auth!.id, request.school!.id);
+    return db.q
+      .selectFrom('reading_plan as rp')
+      .innerJoin('books as b', 'b.id', 'rp.book_id')
+      .select(['b.id', 'b.titulo'])
+      .where('rp.user_id', '=', request.auth!.id)
+      .where('b.school_id', '=', request.school!.id)
+      .orderBy('rp.position')
+      .orderBy('b.id')
+      .execute();
   };
 
   app.get<{ Params: { rut: string } }>('/list/:rut', guard, (request, reply) =>

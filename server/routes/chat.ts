@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { CHAT_ROLES, type ChatRole } from '../../contract/chat';
 import { HISTORY_PAGE } from '../../contract/messages';
@@ -23,48 +24,52 @@ export function idsAsSent(...keys: string[]) {
 }
 
 /** One conversation list query for either side; the names are those the reader sees. */
-function conversationsOf(db: DB, user: AuthUser, role: ChatRole) {
-  const own = role === 'docente' ? 'teacher_id' : 'guardian_id';
-  const nameField = role === 'docente' ? 'apoderado_name' : 'profesor_name';
-  const otherUser = role === 'docente' ? 'guardian_id' : 'teacher_id';
-  return db
-    .prepare(
-      `SELECT c.id, c.pupil_id AS idalumno, c.teacher_id AS idprofesor, c.guardian_id AS idapoderado,
-              o.name || ' ' || o.lastname AS ${nameField},
-              p.name || ' ' || p.lastname AS alumno_name,
-              COALESCE(su.name, '') AS asignatura_name,
-              COALESCE(lm.body, '') AS last_message,
-              COALESCE(lm.created_at, '') AS last_message_at,
-              (SELECT count(*) FROM messages m
-                WHERE m.conversation_id = c.id AND m.sender_role = ? AND m.read_at IS NULL
-                  AND m.id > COALESCE((SELECT read_up_to FROM conversation_reads r
-                                        WHERE r.conversation_id = c.id AND r.reader_role = ?), 0)) AS unread_count
-         FROM conversations c
-         JOIN users o ON o.id = c.${otherUser}
-         JOIN pupils p ON p.id = c.pupil_id
-         LEFT JOIN subjects su ON su.id = c.subject_id
-         LEFT JOIN messages lm ON lm.id = (SELECT max(id) FROM messages WHERE conversation_id = c.id)
-        WHERE c.${own} = ? AND c.school_id = ?
-        ORDER BY COALESCE(lm.id, 0) DESC, c.id DESC`,
-    )
-    .all(otherSide(role), role, user.id, user.schoolId);
+async function conversationsOf(db: DB, user: AuthUser, role: ChatRole) {
+  const own = sql.ref(role === 'docente' ? 'c.teacher_id' : 'c.guardian_id');
+  const nameField = sql.ref(role === 'docente' ? 'apoderado_name' : 'profesor_name');
+  const otherUser = sql.ref(role === 'docente' ? 'c.guardian_id' : 'c.teacher_id');
+  const { rows } = await sql<{ id: number }>`
+    SELECT c.id, c.pupil_id AS idalumno, c.teacher_id AS idprofesor, c.guardian_id AS idapoderado,
+           o.name || ' ' || o.lastname AS ${nameField},
+           p.name || ' ' || p.lastname AS alumno_name,
+           COALESCE(su.name, '') AS asignatura_name,
+           COALESCE(lm.body, '') AS last_message,
+           COALESCE(lm.created_at, '') AS last_message_at,
+           (SELECT count(*) FROM messages m
+             WHERE m.conversation_id = c.id AND m.sender_role = ${otherSide(role)} AND m.read_at IS NULL
+               AND m.id > COALESCE((SELECT read_up_to FROM conversation_reads r
+                                     WHERE r.conversation_id = c.id AND r.reader_role = ${role}), 0)) AS unread_count
+      FROM conversations c
+      JOIN users o ON o.id = ${otherUser}
+      JOIN pupils p ON p.id = c.pupil_id
+      LEFT JOIN subjects su ON su.id = c.subject_id
+      LEFT JOIN messages lm ON lm.id = (SELECT max(id) FROM messages WHERE conversation_id = c.id)
+     WHERE ${own} = ${user.id} AND c.school_id = ${user.schoolId}
+     ORDER BY COALESCE(lm.id, 0) DESC, c.id DESC`.execute(db.q);
+  return rows;
 }
 
 /** The public conversation record, named for the side that reads it. */
-function conversationRecord(db: DB, user: AuthUser, id: number, role: ChatRole) {
-  return (conversationsOf(db, user, role) as { id: number }[]).find((c) => c.id === id) ?? null;
+async function conversationRecord(db: DB, user: AuthUser, id: number, role: ChatRole) {
+  return (await conversationsOf(db, user, role)).find((c) => c.id === id) ?? null;
 }
 
-const teaches = (db: DB, teacherId: number, pupilId: number) =>
-  !!db
-    .prepare(
-      `SELECT 1 FROM course_pupils cp JOIN course_teachers ct ON ct.course_id = cp.course_id
-        WHERE cp.pupil_id = ? AND ct.teacher_id = ?`,
-    )
-    .get(pupilId, teacherId);
+const teaches = async (db: DB, teacherId: number, pupilId: number) =>
+  (await db.q
+    .selectFrom('course_pupils as cp')
+    .innerJoin('course_teachers as ct', 'ct.course_id', 'cp.course_id')
+    .select('cp.pupil_id')
+    .where('cp.pupil_id', '=', pupilId)
+    .where('ct.teacher_id', '=', teacherId)
+    .executeTakeFirst()) !== undefined;
 
-const guards = (db: DB, guardianId: number, pupilId: number) =>
-  !!db.prepare('SELECT 1 FROM guardian_pupils WHERE guardian_id = ? AND pupil_id = ?').get(guardianId, pupilId);
+export const guards = async (db: DB, guardianId: number, pupilId: number) =>
+  (await db.q
+    .selectFrom('guardian_pupils')
+    .select('pupil_id')
+    .where('guardian_id', '=', guardianId)
+    .where('pupil_id', '=', pupilId)
+    .executeTakeFirst()) !== undefined;
 
 export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
   // The session is checked before the request's shape, so a stranger learns nothing from a 400.
@@ -81,56 +86,65 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
   app.get<IdParams>('/teachers/:id', { schema: { params: idParams } }, async (request, reply) => {
     const user = request.auth!;
     const pupilId = Number(request.params.id);
-    if (!user.roles.includes('APODERADO') || !guards(db, user.id, pupilId)) {
+    if (!user.roles.includes('APODERADO') || !(await guards(db, user.id, pupilId))) {
       return reply.code(403).send({ message: 'No autorizado' });
     }
     // One row per teacher and subject; a teacher assigned to the course without a class of their own comes once,
     // without a subject.
-    return db
-      .prepare(
-        `SELECT idprofesor, name, lastname, email, asignatura_name FROM (
-           SELECT DISTINCT u.id AS idprofesor, u.name, u.lastname, u.email, su.name AS asignatura_name
-             FROM course_pupils cp
-             JOIN course_subjects cs ON cs.course_id = cp.course_id
-             JOIN schedule s ON s.course_subject_id = cs.id
-             JOIN users u ON u.id = s.teacher_id
-             JOIN subjects su ON su.id = cs.subject_id
-            WHERE cp.pupil_id = ?
-              AND (cs.all_pupils = 1 OR EXISTS (
-                    SELECT 1 FROM course_subject_pupils x WHERE x.course_subject_id = cs.id AND x.pupil_id = cp.pupil_id))
-           UNION
-           SELECT u.id, u.name, u.lastname, u.email, ''
-             FROM course_pupils cp
-             JOIN course_teachers ct ON ct.course_id = cp.course_id
-             JOIN users u ON u.id = ct.teacher_id
-            WHERE cp.pupil_id = ?
-              AND NOT EXISTS (
-                    SELECT 1 FROM course_subjects cs JOIN schedule s ON s.course_subject_id = cs.id
-                     WHERE cs.course_id = cp.course_id AND s.teacher_id = u.id))
-         WHERE idprofesor <> ?
-         ORDER BY lastname, name, idprofesor, asignatura_name`,
-      )
-      .all(pupilId, pupilId, user.id);
+    const { rows } = await sql`
+      SELECT idprofesor, name, lastname, email, asignatura_name FROM (
+        SELECT DISTINCT u.id AS idprofesor, u.name, u.lastname, u.email, su.name AS asignatura_name
+          FROM course_pupils cp
+          JOIN course_subjects cs ON cs.course_id = cp.course_id
+          JOIN schedule s ON s.course_subject_id = cs.id
+          JOIN users u ON u.id = s.teacher_id
+          JOIN subjects su ON su.id = cs.subject_id
+         WHERE cp.pupil_id = ${pupilId}
+           AND (cs.all_pupils = 1 OR EXISTS (
+                 SELECT 1 FROM course_subject_pupils x WHERE x.course_subject_id = cs.id AND x.pupil_id = cp.pupil_id))
+        UNION
+        SELECT u.id, u.name, u.lastname, u.email, ''
+          FROM course_pupils cp
+          JOIN course_teachers ct ON ct.course_id = cp.course_id
+          JOIN users u ON u.id = ct.teacher_id
+         WHERE cp.pupil_id = ${pupilId}
+           AND NOT EXISTS (
+                 SELECT 1 FROM course_subjects cs JOIN schedule s ON s.course_subject_id = cs.id
+                  WHERE cs.course_id = cp.course_id AND s.teacher_id = u.id)) AS teachers
+      WHERE idprofesor <> ${user.id}
+      ORDER BY lastname, name, idprofesor, asignatura_name`.execute(db.q);
+    return rows;
   });
 
   app.get<IdParams>('/parents/:id', { schema: { params: idParams } }, async (request, reply) => {
     if (!ownId(request, reply, 'docente')) return reply;
     const user = request.auth!;
-    return db
-      .prepare(
-        `SELECT g.id AS idapoderado, p.id AS idalumno, g.name, g.lastname,
-                p.name AS alumno_name, TRIM(p.lastname || ' ' || p.mother_lastname) AS alumno_lastname,
-                c.id AS idcurso, c.name AS curso_name, c.nivel AS idnivel
-           FROM course_teachers ct
-           JOIN courses c ON c.id = ct.course_id
-           JOIN course_pupils cp ON cp.course_id = c.id
-           JOIN pupils p ON p.id = cp.pupil_id
-           JOIN guardian_pupils gp ON gp.pupil_id = p.id
-           JOIN users g ON g.id = gp.guardian_id
-          WHERE ct.teacher_id = ? AND c.school_id = ? AND g.id <> ?
-          ORDER BY c.id, g.lastname, g.name, p.id`,
-      )
-      .all(user.id, user.schoolId, user.id);
+    return db.q
+      .selectFrom('course_teachers as ct')
+      .innerJoin('courses as c', 'c.id', 'ct.course_id')
+      .innerJoin('course_pupils as cp', 'cp.course_id', 'c.id')
+      .innerJoin('pupils as p', 'p.id', 'cp.pupil_id')
+      .innerJoin('guardian_pupils as gp', 'gp.pupil_id', 'p.id')
+      .innerJoin('users as g', 'g.id', 'gp.guardian_id')
+      .select([
+        'g.id as idapoderado',
+        'p.id as idalumno',
+        'g.name',
+        'g.lastname',
+        'p.name as alumno_name',
+        sql<string>`TRIM(p.lastname || ' ' || p.mother_lastname)`.as('alumno_lastname'),
+        'c.id as idcurso',
+        'c.name as curso_name',
+        'c.nivel as idnivel',
+      ])
+      .where('ct.teacher_id', '=', user.id)
+      .where('c.school_id', '=', user.schoolId)
+      .where('g.id', '<>', user.id)
+      .orderBy('c.id')
+      .orderBy('g.lastname')
+      .orderBy('g.name')
+      .orderBy('p.id')
+      .execute();
   });
 
   app.get<IdParams>('/conversations/teacher/:id', { schema: { params: idParams } }, async (request, reply) => {
@@ -160,16 +174,24 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
     },
     async (request, reply) => {
       const { role, before } = request.query;
-      const conversation = conversationFor(db, request.auth!, Number(request.params.id), role);
+      const conversation = await conversationFor(db, request.auth!, Number(request.params.id), role);
       if (!conversation) return reply.code(404).send({ message: 'Conversación no encontrada' });
       // Opening the conversation (its newest page) is what marks the other side's messages read for this reader.
-      if (before === undefined) markConversationRead(db, conversation.id, role);
-      const page = db
-        .prepare(
-          `SELECT id, conversation_id AS idconversacion, sender_role AS remitente_tipo, body AS mensaje, created_at
-             FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-        )
-        .all(conversation.id, before === undefined ? Number.MAX_SAFE_INTEGER : Number(before), HISTORY_PAGE);
+      if (before === undefined) await markConversationRead(db, conversation.id, role);
+      const page = await db.q
+        .selectFrom('messages')
+        .select([
+          'id',
+          'conversation_id as idconversacion',
+          'sender_role as remitente_tipo',
+          'body as mensaje',
+          'created_at',
+        ])
+        .where('conversation_id', '=', conversation.id)
+        .$if(before !== undefined, (w) => w.where('id', '<', Number(before)))
+        .orderBy('id', 'desc')
+        .limit(HISTORY_PAGE)
+        .execute();
       return page.reverse();
     },
   );
@@ -203,27 +225,48 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
             ? 'apoderado'
             : null;
       if (!side || teacherId === guardianId) return reply.code(403).send({ message: 'No autorizado' });
-      const school = db.prepare('SELECT school_id FROM users WHERE id = ?');
-      const sameSchool = (id: number) =>
-        (school.get(id) as { school_id: number } | undefined)?.school_id === user.schoolId;
-      if (!sameSchool(teacherId) || !sameSchool(guardianId) || !teaches(db, teacherId, pupilId)) {
+      const sameSchool = async (id: number) =>
+        (await db.q.selectFrom('users').select('school_id').where('id', '=', id).executeTakeFirst())?.school_id ===
+        user.schoolId;
+      if (
+        !(await sameSchool(teacherId)) ||
+        !(await sameSchool(guardianId)) ||
+        !(await teaches(db, teacherId, pupilId))
+      ) {
         return reply.code(403).send({ message: 'No autorizado' });
       }
-      if (!guards(db, guardianId, pupilId)) return reply.code(403).send({ message: 'No autorizado' });
+      if (!(await guards(db, guardianId, pupilId))) return reply.code(403).send({ message: 'No autorizado' });
       if (
         subjectId !== null &&
-        !db.prepare('SELECT 1 FROM subjects WHERE id = ? AND school_id = ?').get(subjectId, user.schoolId)
+        !(await db.q
+          .selectFrom('subjects')
+          .select('id')
+          .where('id', '=', subjectId)
+          .where('school_id', '=', user.schoolId)
+          .executeTakeFirst())
       ) {
         return reply.code(400).send({ message: 'Asignatura no encontrada' });
       }
       // Unique on (teacher, guardian, pupil): a second opening finds the first one's conversation.
-      db.prepare(
-        `INSERT INTO conversations (school_id, teacher_id, guardian_id, pupil_id, subject_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (teacher_id, guardian_id, pupil_id) DO NOTHING`,
-      ).run(user.schoolId, teacherId, guardianId, pupilId, subjectId, now().toISOString());
-      const { id } = db
-        .prepare('SELECT id FROM conversations WHERE teacher_id = ? AND guardian_id = ? AND pupil_id = ?')
-        .get(teacherId, guardianId, pupilId) as { id: number };
+      await db.q
+        .insertInto('conversations')
+        .values({
+          school_id: user.schoolId,
+          teacher_id: teacherId,
+          guardian_id: guardianId,
+          pupil_id: pupilId,
+          subject_id: subjectId,
+          created_at: now().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['teacher_id', 'guardian_id', 'pupil_id']).doNothing())
+        .execute();
+      const { id } = await db.q
+        .selectFrom('conversations')
+        .select('id')
+        .where('teacher_id', '=', teacherId)
+        .where('guardian_id', '=', guardianId)
+        .where('pupil_id', '=', pupilId)
+        .executeTakeFirstOrThrow();
       return conversationRecord(db, user, id, side);
     },
   );

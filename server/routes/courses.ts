@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { sql } from 'kysely';
 
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
 import { DIAS, withinAYear } from '../dates';
-import { write } from '../db';
+import { write, type Engine, type Q } from '../db';
 import {
+  claimKey,
   fingerprint,
+  forgetOldKeys,
   IDEMPOTENCY_HEADER,
   idempotencyKey,
-  keepAnswer,
   keptAnswer,
   type KeptAnswer,
 } from '../idempotency';
@@ -116,80 +118,91 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
   /** Finds the course of the path and checks that the signed-in teacher is assigned to it. */
   async function assignedCourse(request: FastifyRequest, reply: FastifyReply) {
     const { idCurso } = request.params as { idCurso: string };
-    const course = db
-      .prepare('SELECT id, code, name FROM courses WHERE school_id = ? AND code = ?')
-      .get(request.school!.id, idCurso) as CourseRow | undefined;
+    const course = await db.q
+      .selectFrom('courses')
+      .select(['id', 'code', 'name'])
+      .where('school_id', '=', request.school!.id)
+      .where('code', '=', idCurso)
+      .executeTakeFirst();
     if (!course) return reply.code(404).send({ message: 'Curso no encontrado' });
-    const assigned = db
-      .prepare('SELECT 1 FROM course_teachers WHERE course_id = ? AND teacher_id = ?')
-      .get(course.id, request.auth!.id);
+    const assigned = await db.q
+      .selectFrom('course_teachers')
+      .select('course_id')
+      .where('course_id', '=', course.id)
+      .where('teacher_id', '=', request.auth!.id)
+      .executeTakeFirst();
     if (!assigned) return reply.code(403).send({ message: 'No autorizado' });
     request.course = course;
   }
   const courseGuard = { preValidation: [...guard.preValidation, assignedCourse] };
 
   const pupilsOfEntry = (courseSubjectId: number, allPupils: number, courseId: number) =>
-    db
-      .prepare(
-        `SELECT p.id, p.name, p.lastname, p.mother_lastname
-           FROM pupils p JOIN course_pupils cp ON cp.pupil_id = p.id
-          WHERE cp.course_id = ?
-            AND (? = 1 OR p.id IN (SELECT pupil_id FROM course_subject_pupils WHERE course_subject_id = ?))
-          ORDER BY p.lastname, p.mother_lastname, p.name, p.id`,
+    db.q
+      .selectFrom('pupils as p')
+      .innerJoin('course_pupils as cp', 'cp.pupil_id', 'p.id')
+      .select(['p.id', 'p.name', 'p.lastname', 'p.mother_lastname'])
+      .where('cp.course_id', '=', courseId)
+      .$if(allPupils !== 1, (w) =>
+        w.where(
+          'p.id',
+          'in',
+          db.q.selectFrom('course_subject_pupils').select('pupil_id').where('course_subject_id', '=', courseSubjectId),
+        ),
       )
-      .all(courseId, allPupils, courseSubjectId) as {
-      id: number;
-      name: string;
-      lastname: string;
-      mother_lastname: string;
-    }[];
+      .orderBy('p.lastname')
+      .orderBy('p.mother_lastname')
+      .orderBy('p.name')
+      .orderBy('p.id')
+      .execute();
 
-  const findBlock = (courseId: number, idAsignatura: number, idDia: number, idBloque: number, tipo?: number) =>
-    db
-      .prepare(
-        `SELECT s.id, s.course_subject_id, s.iddia, cs.all_pupils, s.teacher_id
-           FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
-          WHERE cs.course_id = ? AND cs.subject_id = ? AND s.iddia = ? AND s.block_id = ? AND (? IS NULL OR cs.tipo = ?)
-          ORDER BY cs.tipo, s.id`,
-      )
-      .get(courseId, idAsignatura, idDia, idBloque, tipo ?? null, tipo ?? null) as BlockRow | undefined;
+  const findBlock = (
+    courseId: number,
+    idAsignatura: number,
+    idDia: number,
+    idBloque: number,
+    tipo?: number,
+  ): Promise<BlockRow | undefined> =>
+    db.q
+      .selectFrom('schedule as s')
+      .innerJoin('course_subjects as cs', 'cs.id', 's.course_subject_id')
+      .select(['s.id', 's.course_subject_id', 's.iddia', 'cs.all_pupils', 's.teacher_id'])
+      .where('cs.course_id', '=', courseId)
+      .where('cs.subject_id', '=', idAsignatura)
+      .where('s.iddia', '=', idDia)
+      .where('s.block_id', '=', idBloque)
+      .$if(tipo !== undefined, (w) => w.where('cs.tipo', '=', tipo!))
+      .orderBy('cs.tipo')
+      .orderBy('s.id')
+      .executeTakeFirst();
 
   app.get<{ Params: { rut: string } }>(
     '/list/:rut',
     { ...guard, schema: { params: { type: 'object', properties: { rut: { type: 'string' } } } } },
     async (request, reply) => {
       if (request.params.rut !== request.auth!.rut) return reply.code(403).send({ message: 'No autorizado' });
-      return db
-        .prepare(
-          `SELECT c.id, c.name, c.code AS idunique, ct.es_jefe, ct.es_inspector, ct.fecha_desde, ct.fecha_hasta
-             FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
-            WHERE ct.teacher_id = ? AND c.school_id = ?
-            ORDER BY c.id`,
-        )
-        .all(request.auth!.id, request.school!.id);
+      return db.q
+        .selectFrom('course_teachers as ct')
+        .innerJoin('courses as c', 'c.id', 'ct.course_id')
+        .select([
+          'c.id',
+          'c.name',
+          'c.code as idunique',
+          'ct.es_jefe',
+          'ct.es_inspector',
+          'ct.fecha_desde',
+          'ct.fecha_hasta',
+        ])
+        .where('ct.teacher_id', '=', request.auth!.id)
+        .where('c.school_id', '=', request.school!.id)
+        .orderBy('c.id')
+        .execute();
     },
   );
 
   // What this teacher may sign: their own blocks, and blocks without a teacher in their courses.
   app.get('/pendingSignatures', guard, async (request) => {
     const me = request.auth!.id;
-    const rows = db
-      .prepare(
-        `SELECT c.code AS idcurso, c.name AS curso_name, cs.subject_id AS idasignatura, su.name AS asignatura_name,
-                cs.tipo, s.iddia, tb.id AS idbloque, tb.numero AS bloque_numero, ar.recorded_by AS idprofesor, ar.fecha,
-                (SELECT count(*) FROM attendance_marks m WHERE m.record_id = ar.id) AS total_alumnos
-           FROM attendance_records ar
-           JOIN schedule s ON s.id = ar.schedule_id
-           JOIN course_subjects cs ON cs.id = s.course_subject_id
-           JOIN courses c ON c.id = cs.course_id
-           JOIN subjects su ON su.id = cs.subject_id
-           JOIN time_blocks tb ON tb.id = s.block_id
-          WHERE ar.signed = 0 AND c.school_id = ?
-            AND EXISTS (SELECT 1 FROM course_teachers ct WHERE ct.course_id = c.id AND ct.teacher_id = ?)
-            AND (s.teacher_id = ? OR s.teacher_id IS NULL)
-          ORDER BY ar.fecha, tb.numero, c.id, s.id`,
-      )
-      .all(request.school!.id, me, me) as {
+    const { rows } = await sql<{
       idcurso: string;
       curso_name: string;
       idasignatura: number;
@@ -201,7 +214,20 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       idprofesor: number;
       fecha: string;
       total_alumnos: number;
-    }[];
+    }>`
+      SELECT c.code AS idcurso, c.name AS curso_name, cs.subject_id AS idasignatura, su.name AS asignatura_name,
+             cs.tipo, s.iddia, tb.id AS idbloque, tb.numero AS bloque_numero, ar.recorded_by AS idprofesor, ar.fecha,
+             (SELECT count(*) FROM attendance_marks m WHERE m.record_id = ar.id) AS total_alumnos
+        FROM attendance_records ar
+        JOIN schedule s ON s.id = ar.schedule_id
+        JOIN course_subjects cs ON cs.id = s.course_subject_id
+        JOIN courses c ON c.id = cs.course_id
+        JOIN subjects su ON su.id = cs.subject_id
+        JOIN time_blocks tb ON tb.id = s.block_id
+       WHERE ar.signed = 0 AND c.school_id = ${request.school!.id}
+         AND EXISTS (SELECT 1 FROM course_teachers ct WHERE ct.course_id = c.id AND ct.teacher_id = ${me})
+         AND (s.teacher_id = ${me} OR s.teacher_id IS NULL)
+       ORDER BY ar.fecha, tb.numero, c.id, s.id`.execute(db.q);
     return rows.map((r) => ({
       idcurso: r.idcurso,
       curso_name: r.curso_name,
@@ -233,41 +259,41 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     async (request, reply) => {
       const course = request.course!;
       const { idAsignatura, tipo } = request.query;
-      const entry = db
-        .prepare('SELECT id, all_pupils FROM course_subjects WHERE course_id = ? AND subject_id = ? AND tipo = ?')
-        .get(course.id, Number(idAsignatura), Number(tipo)) as { id: number; all_pupils: number } | undefined;
+      const entry = await db.q
+        .selectFrom('course_subjects')
+        .select(['id', 'all_pupils'])
+        .where('course_id', '=', course.id)
+        .where('subject_id', '=', Number(idAsignatura))
+        .where('tipo', '=', Number(tipo))
+        .executeTakeFirst();
       if (!entry) return reply.code(404).send({ message: 'Asignatura no encontrada en este curso' });
       return pupilsOfEntry(entry.id, entry.all_pupils, course.id);
     },
   );
 
   app.get<CourseParams>('/:idCurso/schedule', { ...courseGuard, schema: { params: courseParams } }, async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT s.id, cs.tipo, su.id AS idasignatura, su.name AS asignatura_name, su.color AS asignatura_color,
-                s.iddia, tb.id AS idbloque, tb.numero AS bloque_numero, s.teacher_id,
-                u.name AS teacher_name, u.lastname AS teacher_lastname
-           FROM schedule s
-           JOIN course_subjects cs ON cs.id = s.course_subject_id
-           JOIN subjects su ON su.id = cs.subject_id
-           JOIN time_blocks tb ON tb.id = s.block_id
-           LEFT JOIN users u ON u.id = s.teacher_id
-          WHERE cs.course_id = ?
-          ORDER BY s.id`,
-      )
-      .all(request.course!.id) as {
-      id: number;
-      tipo: number;
-      idasignatura: number;
-      asignatura_name: string;
-      asignatura_color: string;
-      iddia: number;
-      idbloque: number;
-      bloque_numero: number;
-      teacher_id: number | null;
-      teacher_name: string | null;
-      teacher_lastname: string | null;
-    }[];
+    const rows = await db.q
+      .selectFrom('schedule as s')
+      .innerJoin('course_subjects as cs', 'cs.id', 's.course_subject_id')
+      .innerJoin('subjects as su', 'su.id', 'cs.subject_id')
+      .innerJoin('time_blocks as tb', 'tb.id', 's.block_id')
+      .leftJoin('users as u', 'u.id', 's.teacher_id')
+      .select([
+        's.id',
+        'cs.tipo',
+        'su.id as idasignatura',
+        'su.name as asignatura_name',
+        'su.color as asignatura_color',
+        's.iddia',
+        'tb.id as idbloque',
+        'tb.numero as bloque_numero',
+        's.teacher_id',
+        'u.name as teacher_name',
+        'u.lastname as teacher_lastname',
+      ])
+      .where('cs.course_id', '=', request.course!.id)
+      .orderBy('s.id')
+      .execute();
     return rows.map((r) => ({
       id: r.id,
       tipo: r.tipo,
@@ -294,16 +320,16 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     },
     async (request, reply) => {
       const q = request.query;
-      const block = findBlock(request.course!.id, Number(q.idAsignatura), Number(q.idDia), Number(q.idBloque));
+      const block = await findBlock(request.course!.id, Number(q.idAsignatura), Number(q.idDia), Number(q.idBloque));
       if (!block) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
-      return db
-        .prepare(
-          `SELECT m.pupil_id AS idalumno, m.estado
-             FROM attendance_records ar JOIN attendance_marks m ON m.record_id = ar.id
-            WHERE ar.schedule_id = ? AND ar.fecha = ?
-            ORDER BY m.pupil_id`,
-        )
-        .all(block.id, parseClassDate(q.fecha));
+      return db.q
+        .selectFrom('attendance_records as ar')
+        .innerJoin('attendance_marks as m', 'm.record_id', 'ar.id')
+        .select(['m.pupil_id as idalumno', 'm.estado'])
+        .where('ar.schedule_id', '=', block.id)
+        .where('ar.fecha', '=', parseClassDate(q.fecha)!)
+        .orderBy('m.pupil_id')
+        .execute();
     },
   );
 
@@ -325,12 +351,12 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
         kept.fingerprint === asked
           ? reply.code(kept.status).send(kept.body)
           : reply.code(422).send({ message: 'Esta Idempotency-Key ya se usó para otra asistencia' });
-      const earlier = key === null ? null : keptAnswer(db, user.id, key, now());
+      const earlier = key === null ? null : await keptAnswer(db.q, user.id, key, now());
       if (earlier) return answerKept(earlier);
 
       const fecha = parseClassDate(body.fecha)!;
       const [idAsignatura, tipo, idDia, idBloque, horarioCursoId] = SAVE_IDS.map((k) => Number(body[k]));
-      const block = findBlock(course.id, idAsignatura, idDia, idBloque, tipo);
+      const block = await findBlock(course.id, idAsignatura, idDia, idBloque, tipo);
       if (!block) return bad('El bloque no existe en este curso');
       // 0 comes from a record re-opened from the pending list
       if (horarioCursoId !== 0 && horarioCursoId !== block.id) return bad('horarioCursoId no corresponde al bloque');
@@ -344,7 +370,8 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       }
 
       // exactly the block's pupils, each once: a save built on a list that failed to load must not land
-      const enrolled = new Set(pupilsOfEntry(block.course_subject_id, block.all_pupils, course.id).map((p) => p.id));
+      const pupils = await pupilsOfEntry(block.course_subject_id, block.all_pupils, course.id);
+      const enrolled = new Set(pupils.map((p) => p.id));
       const marks = new Map<number, string>();
       for (const r of body.registros) {
         if (!enrolled.has(r.idAlumno)) return bad(`El alumno ${r.idAlumno} no pertenece a este bloque`);
@@ -357,64 +384,124 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
 
       // the key itself decides: present means "sign", absent means "leave pending"
       const signing = Object.prototype.hasOwnProperty.call(body, 'authenticatorMineduc');
-      const folio = signing ? checkProof(db, settings.proofKey, body.authenticatorMineduc, user.id, at) : null;
+      const folio = signing ? await checkProof(db, settings.proofKey, body.authenticatorMineduc, user.id, at) : null;
       if (signing && folio === null) return reply.code(403).send({ message: 'Firma no válida' });
 
-      const outcome = write(db, (): 'ok' | 'signed' | 'proof' | KeptAnswer => {
-        // the same key sent at once through another request or process: the first to get here saved it
-        const raced = key === null ? null : keptAnswer(db, user.id, key, at);
-        if (raced) return raced;
-        const existing = db
-          .prepare('SELECT id, signed FROM attendance_records WHERE schedule_id = ? AND fecha = ?')
-          .get(block.id, fecha) as { id: number; signed: number } | undefined;
-        // a signed record is final
-        if (existing?.signed) return 'signed';
-        if (folio !== null && !consumeProof(db, folio, at)) return 'proof';
-        const stamp = at.toISOString();
-        const signedBy = signing ? user.id : null;
-        const signedAt = signing ? stamp : null;
-        let recordId: number;
-        if (existing) {
-          recordId = existing.id;
-          db.prepare(
-            `UPDATE attendance_records
-                SET recorded_by = ?, recorded_at = ?, signed = ?, proof_folio = ?, signed_by = ?, signed_at = ?
-              WHERE id = ?`,
-          ).run(user.id, stamp, signing ? 1 : 0, folio, signedBy, signedAt, recordId);
-          db.prepare('DELETE FROM attendance_marks WHERE record_id = ?').run(recordId);
-        } else {
-          recordId = Number(
-            db
-              .prepare(
-                `INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at, signed, proof_folio, signed_by, signed_at)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(block.id, fecha, user.id, stamp, signing ? 1 : 0, folio, signedBy, signedAt).lastInsertRowid,
-          );
-        }
-        const insert = db.prepare('INSERT INTO attendance_marks (record_id, pupil_id, estado) VALUES (?, ?, ?)');
-        for (const [pupilId, estado] of marks) insert.run(recordId, pupilId, estado);
-        db.prepare(
-          `INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(
-          recordId,
-          user.id,
-          stamp,
-          signing ? 1 : 0,
-          folio,
-          JSON.stringify(body.registros.map((r) => ({ idAlumno: r.idAlumno, estado: r.estado }))),
-        );
-        if (key !== null) {
-          keepAnswer(db, user.id, key, { fingerprint: asked, status: 200, body: { ok: true, firmado: signing } }, at);
-        }
-        return 'ok';
-      });
-
-      if (outcome === 'signed') return reply.code(409).send({ message: 'La asistencia ya está firmada' });
-      if (outcome === 'proof') return reply.code(403).send({ message: 'Firma no válida' });
+      const answer = { ok: true, firmado: signing };
+      if (key !== null) await forgetOldKeys(db.q, at);
+      let outcome: 'ok' | KeptAnswer;
+      try {
+        outcome = await write(db, async (trx) => {
+          // The key first: the same key sent at once through another request or instance waits here for the
+          // first, and then answers what it answered.
+          if (key !== null) {
+            const raced = await claimKey(trx, user.id, key, { fingerprint: asked, status: 200, body: answer }, at);
+            if (raced) return raced;
+          }
+          await saveRecord(trx, db.engine, {
+            scheduleId: block.id,
+            fecha,
+            userId: user.id,
+            at,
+            signing,
+            folio,
+            marks,
+            body,
+          });
+          return 'ok' as const;
+        });
+      } catch (error) {
+        if (error === SIGNED) return reply.code(409).send({ message: 'La asistencia ya está firmada' });
+        if (error === PROOF_USED) return reply.code(403).send({ message: 'Firma no válida' });
+        throw error;
+      }
       if (outcome !== 'ok') return answerKept(outcome);
-      return { ok: true, firmado: signing };
+      return answer;
     },
   );
 };
+
+// A save refused inside its transaction rolls it back whole (the key it claimed included).
+const SIGNED = new Error('La asistencia ya está firmada');
+const PROOF_USED = new Error('Firma no válida');
+
+/** The record of the block and date, locked until the save's transaction ends (PostgreSQL: its row lock). */
+function lockedRecord(trx: Q, scheduleId: number, fecha: string, engine: Engine) {
+  return trx
+    .selectFrom('attendance_records')
+    .select(['id', 'signed'])
+    .where('schedule_id', '=', scheduleId)
+    .where('fecha', '=', fecha)
+    .$if(engine === 'postgres', (w) => w.forUpdate())
+    .executeTakeFirst();
+}
+
+/**
+ * One save, inside its transaction: the record (created by its first save), its marks replaced whole, and a
+ * row of the history. Saves of one record, through any instance, follow one another on the record's row lock
+ * (two first saves at once: the second waits on the record's unique key, then takes the row the first made),
+ * so a signed record is final and a proof is spent once whatever arrives at the same moment.
+ */
+async function saveRecord(
+  trx: Q,
+  engine: Engine,
+  save: {
+    scheduleId: number;
+    fecha: string;
+    userId: number;
+    at: Date;
+    signing: boolean;
+    folio: string | null;
+    marks: Map<number, string>;
+    body: SaveBody;
+  },
+): Promise<void> {
+  const { scheduleId, fecha, userId, at, signing, folio, marks, body } = save;
+  const stamp = at.toISOString();
+  const values = {
+    recorded_by: userId,
+    recorded_at: stamp,
+    signed: signing ? 1 : 0,
+    proof_folio: folio,
+    signed_by: signing ? userId : null,
+    signed_at: signing ? stamp : null,
+  };
+  let existing = await lockedRecord(trx, scheduleId, fecha, engine);
+  let recordId: number | null = null;
+  if (!existing) {
+    const created = await trx
+      .insertInto('attendance_records')
+      .values({ schedule_id: scheduleId, fecha, ...values })
+      .onConflict((oc) => oc.columns(['schedule_id', 'fecha']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (created) recordId = created.id;
+    // made at the same moment by a save that has committed since
+    else existing = await lockedRecord(trx, scheduleId, fecha, engine);
+  }
+  // a signed record is final
+  if (existing?.signed) throw SIGNED;
+  if (folio !== null && !(await consumeProof(trx, folio, at))) throw PROOF_USED;
+  if (existing) {
+    recordId = existing.id;
+    await trx.updateTable('attendance_records').set(values).where('id', '=', recordId).execute();
+    await trx.deleteFrom('attendance_marks').where('record_id', '=', recordId).execute();
+  }
+  if (marks.size > 0) {
+    await trx
+      .insertInto('attendance_marks')
+      .values([...marks].map(([pupilId, estado]) => ({ record_id: recordId!, pupil_id: pupilId, estado })))
+      .execute();
+  }
+  await trx
+    .insertInto('attendance_history')
+    .values({
+      record_id: recordId!,
+      saved_by: userId,
+      saved_at: stamp,
+      signed: signing ? 1 : 0,
+      proof_folio: folio,
+      marks: JSON.stringify(body.registros.map((r) => ({ idAlumno: r.idAlumno, estado: r.estado }))),
+    })
+    .execute();
+}

@@ -34,11 +34,17 @@ export const pushTokenRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now })
         return reply.code(403).send({ message: 'No autorizado' });
       }
       // A device's token belongs to whoever registered it last.
-      db.prepare(
-        `INSERT INTO push_tokens (token, user_id, user_role, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, user_role = excluded.user_role,
-                                           updated_at = excluded.updated_at`,
-      ).run(pushToken, user.id, usuarioTipo, now().toISOString());
+      await db.q
+        .insertInto('push_tokens')
+        .values({ token: pushToken, user_id: user.id, user_role: usuarioTipo, updated_at: now().toISOString() })
+        .onConflict((oc) =>
+          oc.column('token').doUpdateSet((eb) => ({
+            user_id: eb.ref('excluded.user_id'),
+            user_role: eb.ref('excluded.user_role'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
       return { success: true };
     },
   );
@@ -58,7 +64,11 @@ export const pushTokenRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now })
       },
     },
     async (request) => {
-      db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(request.params.token, request.auth!.id);
+      await db.q
+        .deleteFrom('push_tokens')
+        .where('token', '=', request.params.token)
+        .where('user_id', '=', request.auth!.id)
+        .execute();
       return { success: true };
     },
   );

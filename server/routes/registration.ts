@@ -7,6 +7,8 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { isEmail } from '../../contract/email';
 import { isRecord } from '../../contract/wire';
 import { createSession, hashPassword, rolesOf } from '../auth';
+import { isUniqueViolation, write } from '../db';
+import { databaseCounts } from '../requestCounts';
 import { MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
 import type { Ctx } from './context';
 
@@ -97,11 +99,6 @@ function parseUserText(value: unknown): unknown {
   }
 }
 
-const isEmailTaken = (error: unknown) =>
-  error instanceof Error &&
-  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-  error.message.includes('users_email');
-
 const MESSAGES: Record<string, [number, string]> = {
   FST_REQ_FILE_TOO_LARGE: [413, 'La imagen es demasiado grande'],
   FST_PARTS_LIMIT: [413, 'La solicitud es demasiado grande'],
@@ -123,6 +120,8 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
     max: REGISTRATIONS_PER_HOUR,
     timeWindow: 60 * 60 * 1000,
     keyGenerator: (request) => request.ip,
+    // in the database: the limit holds for an address whichever instance its requests reach
+    store: databaseCounts(db, now, 'registro:'),
     errorResponseBuilder: () =>
       new Refusal(429, 'Demasiados registros desde esta conexión. Intenta de nuevo más tarde.'),
   });
@@ -152,20 +151,38 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
   const uploadsDir = path.resolve(settings.uploadsDir);
   const folder = uploadsFolder(uploadsDir, settings.uploadsMaxMb * 1024 * 1024);
   void removeAbandonedUploads(uploadsDir);
-  const insertUser = db.prepare(
-    `INSERT INTO users (school_id, rut, name, lastname, email, phone, image, password_hash)
-     VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRole = db.prepare(
-    "INSERT INTO user_roles (user_id, role_id) SELECT ?, id FROM roles WHERE name = 'ESTUDIANTE'",
-  );
-  const createAccount = db.transaction((schoolId: number, a: NewAccount, image: string, hash: string) => {
-    const id = Number(insertUser.run(schoolId, a.name, a.lastname, a.email, a.phone, image, hash).lastInsertRowid);
-    insertRole.run(id);
-    return id;
-  });
-  const emailInUse = (schoolId: number, email: string) =>
-    !!db.prepare('SELECT 1 FROM users WHERE school_id = ? AND lower(email) = ?').get(schoolId, email);
+  const createAccount = (schoolId: number, a: NewAccount, image: string, hash: string) =>
+    write(db, async (trx) => {
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          school_id: schoolId,
+          rut: null,
+          name: a.name,
+          lastname: a.lastname,
+          email: a.email,
+          phone: a.phone,
+          image,
+          password_hash: hash,
+          otp_secret: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const role = await trx
+        .selectFrom('roles')
+        .select('id')
+        .where('name', '=', 'ESTUDIANTE')
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('user_roles').values({ user_id: id, role_id: role.id }).execute();
+      return id;
+    });
+  const emailInUse = async (schoolId: number, email: string) =>
+    (await db.q
+      .selectFrom('users')
+      .select('id')
+      .where('school_id', '=', schoolId)
+      .where((w) => w(w.fn('lower', ['email']), '=', email))
+      .executeTakeFirst()) !== undefined;
 
   /** Stores the account; with a picture, the upload has received it and it is of a known kind. */
   async function register(
@@ -176,19 +193,18 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
   ) {
     const school = request.school!;
     // Saves the hashing for the common case; the unique index decides when two race.
-    if (emailInUse(school.id, account.email)) throw new Refusal(409, 'El email ya está registrado');
+    if (await emailInUse(school.id, account.email)) throw new Refusal(409, 'El email ya está registrado');
     const hash = await hashPassword(account.password);
     const image = picture ? await picture.upload.keep(picture.kind.ext) : '';
     let id: number;
     try {
-      // BEGIN IMMEDIATE, like every write: a second process waits for the lock instead of failing.
-      id = createAccount.immediate(school.id, account, image, hash);
+      id = await createAccount(school.id, account, image, hash);
     } catch (error) {
       await picture?.upload.discard();
-      if (isEmailTaken(error)) throw new Refusal(409, 'El email ya está registrado');
+      if (isUniqueViolation(error, 'users_email')) throw new Refusal(409, 'El email ya está registrado');
       throw error;
     }
-    const token = createSession(db, id, school.id, now());
+    const token = await createSession(db, id, school.id, now());
     return reply.code(201).send({
       success: true,
       message: `Bienvenido/a ${account.name}`,
@@ -201,7 +217,7 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
         phone: account.phone,
         students: [],
         session_token: token,
-        roles: rolesOf(db, id),
+        roles: await rolesOf(db, id),
         image,
       },
     });

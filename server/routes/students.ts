@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { toIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
-import type { DB } from '../db';
+import { guards } from './chat';
 import type { Ctx } from './context';
 import { queryId } from './schemas';
 
@@ -157,29 +158,24 @@ export function gradeReport(rows: GradeRow[], concepts: { nombre: string; notare
 const pupilParams = { type: 'object', required: ['id'], properties: { id: queryId } } as const;
 type PupilParams = { Params: { id: string } };
 
-const guards = (db: DB, guardianId: number, pupilId: number) =>
-  !!db.prepare('SELECT 1 FROM guardian_pupils WHERE guardian_id = ? AND pupil_id = ?').get(guardianId, pupilId);
-
 const dayMonthYear = (iso: string) => iso.split('-').reverse().join('/');
 
 /** A guardian's pupils and, for each of them, attendance, events, citations and grades. */
 export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
   const guard = { preValidation: [requireSession(db), requireRole('APODERADO')] };
 
-  const pupilsOf = (request: FastifyRequest, reply: FastifyReply, rut: string) => {
+  const pupilsOf = async (request: FastifyRequest, reply: FastifyReply, rut: string) => {
     // Only the caller's own list; an account without a RUT asks with the empty one.
     if (rut !== (request.auth!.rut ?? '')) return reply.code(403).send({ message: 'No autorizado' });
-    return db
-      .prepare(
-        `SELECT p.id, p.name, p.lastname, NULLIF(TRIM(p.mother_lastname), '') AS mother_lastname,
-                COALESCE((SELECT c.name FROM course_pupils cp JOIN courses c ON c.id = cp.course_id
-                           WHERE cp.pupil_id = p.id ORDER BY c.name = '', c.id LIMIT 1), '') AS idcurso,
-                p.sexo
-           FROM guardian_pupils gp JOIN pupils p ON p.id = gp.pupil_id
-          WHERE gp.guardian_id = ? AND p.school_id = ?
-          ORDER BY p.name, p.id`,
-      )
-      .all(request.auth!.id, request.school!.id);
+    const { rows } = await sql`
+      SELECT p.id, p.name, p.lastname, NULLIF(TRIM(p.mother_lastname), '') AS mother_lastname,
+             COALESCE((SELECT c.name FROM course_pupils cp JOIN courses c ON c.id = cp.course_id
+                        WHERE cp.pupil_id = p.id ORDER BY c.name = '', c.id LIMIT 1), '') AS idcurso,
+             p.sexo
+        FROM guardian_pupils gp JOIN pupils p ON p.id = gp.pupil_id
+       WHERE gp.guardian_id = ${request.auth!.id} AND p.school_id = ${request.school!.id}
+       ORDER BY p.name, p.id`.execute(db.q);
+    return rows;
   };
 
   app.get<{ Params: { rut: string } }>('/list/:rut', guard, (request, reply) =>
@@ -191,39 +187,48 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
   const perPupil = (path: string, answer: (pupilId: number, request: FastifyRequest) => unknown) =>
     app.get<PupilParams>(path, { ...guard, schema: { params: pupilParams } }, async (request, reply) => {
       const pupilId = Number(request.params.id);
-      if (!guards(db, request.auth!.id, pupilId)) return reply.code(403).send({ message: 'No autorizado' });
+      if (!(await guards(db, request.auth!.id, pupilId))) return reply.code(403).send({ message: 'No autorizado' });
       return answer(pupilId, request);
     });
 
-  perPupil('/attendance/:id', (pupilId) => {
+  perPupil('/attendance/:id', async (pupilId) => {
     const year = schoolYearOf(now());
-    const rows = db
-      .prepare(
-        `SELECT ar.fecha, m.estado
-           FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id
-          WHERE m.pupil_id = ? AND ar.fecha BETWEEN ? AND ?`,
-      )
-      .all(pupilId, year.from, year.to) as { fecha: string; estado: string }[];
+    const rows = await db.q
+      .selectFrom('attendance_marks as m')
+      .innerJoin('attendance_records as ar', 'ar.id', 'm.record_id')
+      .select(['ar.fecha', 'm.estado'])
+      .where('m.pupil_id', '=', pupilId)
+      .where('ar.fecha', '>=', year.from)
+      .where('ar.fecha', '<=', year.to)
+      .execute();
     return dayMarks(rows);
   });
 
   perPupil('/events/:id', (pupilId, request) =>
-    db
-      .prepare(
-        `SELECT e.id, e.fecha, e.titulo, e.descripcion FROM school_events e
-          WHERE e.school_id = ?
-            AND (e.course_id IS NULL OR e.course_id IN (SELECT course_id FROM course_pupils WHERE pupil_id = ?))
-          ORDER BY e.fecha, e.id`,
+    db.q
+      .selectFrom('school_events as e')
+      .select(['e.id', 'e.fecha', 'e.titulo', 'e.descripcion'])
+      .where('e.school_id', '=', request.school!.id)
+      .where((w) =>
+        w.or([
+          w('e.course_id', 'is', null),
+          w('e.course_id', 'in', w.selectFrom('course_pupils').select('course_id').where('pupil_id', '=', pupilId)),
+        ]),
       )
-      .all(request.school!.id, pupilId),
+      .orderBy('e.fecha')
+      .orderBy('e.id')
+      .execute(),
   );
 
   // In the order the school issued them, which need not be the order of their dates.
-  perPupil('/citations/:id', (pupilId) =>
+  perPupil('/citations/:id', async (pupilId) =>
     (
-      db
-        .prepare('SELECT id, motivo, mensaje, fecha, hora FROM citations WHERE pupil_id = ? ORDER BY id')
-        .all(pupilId) as { id: number; motivo: string; mensaje: string; fecha: string; hora: string | null }[]
+      await db.q
+        .selectFrom('citations')
+        .select(['id', 'motivo', 'mensaje', 'fecha', 'hora'])
+        .where('pupil_id', '=', pupilId)
+        .orderBy('id')
+        .execute()
     ).map((c) => ({
       idCitation: c.id,
       motivo: c.motivo,
@@ -233,33 +238,34 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
     })),
   );
 
-  perPupil('/califications/:id', (pupilId, request) => {
+  perPupil('/califications/:id', async (pupilId, request) => {
+    const school = request.school!.id;
     // The subjects the pupil takes and has grades in, every period of them, and the pupil's graded evaluations.
-    const rows = db
-      .prepare(
-        `WITH taken AS (
-           SELECT DISTINCT cs.id, cs.subject_id FROM course_subjects cs
-             JOIN course_pupils cp ON cp.course_id = cs.course_id AND cp.pupil_id = @pupil
-            WHERE cs.all_pupils = 1
-               OR EXISTS (SELECT 1 FROM course_subject_pupils x WHERE x.course_subject_id = cs.id AND x.pupil_id = @pupil)
-         ), graded AS (
-           SELECT e.id, e.period_id, e.position, e.name, e.tipo, e.porcentaje, g.note
-             FROM grades g JOIN evaluations e ON e.id = g.evaluation_id WHERE g.pupil_id = @pupil
-         )
-         SELECT su.id AS subject_id, su.name AS subject_name, su.color, gp.id AS period_id, gp.name AS period_name,
-                gr.id AS evaluation_id, gr.name AS evaluation_name, gr.tipo, gr.porcentaje, gr.note
-           FROM taken t
-           JOIN subjects su ON su.id = t.subject_id AND su.school_id = @school
-           JOIN grade_periods gp ON gp.course_subject_id = t.id
-           LEFT JOIN graded gr ON gr.period_id = gp.id
-          WHERE EXISTS (SELECT 1 FROM grade_periods p2 JOIN graded g2 ON g2.period_id = p2.id
-                         WHERE p2.course_subject_id = t.id)
-          ORDER BY t.id, gp.position, gr.position, gr.id`,
+    const { rows } = await sql<GradeRow>`
+      WITH taken AS (
+        SELECT DISTINCT cs.id, cs.subject_id FROM course_subjects cs
+          JOIN course_pupils cp ON cp.course_id = cs.course_id AND cp.pupil_id = ${pupilId}
+         WHERE cs.all_pupils = 1
+            OR EXISTS (SELECT 1 FROM course_subject_pupils x WHERE x.course_subject_id = cs.id AND x.pupil_id = ${pupilId})
+      ), graded AS (
+        SELECT e.id, e.period_id, e.position, e.name, e.tipo, e.porcentaje, g.note
+          FROM grades g JOIN evaluations e ON e.id = g.evaluation_id WHERE g.pupil_id = ${pupilId}
       )
-      .all({ pupil: pupilId, school: request.school!.id }) as GradeRow[];
-    const concepts = db
-      .prepare('SELECT nombre, notareferencia FROM grade_concepts WHERE school_id = ? ORDER BY id')
-      .all(request.school!.id) as { nombre: string; notareferencia: number }[];
+      SELECT su.id AS subject_id, su.name AS subject_name, su.color, gp.id AS period_id, gp.name AS period_name,
+             gr.id AS evaluation_id, gr.name AS evaluation_name, gr.tipo, gr.porcentaje, gr.note
+        FROM taken t
+        JOIN subjects su ON su.id = t.subject_id AND su.school_id = ${school}
+        JOIN grade_periods gp ON gp.course_subject_id = t.id
+        LEFT JOIN graded gr ON gr.period_id = gp.id
+       WHERE EXISTS (SELECT 1 FROM grade_periods p2 JOIN graded g2 ON g2.period_id = p2.id
+                      WHERE p2.course_subject_id = t.id)
+       ORDER BY t.id, gp.position, gr.position, gr.id`.execute(db.q);
+    const concepts = await db.q
+      .selectFrom('grade_concepts')
+      .select(['nombre', 'notareferencia'])
+      .where('school_id', '=', school)
+      .orderBy('id')
+      .execute();
     return gradeReport(rows, concepts);
   });
 };

@@ -26,7 +26,7 @@ import { refuseWith } from './schemas';
 
 interface UserRow {
   id: number;
-  rut: string;
+  rut: string | null;
   name: string;
   lastname: string;
   email: string;
@@ -45,7 +45,7 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, 10 + Math.rando
 async function attemptWhenFree(db: DB, keys: ThrottleKey[], now: () => Date) {
   const giveUp = Date.now() + HELD_BACK_MS;
   for (;;) {
-    const started = beginAttempt(db, keys, now);
+    const started = await beginAttempt(db, keys, now);
     if (!('busy' in started) || Date.now() > giveUp) return started;
     await pause();
   }
@@ -83,12 +83,13 @@ export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
       const { email, password } = request.body;
       const school = request.school!;
       const address = email.trim().toLowerCase();
-      const user = db
-        .prepare(
-          'SELECT id, rut, name, lastname, email, phone, image, password_hash FROM users WHERE school_id = ? AND lower(email) = ?',
-        )
-        .get(school.id, address) as UserRow | undefined;
-      const device = user ? knownDevice(db, request.headers[DEVICE_HEADER], user.id, now()) : null;
+      const user: UserRow | undefined = await db.q
+        .selectFrom('users')
+        .select(['id', 'rut', 'name', 'lastname', 'email', 'phone', 'image', 'password_hash'])
+        .where('school_id', '=', school.id)
+        .where((w) => w(w.fn('lower', ['email']), '=', address))
+        .executeTakeFirst();
+      const device = user ? await knownDevice(db, request.headers[DEVICE_HEADER], user.id, now()) : null;
       const keys: ThrottleKey[] = device
         ? [{ key: `dispositivo:${device}`, rule: DEVICE_RULE, clearedBySuccess: true }]
         : [
@@ -112,10 +113,10 @@ export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
         // verifyPassword runs even for an unknown e-mail, so both refusals take as long
         right = (await verifyPassword(password, user?.password_hash ?? '')) && !!user;
       } finally {
-        settleAttempt(db, attempt, right, now);
+        await settleAttempt(db, attempt, right, now);
       }
       if (!right || !user) return reply.code(401).send(refuse('Email o contraseña incorrectos'));
-      const token = createSession(db, user.id, school.id, now());
+      const token = await createSession(db, user.id, school.id, now());
       return {
         success: true,
         message: `Bienvenido/a ${user.name}`,
@@ -128,18 +129,18 @@ export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
           phone: user.phone,
           students: [],
           session_token: token,
-          roles: rolesOf(db, user.id),
+          roles: await rolesOf(db, user.id),
           image: user.image,
         },
         // beside the user record, not in it: the app keeps it apart from the session, across sign-outs
-        device_token: issueDevice(db, user.id, device, now()),
+        device_token: await issueDevice(db, user.id, device, now()),
       };
     },
   );
 
   // The device signs out whatever the answer, so an unknown or missing token is no error either.
   app.post('/logout', async (request) => {
-    revokeSession(db, request.headers.authorization);
+    await revokeSession(db, request.headers.authorization);
     return { success: true, message: 'Sesión cerrada', data: null };
   });
 };

@@ -1,6 +1,5 @@
-import type { DB } from '../db';
 import { formatRut } from '../rut';
-import type { SeedContext } from '../seed';
+import { addRole, insertId, type SeedContext } from '../seed';
 
 export interface PlanBook {
   /** As the school staff typed it into the plan: stray blanks and mixed case included. */
@@ -35,20 +34,21 @@ export const STUDENT_WITHOUT_PLAN = {
   lastname: 'Reyes Araya',
 };
 
-export function seedBooks(db: DB, { schoolId, userIds }: SeedContext): void {
-  const insertBook = db.prepare('INSERT INTO books (school_id, titulo) VALUES (?, ?)');
-  const insertPlan = db.prepare('INSERT INTO reading_plan (user_id, book_id, position) VALUES (?, ?, ?)');
-  READING_PLAN.forEach((book, position) => {
-    const bookId = Number(insertBook.run(schoolId, book.stored).lastInsertRowid);
-    insertPlan.run(userIds.estudiante, bookId, position);
-  });
+export async function seedBooks({ trx, schoolId, userIds }: SeedContext): Promise<void> {
+  for (const [position, book] of READING_PLAN.entries()) {
+    const bookId = await insertId(trx, 'books', { school_id: schoolId, titulo: book.stored });
+    await trx.insertInto('reading_plan').values({ user_id: userIds.estudiante, book_id: bookId, position }).execute();
+  }
 
   const other = STUDENT_WITHOUT_PLAN;
-  const id = Number(
-    db
-      .prepare('INSERT INTO users (school_id, rut, name, lastname, email) VALUES (?, ?, ?, ?, ?)')
-      .run(schoolId, other.rut, other.name, other.lastname, other.email).lastInsertRowid,
-  );
-  db.prepare("INSERT INTO user_roles (user_id, role_id) SELECT ?, id FROM roles WHERE name = 'ESTUDIANTE'").run(id);
+  const id = await insertId(trx, 'users', {
+    school_id: schoolId,
+    rut: other.rut,
+    name: other.name,
+    lastname: other.lastname,
+    email: other.email,
+    otp_secret: null,
+  });
+  await addRole(trx, id, 'ESTUDIANTE');
   userIds[other.key] = id;
 }

@@ -1,6 +1,5 @@
-import type { DB } from '../db';
 import { formatRut } from '../rut';
-import type { SeedContext } from '../seed';
+import { addRole, insertId, type SeedContext } from '../seed';
 
 // Guardians known by name only (nobody signs in with them); accents and "Ñ" exercise the directory's order and search.
 const GUARDIANS: [key: string, name: string, lastname: string, rutBody: string][] = [
@@ -31,89 +30,127 @@ const LONG_MESSAGE =
 
 type Line = [from: 'docente' | 'apoderado', text: string, read: boolean];
 
-export function seedChat(db: DB, seeded: SeedContext): void {
-  const { schoolId, userIds, coursePupils, subjectIds, today } = seeded;
-  const insertUser = db.prepare(
-    `INSERT INTO users (school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret)
-     VALUES (?, ?, ?, ?, ?, '', '', '', NULL)`,
-  );
-  const insertRole = db.prepare(
-    "INSERT INTO user_roles (user_id, role_id) SELECT ?, id FROM roles WHERE name = 'APODERADO'",
-  );
+export async function seedChat(seeded: SeedContext): Promise<void> {
+  const { trx, schoolId, userIds, coursePupils, subjectIds, today } = seeded;
   const guardians: Record<string, number> = { apoderado: userIds.apoderado, mixto: userIds.mixto };
   for (const [key, name, lastname, rutBody] of GUARDIANS) {
-    const id = Number(insertUser.run(schoolId, formatRut(rutBody), name, lastname, `${key}@tizara.cl`).lastInsertRowid);
-    insertRole.run(id);
+    const id = await insertId(trx, 'users', {
+      school_id: schoolId,
+      rut: formatRut(rutBody),
+      name,
+      lastname,
+      email: `${key}@tizara.cl`,
+      phone: '',
+      image: '',
+      password_hash: '',
+      otp_secret: null,
+    });
+    await addRole(trx, id, 'APODERADO');
     guardians[key] = id;
   }
-  const link = db.prepare('INSERT OR IGNORE INTO guardian_pupils (guardian_id, pupil_id) VALUES (?, ?)');
-  for (const [guardian, course, pos] of LINKS) link.run(guardians[guardian], coursePupils[course][pos]);
+  const link = (guardian: number, pupil: number) =>
+    trx
+      .insertInto('guardian_pupils')
+      .values({ guardian_id: guardian, pupil_id: pupil })
+      .onConflict((oc) => oc.columns(['guardian_id', 'pupil_id']).doNothing())
+      .execute();
+  for (const [guardian, course, pos] of LINKS) await link(guardians[guardian], coursePupils[course][pos]);
   // The two pupils of one guardian in one course are siblings.
-  const sibling = db.prepare("UPDATE pupils SET name = ?, lastname = 'Pérez', mother_lastname = 'Núñez' WHERE id = ?");
-  sibling.run('Vicente', coursePupils.A[0]);
-  sibling.run('Florencia', coursePupils.A[1]);
+  for (const [name, pupil] of [
+    ['Vicente', coursePupils.A[0]],
+    ['Florencia', coursePupils.A[1]],
+  ] as const) {
+    await trx
+      .updateTable('pupils')
+      .set({ name, lastname: 'Pérez', mother_lastname: 'Núñez' })
+      .where('id', '=', pupil)
+      .execute();
+  }
 
-  db.prepare("UPDATE courses SET nivel = 2 WHERE school_id = ? AND name LIKE '%Medio%'").run(schoolId);
+  await trx
+    .updateTable('courses')
+    .set({ nivel: 2 })
+    .where('school_id', '=', schoolId)
+    .where('name', 'like', '%Medio%')
+    .execute();
   // A workshop whose name the school never filled in: the directory titles it with its id.
-  const workshop = Number(
-    db
-      .prepare("INSERT INTO courses (school_id, code, name, nivel) VALUES (?, ?, '', 1)")
-      .run(schoolId, `${today.getFullYear()}-TALLER`).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO course_teachers (course_id, teacher_id, es_jefe, es_inspector) VALUES (?, ?, 0, 0)').run(
-    workshop,
-    userIds.docente2,
-  );
-  const insertPupil = db.prepare(
-    "INSERT INTO pupils (school_id, rut, name, lastname, mother_lastname) VALUES (?, ?, ?, ?, '')",
-  );
+  const workshop = await insertId(trx, 'courses', {
+    school_id: schoolId,
+    code: `${today.getFullYear()}-TALLER`,
+    name: '',
+    nivel: 1,
+  });
+  await trx
+    .insertInto('course_teachers')
+    .values({ course_id: workshop, teacher_id: userIds.docente2, es_jefe: 0, es_inspector: 0 })
+    .execute();
   for (const [i, [name, lastname, guardian]] of [
     ['Amparo', 'Castillo', 'rene'],
     ['Bruno', 'Muñoz', 'oscar'],
   ].entries()) {
-    const pupil = Number(
-      insertPupil.run(schoolId, formatRut(String(25100000 + i * 13)), name, lastname).lastInsertRowid,
-    );
-    db.prepare('INSERT INTO course_pupils (course_id, pupil_id) VALUES (?, ?)').run(workshop, pupil);
-    link.run(guardians[guardian], pupil);
+    const pupil = await insertId(trx, 'pupils', {
+      school_id: schoolId,
+      rut: formatRut(String(25100000 + i * 13)),
+      name,
+      lastname,
+      mother_lastname: '',
+      user_id: null,
+      sexo: null,
+    });
+    await trx.insertInto('course_pupils').values({ course_id: workshop, pupil_id: pupil }).execute();
+    await link(guardians[guardian], pupil);
   }
 
-  const insertConversation = db.prepare(
-    `INSERT INTO conversations (school_id, teacher_id, guardian_id, pupil_id, subject_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertMessage = db.prepare(
-    `INSERT INTO messages (conversation_id, sender_role, sender_id, body, created_at, read_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
   let minutes = 0;
-  const conversation = (teacher: number, guardian: number, pupil: number, subject: number | null, lines: Line[]) => {
+  const conversation = async (
+    teacher: number,
+    guardian: number,
+    pupil: number,
+    subject: number | null,
+    lines: Line[],
+  ) => {
     const start = new Date(today.getTime() - 3 * 24 * 3600 * 1000);
-    const id = Number(
-      insertConversation.run(schoolId, teacher, guardian, pupil, subject, start.toISOString()).lastInsertRowid,
-    );
+    const id = await insertId(trx, 'conversations', {
+      school_id: schoolId,
+      teacher_id: teacher,
+      guardian_id: guardian,
+      pupil_id: pupil,
+      subject_id: subject,
+      created_at: start.toISOString(),
+    });
     for (const [from, text, read] of lines) {
       const at = new Date(start.getTime() + (minutes += 37) * 60 * 1000).toISOString();
-      insertMessage.run(id, from, from === 'docente' ? teacher : guardian, text, at, read ? at : null);
+      await trx
+        .insertInto('messages')
+        .values({
+          conversation_id: id,
+          sender_role: from,
+          sender_id: from === 'docente' ? teacher : guardian,
+          body: text,
+          created_at: at,
+          read_at: read ? at : null,
+          client_id: null,
+        })
+        .execute();
     }
   };
 
   const tomas = coursePupils.A[4];
   const isidora = coursePupils.C[6];
   const benjamin = coursePupils.B[2];
-  conversation(userIds.docente, guardians.angela, coursePupils.A[0], null, []);
-  conversation(userIds.docente, userIds.apoderado, isidora, null, [
+  await conversation(userIds.docente, guardians.angela, coursePupils.A[0], null, []);
+  await conversation(userIds.docente, userIds.apoderado, isidora, null, [
     ['apoderado', 'Hola profesora, ¿cómo va Isidora en Ciencias?', true],
     ['docente', LONG_MESSAGE, false],
   ]);
-  conversation(userIds.docente, userIds.mixto, benjamin, subjectIds.LEN, [
+  await conversation(userIds.docente, userIds.mixto, benjamin, subjectIds.LEN, [
     ['docente', 'Benjamín olvidó su cuaderno de Lenguaje hoy.', true],
     ['apoderado', 'Gracias por avisar, mañana lo lleva.', false],
   ]);
-  conversation(userIds.docente2, userIds.apoderado, tomas, subjectIds.CIE, [
+  await conversation(userIds.docente2, userIds.apoderado, tomas, subjectIds.CIE, [
     ['docente', 'Recuerde que el viernes hay salida al museo de ciencias.', false],
   ]);
-  conversation(userIds.docente, userIds.apoderado, tomas, subjectIds.MAT, [
+  await conversation(userIds.docente, userIds.apoderado, tomas, subjectIds.MAT, [
     ['apoderado', 'Buenas tardes, ¿Tomás entregó la guía de fracciones?', true],
     ['docente', 'Hola, sí, la entregó el lunes. Le fue muy bien.', true],
     ['apoderado', '¡Qué bueno! Muchas gracias.', false],

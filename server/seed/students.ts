@@ -1,8 +1,7 @@
 import { toIso, weekdayOf } from '../../contract/dates';
 import { addDays } from '../dates';
-import type { DB } from '../db';
 import { schoolYearOf } from '../routes/students';
-import { prng, type SeedContext } from '../seed';
+import { insertId, prng, type SeedContext } from '../seed';
 
 // 1 male, 2 female, by given name; pupils whose name is not here keep an unknown sex.
 const SEXO: Record<string, 1 | 2> = {
@@ -138,53 +137,66 @@ const CONCEPTS: [string, number][] = [
 ];
 
 /** The demo guardian's follow-up: two pupils with attendance, one with grades, citations, events, messages. */
-export function seedStudents(db: DB, seeded: SeedContext): void {
-  const { schoolId, userIds, courseIds, coursePupils, subjectIds, today } = seeded;
+export async function seedStudents(seeded: SeedContext): Promise<void> {
+  const { trx, engine, schoolId, userIds, courseIds, coursePupils, subjectIds, today } = seeded;
   const rand = prng(20260301);
   const tomas = coursePupils.A[4];
   const isidora = coursePupils.C[6];
 
-  const setSexo = db.prepare('UPDATE pupils SET sexo = ? WHERE school_id = ? AND name = ?');
-  for (const [name, sexo] of Object.entries(SEXO)) setSexo.run(sexo, schoolId, name);
+  for (const [name, sexo] of Object.entries(SEXO)) {
+    await trx.updateTable('pupils').set({ sexo }).where('school_id', '=', schoolId).where('name', '=', name).execute();
+  }
   // One of the guardian's pupils has a single surname.
-  db.prepare("UPDATE pupils SET mother_lastname = '' WHERE id = ?").run(isidora);
+  await trx.updateTable('pupils').set({ mother_lastname: '' }).where('id', '=', isidora).execute();
   // A course teacher without a class of their own: a guardian still finds them among the pupil's teachers.
-  db.prepare('INSERT OR IGNORE INTO course_teachers (course_id, teacher_id) VALUES (?, ?)').run(
-    courseIds.A,
-    userIds.jorge,
-  );
+  await trx
+    .insertInto('course_teachers')
+    .values({ course_id: courseIds.A, teacher_id: userIds.jorge })
+    .onConflict((oc) => oc.columns(['course_id', 'teacher_id']).doNothing())
+    .execute();
 
-  seedPastAttendance(db, seeded, ['A', 'C'], rand);
+  await seedPastAttendance(seeded, ['A', 'C'], rand);
 
   // grades
-  const insertConcept = db.prepare('INSERT INTO grade_concepts (school_id, nombre, notareferencia) VALUES (?, ?, ?)');
-  for (const [nombre, ref] of CONCEPTS) insertConcept.run(schoolId, nombre, ref);
-  const entryOf = db.prepare('SELECT id FROM course_subjects WHERE course_id = ? AND subject_id = ? ORDER BY tipo');
-  const insertPeriod = db.prepare('INSERT INTO grade_periods (course_subject_id, position, name) VALUES (?, ?, ?)');
-  const insertEvaluation = db.prepare(
-    'INSERT INTO evaluations (period_id, position, name, tipo, porcentaje) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertGrade = db.prepare('INSERT INTO grades (evaluation_id, pupil_id, note) VALUES (?, ?, ?)');
+  for (const [nombre, notareferencia] of CONCEPTS) {
+    await trx.insertInto('grade_concepts').values({ school_id: schoolId, nombre, notareferencia }).execute();
+  }
+  // PostgreSQL keeps a grade as jsonb, so that a number stays a number and a text a text
+  const asStored = (note: number | string) => (engine === 'postgres' ? JSON.stringify(note) : note);
   for (const [subject, plan] of PLANS) {
-    const entry = (entryOf.get(courseIds.A, subjectIds[subject]) as { id: number }).id;
-    plan.forEach((period, p) => {
-      const periodId = Number(insertPeriod.run(entry, p + 1, period.name).lastInsertRowid);
-      period.evaluations.forEach(([name, tipo, porcentaje], e) => {
-        const evaluationId = Number(insertEvaluation.run(periodId, e + 1, name, tipo, porcentaje).lastInsertRowid);
-        for (const pupil of coursePupils.A) {
-          const note = pupil === tomas ? TOMAS_GRADES[subject][p][e] : Math.round((3 + rand() * 4) * 10) / 10;
-          insertGrade.run(evaluationId, pupil, note);
-        }
+    const entry = await trx
+      .selectFrom('course_subjects')
+      .select('id')
+      .where('course_id', '=', courseIds.A)
+      .where('subject_id', '=', subjectIds[subject])
+      .orderBy('tipo')
+      .executeTakeFirstOrThrow();
+    for (const [p, period] of plan.entries()) {
+      const periodId = await insertId(trx, 'grade_periods', {
+        course_subject_id: entry.id,
+        position: p + 1,
+        name: period.name,
       });
-    });
+      for (const [e, [name, tipo, porcentaje]] of period.evaluations.entries()) {
+        const evaluationId = await insertId(trx, 'evaluations', {
+          period_id: periodId,
+          position: e + 1,
+          name,
+          tipo,
+          porcentaje,
+        });
+        const grades = coursePupils.A.map((pupil) => ({
+          evaluation_id: evaluationId,
+          pupil_id: pupil,
+          note: asStored(pupil === tomas ? TOMAS_GRADES[subject][p][e] : Math.round((3 + rand() * 4) * 10) / 10),
+        }));
+        await trx.insertInto('grades').values(grades).execute();
+      }
+    }
   }
 
   // citations, in the order the school issued them: not the order of their dates
   const day = (offset: number) => toIso(addDays(today, offset));
-  const insertCitation = db.prepare(
-    `INSERT INTO citations (pupil_id, motivo, mensaje, fecha, hora, issued_by, issued_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   const issued = new Date(today.getTime() - 30 * 24 * 3600 * 1000).toISOString();
   const citations: [number, string, string, string, string | null, string][] = [
     [
@@ -221,77 +233,87 @@ export function seedStudents(db: DB, seeded: SeedContext): void {
     ],
   ];
   for (const [pupil, motivo, mensaje, fecha, hora, by] of citations) {
-    insertCitation.run(pupil, motivo, mensaje, fecha, hora, userIds[by], issued);
+    await trx
+      .insertInto('citations')
+      .values({ pupil_id: pupil, motivo, mensaje, fecha, hora, issued_by: userIds[by], issued_at: issued })
+      .execute();
   }
 
-  const insertEvent = db.prepare(
-    'INSERT INTO school_events (school_id, course_id, fecha, titulo, descripcion) VALUES (?, ?, ?, ?, ?)',
-  );
-  insertEvent.run(schoolId, null, day(-30), 'Feria científica', 'Muestra de proyectos en el gimnasio del colegio.');
-  insertEvent.run(schoolId, courseIds.A, day(-12), 'Salida pedagógica', 'Visita al Museo de Ciencias.');
-  insertEvent.run(schoolId, courseIds.C, day(4), 'Día del libro', 'Cada alumno trae su libro favorito.');
+  const events: [number | null, string, string, string][] = [
+    [null, day(-30), 'Feria científica', 'Muestra de proyectos en el gimnasio del colegio.'],
+    [courseIds.A, day(-12), 'Salida pedagógica', 'Visita al Museo de Ciencias.'],
+    [courseIds.C, day(4), 'Día del libro', 'Cada alumno trae su libro favorito.'],
+  ];
+  for (const [course, fecha, titulo, descripcion] of events) {
+    await trx
+      .insertInto('school_events')
+      .values({ school_id: schoolId, course_id: course, fecha, titulo, descripcion })
+      .execute();
+  }
 
   // A second teacher with news about Tomás, so that one pupil has unread messages from two teachers.
   const at = new Date(today.getTime() - 20 * 3600 * 1000).toISOString();
-  const conversation = Number(
-    db
-      .prepare(
-        `INSERT INTO conversations (school_id, teacher_id, guardian_id, pupil_id, subject_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(schoolId, userIds.marta, userIds.apoderado, tomas, subjectIds.LEN, at).lastInsertRowid,
-  );
-  db.prepare(
-    `INSERT INTO messages (conversation_id, sender_role, sender_id, body, created_at, read_at)
-     VALUES (?, 'docente', ?, ?, ?, NULL)`,
-  ).run(
-    conversation,
-    userIds.marta,
-    'Buenos días, Tomás no trajo hoy su libro del plan lector. ¿Lo pueden revisar?',
-    at,
-  );
+  const conversation = await insertId(trx, 'conversations', {
+    school_id: schoolId,
+    teacher_id: userIds.marta,
+    guardian_id: userIds.apoderado,
+    pupil_id: tomas,
+    subject_id: subjectIds.LEN,
+    created_at: at,
+  });
+  await trx
+    .insertInto('messages')
+    .values({
+      conversation_id: conversation,
+      sender_role: 'docente',
+      sender_id: userIds.marta,
+      body: 'Buenos días, Tomás no trajo hoy su libro del plan lector. ¿Lo pueden revisar?',
+      created_at: at,
+      read_at: null,
+      client_id: null,
+    })
+    .execute();
 }
 
 /**
  * Signed attendance of every weekday block of these courses, from the start of the school year until four
  * weeks ago: mostly present, some whole days absent, some late to the first block.
  */
-function seedPastAttendance(db: DB, seeded: SeedContext, courses: string[], rand: () => number): void {
-  const { today, courseIds, coursePupils } = seeded;
+async function seedPastAttendance(seeded: SeedContext, courses: string[], rand: () => number): Promise<void> {
+  const { trx, today, courseIds, coursePupils } = seeded;
   const until = toIso(addDays(today, -RECENT_DAYS));
   const year = schoolYearOf(today);
-  const insertRecord = db.prepare(
-    `INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at, signed, signed_by, signed_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?)`,
-  );
-  const insertMark = db.prepare('INSERT INTO attendance_marks (record_id, pupil_id, estado) VALUES (?, ?, ?)');
-  const insertHistory = db.prepare(
-    'INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks) VALUES (?, ?, ?, 1, NULL, ?)',
-  );
   for (const course of courses) {
     const courseId = courseIds[course];
-    const head = (
-      db
-        .prepare('SELECT teacher_id FROM course_teachers WHERE course_id = ? ORDER BY es_jefe DESC, teacher_id')
-        .get(courseId) as { teacher_id: number }
-    ).teacher_id;
-    const blocks = db
-      .prepare(
-        `SELECT s.id, s.iddia, s.teacher_id, tb.numero, cs.id AS entry, cs.all_pupils
-           FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
-           JOIN time_blocks tb ON tb.id = s.block_id
-          WHERE cs.course_id = ? AND s.iddia <= 5
-          ORDER BY tb.numero`,
-      )
-      .all(courseId) as {
-      id: number;
-      iddia: number;
-      teacher_id: number | null;
-      numero: number;
-      entry: number;
-      all_pupils: number;
-    }[];
-    const electives = db.prepare('SELECT pupil_id FROM course_subject_pupils WHERE course_subject_id = ?');
+    const { teacher_id: head } = await trx
+      .selectFrom('course_teachers')
+      .select('teacher_id')
+      .where('course_id', '=', courseId)
+      .orderBy('es_jefe', 'desc')
+      .orderBy('teacher_id')
+      .executeTakeFirstOrThrow();
+    const blocks = await trx
+      .selectFrom('schedule as s')
+      .innerJoin('course_subjects as cs', 'cs.id', 's.course_subject_id')
+      .innerJoin('time_blocks as tb', 'tb.id', 's.block_id')
+      .select(['s.id', 's.iddia', 's.teacher_id', 'tb.numero', 'cs.id as entry', 'cs.all_pupils'])
+      .where('cs.course_id', '=', courseId)
+      .where('s.iddia', '<=', 5)
+      .orderBy('tb.numero')
+      .execute();
+    const electives = new Map<number, number[]>();
+    for (const b of blocks) {
+      if (b.all_pupils || electives.has(b.entry)) continue;
+      const rows = await trx
+        .selectFrom('course_subject_pupils')
+        .select('pupil_id')
+        .where('course_subject_id', '=', b.entry)
+        .execute();
+      electives.set(
+        b.entry,
+        rows.map((r) => r.pupil_id),
+      );
+    }
     for (let d = new Date(`${year.from}T12:00:00`); toIso(d) <= until; d = addDays(d, 1)) {
       const fecha = toIso(d);
       if (weekdayOf(d) > 5 || isHoliday(fecha)) continue;
@@ -300,19 +322,41 @@ function seedPastAttendance(db: DB, seeded: SeedContext, courses: string[], rand
       const todays = blocks.filter((b) => b.iddia === weekdayOf(d));
       const first = Math.min(...todays.map((b) => b.numero));
       for (const b of todays) {
-        const pupils = b.all_pupils
-          ? coursePupils[course]
-          : (electives.all(b.entry) as { pupil_id: number }[]).map((r) => r.pupil_id);
+        const pupils = b.all_pupils ? coursePupils[course] : electives.get(b.entry)!;
         const by = b.teacher_id ?? head;
         const stamp = `${fecha}T15:00:00.000Z`;
-        const recordId = Number(insertRecord.run(b.id, fecha, by, stamp, by, stamp).lastInsertRowid);
+        const recordId = await insertId(trx, 'attendance_records', {
+          schedule_id: b.id,
+          fecha,
+          recorded_by: by,
+          recorded_at: stamp,
+          signed: 1,
+          proof_folio: null,
+          signed_by: by,
+          signed_at: stamp,
+        });
         const registros = pupils.map((idAlumno) => {
           const r = dayOf.get(idAlumno)!;
           const estado = r < 0.04 ? 'ausente' : r < 0.1 && b.numero === first ? 'atrasado' : 'presente';
           return { idAlumno, estado };
         });
-        for (const m of registros) insertMark.run(recordId, m.idAlumno, m.estado);
-        insertHistory.run(recordId, by, stamp, JSON.stringify(registros));
+        if (registros.length > 0) {
+          await trx
+            .insertInto('attendance_marks')
+            .values(registros.map((m) => ({ record_id: recordId, pupil_id: m.idAlumno, estado: m.estado })))
+            .execute();
+        }
+        await trx
+          .insertInto('attendance_history')
+          .values({
+            record_id: recordId,
+            saved_by: by,
+            saved_at: stamp,
+            signed: 1,
+            proof_folio: null,
+            marks: JSON.stringify(registros),
+          })
+          .execute();
       }
     }
   }

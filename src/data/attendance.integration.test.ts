@@ -93,10 +93,10 @@ describe('attendance against the local school service', () => {
     const pupils = await GetStudentsBySubjectUseCase(idCurso, block.idasignatura, block.tipo, fecha);
     const marks = pupils.map((p) => ({ idAlumno: p.id, estado: 'presente' }));
 
-    const wrong = String((Number(currentOtp(server.db, teacher.rut)) + 1) % 1_000_000).padStart(6, '0');
+    const wrong = String((Number(await currentOtp(server.db, teacher.rut)) + 1) % 1_000_000).padStart(6, '0');
     await expect(codeCheck(wrong)).resolves.toEqual(expect.objectContaining({ STATUS: 'rejected' }));
 
-    const proof = (await codeCheck(currentOtp(server.db, teacher.rut)))!;
+    const proof = (await codeCheck(await currentOtp(server.db, teacher.rut)))!;
     expect(proof.STATUS).not.toBe('rejected');
 
     await expect(saveBlock(marks, { ...proof, rut: '11.111.111-1' })).resolves.toBe(false);
@@ -154,7 +154,7 @@ describe('attendance against the local school service', () => {
     await expect(
       SaveAttendanceUseCase(foreign, fecha, block.idasignatura, block.tipo, block.iddia, block.idbloque, 0, []),
     ).resolves.toBe(false);
-    await expect(codeCheck(currentOtp(server.db, teacher.rut))).resolves.toBeNull();
+    await expect(codeCheck(await currentOtp(server.db, teacher.rut))).resolves.toBeNull();
     teacher = await signInAs('docente@tizara.cl');
   });
 });

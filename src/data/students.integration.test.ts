@@ -14,13 +14,14 @@ import {
 import { signInAs } from '@/test-utils/signIn';
 
 import { startServer, type RunningServer } from '../../server/app';
+import { row } from '../../server/testing';
 
 // The seed names courses after the service's current year.
 const idCurso = `${new Date().getFullYear()}-1A-MAT`;
 let server: RunningServer;
 
-const pupilNamed = (name: string) =>
-  (server.db.prepare('SELECT id FROM pupils WHERE name = ?').get(name) as { id: number }).id;
+const pupilNamed = async (name: string) =>
+  (await row(server, 'SELECT id FROM pupils WHERE name = ?', name)).id as number;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', webRoot: null });
@@ -38,7 +39,7 @@ describe('a guardian against the local school service', () => {
     ]);
     expect((await GetCalificationsUseCase(own[1].id)).asignaturas.length).toBeGreaterThan(0);
 
-    const foreign = pupilNamed('Benjamín'); // the mixed account's pupil
+    const foreign = await pupilNamed('Benjamín'); // the mixed account's pupil
     const outcomes = [newOutcome(), newOutcome(), newOutcome(), newOutcome(), newOutcome()];
     await expect(GetAllStudentUseCase('13.579.246-2', outcomes[0])).resolves.toEqual([]);
     await expect(GetAttendanceUseCase(foreign, outcomes[1])).resolves.toEqual({});
@@ -49,7 +50,7 @@ describe('a guardian against the local school service', () => {
   });
 
   it('sees on the calendar the attendance a teacher has just saved', async () => {
-    const tomas = pupilNamed('Tomás');
+    const tomas = await pupilNamed('Tomás');
     await signInAs('docente@tizara.cl');
     // Friday's Orientación is the teacher's own and nothing records it in the seed's last weeks.
     const block = (await GetScheduleUseCase(idCurso)).find(

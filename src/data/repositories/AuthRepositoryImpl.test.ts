@@ -13,7 +13,7 @@ import type { Registration } from '@/domain/session/Registration';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO_SCHOOL } from '../../../server/seed';
-import { DEMO_PASSWORD } from '../../../server/testing';
+import { DEMO_PASSWORD, exec, row } from '../../../server/testing';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
@@ -159,9 +159,15 @@ describe('login and the device value', () => {
     expect(await AsyncStorage.getItem('device')).toBeNull();
 
     // someone else has guessed the password for hours, one guess each time the lock ended
-    const school = (server.db.prepare('SELECT id FROM schools WHERE origin = ?').get(DEMO_SCHOOL.origin) as any).id;
-    const guess = server.db.prepare('INSERT INTO login_failures (key, at_ms) VALUES (?, ?)');
-    for (let i = 0; i < 15; i++) guess.run(`cuenta:${school}:${email}`, Date.now() - i * 15 * 60 * 1000);
+    const school = (await row(server, 'SELECT id FROM schools WHERE origin = ?', DEMO_SCHOOL.origin)).id;
+    for (let i = 0; i < 15; i++) {
+      await exec(
+        server,
+        'INSERT INTO login_failures (key, at_ms) VALUES (?, ?)',
+        `cuenta:${school}:${email}`,
+        Date.now() - i * 15 * 60 * 1000,
+      );
+    }
     const second = await auth.login(email, DEMO_PASSWORD, DEMO_SCHOOL.origin);
     expect(second.success).toBe(true);
     expect(received[received.length - 1].headers['tizara-device']).toBe(Object.values(JSON.parse(kept!))[0]);

@@ -15,7 +15,7 @@ import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO_SCHOOL } from '../../../server/seed';
-import { call, login } from '../../../server/testing';
+import { call, login, row } from '../../../server/testing';
 
 type Account = { id: number; session_token: string; [k: string]: unknown };
 type Ack = { ok: boolean; id?: number };
@@ -162,8 +162,8 @@ it('refuses a forged sender, a join to another family’s conversation, and a si
   const list = await call(server, 'GET', `/chat/conversations/teacher/${teacher.id}`, { token: teacher.session_token });
   const others = tomasMath(list.body);
   const own = (list.body as Conversation[]).find((c) => c.idapoderado === mixed.id)!;
-  const count = () => (server.db.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n;
-  const before = count();
+  const count = async () => Number((await row(server, 'SELECT count(*) AS n FROM messages')).n);
+  const before = await count();
 
   expect(await ask(phone, 'join_conversation', others.id, 'apoderado')).toEqual({ ok: false });
   expect(await ask(phone, 'join_conversation', own.id, 'docente')).toEqual({ ok: false });
@@ -196,7 +196,7 @@ it('refuses a forged sender, a join to another family’s conversation, and a si
     ).toBe(false);
   }
   expect(await ask(phone, 'join_conversation')).toEqual({ ok: false });
-  expect(count()).toBe(before);
+  expect(await count()).toBe(before);
 
   const refused = ioClient(server.url, {
     transports: ['websocket'],

@@ -1,0 +1,704 @@
+// The schema of each engine, side by side. Never edit an applied entry: append a new one, to both lists, so
+// that the two engines keep the same tables, columns, keys and rules.
+//
+// PostgreSQL started from the schema SQLite had reached with its seven entries, in one entry of its own. Its text columns sort and compare
+// byte by byte (COLLATE "C"), as SQLite's do, so that every list is answered in the same order on both engines,
+// and lower() changes only ASCII letters on both. A grade keeps what was typed, a number or a text, as jsonb.
+// PostgreSQL has no rowid: the tables whose rows are trimmed oldest first carry a column of that name.
+
+/**
+ * SQLite: each entry runs once, in order; the applied count lives in PRAGMA user_version.
+ */
+export const SQLITE_MIGRATIONS: string[] = [
+  `
+  CREATE TABLE schools (
+    id INTEGER PRIMARY KEY,
+    domain TEXT NOT NULL UNIQUE,
+    origin TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    rut TEXT NOT NULL,
+    name TEXT NOT NULL,
+    lastname TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    -- '' means the account cannot sign in (staff known only by name)
+    password_hash TEXT NOT NULL DEFAULT '',
+    otp_secret TEXT
+  );
+  CREATE UNIQUE INDEX users_email ON users(school_id, lower(email));
+  CREATE UNIQUE INDEX users_rut ON users(school_id, rut);
+  CREATE TABLE roles (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  );
+  INSERT INTO roles (id, name) VALUES (1, 'DOCENTE'), (2, 'APODERADO'), (3, 'ESTUDIANTE');
+  CREATE TABLE user_roles (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    role_id INTEGER NOT NULL REFERENCES roles(id),
+    PRIMARY KEY (user_id, role_id)
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE pupils (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    rut TEXT NOT NULL,
+    name TEXT NOT NULL,
+    lastname TEXT NOT NULL,
+    mother_lastname TEXT NOT NULL DEFAULT '',
+    user_id INTEGER REFERENCES users(id)
+  );
+  CREATE TABLE guardian_pupils (
+    guardian_id INTEGER NOT NULL REFERENCES users(id),
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    PRIMARY KEY (guardian_id, pupil_id)
+  );
+  CREATE TABLE courses (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    code TEXT NOT NULL,
+    name TEXT NOT NULL,
+    UNIQUE (school_id, code)
+  );
+  CREATE TABLE course_teachers (
+    course_id INTEGER NOT NULL REFERENCES courses(id),
+    teacher_id INTEGER NOT NULL REFERENCES users(id),
+    es_jefe INTEGER NOT NULL DEFAULT 0,
+    es_inspector INTEGER NOT NULL DEFAULT 0,
+    fecha_desde TEXT,
+    fecha_hasta TEXT,
+    PRIMARY KEY (course_id, teacher_id)
+  );
+  CREATE TABLE course_pupils (
+    course_id INTEGER NOT NULL REFERENCES courses(id),
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    PRIMARY KEY (course_id, pupil_id)
+  );
+  CREATE TABLE subjects (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    name TEXT NOT NULL,
+    color TEXT NOT NULL DEFAULT ''
+  );
+  -- A subject as taught in one course; tipo 1 is the common plan, 2 an elective.
+  CREATE TABLE course_subjects (
+    id INTEGER PRIMARY KEY,
+    course_id INTEGER NOT NULL REFERENCES courses(id),
+    subject_id INTEGER NOT NULL REFERENCES subjects(id),
+    tipo INTEGER NOT NULL,
+    -- 1: every pupil of the course takes it; 0: only those in course_subject_pupils
+    all_pupils INTEGER NOT NULL DEFAULT 1,
+    UNIQUE (course_id, subject_id, tipo)
+  );
+  CREATE TABLE course_subject_pupils (
+    course_subject_id INTEGER NOT NULL REFERENCES course_subjects(id),
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    PRIMARY KEY (course_subject_id, pupil_id)
+  );
+  CREATE TABLE time_blocks (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    numero INTEGER NOT NULL,
+    hora_inicio TEXT NOT NULL,
+    hora_fin TEXT NOT NULL
+  );
+  CREATE TABLE schedule (
+    id INTEGER PRIMARY KEY,
+    course_subject_id INTEGER NOT NULL REFERENCES course_subjects(id),
+    iddia INTEGER NOT NULL CHECK (iddia BETWEEN 1 AND 7),
+    block_id INTEGER NOT NULL REFERENCES time_blocks(id),
+    teacher_id INTEGER REFERENCES users(id),
+    UNIQUE (course_subject_id, iddia, block_id)
+  );
+  CREATE TABLE attendance_records (
+    id INTEGER PRIMARY KEY,
+    schedule_id INTEGER NOT NULL REFERENCES schedule(id),
+    fecha TEXT NOT NULL,
+    recorded_by INTEGER NOT NULL REFERENCES users(id),
+    recorded_at TEXT NOT NULL,
+    signed INTEGER NOT NULL DEFAULT 0,
+    proof_folio TEXT,
+    signed_by INTEGER REFERENCES users(id),
+    signed_at TEXT,
+    UNIQUE (schedule_id, fecha)
+  );
+  CREATE TABLE attendance_marks (
+    record_id INTEGER NOT NULL REFERENCES attendance_records(id) ON DELETE CASCADE,
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    estado TEXT NOT NULL CHECK (estado IN ('presente', 'ausente', 'atrasado')),
+    PRIMARY KEY (record_id, pupil_id)
+  );
+  CREATE TABLE signature_proofs (
+    folio TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    rut TEXT NOT NULL,
+    fecha_hora TEXT NOT NULL,
+    emitido TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE TABLE otp_failures (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX otp_failures_user ON otp_failures(user_id, at_ms);
+  `,
+  `
+  -- a session ends after 30 days without use
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+
+  -- every accepted save, as it was sent; rows are never changed or removed
+  CREATE TABLE attendance_history (
+    id INTEGER PRIMARY KEY,
+    record_id INTEGER NOT NULL REFERENCES attendance_records(id),
+    saved_by INTEGER NOT NULL REFERENCES users(id),
+    saved_at TEXT NOT NULL,
+    signed INTEGER NOT NULL,
+    proof_folio TEXT,
+    -- JSON list of { idAlumno, estado }
+    marks TEXT NOT NULL
+  );
+  CREATE INDEX attendance_history_record ON attendance_history(record_id);
+  CREATE TRIGGER attendance_history_no_update BEFORE UPDATE ON attendance_history
+  BEGIN SELECT RAISE(ABORT, 'El historial de asistencia solo se agrega'); END;
+  CREATE TRIGGER attendance_history_no_delete BEFORE DELETE ON attendance_history
+  BEGIN SELECT RAISE(ABORT, 'El historial de asistencia solo se agrega'); END;
+
+  -- the time step of the last code each teacher used: a code counts once
+  CREATE TABLE otp_last_step (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    step INTEGER NOT NULL
+  );
+
+  -- failed sign-ins (and those still being checked), by account and by client address
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_key ON login_failures(key, at_ms);
+  CREATE INDEX login_failures_at ON login_failures(at_ms);
+  `,
+  // Accounts created by registration have no RUT yet: rut becomes nullable (SQLite rebuilds the table for
+  // that); NULLs stay distinct in the unique index, so any number of them fit. Then the reading plans.
+  `
+  CREATE TABLE users_rebuilt (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    rut TEXT,
+    name TEXT NOT NULL,
+    lastname TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL DEFAULT '',
+    otp_secret TEXT
+  );
+  INSERT INTO users_rebuilt (id, school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret)
+    SELECT id, school_id, rut, name, lastname, email, phone, image, password_hash, otp_secret FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_rebuilt RENAME TO users;
+  CREATE UNIQUE INDEX users_email ON users(school_id, lower(email));
+  CREATE UNIQUE INDEX users_rut ON users(school_id, rut);
+  CREATE TABLE books (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    titulo TEXT NOT NULL
+  );
+  CREATE TABLE reading_plan (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    book_id INTEGER NOT NULL REFERENCES books(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (user_id, book_id)
+  );
+  `,
+  // Messaging: one conversation per (teacher, guardian, pupil); a message is read by the other side only.
+  `
+  ALTER TABLE courses ADD COLUMN nivel INTEGER NOT NULL DEFAULT 1;
+  UPDATE courses SET nivel = 2 WHERE name LIKE '%Medio%';
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    teacher_id INTEGER NOT NULL REFERENCES users(id),
+    guardian_id INTEGER NOT NULL REFERENCES users(id),
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    subject_id INTEGER REFERENCES subjects(id),
+    created_at TEXT NOT NULL,
+    UNIQUE (teacher_id, guardian_id, pupil_id),
+    CHECK (teacher_id <> guardian_id)
+  );
+  CREATE INDEX conversations_guardian ON conversations(guardian_id);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    sender_role TEXT NOT NULL CHECK (sender_role IN ('docente', 'apoderado')),
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, id);
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    user_role TEXT NOT NULL CHECK (user_role IN ('docente', 'apoderado')),
+    updated_at TEXT NOT NULL
+  );
+  `,
+  // The guardian's follow-up: pupils' sex, grade reports (periods, evaluations, grades as the school typed
+  // them, the concept scale of formative grades), school events and citations.
+  `
+  ALTER TABLE pupils ADD COLUMN sexo INTEGER CHECK (sexo IN (1, 2));
+  CREATE INDEX attendance_marks_pupil ON attendance_marks(pupil_id);
+  CREATE TABLE grade_periods (
+    id INTEGER PRIMARY KEY,
+    course_subject_id INTEGER NOT NULL REFERENCES course_subjects(id),
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    UNIQUE (course_subject_id, position)
+  );
+  CREATE TABLE evaluations (
+    id INTEGER PRIMARY KEY,
+    period_id INTEGER NOT NULL REFERENCES grade_periods(id),
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    tipo TEXT NOT NULL CHECK (tipo IN ('Formativa', 'Sumativa')),
+    -- weight within the period's summative grades; formative ones weigh nothing
+    porcentaje REAL NOT NULL DEFAULT 0
+  );
+  CREATE INDEX evaluations_period ON evaluations(period_id);
+  -- no declared type: a grade stays as it was typed, a number or a text such as '4,5'
+  CREATE TABLE grades (
+    evaluation_id INTEGER NOT NULL REFERENCES evaluations(id),
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    note NOT NULL CHECK (typeof(note) IN ('integer', 'real', 'text')),
+    PRIMARY KEY (evaluation_id, pupil_id)
+  );
+  CREATE INDEX grades_pupil ON grades(pupil_id);
+  -- the lowest grade (in tenths: 50 is 5.0) that earns each concept of a formative evaluation
+  CREATE TABLE grade_concepts (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    nombre TEXT NOT NULL,
+    notareferencia INTEGER NOT NULL
+  );
+  -- course_id NULL: an event of the whole school
+  CREATE TABLE school_events (
+    id INTEGER PRIMARY KEY,
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    course_id INTEGER REFERENCES courses(id),
+    fecha TEXT NOT NULL,
+    titulo TEXT NOT NULL,
+    descripcion TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE citations (
+    id INTEGER PRIMARY KEY,
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    motivo TEXT NOT NULL,
+    mensaje TEXT NOT NULL,
+    -- YYYY-MM-DD; hora HH:MM, NULL while the school has not set one
+    fecha TEXT NOT NULL,
+    hora TEXT,
+    issued_by INTEGER REFERENCES users(id),
+    issued_at TEXT NOT NULL
+  );
+  CREATE INDEX citations_pupil ON citations(pupil_id);
+  `,
+  // Holding under abuse: sessions per account, sign-ins being checked, known devices, the read mark of a
+  // conversation, messages' client ids, and the answers kept for idempotency keys.
+  `
+  CREATE INDEX sessions_user ON sessions(user_id, created_at);
+
+  -- a sign-in whose password is being checked: not a failure, it only holds back further attempts on its key
+  CREATE TABLE login_checks (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    started_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_checks_key ON login_checks(key);
+
+  -- a device that signed in to an account before; only the value's hash is kept
+  CREATE TABLE known_devices (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX known_devices_user ON known_devices(user_id, created_at);
+
+  -- a reader has read every message of the other side up to this id (read_at stays for older rows)
+  CREATE TABLE conversation_reads (
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    reader_role TEXT NOT NULL CHECK (reader_role IN ('docente', 'apoderado')),
+    read_up_to INTEGER NOT NULL,
+    PRIMARY KEY (conversation_id, reader_role)
+  );
+  CREATE INDEX messages_unread ON messages(conversation_id, sender_role, id) WHERE read_at IS NULL;
+
+  -- the sender's own id for a message: stored once per sender, so a repeat is no second message
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_client ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;
+
+  -- the first answer to a save sent with an Idempotency-Key, per account
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  // Each account's message allowance and the registrations per address, shared by every process (see
+  // chatRate.ts and requestCounts.ts).
+  `
+  CREATE TABLE chat_rates (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    tokens REAL NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE TABLE request_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_ends_ms INTEGER NOT NULL
+  );
+  `,
+];
+
+const T = 'TEXT COLLATE "C"';
+const ID = 'INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY';
+
+/** PostgreSQL: each entry runs once, in order, in one transaction; the applied count lives in schema_version. */
+export const POSTGRES_MIGRATIONS: string[] = [
+  `
+  CREATE TABLE schools (
+    id ${ID},
+    domain ${T} NOT NULL UNIQUE,
+    origin ${T} NOT NULL UNIQUE,
+    name ${T} NOT NULL
+  );
+  CREATE TABLE users (
+    id ${ID},
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    rut ${T},
+    name ${T} NOT NULL,
+    lastname ${T} NOT NULL,
+    email ${T} NOT NULL,
+    phone ${T} NOT NULL DEFAULT '',
+    image ${T} NOT NULL DEFAULT '',
+    -- '' means the account cannot sign in (staff known only by name)
+    password_hash ${T} NOT NULL DEFAULT '',
+    otp_secret ${T}
+  );
+  CREATE UNIQUE INDEX users_email ON users(school_id, lower(email));
+  CREATE UNIQUE INDEX users_rut ON users(school_id, rut);
+  CREATE TABLE roles (
+    id INTEGER PRIMARY KEY,
+    name ${T} NOT NULL UNIQUE
+  );
+  INSERT INTO roles (id, name) VALUES (1, 'DOCENTE'), (2, 'APODERADO'), (3, 'ESTUDIANTE');
+  CREATE TABLE user_roles (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    role_id INTEGER NOT NULL REFERENCES roles(id),
+    PRIMARY KEY (user_id, role_id)
+  );
+  CREATE TABLE sessions (
+    token_hash ${T} PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    created_at ${T} NOT NULL,
+    last_used_at ${T},
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY
+  );
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+  CREATE INDEX sessions_user ON sessions(user_id, created_at);
+  CREATE TABLE pupils (
+    id ${ID},
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    rut ${T} NOT NULL,
+    name ${T} NOT NULL,
+    lastname ${T} NOT NULL,
+    mother_lastname ${T} NOT NULL DEFAULT '',
+    user_id INTEGER REFERENCES users(id),
+    sexo INTEGER CHECK (sexo IN (1, 2))
+  );
+  CREATE TABLE guardian_pupils (
+    guardian_id INTEGER NOT NULL REFERENCES users(id),
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    PRIMARY KEY (guardian_id, pupil_id)
+  );
+  CREATE TABLE courses (
+    id ${ID},
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    code ${T} NOT NULL,
+    name ${T} NOT NULL,
+    nivel INTEGER NOT NULL DEFAULT 1,
+    UNIQUE (school_id, code)
+  );
+  CREATE TABLE course_teachers (
+    course_id INTEGER NOT NULL REFERENCES courses(id),
+    teacher_id INTEGER NOT NULL REFERENCES users(id),
+    es_jefe INTEGER NOT NULL DEFAULT 0,
+    es_inspector INTEGER NOT NULL DEFAULT 0,
+    fecha_desde ${T},
+    fecha_hasta ${T},
+    PRIMARY KEY (course_id, teacher_id)
+  );
+  CREATE TABLE course_pupils (
+    course_id INTEGER NOT NULL REFERENCES courses(id),
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    PRIMARY KEY (course_id, pupil_id)
+  );
+  CREATE TABLE subjects (
+    id ${ID},
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    name ${T} NOT NULL,
+    color ${T} NOT NULL DEFAULT ''
+  );
+  CREATE TABLE course_subjects (
+    id ${ID},
+    course_id INTEGER NOT NULL REFERENCES courses(id),
+    subject_id INTEGER NOT NULL REFERENCES subjects(id),
+    tipo INTEGER NOT NULL,
+    all_pupils INTEGER NOT NULL DEFAULT 1,
+    UNIQUE (course_id, subject_id, tipo)
+  );
+  CREATE TABLE course_subject_pupils (
+    course_subject_id INTEGER NOT NULL REFERENCES course_subjects(id),
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    PRIMARY KEY (course_subject_id, pupil_id)
+  );
+  CREATE TABLE time_blocks (
+    id ${ID},
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    numero INTEGER NOT NULL,
+    hora_inicio ${T} NOT NULL,
+    hora_fin ${T} NOT NULL
+  );
+  CREATE TABLE schedule (
+    id ${ID},
+    course_subject_id INTEGER NOT NULL REFERENCES course_subjects(id),
+    iddia INTEGER NOT NULL CHECK (iddia BETWEEN 1 AND 7),
+    block_id INTEGER NOT NULL REFERENCES time_blocks(id),
+    teacher_id INTEGER REFERENCES users(id),
+    UNIQUE (course_subject_id, iddia, block_id)
+  );
+  CREATE TABLE attendance_records (
+    id ${ID},
+    schedule_id INTEGER NOT NULL REFERENCES schedule(id),
+    fecha ${T} NOT NULL,
+    recorded_by INTEGER NOT NULL REFERENCES users(id),
+    recorded_at ${T} NOT NULL,
+    signed INTEGER NOT NULL DEFAULT 0,
+    proof_folio ${T},
+    signed_by INTEGER REFERENCES users(id),
+    signed_at ${T},
+    UNIQUE (schedule_id, fecha)
+  );
+  CREATE TABLE attendance_marks (
+    record_id INTEGER NOT NULL REFERENCES attendance_records(id) ON DELETE CASCADE,
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    estado ${T} NOT NULL CHECK (estado IN ('presente', 'ausente', 'atrasado')),
+    PRIMARY KEY (record_id, pupil_id)
+  );
+  CREATE INDEX attendance_marks_pupil ON attendance_marks(pupil_id);
+  CREATE TABLE signature_proofs (
+    folio ${T} PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    rut ${T} NOT NULL,
+    fecha_hora ${T} NOT NULL,
+    emitido ${T} NOT NULL,
+    used_at ${T}
+  );
+  CREATE TABLE otp_failures (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    at_ms BIGINT NOT NULL
+  );
+  CREATE INDEX otp_failures_user ON otp_failures(user_id, at_ms);
+
+  -- every accepted save, as it was sent; rows are never changed or removed
+  CREATE TABLE attendance_history (
+    id ${ID},
+    record_id INTEGER NOT NULL REFERENCES attendance_records(id),
+    saved_by INTEGER NOT NULL REFERENCES users(id),
+    saved_at ${T} NOT NULL,
+    signed INTEGER NOT NULL,
+    proof_folio ${T},
+    -- JSON list of { idAlumno, estado }, as text: kept exactly as it was written
+    marks ${T} NOT NULL
+  );
+  CREATE INDEX attendance_history_record ON attendance_history(record_id);
+  CREATE FUNCTION attendance_history_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    RAISE EXCEPTION 'El historial de asistencia solo se agrega';
+  END
+  $$;
+  CREATE TRIGGER attendance_history_no_change BEFORE UPDATE OR DELETE ON attendance_history
+    FOR EACH ROW EXECUTE FUNCTION attendance_history_append_only();
+  CREATE TRIGGER attendance_history_no_truncate BEFORE TRUNCATE ON attendance_history
+    FOR EACH STATEMENT EXECUTE FUNCTION attendance_history_append_only();
+
+  CREATE TABLE otp_last_step (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    step BIGINT NOT NULL
+  );
+  CREATE TABLE login_failures (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    key ${T} NOT NULL,
+    at_ms BIGINT NOT NULL
+  );
+  CREATE INDEX login_failures_key ON login_failures(key, at_ms);
+  CREATE INDEX login_failures_at ON login_failures(at_ms);
+  CREATE TABLE login_checks (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    key ${T} NOT NULL,
+    started_ms BIGINT NOT NULL
+  );
+  CREATE INDEX login_checks_key ON login_checks(key);
+  CREATE TABLE known_devices (
+    token_hash ${T} PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at ${T} NOT NULL,
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY
+  );
+  CREATE INDEX known_devices_user ON known_devices(user_id, created_at);
+
+  CREATE TABLE books (
+    id ${ID},
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    titulo ${T} NOT NULL
+  );
+  CREATE TABLE reading_plan (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    book_id INTEGER NOT NULL REFERENCES books(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (user_id, book_id)
+  );
+
+  CREATE TABLE conversations (
+    id ${ID},
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    teacher_id INTEGER NOT NULL REFERENCES users(id),
+    guardian_id INTEGER NOT NULL REFERENCES users(id),
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    subject_id INTEGER REFERENCES subjects(id),
+    created_at ${T} NOT NULL,
+    UNIQUE (teacher_id, guardian_id, pupil_id),
+    CHECK (teacher_id <> guardian_id)
+  );
+  CREATE INDEX conversations_guardian ON conversations(guardian_id);
+  CREATE TABLE messages (
+    id ${ID},
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    sender_role ${T} NOT NULL CHECK (sender_role IN ('docente', 'apoderado')),
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    body ${T} NOT NULL,
+    created_at ${T} NOT NULL,
+    read_at ${T},
+    client_id ${T}
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, id);
+  CREATE INDEX messages_unread ON messages(conversation_id, sender_role, id) WHERE read_at IS NULL;
+  CREATE UNIQUE INDEX messages_client ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;
+  CREATE TABLE conversation_reads (
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    reader_role ${T} NOT NULL CHECK (reader_role IN ('docente', 'apoderado')),
+    read_up_to INTEGER NOT NULL,
+    PRIMARY KEY (conversation_id, reader_role)
+  );
+  CREATE TABLE push_tokens (
+    token ${T} PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    user_role ${T} NOT NULL CHECK (user_role IN ('docente', 'apoderado')),
+    updated_at ${T} NOT NULL
+  );
+  CREATE TABLE chat_rates (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    tokens DOUBLE PRECISION NOT NULL,
+    at_ms BIGINT NOT NULL
+  );
+  CREATE TABLE request_counts (
+    key ${T} PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_ends_ms BIGINT NOT NULL
+  );
+
+  CREATE TABLE grade_periods (
+    id ${ID},
+    course_subject_id INTEGER NOT NULL REFERENCES course_subjects(id),
+    position INTEGER NOT NULL,
+    name ${T} NOT NULL,
+    UNIQUE (course_subject_id, position)
+  );
+  CREATE TABLE evaluations (
+    id ${ID},
+    period_id INTEGER NOT NULL REFERENCES grade_periods(id),
+    position INTEGER NOT NULL,
+    name ${T} NOT NULL,
+    tipo ${T} NOT NULL CHECK (tipo IN ('Formativa', 'Sumativa')),
+    porcentaje DOUBLE PRECISION NOT NULL DEFAULT 0
+  );
+  CREATE INDEX evaluations_period ON evaluations(period_id);
+  CREATE TABLE grades (
+    evaluation_id INTEGER NOT NULL REFERENCES evaluations(id),
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    note JSONB NOT NULL CHECK (jsonb_typeof(note) IN ('number', 'string')),
+    PRIMARY KEY (evaluation_id, pupil_id)
+  );
+  CREATE INDEX grades_pupil ON grades(pupil_id);
+  CREATE TABLE grade_concepts (
+    id ${ID},
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    nombre ${T} NOT NULL,
+    notareferencia INTEGER NOT NULL
+  );
+  CREATE TABLE school_events (
+    id ${ID},
+    school_id INTEGER NOT NULL REFERENCES schools(id),
+    course_id INTEGER REFERENCES courses(id),
+    fecha ${T} NOT NULL,
+    titulo ${T} NOT NULL,
+    descripcion ${T} NOT NULL DEFAULT ''
+  );
+  CREATE TABLE citations (
+    id ${ID},
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id),
+    motivo ${T} NOT NULL,
+    mensaje ${T} NOT NULL,
+    fecha ${T} NOT NULL,
+    hora ${T},
+    issued_by INTEGER REFERENCES users(id),
+    issued_at ${T} NOT NULL
+  );
+  CREATE INDEX citations_pupil ON citations(pupil_id);
+
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    key ${T} NOT NULL,
+    fingerprint ${T} NOT NULL,
+    status INTEGER NOT NULL,
+    answer ${T} NOT NULL,
+    created_at ${T} NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+
+  -- live messages larger than a NOTIFY carries, on their way to the other instances (@socket.io/postgres-adapter)
+  CREATE TABLE socket_io_attachments (
+    id BIGSERIAL UNIQUE,
+    created_at TIMESTAMPTZ DEFAULT NOW(),
+    payload BYTEA
+  );
+  `,
+];
