@@ -23,10 +23,14 @@ export interface Service {
  * Starts the service (SERVICE_ENTRY, default server/main.ts: another build can be measured the same way) on a
  * new database in a temporary folder, and waits until it listens.
  */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export function startService(env: Record<string, string> = {}): Promise<Service> {
+  return startEntry(process.env.SERVICE_ENTRY || 'server/main.ts', env);
+}
+
+/** Starts a program that prints its address once it listens (the service, or a baseline of bench/baseline/). */
+export async function startEntry(entry: string, env: Record<string, string> = {}): Promise<Service> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-bench-'));
   const dbPath = path.join(dir, 'bench.db');
-  const entry = process.env.SERVICE_ENTRY || 'server/main.ts';
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: {
       ...process.env,
