@@ -14,7 +14,7 @@
 //
 // Settings (environment): DURATION (seconds per measurement, 8), WARMUP (seconds, 2), CONNECTIONS (50), ONLY (a
 // regular expression: only the rows whose label matches), BENCH_PORT (first of four ports, 8140), SERVICE_ENTRY
-// (the service to start), SERVICE_NODE_OPTIONS (passed to the service processes, e.g. "--cpu-prof
+// (the service to start), SERVICE_NODE_ARGS (Node's flags for the service processes, e.g. "--cpu-prof
 // --cpu-prof-dir=/tmp/prof" to profile them under the load).
 import crypto from 'node:crypto';
 
@@ -337,10 +337,7 @@ const num = (n: number) => Math.round(n).toLocaleString('en-US');
 const pad = (s: string, n: number) => s.padStart(n);
 
 async function main() {
-  const env = {
-    PUSH_API_URL: '',
-    ...(process.env.SERVICE_NODE_OPTIONS ? { NODE_OPTIONS: process.env.SERVICE_NODE_OPTIONS } : {}),
-  };
+  const env = { PUSH_API_URL: '' };
   const baseline = await startEntry('bench/baseline/server.ts', { PORT: String(BASE_PORT) });
   const services: Service[] = [baseline];
   try {
