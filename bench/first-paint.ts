@@ -8,6 +8,11 @@
 // being drawn and not a picture; else the first largest-contentful-paint entry that is a text. Bytes before paint
 // add up the transfer sizes of the document and of every resource whose response ended before that time.
 //
+// A second reference carries the same packages: the blank app whose entry also imports every package module the
+// app's first bundle imports (found by following the app's static imports from its entry, as the web build resolves
+// them, and leaving out what it loads on demand), so that what the packages weigh and cost is told apart from what
+// the app's own code does.
+//
 // Run by hand: npx tsx bench/first-paint.ts. ROUNDS (7) page loads per build and link; BASE=<git ref> also builds
 // that commit (git archive, this tree's node_modules) and prints the ratios before and after.
 import { execFileSync, execSync } from 'node:child_process';
@@ -24,7 +29,7 @@ import {
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -91,6 +96,61 @@ function reference(): string {
   );
   console.log('installing the reference app from the npm registry...');
   execFileSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir, stdio: 'inherit' });
+  return dir;
+}
+
+const CODE = /\.(tsx?|jsx?|mjs|cjs)$/;
+const EXTENSIONS = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'];
+
+/**
+ * The package modules (bare specifiers) the app's first bundle imports: its static imports and re-exports followed
+ * from the entry through its own files (`import type` and `import()` are left out), with the web's file twins first.
+ */
+function firstBundlePackages(): string[] {
+  const seen = new Set<string>();
+  const packages = new Set<string>();
+  const own = (from: string, spec: string): string | null => {
+    const base = spec.startsWith('@/')
+      ? join(root, 'src', spec.slice(2))
+      : spec.startsWith('@contract/')
+        ? join(root, 'contract', spec.slice('@contract/'.length))
+        : join(dirname(from), spec);
+    const candidates = [base, ...EXTENSIONS.map((e) => base + e), ...EXTENSIONS.map((e) => join(base, `index${e}`))];
+    return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
+  };
+  const statics =
+    /(?:^|[\s;])(?:import|export)\s+(?!type[\s{])(?:[^'"`;]*?\sfrom\s+)?['"]([^'"]+)['"]|\brequire\(\s*['"]([^'"]+)['"]\s*\)/g;
+  const visit = (file: string) => {
+    if (seen.has(file) || !CODE.test(file)) return;
+    seen.add(file);
+    const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '');
+    for (const m of text.matchAll(statics)) {
+      const spec = m[1] ?? m[2];
+      if (spec.startsWith('.') || spec.startsWith('@/') || spec.startsWith('@contract/')) {
+        const target = own(file, spec);
+        if (target) visit(target);
+      } else {
+        packages.add(spec);
+      }
+    }
+  };
+  visit(join(root, 'index.ts'));
+  return [...packages].sort();
+}
+
+/** The blank reference whose entry also imports those package modules, on the reference's own packages. */
+function referenceWithPackages(referenceDir: string, packages: string[]): string {
+  const dir = join(work, 'reference-packages-app');
+  cpSync(join(__dirname, 'reference'), dir, { recursive: true });
+  cpSync(join(referenceDir, 'package.json'), join(dir, 'package.json'));
+  symlinkSync(join(referenceDir, 'node_modules'), join(dir, 'node_modules'));
+  const imports = packages.map((p, i) => `import * as p${i} from '${p}';`).join('\n');
+  // kept where nothing can drop them: every module is evaluated at start, as the app's are
+  writeFileSync(
+    join(dir, 'packages.ts'),
+    `${imports}\n\n(globalThis as Record<string, unknown>).__packages = [${packages.map((_, i) => `p${i}`).join(', ')}];\n`,
+  );
+  writeFileSync(join(dir, 'index.ts'), `import './packages';\n${readFileSync(join(dir, 'index.ts'), 'utf8')}`);
   return dir;
 }
 
@@ -226,8 +286,16 @@ const ms = (n: number) => `${Math.round(n)} ms`;
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 async function main() {
-  const builds = [build('tizara', root), build('reference', reference())];
-  if (process.env.BASE) builds.push(build(`base ${process.env.BASE}`, checkout(process.env.BASE)));
+  const referenceDir = reference();
+  const packages = firstBundlePackages();
+  console.log(`the app's first bundle imports ${packages.length} package modules: ${packages.join(', ')}`);
+  const builds = [
+    build('tizara', root),
+    build('reference', referenceDir),
+    build('ref. + packages', referenceWithPackages(referenceDir, packages)),
+  ];
+  const withPackages = 2;
+  const base = process.env.BASE ? builds.push(build(`base ${process.env.BASE}`, checkout(process.env.BASE))) - 1 : -1;
 
   const servers = await Promise.all(builds.map((b, i) => serve(b.web, PORT + i)));
   const browser = await chromium.launch({
@@ -273,15 +341,23 @@ async function main() {
   row('Android bundle (Hermes bytecode)', (i) => statSync(builds[i].android).size, kb);
   row('Android start: bundle evaluated to registration (V8, native stubbed), median', (i) => median(starts[i]), ms);
   row('Android start, min', (i) => min(starts[i]), ms);
-  if (builds.length > 2) {
-    const paints = (i: number, l: number) => median(samples[i][l].paint);
-    console.log(`\nthis tree against ${builds[2].name} (after / before)`);
-    console.log(`  first web bundle ${ratio(firstBundle(builds[0].web), firstBundle(builds[2].web))}`);
-    for (const [l, link] of LINKS.entries())
-      console.log(`  first paint, ${link.name}: ${ratio(paints(0, l), paints(2, l))}`);
-    console.log(`  Android bundle ${ratio(statSync(builds[0].android).size, statSync(builds[2].android).size)}`);
-    console.log(`  Android start ${ratio(median(starts[0]), median(starts[2]))}`);
-  }
+
+  const paints = (i: number, l: number) => median(samples[i][l].paint);
+  /** Every figure of this tree over the same figure of build `j`. */
+  const against = (j: number, title: string) => {
+    console.log(`\n${title}`);
+    console.log(`  first web bundle ${ratio(firstBundle(builds[0].web), firstBundle(builds[j].web))}`);
+    for (const [l, link] of LINKS.entries()) {
+      console.log(`  first paint, ${link.name}: ${ratio(paints(0, l), paints(j, l))}`);
+      console.log(`  first paint, min, ${link.name}: ${ratio(min(samples[0][l].paint), min(samples[j][l].paint))}`);
+      const bytes = (i: number) => median(samples[i][l].bytes);
+      console.log(`  bytes before paint, ${link.name}: ${ratio(bytes(0), bytes(j))}`);
+    }
+    console.log(`  Android bundle ${ratio(statSync(builds[0].android).size, statSync(builds[j].android).size)}`);
+    console.log(`  Android start ${ratio(median(starts[0]), median(starts[j]))}`);
+  };
+  against(withPackages, `this tree against ${builds[withPackages].name} (the blank app importing the same packages)`);
+  if (base > 0) against(base, `this tree against ${builds[base].name} (after / before)`);
   if (!process.env.KEEP) rmSync(work, { recursive: true, force: true });
 }
 

@@ -23,11 +23,22 @@ export interface Service {
  * Starts the service (SERVICE_ENTRY, default server/main.ts: another build can be measured the same way) on a
  * new database in a temporary folder, and waits until it listens.
  */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export function startService(env: Record<string, string> = {}): Promise<Service> {
+  // SERVICE_NODE_ARGS: Node's own flags for the service, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" (which
+  // NODE_OPTIONS does not take)
+  const nodeArgs = (process.env.SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  return startEntry(process.env.SERVICE_ENTRY || 'server/main.ts', env, nodeArgs);
+}
+
+/** Starts a program that prints its address once it listens (the service, or a baseline of bench/baseline/). */
+export async function startEntry(
+  entry: string,
+  env: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<Service> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-bench-'));
   const dbPath = path.join(dir, 'bench.db');
-  const entry = process.env.SERVICE_ENTRY || 'server/main.ts';
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     env: {
       ...process.env,
       PORT: '0',

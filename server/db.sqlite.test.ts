@@ -40,6 +40,98 @@ describe('migrations', () => {
   });
 });
 
+describe('the hot paths migration', () => {
+  // A database one migration behind, with rows in every table it indexes.
+  function previousVersion() {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    MIGRATIONS.slice(0, -1).forEach((m) => db.exec(m));
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    db.exec(`
+      INSERT INTO schools (id, domain, origin, name) VALUES (1, 'demo', 'https://demo.tizara.cl', 'Demo');
+      INSERT INTO users (id, school_id, rut, name, lastname, email) VALUES
+        (5, 1, '12.345.678-5', 'Ana', 'Soto', 'ana@x.cl'), (6, 1, NULL, 'Luis', 'Paz', 'luis@x.cl');
+      INSERT INTO pupils (id, school_id, rut, name, lastname) VALUES (7, 1, '9.876.543-3', 'Sofía', 'Paz');
+      INSERT INTO courses (id, school_id, code, name) VALUES (3, 1, '1A', '1° Básico A');
+      INSERT INTO course_teachers (course_id, teacher_id) VALUES (3, 5);
+      INSERT INTO course_pupils (course_id, pupil_id) VALUES (3, 7);
+      INSERT INTO guardian_pupils (guardian_id, pupil_id) VALUES (6, 7);
+      INSERT INTO subjects (id, school_id, name) VALUES (1, 1, 'Matemática');
+      INSERT INTO course_subjects (id, course_id, subject_id, tipo) VALUES (1, 3, 1, 1);
+      INSERT INTO time_blocks (id, school_id, numero, hora_inicio, hora_fin) VALUES (101, 1, 1, '08:00', '08:45');
+      INSERT INTO schedule (id, course_subject_id, iddia, block_id, teacher_id) VALUES (1, 1, 1, 101, 5);
+      INSERT INTO attendance_records (id, schedule_id, fecha, recorded_by, recorded_at, signed) VALUES
+        (1, 1, '2026-03-02', 5, '2026-03-02T14:00:00Z', 1), (2, 1, '2026-03-09', 5, '2026-03-09T14:00:00Z', 0);
+      INSERT INTO attendance_marks (record_id, pupil_id, estado) VALUES (1, 7, 'presente'), (2, 7, 'ausente');
+      INSERT INTO school_events (school_id, course_id, fecha, titulo) VALUES
+        (1, NULL, '2026-03-20', 'Feria'), (1, 3, '2026-04-02', 'Paseo');
+    `);
+    return db;
+  }
+
+  const planOf = (db: Database.Database, sql: string) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 1) as { detail: string }[]).map((r) => r.detail).join(' | ');
+
+  it('keeps the rows of an existing database and answers them the same', () => {
+    const db = previousVersion();
+    const pupilMarks = 'SELECT record_id, estado FROM attendance_marks WHERE pupil_id = 7 ORDER BY record_id';
+    const before = db.prepare(pupilMarks).all();
+
+    migrate(db);
+
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.prepare(pupilMarks).all()).toEqual(before);
+    expect(db.prepare('SELECT id FROM attendance_records WHERE signed = 0').all()).toEqual([{ id: 2 }]);
+    expect(
+      db
+        .prepare(
+          `SELECT titulo FROM school_events WHERE school_id = 1
+             AND (course_id IS NULL OR course_id IN (SELECT course_id FROM course_pupils WHERE pupil_id = 7))
+           ORDER BY fecha`,
+        )
+        .all(),
+    ).toEqual([{ titulo: 'Feria' }, { titulo: 'Paseo' }]);
+    db.close();
+  });
+
+  it.each([
+    [
+      "a teacher's courses",
+      'SELECT course_id FROM course_teachers WHERE teacher_id = ? AND ? = 1',
+      'course_teachers_teacher',
+    ],
+    ["a pupil's courses", 'SELECT course_id FROM course_pupils WHERE pupil_id = ? AND ? = 1', 'course_pupils_pupil'],
+    [
+      "a pupil's guardians",
+      'SELECT guardian_id FROM guardian_pupils WHERE pupil_id = ? AND ? = 1',
+      'guardian_pupils_pupil',
+    ],
+    [
+      "a block's unsigned records",
+      'SELECT id FROM attendance_records WHERE schedule_id = ? AND signed = 0 AND ? = 1',
+      'attendance_records_unsigned',
+    ],
+    [
+      "a pupil's marks and their states",
+      'SELECT record_id, estado FROM attendance_marks WHERE pupil_id = ? AND ? = 1',
+      'COVERING INDEX attendance_marks_pupil_record',
+    ],
+    [
+      "a pupil's events",
+      `SELECT id FROM school_events WHERE school_id = ?
+         AND (course_id IS NULL OR course_id IN (SELECT course_id FROM course_pupils WHERE pupil_id = ?))`,
+      'school_events_whole_school',
+    ],
+  ])('looks up %s through an index, not a scan', (_what, sql, index) => {
+    const db = previousVersion();
+    migrate(db);
+    const plan = planOf(db, sql);
+    expect(plan).toContain(index);
+    expect(plan).not.toMatch(/\bSCAN\b/);
+    db.close();
+  });
+});
+
 // better-sqlite3 makes its errors with the classes of the realm that loaded it first: in a later test file of a
 // jest worker they are no Error of that file's realm. Told apart by class, two registrations racing for one
 // e-mail answered 500 in place of 409 now and then.

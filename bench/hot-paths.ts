@@ -1,0 +1,432 @@
+// The service's hot paths against a bare baseline, side by side. Run by hand:
+//
+//   npx tsx bench/hot-paths.ts
+//
+// Starts, each as its own process on a temporary database: the baseline (bench/baseline/server.ts, fastify +
+// better-sqlite3 answering one indexed SELECT), the service on the demo school, and the service twice more with a
+// generated teacher (10 courses of 30 pupils, six blocks a day): one with a week of attendance, one with a year
+// (200 school days), each record saved three times as a teacher does. The last five school days are left unsigned
+// in both, so the pending list answers the same in each.
+//
+// Each endpoint is loaded with autocannon at 50 connections for a fixed time (after a short warm-up), the baseline
+// just before or after it, in turns; printed are req/s and p99 of each and the ratio service/baseline, the year's
+// figures over the week's, and what the attendance history costs per save.
+//
+// Settings (environment): DURATION (seconds per measurement, 8), WARMUP (seconds, 2), CONNECTIONS (50), ONLY (a
+// regular expression: only the rows whose label matches), BENCH_PORT (first of four ports, 8140), SERVICE_ENTRY
+// (the service to start), SERVICE_NODE_ARGS (Node's flags for the service processes, e.g. "--cpu-prof
+// --cpu-prof-dir=/tmp/prof" to profile them under the load).
+import crypto from 'node:crypto';
+
+import autocannon from 'autocannon';
+import type Database from 'better-sqlite3';
+
+import { openBeside, ORIGIN, request, startEntry, startService, type Service } from './service';
+import { toIso, weekdayOf } from '../contract/dates';
+import { createSession } from '../server/auth';
+import { openSqlite } from '../server/db';
+import { formatRut } from '../server/rut';
+
+const DURATION = Number(process.env.DURATION) || 8;
+const WARMUP = Number(process.env.WARMUP ?? 2);
+const CONNECTIONS = Number(process.env.CONNECTIONS) || 50;
+const ONLY = process.env.ONLY ? new RegExp(process.env.ONLY, 'i') : null;
+const BASE_PORT = Number(process.env.BENCH_PORT) || 8140;
+
+const COURSES = 10;
+const PUPILS = 30;
+const BLOCKS_A_DAY = 6;
+const UNSIGNED_DAYS = 5;
+const SAVES_PER_RECORD = 3;
+
+interface Target {
+  label: string;
+  method: 'GET' | 'POST';
+  path: string;
+  token: string;
+  body?: unknown;
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  bad: number;
+}
+
+async function load(port: number, t: Target, seconds: number): Promise<Load> {
+  const body = t.body === undefined ? undefined : JSON.stringify(t.body);
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${t.path}`,
+    method: t.method,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: {
+      origin: ORIGIN,
+      authorization: t.token,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body,
+  });
+  return {
+    rps: result.requests.total / (result.duration || seconds),
+    p99: result.latency.p99,
+    bad: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** One checked request first (a bench on a refusal measures nothing), a warm-up, then the measurement. */
+async function measure(port: number, t: Target): Promise<Load> {
+  const once = await request(port, t.method, t.path, { token: t.token, body: t.body });
+  if (once.status !== 200) throw new Error(`${t.label} answered ${once.status}: ${once.body.slice(0, 200)}`);
+  if (WARMUP > 0) await load(port, t, WARMUP);
+  const measured = await load(port, t, DURATION);
+  if (measured.bad > 0) console.warn(`  warning: ${t.label}: ${measured.bad} answers were not 2xx or failed`);
+  return measured;
+}
+
+type DB = Database.Database;
+
+const one = <T>(db: DB, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
+
+/** Sessions made in the service's own file through its query layer, as a sign-in makes them. */
+async function sessionsFor(service: Service, school: number, users: number[], now: Date): Promise<string[]> {
+  const db = openSqlite(service.dbPath);
+  try {
+    const tokens: string[] = [];
+    for (const user of users) tokens.push(await createSession(db, user, school, now));
+    return tokens;
+  } finally {
+    await db.close();
+  }
+}
+
+/** The demo school's hot paths, as the demo teacher and guardian ask them. */
+async function demoTargets(service: Service): Promise<Target[]> {
+  const db = openBeside(service);
+  const now = new Date();
+  const school = one<{ id: number }>(db, "SELECT id FROM schools WHERE domain = 'demo'").id;
+  const teacher = one<{ id: number; rut: string }>(db, "SELECT id, rut FROM users WHERE email = 'docente@tizara.cl'");
+  const guardian = one<{ id: number }>(db, "SELECT id FROM users WHERE email = 'apoderado@tizara.cl'").id;
+  const pupil = one<{ id: number }>(db, 'SELECT pupil_id AS id FROM guardian_pupils WHERE guardian_id = ?', guardian);
+  const [teacherToken, guardianToken] = await sessionsFor(service, school, [teacher.id, guardian], now);
+  // the demo teacher's unsigned record with the most pupils: a block's attendance and its save
+  const block = one<{
+    code: string;
+    subject: number;
+    tipo: number;
+    iddia: number;
+    blockId: number;
+    scheduleId: number;
+    fecha: string;
+    recordId: number;
+  }>(
+    db,
+    `SELECT c.code, cs.subject_id AS subject, cs.tipo, s.iddia, s.block_id AS blockId, s.id AS scheduleId, ar.fecha,
+            ar.id AS recordId
+       FROM attendance_records ar JOIN schedule s ON s.id = ar.schedule_id
+       JOIN course_subjects cs ON cs.id = s.course_subject_id JOIN courses c ON c.id = cs.course_id
+      WHERE ar.signed = 0 AND s.teacher_id = ?
+      ORDER BY (SELECT count(*) FROM attendance_marks m WHERE m.record_id = ar.id) DESC LIMIT 1`,
+    teacher.id,
+  );
+  const marks = db
+    .prepare('SELECT pupil_id AS idAlumno, estado FROM attendance_marks WHERE record_id = ? ORDER BY pupil_id')
+    .all(block.recordId) as { idAlumno: number; estado: string }[];
+  db.close();
+  const query = `fecha=${block.fecha}&idAsignatura=${block.subject}&idDia=${block.iddia}&idBloque=${block.blockId}`;
+  return [
+    { label: "GET a teacher's courses", method: 'GET', path: `/api/courses/list/${teacher.rut}`, token: teacherToken },
+    {
+      label: "GET a block's attendance",
+      method: 'GET',
+      path: `/api/courses/${block.code}/attendance?${query}`,
+      token: teacherToken,
+    },
+    {
+      label: 'POST an attendance save',
+      method: 'POST',
+      path: `/api/courses/${block.code}/attendance`,
+      token: teacherToken,
+      body: {
+        fecha: block.fecha,
+        idAsignatura: block.subject,
+        tipo: block.tipo,
+        idDia: block.iddia,
+        idBloque: block.blockId,
+        horarioCursoId: block.scheduleId,
+        registros: marks,
+      },
+    },
+    { label: 'GET the pending list', method: 'GET', path: '/api/courses/pendingSignatures', token: teacherToken },
+    {
+      label: "GET a guardian's grades",
+      method: 'GET',
+      path: `/api/students/califications/${pupil.id}`,
+      token: guardianToken,
+    },
+    {
+      label: "GET a guardian's calendar",
+      method: 'GET',
+      path: `/api/students/attendance/${pupil.id}`,
+      token: guardianToken,
+    },
+    { label: "GET a guardian's events", method: 'GET', path: `/api/students/events/${pupil.id}`, token: guardianToken },
+    {
+      label: "GET a teacher's conversations",
+      method: 'GET',
+      path: `/api/chat/conversations/teacher/${teacher.id}`,
+      token: teacherToken,
+    },
+  ];
+}
+
+/** The school days (Monday to Friday) before today, newest first. */
+function schoolDays(count: number, today: Date): Date[] {
+  const days: Date[] = [];
+  for (let back = 1; days.length < count; back++) {
+    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    if (weekdayOf(d) <= 5) days.push(d);
+  }
+  return days;
+}
+
+/**
+ * A teacher with 10 courses of 30 pupils in the demo school, two of the six blocks of each day theirs and the rest
+ * another teacher's, and `days` school days of attendance in every block, each record saved three times (the last
+ * save is the record). A guardian of the first course's first pupil.
+ */
+async function generateSchool(service: Service, days: number): Promise<Target[]> {
+  const db = openBeside(service);
+  const now = new Date();
+  const rand = seeded(days);
+  const school = one<{ id: number }>(db, "SELECT id FROM schools WHERE domain = 'demo'").id;
+  const other = one<{ id: number }>(db, "SELECT id FROM users WHERE email = 'marta@tizara.cl'").id;
+  const subjects = (
+    db.prepare('SELECT id FROM subjects WHERE school_id = ? ORDER BY id LIMIT 6').all(school) as {
+      id: number;
+    }[]
+  ).map((s) => s.id);
+  const blocks = (
+    db.prepare('SELECT id FROM time_blocks WHERE school_id = ? ORDER BY numero').all(school) as {
+      id: number;
+    }[]
+  ).map((b) => b.id);
+  const user = db.prepare('INSERT INTO users (school_id, rut, name, lastname, email) VALUES (?, ?, ?, ?, ?)');
+  const role = db.prepare('INSERT INTO user_roles (user_id, role_id) SELECT ?, id FROM roles WHERE name = ?');
+  const course = db.prepare('INSERT INTO courses (school_id, code, name) VALUES (?, ?, ?)');
+  const assign = db.prepare('INSERT INTO course_teachers (course_id, teacher_id) VALUES (?, ?)');
+  const pupil = db.prepare('INSERT INTO pupils (school_id, rut, name, lastname) VALUES (?, ?, ?, ?)');
+  const enrol = db.prepare('INSERT INTO course_pupils (course_id, pupil_id) VALUES (?, ?)');
+  const entry = db.prepare('INSERT INTO course_subjects (course_id, subject_id, tipo) VALUES (?, ?, 1)');
+  const slot = db.prepare('INSERT INTO schedule (course_subject_id, iddia, block_id, teacher_id) VALUES (?, ?, ?, ?)');
+  const record = db.prepare(
+    `INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at, signed, signed_by, signed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const mark = db.prepare('INSERT INTO attendance_marks (record_id, pupil_id, estado) VALUES (?, ?, ?)');
+  const history = db.prepare(
+    'INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, marks) VALUES (?, ?, ?, ?, ?)',
+  );
+  const dates = schoolDays(days, now);
+  let teacher = 0;
+  let guardian = 0;
+  let firstPupil = 0;
+  let firstCourse = '';
+  db.transaction(() => {
+    teacher = Number(
+      user.run(school, formatRut('41000000'), 'Docente', 'Anual', `anual${days}@banco.cl`).lastInsertRowid,
+    );
+    role.run(teacher, 'DOCENTE');
+    guardian = Number(
+      user.run(school, formatRut('42000000'), 'Apoderado', 'Anual', `apoderado${days}@banco.cl`).lastInsertRowid,
+    );
+    role.run(guardian, 'APODERADO');
+    for (let c = 0; c < COURSES; c++) {
+      const code = `BANCO-${c + 1}`;
+      const courseId = Number(course.run(school, code, `Curso banco ${c + 1}`).lastInsertRowid);
+      assign.run(courseId, teacher);
+      assign.run(courseId, other);
+      const pupils = Array.from({ length: PUPILS }, (_, i) => {
+        const id = Number(
+          pupil.run(school, formatRut(String(43_000_000 + c * 100 + i)), `Alumno ${i + 1}`, `Banco ${c + 1}`)
+            .lastInsertRowid,
+        );
+        enrol.run(courseId, id);
+        return id;
+      });
+      if (c === 0) {
+        firstPupil = pupils[0];
+        firstCourse = code;
+        db.prepare('INSERT INTO guardian_pupils (guardian_id, pupil_id) VALUES (?, ?)').run(guardian, pupils[0]);
+      }
+      const entries = subjects.map((s) => Number(entry.run(courseId, s).lastInsertRowid));
+      // per weekday, the schedule id and teacher of each block
+      const week: { id: number; teacher: number }[][] = [[]];
+      for (let dia = 1; dia <= 5; dia++) {
+        week[dia] = blocks.slice(0, BLOCKS_A_DAY).map((b, n) => {
+          const who = n < 2 ? teacher : other;
+          const id = Number(slot.run(entries[(dia + n + c) % entries.length], dia, b, who).lastInsertRowid);
+          return { id, teacher: who };
+        });
+      }
+      for (const [age, d] of dates.entries()) {
+        const fecha = toIso(d);
+        const signed = age >= UNSIGNED_DAYS;
+        for (const s of week[weekdayOf(d)]) {
+          const at = `${fecha}T14:00:00.000Z`;
+          const recordId = Number(
+            record.run(s.id, fecha, s.teacher, at, signed ? 1 : 0, signed ? s.teacher : null, signed ? at : null)
+              .lastInsertRowid,
+          );
+          let estados: string[] = [];
+          for (let save = 0; save < SAVES_PER_RECORD; save++) {
+            estados = pupils.map(() => {
+              const r = rand();
+              return r < 0.9 ? 'presente' : r < 0.95 ? 'atrasado' : 'ausente';
+            });
+            const last = save === SAVES_PER_RECORD - 1;
+            const registros = pupils.map((idAlumno, i) => ({ idAlumno, estado: estados[i] }));
+            history.run(recordId, s.teacher, at, last && signed ? 1 : 0, JSON.stringify(registros));
+          }
+          pupils.forEach((p, i) => mark.run(recordId, p, estados[i]));
+        }
+      }
+    }
+  })();
+  const newest = dates[0];
+  const block = one<{ subject: number; blockId: number; iddia: number }>(
+    db,
+    `SELECT cs.subject_id AS subject, s.block_id AS blockId, s.iddia FROM schedule s
+       JOIN course_subjects cs ON cs.id = s.course_subject_id JOIN courses c ON c.id = cs.course_id
+      WHERE c.code = ? AND s.iddia = ? AND s.teacher_id = ? ORDER BY s.block_id LIMIT 1`,
+    firstCourse,
+    weekdayOf(newest),
+    teacher,
+  );
+  const [teacherToken, guardianToken] = await sessionsFor(service, school, [teacher, guardian], now);
+  db.close();
+  const query = `fecha=${toIso(newest)}&idAsignatura=${block.subject}&idDia=${block.iddia}&idBloque=${block.blockId}`;
+  return [
+    { label: 'pending list', method: 'GET', path: '/api/courses/pendingSignatures', token: teacherToken },
+    {
+      label: "a block's attendance",
+      method: 'GET',
+      path: `/api/courses/${firstCourse}/attendance?${query}`,
+      token: teacherToken,
+    },
+    {
+      label: "guardian's calendar",
+      method: 'GET',
+      path: `/api/students/attendance/${firstPupil}`,
+      token: guardianToken,
+    },
+  ];
+}
+
+function seeded(seed: number) {
+  let t = seed >>> 0;
+  return () => {
+    t = (t + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(t ^ (t >>> 15), 1 | t);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Bytes of the attendance history (its table and index) and its rows, read beside the running service. */
+function historySize(service: Service): { bytes: number; rows: number; file: number } {
+  const db = openBeside(service);
+  const bytes = one<{ b: number }>(
+    db,
+    "SELECT sum(pgsize) AS b FROM dbstat WHERE name IN ('attendance_history', 'attendance_history_record')",
+  ).b;
+  const rows = one<{ n: number }>(db, 'SELECT count(*) AS n FROM attendance_history').n;
+  const file = one<{ b: number }>(db, 'SELECT sum(pgsize) AS b FROM dbstat').b;
+  db.close();
+  return { bytes, rows, file };
+}
+
+const num = (n: number) => Math.round(n).toLocaleString('en-US');
+const pad = (s: string, n: number) => s.padStart(n);
+
+async function main() {
+  const env = { PUSH_API_URL: '' };
+  const baseline = await startEntry('bench/baseline/server.ts', { PORT: String(BASE_PORT) });
+  const services: Service[] = [baseline];
+  try {
+    const demo = await startService({ ...env, PORT: String(BASE_PORT + 1) });
+    services.push(demo);
+    const week = await startService({ ...env, PORT: String(BASE_PORT + 2) });
+    services.push(week);
+    const year = await startService({ ...env, PORT: String(BASE_PORT + 3) });
+    services.push(year);
+    console.log('generating a week and a year of attendance...');
+    const weekTargets = await generateSchool(week, UNSIGNED_DAYS);
+    const yearTargets = await generateSchool(year, 200);
+    const baselineTarget: Target = {
+      label: 'baseline',
+      method: 'GET',
+      path: `/api/items/${crypto.randomInt(10_000)}`,
+      token: '',
+    };
+
+    console.log(
+      `${CONNECTIONS} connections, ${DURATION} s each (after ${WARMUP} s of warm-up); baseline: fastify + ` +
+        'better-sqlite3, one indexed SELECT\n',
+    );
+    console.log(
+      `${'row'.padEnd(32)}${pad('req/s', 9)}${pad('p99', 8)}${pad('baseline', 10)}${pad('p99', 8)}${pad('ratio', 8)}`,
+    );
+    const historyBefore = historySize(demo);
+    let saves = 0;
+    for (const [i, t] of (await demoTargets(demo)).entries()) {
+      if (ONLY && !ONLY.test(t.label)) continue;
+      // turns: the baseline first on even rows, after on odd ones
+      const first = i % 2 === 0 ? await measure(baseline.port, baselineTarget) : null;
+      const own = await measure(demo.port, t);
+      const base = first ?? (await measure(baseline.port, baselineTarget));
+      if (t.method === 'POST') saves = historySize(demo).rows - historyBefore.rows;
+      console.log(
+        `${t.label.padEnd(32)}${pad(num(own.rps), 9)}${pad(`${own.p99} ms`, 8)}${pad(num(base.rps), 10)}` +
+          `${pad(`${base.p99} ms`, 8)}${pad((own.rps / base.rps).toFixed(2), 8)}`,
+      );
+    }
+
+    console.log(`\na teacher's year (200 school days) against a week (${UNSIGNED_DAYS}), same courses and answers\n`);
+    console.log(
+      `${'row'.padEnd(32)}${pad('week', 9)}${pad('p99', 8)}${pad('year', 10)}${pad('p99', 8)}${pad('week/year', 11)}`,
+    );
+    for (const [i, w] of weekTargets.entries()) {
+      if (ONLY && !ONLY.test(w.label)) continue;
+      const y = yearTargets[i];
+      const a = i % 2 === 0 ? await measure(week.port, w) : null;
+      const b = await measure(year.port, y);
+      const wk = a ?? (await measure(week.port, w));
+      console.log(
+        `${w.label.padEnd(32)}${pad(num(wk.rps), 9)}${pad(`${wk.p99} ms`, 8)}${pad(num(b.rps), 10)}` +
+          `${pad(`${b.p99} ms`, 8)}${pad((wk.rps / b.rps).toFixed(2), 11)}`,
+      );
+    }
+
+    const after = historySize(demo);
+    const yearSize = historySize(year);
+    console.log('\nthe attendance history (table and index)');
+    if (saves > 0) {
+      console.log(
+        `  bytes per save: ${num((after.bytes - historyBefore.bytes) / saves)} B over ${num(saves)} saves of ` +
+          'the demo block',
+      );
+    }
+    console.log(
+      `  the year: ${num(yearSize.bytes)} B for ${num(yearSize.rows)} saves (${num(yearSize.bytes / yearSize.rows)} ` +
+        `B a save), ${((100 * yearSize.bytes) / yearSize.file).toFixed(0)}% of its database (${num(yearSize.file)} B)`,
+    );
+  } finally {
+    for (const s of services.reverse()) await s.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
