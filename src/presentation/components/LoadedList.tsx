@@ -1,6 +1,7 @@
 import React from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { ListEmpty, ListSpinner, listStyles } from '@/presentation/components/ListStates';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
@@ -15,6 +16,8 @@ interface Props<Row extends { key: string }> {
   onRefresh: () => void;
   /** While set, the whole screen is a spinner with this label. */
   spinner?: string | null;
+  /** Over rows drawn from the device while the service cannot be reached: "Sin conexión · datos de las 08:12". */
+  ageLine?: string | null;
 }
 
 /** A store list on screen: pull-to-refresh, and its empty, failed and first-load states. */
@@ -27,6 +30,7 @@ export function LoadedList<Row extends { key: string }>({
   refreshing,
   onRefresh,
   spinner,
+  ageLine = null,
 }: Props<Row>) {
   if (spinner) return <ListSpinner label={spinner} />;
   return (
@@ -39,6 +43,7 @@ export function LoadedList<Row extends { key: string }>({
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />
       }
+      ListHeaderComponent={ageLine ? <DataAgeLine text={ageLine} /> : null}
       ListEmptyComponent={<ListEmpty text={emptyText} failed={failed} onRetry={onRetry} />}
     />
   );

@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { useContext, useEffect } from 'react';
 
 import { isSignedIn } from '@/domain/session/User';
+import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { userContext } from '@/presentation/context/UserContext';
@@ -73,10 +74,12 @@ function TeacherTabs() {
 
 export function TeacherTabsNavigator() {
   return (
-    <PendingSignatureProvider>
-      <ChatProvider>
-        <TeacherTabs />
-      </ChatProvider>
-    </PendingSignatureProvider>
+    <AccountCacheProvider>
+      <PendingSignatureProvider>
+        <ChatProvider>
+          <TeacherTabs />
+        </ChatProvider>
+      </PendingSignatureProvider>
+    </AccountCacheProvider>
   );
 }

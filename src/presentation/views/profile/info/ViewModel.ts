@@ -1,6 +1,15 @@
+import { useCallback } from 'react';
+
+import { useAccountCache } from '@/presentation/context/cache/AccountCache';
 import { useUserSession } from '@/presentation/context/UserContext';
 
 export function ProfileInfoViewModel() {
   const { user, removeUserSession } = useUserSession();
-  return { user, removeUserSession };
+  const { forgetAccount } = useAccountCache();
+  // The account's cache goes first, so that nothing writes it again while the session is removed.
+  const signOut = useCallback(async () => {
+    await forgetAccount();
+    await removeUserSession();
+  }, [forgetAccount, removeUserSession]);
+  return { user, removeUserSession, signOut };
 }

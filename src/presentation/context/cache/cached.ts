@@ -1,0 +1,66 @@
+import { onlineManager, useQuery, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
+import { useSyncExternalStore } from 'react';
+
+import { isNoAnswer } from '@/domain/shared/outcome';
+import { dataAgeLine } from '@/presentation/context/cache/dataAge';
+
+const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
+const isOnline = () => onlineManager.isOnline();
+
+/** Whether the app can reach the service now (the device's link, and whether the service answers). */
+export const useOnline = (): boolean => useSyncExternalStore(subscribeOnline, isOnline, isOnline);
+
+/** One key's answer as a screen draws it. */
+export interface Cached<T> {
+  /** The key's answer (from the service or kept on the device), or the empty value. */
+  data: T;
+  /** An answer is held for this key. */
+  held: boolean;
+  /** A request for the key is running, or about to. */
+  loading: boolean;
+  /** The last request for the key failed (and no other runs); `data` is still what the key held. */
+  failed: boolean;
+  /** "Sin conexión · datos de las 08:12" while held data is drawn without the service; else null. */
+  ageLine: string | null;
+  /** Asks again; true when the answer arrived. */
+  refresh: () => Promise<boolean>;
+}
+
+export type KeyedQuery<T, K extends QueryKey = QueryKey> = UseQueryOptions<T, Error, T, K>;
+
+const NO_KEY: QueryKey = ['none'];
+
+/**
+ * A screen's own key (none: nothing to ask yet), with the empty value shown until an answer is held. It asks
+ * when it mounts and when the link returns; `{ asks: false }` only follows what others ask (a store's copy
+ * of the key its operations asked for last).
+ */
+export function useCached<T, K extends QueryKey>(
+  options: KeyedQuery<T, K> | null,
+  empty: T,
+  { asks = true } = {},
+): Cached<T> {
+  const keyed = options as KeyedQuery<T> | null;
+  const query = useQuery<T, Error, T, QueryKey>(
+    keyed === null ? { queryKey: NO_KEY, enabled: false } : asks ? keyed : { ...keyed, enabled: false },
+  );
+  const online = useOnline();
+  const enabled = options !== null && options.enabled !== false;
+  const held = options !== null && query.data !== undefined;
+  const failed = enabled && query.isError && !query.isFetching;
+  const unreachable = !online || (failed && isNoAnswer(query.error));
+  const refetch = query.refetch;
+  return {
+    data: held ? (query.data as T) : empty,
+    held,
+    loading: enabled && (query.isFetching || (asks && query.isPending && !query.isError)),
+    failed,
+    ageLine: held && (failed || !online) ? dataAgeLine(query.dataUpdatedAt, unreachable) : null,
+    refresh: async () => {
+      if (!enabled) return false;
+      // A request already running for the key is the one waited for.
+      const result = await refetch({ cancelRefetch: false });
+      return !result.isError;
+    },
+  };
+}
