@@ -1,12 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  accountDataKey,
-  accountTag,
-  CHUNK_CHARS,
-  chunkedStorage,
-  removeAccountData,
-} from '@/data/local/accountData';
+import { accountDataKey, accountTag, CHUNK_CHARS, chunkedStorage, removeAccountData } from '@/data/local/accountData';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -15,12 +9,12 @@ it('writes a value longer than a piece in pieces, reads it back whole, and remov
   const long = 'a'.repeat(CHUNK_CHARS) + 'b'.repeat(CHUNK_CHARS) + 'c';
   await chunkedStorage.setItem(key, long);
   expect(await chunkedStorage.getItem(key)).toBe(long);
-  expect((await AsyncStorage.getAllKeys()).sort()).toEqual([key, `${key}#0`, `${key}#1`, `${key}#2`]);
+  expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([key, `${key}#0`, `${key}#1`, `${key}#2`]);
 
   // A shorter value leaves no piece of the longer one behind.
   await chunkedStorage.setItem(key, 'corto');
   expect(await chunkedStorage.getItem(key)).toBe('corto');
-  expect((await AsyncStorage.getAllKeys()).sort()).toEqual([key, `${key}#0`]);
+  expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([key, `${key}#0`]);
 
   await chunkedStorage.removeItem(key);
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
@@ -52,5 +46,5 @@ it('removes the data of every account but the one kept, and nothing else the app
   expect(left).toEqual(expect.arrayContaining(['user', 'domain']));
 
   await removeAccountData();
-  expect((await AsyncStorage.getAllKeys()).sort()).toEqual(['domain', 'user']);
+  expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['domain', 'user']);
 });

@@ -3,6 +3,7 @@ import { onlineManager } from '@tanstack/react-query';
 import React, { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { chunkedStorage } from '@/data/local/accountData';
 import { GetAllCourseUseCase } from '@/domain/courses/useCases';
 import { AccountCacheProvider, useAccountCache } from '@/presentation/context/cache/AccountCache';
 import { useCached } from '@/presentation/context/cache/cached';
@@ -10,7 +11,7 @@ import { queries } from '@/presentation/context/cache/queries';
 import { useReportWaiting } from '@/presentation/context/cache/waiting';
 import { UserProvider } from '@/presentation/context/UserContext';
 import { course, unanswered } from '@/test-utils/fixtures';
-import { act, demoUser, fireEvent, render, screen, storeSession, waitFor } from '@/test-utils/render';
+import { act, demoUser, fireEvent, render, screen, settle, storeSession, waitFor } from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases', () => ({ GetAllCourseUseCase: jest.fn() }));
 const getAll = jest.mocked(GetAllCourseUseCase);
@@ -43,15 +44,25 @@ const home = () =>
 
 const storedCaches = async () => (await AsyncStorage.getAllKeys()).filter((key) => /^tizara:cache:[^#]*$/.test(key));
 
+/** Waits until the account's cache on the device holds the course drawn. */
+const courseStored = () =>
+  waitFor(
+    async () => {
+      const [key] = await storedCaches();
+      expect(key && (await chunkedStorage.getItem(key))).toContain('1° Básico A');
+    },
+    { timeout: 3000 },
+  );
+
 beforeEach(() => getAll.mockReset());
 
 it('keeps the account’s answers on the device and draws them at the next opening when the service is gone', async () => {
   await storeSession(demoUser(), SCHOOL);
   getAll.mockResolvedValue([course({ name: '1° Básico A' })]);
-  const first = home();
+  const { unmount } = home();
   expect(await screen.findByText('1° Básico A')).toBeTruthy();
-  await waitFor(async () => expect(await storedCaches()).toHaveLength(1), { timeout: 3000 });
-  first.unmount();
+  await courseStored();
+  unmount();
 
   getAll.mockImplementation(unanswered([]));
   home();
@@ -62,10 +73,10 @@ it('keeps the account’s answers on the device and draws them at the next openi
 it('shows another account signed in on the same device nothing of the first one’s', async () => {
   await storeSession(demoUser(), SCHOOL);
   getAll.mockResolvedValue([course({ name: '1° Básico A' })]);
-  const first = home();
+  const { unmount } = home();
   expect(await screen.findByText('1° Básico A')).toBeTruthy();
-  await waitFor(async () => expect(await storedCaches()).toHaveLength(1), { timeout: 3000 });
-  first.unmount();
+  await courseStored();
+  unmount();
 
   // Another account of the same school, the first one's cache still on the device.
   await AsyncStorage.setItem('user', JSON.stringify(demoUser({ id: 8, rut: RUT })));
@@ -81,10 +92,11 @@ it('forgets the account: nothing in memory, nothing left on the device', async (
   getAll.mockResolvedValue([course({ name: '1° Básico A' })]);
   home();
   expect(await screen.findByText('1° Básico A')).toBeTruthy();
-  await waitFor(async () => expect(await storedCaches()).toHaveLength(1), { timeout: 3000 });
+  await courseStored();
 
   getAll.mockImplementation(unanswered([]));
-  await act(async () => fireEvent.press(screen.getByLabelText('olvidar')));
+  fireEvent.press(screen.getByLabelText('olvidar'));
+  await settle();
   expect(screen.queryByText('1° Básico A')).toBeNull();
   // Past the persister's throttle nothing was written again.
   await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
@@ -92,12 +104,11 @@ it('forgets the account: nothing in memory, nothing left on the device', async (
 });
 
 /** Counts its own mounts: a child drawn anew when the link comes and goes would lose what it holds. */
-function Outbox({ name, count, mounts }: { name: string; count: number; mounts: { current: number } }) {
+function Outbox({ name, count, mountsRef }: { name: string; count: number; mountsRef: { current: number } }) {
   useReportWaiting(name, count);
-  useEffect(() => void (mounts.current += 1), [mounts]);
+  useEffect(() => void (mountsRef.current += 1), [mountsRef]);
   return null;
 }
-
 
 it('shows "Sin conexión" with everything the outboxes have waiting, over the same home', async () => {
   await storeSession(demoUser(), SCHOOL);
@@ -105,8 +116,8 @@ it('shows "Sin conexión" with everything the outboxes have waiting, over the sa
   render(
     <UserProvider>
       <AccountCacheProvider persist={false}>
-        <Outbox name="asistencia" count={2} mounts={mounts} />
-        <Outbox name="mensajes" count={1} mounts={mounts} />
+        <Outbox name="asistencia" count={2} mountsRef={mounts} />
+        <Outbox name="mensajes" count={1} mountsRef={mounts} />
       </AccountCacheProvider>
     </UserProvider>,
   );

@@ -1,11 +1,7 @@
-import {
-  IsRestoringProvider,
-  onlineManager,
-  QueryClientProvider,
-  type QueryClient,
-} from '@tanstack/react-query';
+import { IsRestoringProvider, onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
+  persistQueryClientSave,
   persistQueryClientSubscribe,
 } from '@tanstack/react-query-persist-client';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
@@ -73,14 +69,16 @@ function closable(storage: TextStorage) {
  * Keeps the client's answers on the device under the account: read back first (queries wait meanwhile),
  * written on each change. Gives whether it is still reading, and the way to stop writing.
  */
-function usePersistence(client: QueryClient, account: string | null) {
-  const [restoring, setRestoring] = useState(account !== null);
+function usePersistence(client: QueryClient, account: string | null, persist: boolean) {
+  const [restoring, setRestoring] = useState(persist);
   const close = useRef<() => void>(() => {});
   const held = useRef<string | null>(null);
 
   useEffect(() => {
     if (account === null) {
-      setRestoring(false);
+      // Until the account is known (its session is still being read) nothing is asked: an answer that came
+      // before the account's cache was read back would be written under nobody.
+      setRestoring(persist);
       return;
     }
     // Another account in the same home: nothing of the first stays in memory.
@@ -98,6 +96,8 @@ function usePersistence(client: QueryClient, account: string | null) {
       .finally(() => {
         if (cancelled) return;
         unsubscribe = persistQueryClientSubscribe(options);
+        // A store's own request may have been answered while the cache was read back: written now.
+        void persistQueryClientSave(options).catch(() => {});
         setRestoring(false);
       });
     return () => {
@@ -105,7 +105,7 @@ function usePersistence(client: QueryClient, account: string | null) {
       target.close();
       unsubscribe();
     };
-  }, [client, account]);
+  }, [client, account, persist]);
 
   return { restoring, close: useCallback(() => close.current(), []) };
 }
@@ -153,11 +153,16 @@ export function AccountCacheProvider({ children, persist = true }: { children: R
   useConnectionWatch();
   // A cache kept in memory only (a test's) lets nothing go: no timer outlives it.
   const client = useMemo(() => createQueryClient(persist ? {} : { gcTime: Infinity }), [persist]);
-  const persistence = usePersistence(client, account);
+  const persistence = usePersistence(client, account, persist);
   const { close } = persistence;
 
   const forgetAccount = useCallback(async () => {
     close();
+    // Every screen still open draws the empty value at once (a removed answer alone would stay drawn).
+    client
+      .getQueryCache()
+      .getAll()
+      .forEach((query) => query.reset());
     client.clear();
     await ForgetAccountDataUseCase();
   }, [client, close]);

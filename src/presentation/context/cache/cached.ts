@@ -1,4 +1,4 @@
-import { onlineManager, useQuery, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
+import { onlineManager, skipToken, useQuery, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 
 import { isNoAnswer } from '@/domain/shared/outcome';
@@ -42,7 +42,7 @@ export function useCached<T, K extends QueryKey>(
 ): Cached<T> {
   const keyed = options as KeyedQuery<T> | null;
   const query = useQuery<T, Error, T, QueryKey>(
-    keyed === null ? { queryKey: NO_KEY, enabled: false } : asks ? keyed : { ...keyed, enabled: false },
+    keyed === null ? { queryKey: NO_KEY, queryFn: skipToken } : asks ? keyed : { ...keyed, enabled: false },
   );
   const online = useOnline();
   const enabled = options !== null && options.enabled !== false;

@@ -9,6 +9,7 @@ function answer(key: string, dataUpdatedAt: number, data: unknown, status: 'succ
   return {
     queryKey: [key],
     queryHash: JSON.stringify([key]),
+    dehydratedAt: NOW,
     state: {
       data,
       dataUpdatedAt,

@@ -25,19 +25,17 @@ type DehydratedQuery = DehydratedState['queries'][number];
 export function boundedClient(client: PersistedClient, now: number, maxChars = CACHE_MAX_CHARS): PersistedClient {
   const answers = client.clientState.queries
     .filter((query) => query.state.data !== undefined && now - query.state.dataUpdatedAt < CACHE_MAX_AGE_MS)
-    .map(
-      (query): DehydratedQuery => ({
-        ...query,
-        state: {
-          ...query.state,
-          status: 'success',
-          error: null,
-          fetchStatus: 'idle',
-          fetchFailureCount: 0,
-          fetchFailureReason: null,
-        },
-      }),
-    )
+    .map((query): DehydratedQuery => ({
+      ...query,
+      state: {
+        ...query.state,
+        status: 'success',
+        error: null,
+        fetchStatus: 'idle',
+        fetchFailureCount: 0,
+        fetchFailureReason: null,
+      },
+    }))
     .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
   const kept: DehydratedQuery[] = [];
   let size = JSON.stringify({ ...client, clientState: { mutations: [], queries: [] } }).length;
