@@ -77,7 +77,9 @@ function setup() {
     sockets.push(socket);
     return socket;
   });
-  const Chat = ({ children }: { children: React.ReactNode }) => <ChatProvider connect={connect}>{children}</ChatProvider>;
+  const Chat = ({ children }: { children: React.ReactNode }) => (
+    <ChatProvider connect={connect}>{children}</ChatProvider>
+  );
   const view = renderHook(() => useChat(), { wrapper: withCache(Chat) });
   return { ...view, connect, sockets, socket: () => sockets[sockets.length - 1] };
 }
