@@ -8,6 +8,8 @@ export interface LoadOutcome {
   failed: boolean;
   /** No answer arrived at all (no connection, time-out). */
   noAnswer: boolean;
+  /** The answer's status, when one came. */
+  status?: number;
   /** The service refused and said why: its own message, to be shown as it came. */
   message?: string;
 }

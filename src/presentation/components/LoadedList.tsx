@@ -18,6 +18,8 @@ interface Props<Row extends { key: string }> {
   spinner?: string | null;
   /** Over rows drawn from the device while the service cannot be reached: "Sin conexión · datos de las 08:12". */
   ageLine?: string | null;
+  /** Drawn over the rows (under the age line), whatever the list holds. */
+  header?: React.ReactElement | null;
 }
 
 /** A store list on screen: pull-to-refresh, and its empty, failed and first-load states. */
@@ -31,6 +33,7 @@ export function LoadedList<Row extends { key: string }>({
   onRefresh,
   spinner,
   ageLine = null,
+  header = null,
 }: Props<Row>) {
   if (spinner) return <ListSpinner label={spinner} />;
   return (
@@ -43,7 +46,14 @@ export function LoadedList<Row extends { key: string }>({
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />
       }
-      ListHeaderComponent={ageLine ? <DataAgeLine text={ageLine} /> : null}
+      ListHeaderComponent={
+        ageLine || header ? (
+          <>
+            <DataAgeLine text={ageLine} />
+            {header}
+          </>
+        ) : null
+      }
       ListEmptyComponent={<ListEmpty text={emptyText} failed={failed} onRetry={onRetry} />}
     />
   );

@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { useContext, useEffect } from 'react';
 
 import { isSignedIn } from '@/domain/session/User';
+import { AttendanceOutboxProvider } from '@/presentation/context/AttendanceOutboxContext';
 import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
@@ -75,11 +76,13 @@ function TeacherTabs() {
 export function TeacherTabsNavigator() {
   return (
     <AccountCacheProvider>
-      <PendingSignatureProvider>
-        <ChatProvider>
-          <TeacherTabs />
-        </ChatProvider>
-      </PendingSignatureProvider>
+      <AttendanceOutboxProvider>
+        <PendingSignatureProvider>
+          <ChatProvider>
+            <TeacherTabs />
+          </ChatProvider>
+        </PendingSignatureProvider>
+      </AttendanceOutboxProvider>
     </AccountCacheProvider>
   );
 }

@@ -1,5 +1,13 @@
-import { onlineManager, skipToken, useQuery, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
-import { useSyncExternalStore } from 'react';
+import {
+  hashKey,
+  onlineManager,
+  skipToken,
+  useQuery,
+  useQueryClient,
+  type QueryKey,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 
 import { isNoAnswer } from '@/domain/shared/outcome';
 import { dataAgeLine } from '@/presentation/context/cache/dataAge';
@@ -63,4 +71,44 @@ export function useCached<T, K extends QueryKey>(
       return !result.isError;
     },
   };
+}
+
+/** A store's list: the key its operations asked for last, drawn as `useCached` draws it. */
+export interface AskedList<T, A extends unknown[]> extends Cached<T> {
+  /**
+   * Asks for the key of `args`; resolves to true when its answer arrived and the key is still the one asked
+   * last. A request of the same key still running is given up for this one: the latest request wins.
+   */
+  load: (...args: A) => Promise<boolean>;
+}
+
+/** The key of a store's list follows its latest load; `make` must be stable (one of `queries`). */
+export function useAskedList<T, A extends unknown[], K extends QueryKey>(
+  make: (...args: A) => KeyedQuery<T, K>,
+  empty: T,
+): AskedList<T, A> {
+  const client = useQueryClient();
+  const [asked, setAsked] = useState<KeyedQuery<T, K> | null>(null);
+  const latest = useRef<string | null>(null);
+  const cached = useCached(asked, empty, { asks: false });
+  const load = useCallback(
+    async (...args: A) => {
+      const options = make(...args);
+      const hash = hashKey(options.queryKey);
+      latest.current = hash;
+      setAsked(options);
+      // Given up at once (its state put back), so that this request starts now.
+      if (client.getQueryState(options.queryKey)?.fetchStatus === 'fetching')
+        void client.cancelQueries({ queryKey: options.queryKey, exact: true }, { silent: true, revert: true });
+      try {
+        await client.fetchQuery(options);
+        return latest.current === hash;
+      } catch {
+        // The failure stays in the cache: the list keeps the key's earlier answer and says it failed.
+        return false;
+      }
+    },
+    [client, make],
+  );
+  return { ...cached, load };
 }

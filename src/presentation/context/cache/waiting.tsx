@@ -6,8 +6,19 @@ import React, { createContext, useContext, useEffect, useMemo, useSyncExternalSt
  */
 export class WaitingCounts {
   private counts = new Map<string, number>();
+  private kept = new Map<string, number>();
   private listeners = new Set<() => void>();
   private sum = 0;
+
+  /** What an outbox keeps on the device unsent, refused saves included (sign-out asks first). */
+  setKept(outbox: string, count: number) {
+    if ((this.kept.get(outbox) ?? 0) === count) return;
+    if (count > 0) this.kept.set(outbox, count);
+    else this.kept.delete(outbox);
+    this.listeners.forEach((listener) => listener());
+  }
+
+  keptOf = (outbox: string): number => this.kept.get(outbox) ?? 0;
 
   set(outbox: string, count: number) {
     if (count > 0) this.counts.set(outbox, count);
@@ -52,3 +63,19 @@ export function useReportWaiting(outbox: string, count: number) {
   useEffect(() => counts.set(outbox, count), [counts, outbox, count]);
   useEffect(() => () => counts.set(outbox, 0), [counts, outbox]);
 }
+
+/** An outbox tells how many of its items it keeps on the device unsent, refused ones included. */
+export function useReportKept(outbox: string, count: number) {
+  const counts = useCounts();
+  useEffect(() => counts.setKept(outbox, count), [counts, outbox, count]);
+  useEffect(() => () => counts.setKept(outbox, 0), [counts, outbox]);
+}
+
+/** How many items one outbox keeps on the device unsent (0 outside a home with it). */
+export function useKeptOf(outbox: string): number {
+  const counts = useContext(WaitingContext);
+  const read = () => counts?.keptOf(outbox) ?? 0;
+  return useSyncExternalStore(counts ? counts.subscribe : noSubscription, read, read);
+}
+
+const noSubscription = () => () => {};
