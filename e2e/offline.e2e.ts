@@ -101,7 +101,11 @@ test('a block opened online and saved offline is kept on the phone, then sent on
   expect(recorded.filter((mark: { estado: string }) => mark.estado === 'ausente')).toHaveLength(1);
 });
 
-/** A stand-in between the phone and the service that lets the first attendance save through and drops its answer. */
+/**
+ * A stand-in between the phone and the service that lets the first attendance save through and never passes
+ * its answer on, so that the app's request times out. (Cutting the connection instead is not enough: the
+ * browser itself sends the request again, with the same key, and the app never hears of the loss.)
+ */
 async function answerDroppingProxy(target: string) {
   let dropped = 0;
   const proxy = http.createServer((request, reply) => {
@@ -114,7 +118,6 @@ async function answerDroppingProxy(target: string) {
           dropped += 1;
           // The service applied the save; the phone never hears of it.
           answer.resume();
-          answer.on('end', () => request.socket.destroy());
           return;
         }
         reply.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -128,7 +131,11 @@ async function answerDroppingProxy(target: string) {
   return {
     url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
     dropped: () => dropped,
-    close: () => new Promise<void>((done) => proxy.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        proxy.close(() => done());
+        proxy.closeAllConnections();
+      }),
   };
 }
 
@@ -145,7 +152,8 @@ test('a save whose answer was lost after the service applied it is sent again by
     await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
     await openBlock(page, index);
     await markAndKeep(page, 'No firmar asistencia');
-    await expect(visible(page, QUEUED)).toBeVisible();
+    // After the app's time-out.
+    await expect(visible(page, QUEUED)).toBeVisible({ timeout: 30_000 });
     expect(proxy.dropped()).toBe(1);
     // The app notices the service again by itself and sends the save once more, with its key.
     await expect(page.getByText(/^Sin conexión/).filter({ visible: true })).toHaveCount(0, { timeout: 30_000 });

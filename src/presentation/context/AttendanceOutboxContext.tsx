@@ -10,7 +10,8 @@ import {
   type QueuedSave,
   type SubmitResult,
 } from '@/domain/offline/attendanceOutbox';
-import { AccountValueUseCase, SendQueuedSaveUseCase } from '@/domain/offline/useCases';
+import { SendQueuedSaveUseCase } from '@/domain/offline/sendUseCases';
+import { AccountValueUseCase } from '@/domain/offline/useCases';
 import { useAccountTag } from '@/presentation/context/cache/AccountCache';
 import { useOnline } from '@/presentation/context/cache/cached';
 import { keys } from '@/presentation/context/cache/queries';
@@ -92,8 +93,7 @@ export function AttendanceOutboxProvider({ children }: { children: React.ReactNo
       (item, reason) =>
         Toast.show({
           type: 'error',
-          text1: `${item.title}: ${reason}`,
-          text2: 'Las marcas quedan en el teléfono: revísalas en Firmas.',
+          text1: `${item.title}: ${reason}. Las marcas quedan en el teléfono: revísalas en Firmas.`,
           visibilityTime: 6000,
         }),
     );
