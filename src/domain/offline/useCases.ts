@@ -17,4 +17,3 @@ export const ForgetAccountDataUseCase = (keep?: string) => accountData.forget(ke
 export const ProbeServiceUseCase = () => service.probe();
 
 export const WatchServiceAnswersUseCase = (listener: (answered: boolean) => void) => service.watch(listener);
-
