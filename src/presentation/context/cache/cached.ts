@@ -90,6 +90,7 @@ export function useAskedList<T, A extends unknown[], K extends QueryKey>(
   const client = useQueryClient();
   const [asked, setAsked] = useState<KeyedQuery<T, K> | null>(null);
   const latest = useRef<string | null>(null);
+  const running = useRef(new Set<string>());
   const cached = useCached(asked, empty, { asks: false });
   const load = useCallback(
     async (...args: A) => {
@@ -97,15 +98,19 @@ export function useAskedList<T, A extends unknown[], K extends QueryKey>(
       const hash = hashKey(options.queryKey);
       latest.current = hash;
       setAsked(options);
-      // Given up at once (its state put back), so that this request starts now.
-      if (client.getQueryState(options.queryKey)?.fetchStatus === 'fetching')
+      // This store's own earlier request of the key is given up at once (its state put back), so that this
+      // one starts now; a request a screen's own reading started is joined instead.
+      if (running.current.has(hash) && client.getQueryState(options.queryKey)?.fetchStatus === 'fetching')
         void client.cancelQueries({ queryKey: options.queryKey, exact: true }, { silent: true, revert: true });
+      running.current.add(hash);
       try {
         await client.fetchQuery(options);
         return latest.current === hash;
       } catch {
         // The failure stays in the cache: the list keeps the key's earlier answer and says it failed.
         return false;
+      } finally {
+        running.current.delete(hash);
       }
     },
     [client, make],
