@@ -89,6 +89,7 @@ export class AttendanceOutbox {
   private writes: Promise<void> = Promise.resolve();
   private running: Promise<void> | null = null;
   private sending: string | null = null;
+  private closed = false;
   readonly ready: Promise<void>;
 
   constructor(
@@ -109,6 +110,11 @@ export class AttendanceOutbox {
 
   list = (): readonly QueuedSave[] => this.items;
 
+  /** Writes nothing more to the device (the account is gone from this home); a run going on still ends. */
+  close() {
+    this.closed = true;
+  }
+
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
@@ -120,7 +126,7 @@ export class AttendanceOutbox {
   private changed(write = true) {
     this.items = [...this.items];
     this.listeners.forEach((listener) => listener());
-    if (!write) return Promise.resolve();
+    if (!write || this.closed) return Promise.resolve();
     const text = JSON.stringify(this.items);
     // Writes land in the order they were made.
     this.writes = this.writes.then(() => this.storage.write(text)).catch(() => {});

@@ -59,6 +59,8 @@ export interface AttendanceOutboxProps {
   isWaiting: (block: BlockOnDate) => boolean;
   /** Sends what waits, in order. */
   sendWaiting: () => Promise<void>;
+  /** Writes nothing more to the device: the account is signing out. */
+  stopKeeping: () => void;
 }
 
 const AttendanceOutboxContext = createContext<AttendanceOutboxProps | null>(null);
@@ -108,6 +110,9 @@ export function AttendanceOutboxProvider({ children }: { children: React.ReactNo
   useReportWaiting(ATTENDANCE_OUTBOX, waitingCount);
   useReportKept(ATTENDANCE_OUTBOX, queued.length);
 
+  // A home that goes (sign-out) leaves nothing written after it.
+  useEffect(() => () => outbox?.close(), [outbox]);
+
   // When the link returns, and at the start when it is there, what waits goes out.
   useEffect(() => {
     if (outbox && online) void outbox.flush();
@@ -128,10 +133,11 @@ export function AttendanceOutboxProvider({ children }: { children: React.ReactNo
     [queued],
   );
   const sendWaiting = useCallback(async () => outbox?.flush(), [outbox]);
+  const stopKeeping = useCallback(() => outbox?.close(), [outbox]);
 
   const value = useMemo(
-    () => ({ queued, waitingCount, submitSave, discardSave, isWaiting, sendWaiting }),
-    [queued, waitingCount, submitSave, discardSave, isWaiting, sendWaiting],
+    () => ({ queued, waitingCount, submitSave, discardSave, isWaiting, sendWaiting, stopKeeping }),
+    [queued, waitingCount, submitSave, discardSave, isWaiting, sendWaiting, stopKeeping],
   );
   return <AttendanceOutboxContext.Provider value={value}>{children}</AttendanceOutboxContext.Provider>;
 }

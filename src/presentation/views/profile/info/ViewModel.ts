@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { showDialog } from '@/presentation/components/AppDialog';
-import { ATTENDANCE_OUTBOX } from '@/presentation/context/AttendanceOutboxContext';
+import { ATTENDANCE_OUTBOX, useAttendanceOutboxIfAny } from '@/presentation/context/AttendanceOutboxContext';
 import { useAccountCache } from '@/presentation/context/cache/AccountCache';
 import { useKeptOf } from '@/presentation/context/cache/waiting';
 import { useUserSession } from '@/presentation/context/UserContext';
@@ -13,11 +13,13 @@ export function ProfileInfoViewModel() {
   const { user, removeUserSession } = useUserSession();
   const { forgetAccount } = useAccountCache();
   const unsent = useKeptOf(ATTENDANCE_OUTBOX);
-  // The account's cache goes first, so that nothing writes it again while the session is removed.
+  const outbox = useAttendanceOutboxIfAny();
+  // The account's cache and outbox stop writing first, so that nothing is written again once they are removed.
   const leave = useCallback(async () => {
+    outbox?.stopKeeping();
     await forgetAccount();
     await removeUserSession();
-  }, [forgetAccount, removeUserSession]);
+  }, [outbox, forgetAccount, removeUserSession]);
   // Saves still on the device go with the session: the teacher is asked first.
   const signOut = useCallback(async () => {
     if (unsent === 0) return leave();
