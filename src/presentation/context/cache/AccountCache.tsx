@@ -155,6 +155,9 @@ export function AccountCacheProvider({ children, persist = true }: { children: R
   const client = useMemo(() => createQueryClient(persist ? {} : { gcTime: Infinity }), [persist]);
   const persistence = usePersistence(client, account, persist);
   const { close } = persistence;
+  // A home that goes (a change of role, sign-out) lets its answers go from memory; they are on the device. Its
+  // writing has stopped by then (the persistence's cleanup runs first), so nothing empty is written.
+  useEffect(() => () => client.clear(), [client]);
 
   const forgetAccount = useCallback(async () => {
     close();
