@@ -8,6 +8,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
 // The device's secure store, kept in memory for tests.
 jest.mock('expo-secure-store', () => {
   const items = new Map();

@@ -63,11 +63,9 @@ test('a block opened while the service is down offers a retry, never a save over
   await expect(page.getByRole('button', { name: /: PRESENTE$/ }), 'no pupil shown as present').toHaveCount(0);
   await checkScreen(page, 'outage-attendance-failed');
 
+  await expect(visible(page, 'Reintentar')).toBeVisible();
   await app.restartServer();
-  // Back up, but nothing reloads by itself: the save stays impossible until the list is loaded.
-  await page.waitForTimeout(500);
-  await expect(save).toBeDisabled();
-  await visible(page, 'Reintentar').click();
+  // Back up: the open screen notices and asks again by itself; the save stays impossible until it has.
 
   const statuses = page.getByRole('button', { name: /: (PRESENTE|AUSENTE|ATRASADO)$/ }).filter({ visible: true });
   await expect(statuses).toHaveCount(pupils.length);

@@ -134,6 +134,7 @@ describe('attendance against the local school service', () => {
     expect(outcome).toEqual({
       failed: true,
       noAnswer: false,
+      status: 403,
       message: 'Solo el docente del bloque puede guardar su asistencia',
     });
   });

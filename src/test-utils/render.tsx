@@ -11,6 +11,7 @@ import React from 'react';
 
 import type { User } from '@/domain/session/User';
 import { UserInicialState } from '@/domain/session/User';
+import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache';
 import { UserProvider } from '@/presentation/context/UserContext';
 import type {
   MessageStackParamList,
@@ -97,10 +98,29 @@ export function renderScreen<Name extends AppRoute>(
   );
   const view = render(
     <UserProvider>
-      <NavigationContainer ref={navigation}>{wrap ? wrap(tree) : tree}</NavigationContainer>
+      <AccountCacheProvider persist={false}>
+        <NavigationContainer ref={navigation}>{wrap ? wrap(tree) : tree}</NavigationContainer>
+      </AccountCacheProvider>
     </UserProvider>,
   );
   return Object.assign(view, { navigation });
+}
+
+/**
+ * A wrapper for hooks and stores under test: the session store and a fresh cache of the service's answers,
+ * kept in memory only, with `inner` (a store's provider, say) inside.
+ */
+export function withCache(inner?: React.ComponentType<{ children: React.ReactNode }>) {
+  return function CacheWrapper({ children }: { children: React.ReactNode }) {
+    const Inner = inner ?? React.Fragment;
+    return (
+      <UserProvider>
+        <AccountCacheProvider persist={false}>
+          <Inner>{children}</Inner>
+        </AccountCacheProvider>
+      </UserProvider>
+    );
+  };
 }
 
 /** Lets pending effects, store reads and list layouts finish inside the test. */

@@ -47,7 +47,7 @@ describe('AuthenticatorMineducRepositoryImpl.verifyOtp', () => {
     ['a JSON list', 200, '[{"STATUS":"accepted"}]', answered],
     ['a JSON text', 200, '"accepted"', answered],
     ['JSON null', 200, 'null', answered],
-    ['an error status with a body', 401, '{"STATUS":"accepted"}', { failed: true, noAnswer: false }],
+    ['an error status with a body', 401, '{"STATUS":"accepted"}', { failed: true, noAnswer: false, status: 401 }],
     ['no answer at all', null, '', { failed: true, noAnswer: true }],
   ])('%s counts as nothing', async (_, status, body, expected) => {
     ApiDelivery.defaults.adapter = answer(status, body);

@@ -59,6 +59,6 @@ describe('BookRepositoryImpl.getAll', () => {
     const outcome = newOutcome();
     await expect(books.getAll('', outcome)).resolves.toEqual([]);
     expect(urls).toEqual(['/api/students/books/list/']);
-    expect(outcome).toEqual({ failed: true, noAnswer: false, message: 'No autorizado' });
+    expect(outcome).toEqual({ failed: true, noAnswer: false, status: 403, message: 'No autorizado' });
   });
 });

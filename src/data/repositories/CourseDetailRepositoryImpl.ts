@@ -11,6 +11,7 @@ import type {
   ScheduleBlock,
   SignatureProof,
 } from '@/domain/courses/Course';
+import type { AttendanceSave } from '@/domain/offline/attendanceOutbox';
 
 const coursePath = (idCurso: string, rest: string) => '/courses/' + pathArg(idCurso) + rest;
 const pupils = listOf(CourseStudentSchema);
@@ -75,6 +76,25 @@ export class CourseDetailRepositoryImpl {
     return orFallback<boolean>(
       () =>
         ApiDelivery.post(coursePath(idCurso, '/attendance'), body).then((response) => ({ ...response, data: true })),
+      false,
+      undefined,
+      outcome,
+    );
+  }
+
+  /**
+   * A save sent with its Idempotency-Key (a structured-header string): a repeat of a save the service already
+   * applied is answered as the first time and applied once. Quiet: the outbox tells what came of it.
+   */
+  sendAttendance(save: AttendanceSave, key: string, outcome?: LoadOutcome): Promise<boolean> {
+    const { idCurso, proof, ...rest } = save;
+    const body = { ...rest, ...(proof != null ? { authenticatorMineduc: proof } : {}) };
+    return orFallback<boolean>(
+      () =>
+        ApiDelivery.post(coursePath(idCurso, '/attendance'), body, {
+          headers: { 'Idempotency-Key': `"${key}"` },
+          quiet: true,
+        }).then((response) => ({ ...response, data: true })),
       false,
       undefined,
       outcome,

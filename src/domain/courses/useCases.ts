@@ -24,3 +24,5 @@ export const GetAttendanceForBlockUseCase = (...args: DetailArgs<'getAttendanceF
   courseDetail.getAttendanceForBlock(...args);
 
 export const SaveAttendanceUseCase = (...args: SaveAttendanceArgs) => courseDetail.saveAttendance(...args);
+
+export const SendAttendanceUseCase = (...args: DetailArgs<'sendAttendance'>) => courseDetail.sendAttendance(...args);

@@ -1,6 +1,7 @@
 import React from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { ListEmpty, ListSpinner, listStyles } from '@/presentation/components/ListStates';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
@@ -15,6 +16,10 @@ interface Props<Row extends { key: string }> {
   onRefresh: () => void;
   /** While set, the whole screen is a spinner with this label. */
   spinner?: string | null;
+  /** Over rows drawn from the device while the service cannot be reached: "Sin conexión · datos de las 08:12". */
+  ageLine?: string | null;
+  /** Drawn over the rows (under the age line), whatever the list holds. */
+  header?: React.ReactElement | null;
 }
 
 /** A store list on screen: pull-to-refresh, and its empty, failed and first-load states. */
@@ -27,6 +32,8 @@ export function LoadedList<Row extends { key: string }>({
   refreshing,
   onRefresh,
   spinner,
+  ageLine = null,
+  header = null,
 }: Props<Row>) {
   if (spinner) return <ListSpinner label={spinner} />;
   return (
@@ -38,6 +45,14 @@ export function LoadedList<Row extends { key: string }>({
       renderItem={({ item }) => renderRow(item)}
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[MyColor.primary]} />
+      }
+      ListHeaderComponent={
+        ageLine || header ? (
+          <>
+            <DataAgeLine text={ageLine} />
+            {header}
+          </>
+        ) : null
       }
       ListEmptyComponent={<ListEmpty text={emptyText} failed={failed} onRetry={onRetry} />}
     />

@@ -1,10 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
-import React from 'react';
 
 import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import type { Book } from '@/domain/books/Book';
 import * as bookUseCases from '@/domain/books/useCases';
 import { BookProvider, useBooks } from '@/presentation/context/BookContext';
+import { withCache } from '@/test-utils/render';
 
 /** Each call of the use case waits until the test answers it, failed or not. */
 function pendingLoads() {
@@ -25,7 +25,7 @@ function pendingLoads() {
   return calls;
 }
 
-const wrapper = ({ children }: { children: React.ReactNode }) => <BookProvider>{children}</BookProvider>;
+const wrapper = withCache(BookProvider);
 const A = [{ id: 1, titulo: 'Subterra' }];
 const B = [{ id: 2, titulo: 'Alsino' }];
 

@@ -1,35 +1,32 @@
-import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useMemo } from 'react';
 
 import type { Book } from '@/domain/books/Book';
-import { GetAllBookUseCase } from '@/domain/books/useCases';
-import { newOutcome } from '@/domain/shared/outcome';
+import { useAskedList } from '@/presentation/context/cache/cached';
+import { queries } from '@/presentation/context/cache/queries';
 
 export interface BookContextProps {
   books: Book[];
   /** The latest load failed; `books` still holds what the one before it brought. */
   booksFailed: boolean;
+  /** "Sin conexión · datos de las 08:12" while the books are drawn from the device; else null. */
+  booksAgeLine: string | null;
   getBooks: (rut: string) => Promise<void>;
 }
 
 export const BookContext = createContext<BookContextProps | null>(null);
 BookContext.displayName = 'BookContext';
 
+const NO_BOOKS: Book[] = [];
+
+/** The reading plan of the RUT asked for last, kept under that RUT. */
 export function BookProvider({ children }: { children: React.ReactNode }) {
-  const [books, setBooks] = useState<Book[]>([]);
-  const [booksFailed, setBooksFailed] = useState(false);
-  const latest = useRef(0);
-
-  const getBooks = useCallback(async (rut: string) => {
-    const request = ++latest.current;
-    const outcome = newOutcome();
-    const result = await GetAllBookUseCase(rut, outcome);
-    // An older request answering late must not replace the newer list.
-    if (request !== latest.current) return;
-    setBooksFailed(outcome.failed);
-    if (!outcome.failed) setBooks(result);
-  }, []);
-
-  const value = useMemo(() => ({ books, booksFailed, getBooks }), [books, booksFailed, getBooks]);
+  const list = useAskedList(queries.books, NO_BOOKS);
+  const { load } = list;
+  const getBooks = useCallback(async (rut: string) => void (await load(rut)), [load]);
+  const value = useMemo(
+    () => ({ books: list.data, booksFailed: list.failed, booksAgeLine: list.ageLine, getBooks }),
+    [list.data, list.failed, list.ageLine, getBooks],
+  );
   return <BookContext.Provider value={value}>{children}</BookContext.Provider>;
 }
 

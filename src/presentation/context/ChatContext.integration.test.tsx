@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { io as ioClient, type Socket } from 'socket.io-client';
@@ -11,6 +12,7 @@ import { io as ioClient, type Socket } from 'socket.io-client';
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { connectChatSocket } from '@/data/sources/remote/socket/ChatSocket';
 import type { Conversation } from '@/domain/chat/Chat';
+import { createQueryClient } from '@/presentation/context/cache/queryClient';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 
 import { startServer, type RunningServer } from '../../../server/app';
@@ -66,8 +68,11 @@ afterAll(async () => {
 
 function teacherStore() {
   const connect = (role: 'docente' | 'apoderado') => connectChatSocket(role, server.url);
+  const client = createQueryClient({ gcTime: Infinity });
   const wrapper = ({ children }: { children: React.ReactNode }) => (
-    <ChatProvider connect={connect}>{children}</ChatProvider>
+    <QueryClientProvider client={client}>
+      <ChatProvider connect={connect}>{children}</ChatProvider>
+    </QueryClientProvider>
   );
   return renderHook(() => useChat(), { wrapper });
 }

@@ -6,6 +6,7 @@ import type { ChatSocket } from '@/data/sources/remote/socket/ChatSocket';
 import type { ChatMessage, Conversation } from '@/domain/chat/Chat';
 import * as useCases from '@/domain/chat/useCases';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
+import { withCache } from '@/test-utils/render';
 
 jest.mock('@/domain/chat/useCases', () => ({
   GetTeachersForStudentUseCase: jest.fn(async () => []),
@@ -76,10 +77,10 @@ function setup() {
     sockets.push(socket);
     return socket;
   });
-  const wrapper = ({ children }: { children: React.ReactNode }) => (
+  const Chat = ({ children }: { children: React.ReactNode }) => (
     <ChatProvider connect={connect}>{children}</ChatProvider>
   );
-  const view = renderHook(() => useChat(), { wrapper });
+  const view = renderHook(() => useChat(), { wrapper: withCache(Chat) });
   return { ...view, connect, sockets, socket: () => sockets[sockets.length - 1] };
 }
 

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HISTORY_PAGE } from '@contract/messages';
@@ -28,11 +29,12 @@ import {
   GetMessagesUseCase,
   GetOrCreateConversationUseCase,
   GetParentsForTeacherUseCase,
-  GetTeachersForStudentUseCase,
   type ChatSocket,
 } from '@/domain/chat/useCases';
 import type { Opaque } from '@/domain/courses/Course';
 import { newOutcome } from '@/domain/shared/outcome';
+import { useCached, type Cached } from '@/presentation/context/cache/cached';
+import { queries } from '@/presentation/context/cache/queries';
 
 /** How long a sent message waits for the service's acknowledgement. */
 export const SEND_ACK_TIMEOUT_MS = 10_000;
@@ -81,9 +83,7 @@ export interface ChatContextProps {
   leaveConversation: (idConversacion: number) => void;
   /** The last directory load failed; `parents` still holds what the one before gave. */
   parentsFailed: boolean;
-  /** The pupil whose teachers `teachers` holds (null before any answer): a screen shows only its own pupil's. */
-  teachersFor: Opaque | null;
-  /** The latest teachers load failed; `teachers` still holds an earlier answer. */
+  /** The latest teachers load failed; `teachers` still holds an earlier answer for that pupil. */
   teachersFailed: boolean;
   /** The open conversation has messages before those in `messages`, not loaded yet. */
   hasEarlierMessages: boolean;
@@ -96,6 +96,12 @@ export const ChatContext = createContext<ChatContextProps | null>(null);
 ChatContext.displayName = 'ChatContext';
 
 type Source = { kind: 'teacher' | 'parent'; id: Opaque };
+
+const NO_TEACHERS: TeacherContact[] = [];
+
+/** One pupil's teachers as a screen draws them: that pupil's answer only (none: nothing to ask). */
+export const useTeachersOf = (id: Opaque | null): Cached<TeacherContact[]> =>
+  useCached(id === null ? null : queries.pupilTeachers(id), NO_TEACHERS);
 type Queued = { message: ChatMessage; route: ReturnType<typeof routeMessage> };
 
 interface Props {
@@ -106,10 +112,11 @@ interface Props {
 
 /** Messaging state of one role home: directories, conversations with their unread counts, the open conversation. */
 export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) {
-  const [teachers, setTeachers] = useState<{ list: TeacherContact[]; pupil: Opaque | null; failed: boolean }>({
-    list: [],
-    pupil: null,
-    failed: false,
+  const client = useQueryClient();
+  // The pupil whose teachers were asked for last; each pupil's answer is kept under its own key.
+  const [teachersPupil, setTeachersPupil] = useState<Opaque | null>(null);
+  const teachers = useCached(teachersPupil === null ? null : queries.pupilTeachers(teachersPupil), NO_TEACHERS, {
+    asks: false,
   });
   const [parents, setParents] = useState<ParentContact[]>([]);
   const [parentsLoading, setParentsLoading] = useState(true);
@@ -134,7 +141,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
 
   const alive = useRef(true);
   // Only the answer to the latest request of each kind is applied.
-  const latest = useRef({ teachers: 0, parents: 0, conversations: 0, join: 0 });
+  const latest = useRef({ parents: 0, conversations: 0, join: 0 });
   // a page of earlier messages being loaded for the joined conversation
   const loadingEarlier = useRef(false);
   const source = useRef<Source | null>(null);
@@ -146,16 +153,14 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const readJoined = useRef<JoinedConversation | null>(null);
   const queue = useRef<Queued[]>([]);
 
-  const getTeachersForStudent = useCallback(async (id: Opaque) => {
-    const n = ++latest.current.teachers;
-    setTeachers((current) => (current.failed ? { ...current, failed: false } : current));
-    const outcome = newOutcome();
-    const result = await GetTeachersForStudentUseCase(id, outcome);
-    if (n !== latest.current.teachers || !alive.current) return;
-    setTeachers((current) =>
-      outcome.failed ? { ...current, failed: true } : { list: result, pupil: id, failed: false },
-    );
-  }, []);
+  const getTeachersForStudent = useCallback(
+    async (id: Opaque) => {
+      setTeachersPupil(id);
+      // A failure stays in the cache: the pupil's earlier answer is kept, and the load says it failed.
+      await client.fetchQuery(queries.pupilTeachers(id)).catch(() => undefined);
+    },
+    [client],
+  );
 
   const getParentsForTeacher = useCallback(async (id: Opaque) => {
     const n = ++latest.current.parents;
@@ -408,7 +413,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
 
   const value = useMemo(
     () => ({
-      teachers: teachers.list,
+      teachers: teachers.data,
       parents,
       parentsLoading,
       conversations,
@@ -425,14 +430,14 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       disconnectSocket,
       leaveConversation,
       parentsFailed,
-      teachersFor: teachers.pupil,
       teachersFailed: teachers.failed,
       hasEarlierMessages: earlier.has,
       loadingEarlierMessages: earlier.loading,
       loadEarlierMessages,
     }),
     [
-      teachers,
+      teachers.data,
+      teachers.failed,
       parents,
       parentsLoading,
       conversations,

@@ -1,16 +1,17 @@
 import { act, renderHook } from '@testing-library/react-native';
-import React from 'react';
 
 import { CalificationsSchema } from '@contract/students';
 
 import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import type { Califications } from '@/domain/students/Student';
 import * as useCases from '@/domain/students/useCases';
+import { useCached } from '@/presentation/context/cache/cached';
+import { queries } from '@/presentation/context/cache/queries';
 import { pupilView, StudentProvider, useStudents } from '@/presentation/context/StudentContext';
 import { received } from '@/test-utils/fixtures';
-import { deferred } from '@/test-utils/render';
+import { deferred, withCache } from '@/test-utils/render';
 
-const wrapper = ({ children }: { children: React.ReactNode }) => <StudentProvider>{children}</StudentProvider>;
+const wrapper = withCache(StudentProvider);
 
 /** Each call waits until the test answers it, as a slow network would. */
 function slow<T>(name: 'GetCalificationsUseCase' | 'GetCitationsUseCase' | 'GetAttendanceUseCase') {
@@ -55,18 +56,31 @@ describe('StudentProvider', () => {
 
   it('shows a screen only its own pupil’s citations while another’s are held, and keeps them over a failed load', async () => {
     const calls = slow<{ idCitation: number; motivo: string }[]>('GetCitationsUseCase');
-    const { result } = renderHook(() => useStudents(), { wrapper });
+    // The store, and a screen about pupil 1 reading that pupil's own key (it asks for nothing itself).
+    const { result } = renderHook(
+      () => ({ store: useStudents(), first: useCached(queries.citations(1), [], { asks: false }) }),
+      { wrapper },
+    );
     const A = [{ idCitation: 1, motivo: 'Reunión' }];
-    act(() => void result.current.getCitations(1));
+    act(() => void result.current.store.getCitations(1));
     await calls[0].answer(A);
 
-    act(() => void result.current.getCitations(2));
-    const onB = () => pupilView(result.current.citations, result.current.citationsStatus, [], 2);
+    act(() => void result.current.store.getCitations(2));
+    const onB = () => pupilView(result.current.store.citations, result.current.store.citationsStatus, [], 2);
     expect(onB()).toEqual({ value: [], loading: true, failed: false });
     await calls[1].answer([], true);
-    expect(result.current.citations).toEqual(A);
     expect(onB()).toEqual({ value: [], loading: false, failed: true });
-    expect(pupilView(result.current.citations, result.current.citationsStatus, [], 1).value).toEqual(A);
+    // Pupil 1's citations stay under pupil 1's key, never under pupil 2's.
+    expect(result.current.store.citations).toEqual([]);
+    expect(result.current.first.data).toEqual(A);
+
+    act(() => void result.current.store.getCitations(1));
+    await calls[2].answer([], true);
+    expect(pupilView(result.current.store.citations, result.current.store.citationsStatus, [], 1)).toEqual({
+      value: A,
+      loading: false,
+      failed: true,
+    });
   });
 
   it('ends the loading of a report without subjects, leaving the empty report', async () => {

@@ -1,6 +1,6 @@
+import type { QueryKey } from '@tanstack/react-query';
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
-import { newOutcome, type LoadOutcome } from '@/domain/shared/outcome';
 import {
   EMPTY_CALIFICATIONS,
   type AttendanceMarks,
@@ -8,14 +8,8 @@ import {
   type Citation,
   type Student,
 } from '@/domain/students/Student';
-import {
-  GetAllStudentUseCase,
-  GetAttendanceUseCase,
-  GetCalificationsUseCase,
-  GetCitationsUseCase,
-  GetEventsUseCase,
-} from '@/domain/students/useCases';
-import { useLatestList, useTickets } from '@/presentation/context/latest';
+import { useAskedList, useCached, type Cached, type KeyedQuery } from '@/presentation/context/cache/cached';
+import { queries } from '@/presentation/context/cache/queries';
 
 /** A pupil's id, as the pupils list gives it. */
 type PupilId = Student['id'];
@@ -44,6 +38,8 @@ export interface StudentContextProps {
   getStudentNotes: (id: PupilId) => Promise<void>;
   studentsLoading: boolean;
   studentsFailed: boolean;
+  /** "Sin conexión · datos de las 08:12" while the pupils are drawn from the device; else null. */
+  studentsAgeLine: string | null;
   attendanceStatus: PupilStatus;
   citationsStatus: PupilStatus;
   calificationsStatus: PupilStatus;
@@ -66,58 +62,55 @@ export function pupilView<T>(value: T, status: PupilStatus, empty: T, id: PupilI
   };
 }
 
-interface LoadOptions<T> {
-  /** Empties the value at once, before the request. */
-  clear?: boolean;
-  /** An answer this refuses leaves the empty value in place. */
-  keeps?: (answer: T) => boolean;
-}
-
-/** A value about one pupil: the latest request wins, and a failed load never replaces what it holds. */
-function usePupilValue<T>(empty: T) {
-  const [state, setState] = useState({
-    value: empty,
-    status: { pupil: null, asked: null, loading: false, failed: false } as PupilStatus,
-  });
-  const take = useTickets();
-
-  const load = useCallback(
-    async (id: PupilId, fetch: (outcome: LoadOutcome) => Promise<T>, { clear = false, keeps }: LoadOptions<T> = {}) => {
-      const isLatest = take();
-      setState((current) => ({
-        value: clear ? empty : current.value,
-        status: { pupil: clear ? id : current.status.pupil, asked: id, loading: true, failed: false },
-      }));
-      const outcome = newOutcome();
-      const answer = await fetch(outcome);
-      // An answer to an earlier request (for this pupil or another) is dropped.
-      if (!isLatest()) return;
-      setState((current) => {
-        if (outcome.failed)
-          return { value: current.value, status: { ...current.status, loading: false, failed: true } };
-        const value = keeps && !keeps(answer) ? empty : answer;
-        return { value, status: { pupil: id, asked: id, loading: false, failed: false } };
-      });
-    },
-    [take, empty],
-  );
-
-  return { ...state, load };
-}
-
 const hasSubjects = (report: Califications) => report.asignaturas.length > 0;
 const EMPTY_MARKS: AttendanceMarks = {};
 const EMPTY_EVENTS = {};
 const EMPTY_CITATIONS: Citation[] = [];
+const NO_PUPILS: Student[] = [];
+
+/** A report without subjects reads as the empty one. */
+const reportOf = (report: Califications): Califications => (hasSubjects(report) ? report : EMPTY_CALIFICATIONS);
+
+/** One pupil's value as a screen about that pupil draws it: that pupil's key only. */
+export const usePupilAttendance = (id: PupilId): Cached<AttendanceMarks> =>
+  useCached(queries.pupilAttendance(id), EMPTY_MARKS);
+export const usePupilCitations = (id: PupilId): Cached<Citation[]> => useCached(queries.citations(id), EMPTY_CITATIONS);
+export function usePupilCalifications(id: PupilId): Cached<Califications> {
+  const cached = useCached(queries.califications(id), EMPTY_CALIFICATIONS);
+  return useMemo(() => ({ ...cached, data: reportOf(cached.data) }), [cached]);
+}
+
+/** A value about one pupil, of the pupil asked for last. */
+function usePupilValue<T, K extends QueryKey>(make: (id: PupilId) => KeyedQuery<T, K>, empty: T) {
+  const list = useAskedList(make, empty);
+  const [asked, setAsked] = useState<PupilId | null>(null);
+  const { load: loadKey } = list;
+  const load = useCallback(
+    async (id: PupilId) => {
+      setAsked(id);
+      await loadKey(id);
+    },
+    [loadKey],
+  );
+  const status = useMemo(
+    (): PupilStatus => ({ pupil: list.held ? asked : null, asked, loading: list.loading, failed: list.failed }),
+    [list.held, asked, list.loading, list.failed],
+  );
+  return { value: list.data, status, load };
+}
 
 /** The guardian's pupils and, for the pupil on screen, attendance, events, citations and grades. */
 export function StudentProvider({ children }: { children: React.ReactNode }) {
-  const pupils = useLatestList<Student>();
-  const attendance = usePupilValue<AttendanceMarks>(EMPTY_MARKS);
-  const events = usePupilValue<unknown>(EMPTY_EVENTS);
-  const citations = usePupilValue<Citation[]>(EMPTY_CITATIONS);
-  const califications = usePupilValue<Califications>(EMPTY_CALIFICATIONS);
-  const { load: loadPupils } = pupils;
+  const pupilList = useAskedList(queries.pupils, NO_PUPILS);
+  const [pupilsAsked, setPupilsAsked] = useState(false);
+  // Nothing asked yet counts as loading: the screen's request is about to start.
+  const studentsLoading = !pupilsAsked || pupilList.loading;
+  const attendance = usePupilValue(queries.pupilAttendance, EMPTY_MARKS);
+  const events = usePupilValue(queries.pupilEvents, EMPTY_EVENTS as unknown);
+  const citations = usePupilValue(queries.citations, EMPTY_CITATIONS);
+  const reports = usePupilValue(queries.califications, EMPTY_CALIFICATIONS);
+  const califications = useMemo(() => ({ ...reports, value: reportOf(reports.value) }), [reports]);
+  const { load: loadPupils } = pupilList;
   const { load: loadAttendance } = attendance;
   const { load: loadEvents } = events;
   const { load: loadCitations } = citations;
@@ -125,32 +118,20 @@ export function StudentProvider({ children }: { children: React.ReactNode }) {
 
   const getStudents = useCallback(
     async (rut: string) => {
-      await loadPupils((outcome) => GetAllStudentUseCase(rut, outcome));
+      setPupilsAsked(true);
+      await loadPupils(rut);
     },
     [loadPupils],
   );
-  const getAttendance = useCallback(
-    (id: PupilId) => loadAttendance(id, (outcome) => GetAttendanceUseCase(id, outcome)),
-    [loadAttendance],
-  );
-  const getEvents = useCallback(
-    (id: PupilId) => loadEvents(id, (outcome) => GetEventsUseCase(id, outcome)),
-    [loadEvents],
-  );
-  const getCitations = useCallback(
-    (id: PupilId) => loadCitations(id, (outcome) => GetCitationsUseCase(id, outcome)),
-    [loadCitations],
-  );
-  // The one value cleared before asking: another pupil's grades never show, even for a moment.
-  const getStudentNotes = useCallback(
-    (id: PupilId) =>
-      loadCalifications(id, (outcome) => GetCalificationsUseCase(id, outcome), { clear: true, keeps: hasSubjects }),
-    [loadCalifications],
-  );
+  const getAttendance = useCallback((id: PupilId) => loadAttendance(id), [loadAttendance]);
+  const getEvents = useCallback((id: PupilId) => loadEvents(id), [loadEvents]);
+  const getCitations = useCallback((id: PupilId) => loadCitations(id), [loadCitations]);
+  // Each pupil's grades are under that pupil's key: another pupil's never show, even for a moment.
+  const getStudentNotes = useCallback((id: PupilId) => loadCalifications(id), [loadCalifications]);
 
   const value = useMemo(
     () => ({
-      students: pupils.list,
+      students: pupilList.data,
       attendance: attendance.value,
       events: events.value,
       citations: citations.value,
@@ -160,16 +141,18 @@ export function StudentProvider({ children }: { children: React.ReactNode }) {
       getEvents,
       getCitations,
       getStudentNotes,
-      studentsLoading: pupils.loading,
-      studentsFailed: pupils.failed,
+      studentsLoading,
+      studentsFailed: pupilList.failed,
+      studentsAgeLine: pupilList.ageLine,
       attendanceStatus: attendance.status,
       citationsStatus: citations.status,
       calificationsStatus: califications.status,
     }),
     [
-      pupils.list,
-      pupils.loading,
-      pupils.failed,
+      pupilList.data,
+      studentsLoading,
+      pupilList.failed,
+      pupilList.ageLine,
       attendance.value,
       attendance.status,
       events.value,

@@ -1,5 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
+import { ForgetAccountDataUseCase } from '@/domain/offline/useCases';
 import {
   getDomainLocalUseCase,
   getUserLocalUseCase,
@@ -55,6 +56,8 @@ export function UserProvider({ children }: { children: React.ReactNode }) {
     // The service forgets the token too. Fired before the record goes, never awaited: the device's
     // sign-out neither waits for the service nor fails because of it.
     if (token) void LogoutAuthUseCase(String(token));
+    // Nothing of this account stays on the device for the next one: its cache, its unsent saves.
+    await ForgetAccountDataUseCase();
     await RemoveUserLocalUseCase();
     if (isLatest()) setUser(UserInicialState);
   }, [userTicket, token]);

@@ -4,7 +4,7 @@ import * as pendingUseCases from '@/domain/pendingSignatures/PendingSignature';
 import { CourseDetailProvider, useCourseDetail } from '@/presentation/context/CourseDetailContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { TeacherProvider, useTeacher } from '@/presentation/context/TeacherContext';
-import { act, deferred, renderHook } from '@/test-utils/render';
+import { act, deferred, renderHook, withCache } from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases');
 jest.mock('@/domain/pendingSignatures/PendingSignature');
@@ -24,35 +24,35 @@ const LISTS: [
 ][] = [
   [
     'courses',
-    () => renderHook(useTeacher, { wrapper: TeacherProvider }),
+    () => renderHook(useTeacher, { wrapper: withCache(TeacherProvider) }),
     courses.GetAllCourseUseCase as unknown as Fetch,
     (store, n) => store.getCoursesByTeacher(`rut-${n}`),
     (store) => [store.courses, store.coursesFailed],
   ],
   [
     'timetable',
-    () => renderHook(useCourseDetail, { wrapper: CourseDetailProvider }),
+    () => renderHook(useCourseDetail, { wrapper: withCache(CourseDetailProvider) }),
     courses.GetScheduleUseCase as unknown as Fetch,
     (store, n) => store.getSchedule(`curso-${n}`),
     (store) => [store.schedule, store.scheduleFailed],
   ],
   [
     'pupils of a block',
-    () => renderHook(useCourseDetail, { wrapper: CourseDetailProvider }),
+    () => renderHook(useCourseDetail, { wrapper: withCache(CourseDetailProvider) }),
     courses.GetStudentsBySubjectUseCase as unknown as Fetch,
     (store, n) => store.getStudentsBySubject('curso', n, 1, '2024-05-06'),
     (store) => [store.students, store.studentsFailed],
   ],
   [
     'recorded statuses of a block',
-    () => renderHook(useCourseDetail, { wrapper: CourseDetailProvider }),
+    () => renderHook(useCourseDetail, { wrapper: withCache(CourseDetailProvider) }),
     courses.GetAttendanceForBlockUseCase as unknown as Fetch,
     (store, n) => store.getAttendanceForBlock('curso', '2024-05-06', 5, 1, n),
     (store) => [store.attendance, store.attendanceFailed],
   ],
   [
     'pending signatures',
-    () => renderHook(usePendingSignatures, { wrapper: PendingSignatureProvider }),
+    () => renderHook(usePendingSignatures, { wrapper: withCache(PendingSignatureProvider) }),
     pending.GetPendingSignaturesUseCase as unknown as Fetch,
     (store) => store.getPendingSignatures(),
     (store) => [store.pendingSignatures, store.pendingSignaturesFailed],
@@ -90,7 +90,7 @@ describe.each(LISTS)('the %s', (_name, mount, fetch, load, read) => {
     expect(read(result.current)).toEqual([[{ id: 'latest' }], false]);
   });
 
-  it('keeps what it held when a load fails, and says the load failed', async () => {
+  it('keeps what it held when a load of the same list fails, and says the load failed', async () => {
     const turns = answersInTurn(fetch);
     const { result } = mount() as { result: { current: unknown } };
     let held: unknown;
@@ -102,7 +102,7 @@ describe.each(LISTS)('the %s', (_name, mount, fetch, load, read) => {
 
     let failed: unknown;
     await act(async () => {
-      const second = load(result.current, 2);
+      const second = load(result.current, 1);
       turns[1]({ list: [], failed: true });
       failed = await second;
     });

@@ -3,6 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { useContext, useEffect } from 'react';
 
 import { isSignedIn } from '@/domain/session/User';
+import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
 import { ParentStudentStackNavigator } from '@/presentation/navigation/ParentStudentStackNavigator';
@@ -48,11 +49,13 @@ function ParentsTabs() {
   );
 }
 
-/** The guardian's home: the chat store around both tabs. */
+/** The guardian's home: the account's cache, and the chat store around both tabs. */
 export function ParentsTabsNavigator() {
   return (
-    <ChatProvider>
-      <ParentsTabs />
-    </ChatProvider>
+    <AccountCacheProvider>
+      <ChatProvider>
+        <ParentsTabs />
+      </ChatProvider>
+    </AccountCacheProvider>
   );
 }

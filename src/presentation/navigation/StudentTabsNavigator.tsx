@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 
+import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache';
 import { StudentStackNavigator } from '@/presentation/navigation/StudentStackNavigator';
 import { TAB_BAR_COLOURS } from '@/presentation/navigation/tabBar';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
@@ -11,6 +12,14 @@ import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfo
 const Tab = createBottomTabNavigator<StudentTabsParamList>();
 
 export function StudentTabsNavigator() {
+  return (
+    <AccountCacheProvider>
+      <StudentTabs />
+    </AccountCacheProvider>
+  );
+}
+
+function StudentTabs() {
   return (
     <Tab.Navigator screenOptions={{ headerShown: false, ...TAB_BAR_COLOURS }}>
       <Tab.Screen

@@ -2,6 +2,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { useContext, useEffect } from 'react';
 
 import { isSignedIn } from '@/domain/session/User';
+import { AttendanceOutboxProvider } from '@/presentation/context/AttendanceOutboxContext';
+import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { userContext } from '@/presentation/context/UserContext';
@@ -73,10 +75,14 @@ function TeacherTabs() {
 
 export function TeacherTabsNavigator() {
   return (
-    <PendingSignatureProvider>
-      <ChatProvider>
-        <TeacherTabs />
-      </ChatProvider>
-    </PendingSignatureProvider>
+    <AccountCacheProvider>
+      <AttendanceOutboxProvider>
+        <PendingSignatureProvider>
+          <ChatProvider>
+            <TeacherTabs />
+          </ChatProvider>
+        </PendingSignatureProvider>
+      </AttendanceOutboxProvider>
+    </AccountCacheProvider>
   );
 }

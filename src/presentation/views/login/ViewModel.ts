@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { AccountTagUseCase, ForgetAccountDataUseCase } from '@/domain/offline/useCases';
 import { LoginAuthUseCase } from '@/domain/session/useCases';
 import type { Domain, User } from '@/domain/session/User';
 import { useUserSession } from '@/presentation/context/UserContext';
@@ -41,6 +42,8 @@ export function LoginViewModel() {
       return;
     }
     if (!response.data || typeof response.data !== 'object') return;
+    // What another account left on this device (its cache, its unsent saves) is never shown to this one.
+    void ForgetAccountDataUseCase(AccountTagUseCase(origin, (response.data as User).id));
     void saveUserSession(response.data as User);
     void saveDomainSession({ url: origin } as Domain);
   };

@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 
 import type { ApiResponse } from '@/data/sources/remote/api/ApiDelivery';
+import { ForgetAccountDataUseCase } from '@/domain/offline/useCases';
 import { emptyRegistration, type PictureAsset, type Registration } from '@/domain/session/Registration';
 import { RegisterWithImageAuthUseCase } from '@/domain/session/useCases';
 import type { User } from '@/domain/session/User';
@@ -73,6 +74,8 @@ export const registerViewModel = function useRegisterViewModel() {
       setLoading(false);
     }
     if (response.success === true && !!response.data && typeof response.data === 'object') {
+      // A new account has nothing kept on the device: whatever another account left goes.
+      await ForgetAccountDataUseCase();
       // Through the session store, so the student home and its profile know who signed up.
       await saveUserSession(response.data);
       await getUserSession();

@@ -92,10 +92,17 @@ function joinBase(base: string): string {
   return base.replace(/\/+$/, '');
 }
 
+/** Hears, for every request, whether the service answered it (any status) or not at all. */
+export type AnswerListener = (answered: boolean) => void;
+
 export function createApiClients(
   apiUrl: string,
   { timeoutMs = REQUEST_TIMEOUT_MS, tell = toast, now = Date.now }: ClientOptions = {},
-): { ApiDelivery: AxiosInstance; ApiDeliveryWithImage: AxiosInstance } {
+): {
+  ApiDelivery: AxiosInstance;
+  ApiDeliveryWithImage: AxiosInstance;
+  watchAnswers: (listener: AnswerListener) => () => void;
+} {
   // axios.create is the default export's own factory; the named-export hint does not apply.
   // eslint-disable-next-line import/no-named-as-default-member
   const ApiDelivery = axios.create({
@@ -110,22 +117,36 @@ export function createApiClients(
     headers: { 'Content-type': 'multipart/form-data', accept: 'application/json' },
   });
 
+  // Whoever follows the link (the offline cache) learns from every request whether the service is there.
+  const listeners = new Set<AnswerListener>();
+  const heard = (answered: boolean) => listeners.forEach((listener) => listener(answered));
+  const watchAnswers = (listener: AnswerListener) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+
   // Shared by both clients: one outage is told once, whichever screen's requests run into it.
   let toldAt = -Infinity;
   const noticeNoAnswer = (error: unknown) => {
-    if (isNoAnswer(error) && !error.config?.quiet && now() - toldAt >= NOTICE_QUIET_MS) {
+    const noAnswer = isNoAnswer(error);
+    if (noAnswer || (isAxiosError(error) && error.response)) heard(!noAnswer);
+    if (noAnswer && !error.config?.quiet && now() - toldAt >= NOTICE_QUIET_MS) {
       toldAt = now();
       tell(NO_CONNECTION_TEXT);
     }
     // The failure goes on unchanged: each repository still resolves to its own value.
     return Promise.reject(error);
   };
+  const noticeAnswer = <T>(response: T) => {
+    heard(true);
+    return response;
+  };
 
   for (const client of [ApiDelivery, ApiDeliveryWithImage]) {
     client.interceptors.request.use(prepare);
-    client.interceptors.response.use(undefined, noticeNoAnswer);
+    client.interceptors.response.use(noticeAnswer, noticeNoAnswer);
   }
-  return { ApiDelivery, ApiDeliveryWithImage };
+  return { ApiDelivery, ApiDeliveryWithImage, watchAnswers };
 }
 
-export const { ApiDelivery, ApiDeliveryWithImage } = createApiClients(settings.apiUrl);
+export const { ApiDelivery, ApiDeliveryWithImage, watchAnswers } = createApiClients(settings.apiUrl);

@@ -28,17 +28,17 @@ afterAll(async () => {
 });
 
 it.each([
-  ['a refusal with its reason', '/refused', 'Solo el docente del bloque puede guardar su asistencia'],
+  ['a refusal with its reason', '/refused', 'Solo el docente del bloque puede guardar su asistencia', 403],
   // the service's own failure says nothing the user can act on: the caller's text stands
-  ['a failure of the service', '/failing', undefined],
-  ['a refusal with a blank reason', '/blank', undefined],
-  ['a refusal whose body is no record', '/bare', undefined],
+  ['a failure of the service', '/failing', undefined, 500],
+  ['a refusal with a blank reason', '/blank', undefined, 409],
+  ['a refusal whose body is no record', '/bare', undefined, 400],
 ])(
-  '%s leaves the service’s message beside the failure only when there is one to tell',
-  async (_case, path, message) => {
+  '%s leaves the service’s message beside the failure only when there is one to tell, and the status',
+  async (_case, path, message, status) => {
     const { ApiDelivery } = createApiClients(base, { tell: () => {} });
     const outcome = newOutcome();
     await expect(orFallback(() => ApiDelivery.post(path, {}), false, undefined, outcome)).resolves.toBe(false);
-    expect(outcome).toEqual({ failed: true, noAnswer: false, message });
+    expect(outcome).toEqual({ failed: true, noAnswer: false, status, ...(message ? { message } : {}) });
   },
 );

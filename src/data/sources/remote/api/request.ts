@@ -30,6 +30,7 @@ export async function orFallback<T>(
       const answer = isAxiosError(error) ? error.response : undefined;
       outcome.failed = true;
       outcome.noAnswer = !answer;
+      if (answer) outcome.status = answer.status;
       // A refusal's reason is the user's to read; a failure of the service itself (5xx) tells them nothing.
       const refused = answer !== undefined && answer.status >= 400 && answer.status < 500;
       const message = refused && isRecord(answer.data) ? answer.data.message : undefined;

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar } from 'react-native-calendars';
 
 import { studentFullName } from '@/domain/students/Student';
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -20,7 +21,7 @@ const CALENDAR_THEME = { textDisabledColor: '#757575' };
 
 export function ParentStudentAttendanceScreen({ route }: Props) {
   const { student } = route.params;
-  const { attendance, getAttendance, loadFailed, retry, totals } = StudentAttendanceViewModel(student);
+  const { attendance, getAttendance, loadFailed, ageLine, retry, totals } = StudentAttendanceViewModel(student);
 
   useEffect(() => {
     void getAttendance(student.id);
@@ -28,6 +29,7 @@ export function ParentStudentAttendanceScreen({ route }: Props) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <DataAgeLine text={ageLine} />
       <Text style={styles.name}>{studentFullName(student)}</Text>
       <Text style={styles.course}>CURSO: {student.idcurso}</Text>
       <View style={styles.divider} />

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -13,7 +14,7 @@ type Props = NativeStackScreenProps<ParentStudentOptionsParamList, 'ParentStuden
 
 export function ParentStudentCalificationScreen({ route }: Props) {
   const { student } = route.params;
-  const { getStudentNotes, expandedAsignaturas, toggleAccordion, report, loading, loadFailed, retry } =
+  const { getStudentNotes, expandedAsignaturas, toggleAccordion, report, loading, loadFailed, ageLine, retry } =
     StudentCalificationViewModel(student);
 
   useEffect(() => {
@@ -23,6 +24,7 @@ export function ParentStudentCalificationScreen({ route }: Props) {
   const empty = report.subjects.length === 0;
   return (
     <View style={styles.screen}>
+      <DataAgeLine text={ageLine} />
       <ScrollView style={styles.scroll} contentContainerStyle={empty ? styles.center : undefined}>
         {!empty ? (
           report.subjects.map((subject, index) => (

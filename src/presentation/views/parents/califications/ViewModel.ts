@@ -6,7 +6,7 @@ import {
   type Califications,
   type Student,
 } from '@/domain/students/Student';
-import { pupilView, useStudents } from '@/presentation/context/StudentContext';
+import { usePupilCalifications, useStudents } from '@/presentation/context/StudentContext';
 import {
   getConcepto as conceptOn,
   nextFlags,
@@ -15,9 +15,10 @@ import {
 } from '@/presentation/views/parents/califications/gradeLogic';
 
 export function StudentCalificationViewModel(student: Student) {
-  const { califications: stored, calificationsStatus, getStudentNotes } = useStudents();
-  const view = pupilView(stored, calificationsStatus, EMPTY_CALIFICATIONS, student.id);
-  const califications = view.value;
+  const { getStudentNotes } = useStudents();
+  // Only this pupil's report, from the service or kept from an earlier answer.
+  const reportOfPupil = usePupilCalifications(student.id);
+  const califications = reportOfPupil.held ? reportOfPupil.data : EMPTY_CALIFICATIONS;
 
   const [scale, setScale] = useState<CalificationConcept[]>([]);
   const [expandedAsignaturas, setExpanded] = useState<boolean[]>([]);
@@ -45,8 +46,9 @@ export function StudentCalificationViewModel(student: Student) {
     toggleAccordion,
     getConcepto,
     report,
-    loading: view.loading,
-    loadFailed: view.failed,
+    loading: reportOfPupil.loading && !reportOfPupil.held,
+    loadFailed: reportOfPupil.failed && !reportOfPupil.held,
+    ageLine: reportOfPupil.ageLine,
     retry,
   };
 }

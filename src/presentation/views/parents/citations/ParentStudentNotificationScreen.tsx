@@ -3,6 +3,7 @@ import React, { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { keyOf } from '@/domain/shared/records';
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -13,7 +14,7 @@ type Props = NativeStackScreenProps<ParentStudentOptionsParamList, 'ParentStuden
 
 export function ParentStudentNotificationScreen({ route }: Props) {
   const { student } = route.params;
-  const { citations, getCitations, loadFailed, retry } = StudentCitationsViewModel(student);
+  const { citations, getCitations, loadFailed, ageLine, retry } = StudentCitationsViewModel(student);
 
   useEffect(() => {
     void getCitations(student.id);
@@ -25,6 +26,7 @@ export function ParentStudentNotificationScreen({ route }: Props) {
       contentContainerStyle={citations.length === 0 ? styles.center : styles.content}
       data={citations}
       keyExtractor={(c, index) => keyOf(c.idCitation, index)}
+      ListHeaderComponent={<DataAgeLine text={ageLine} />}
       renderItem={({ item }) => (
         <CitationsStudentListItem motivo={item.motivo} mensaje={item.mensaje} when={`${item.fecha} - ${item.hora}`} />
       )}

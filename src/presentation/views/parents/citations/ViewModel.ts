@@ -1,13 +1,21 @@
 import { useCallback } from 'react';
 
 import type { Citation, Student } from '@/domain/students/Student';
-import { pupilView, useStudents } from '@/presentation/context/StudentContext';
+import { usePupilCitations, useStudents } from '@/presentation/context/StudentContext';
 
 const NONE: Citation[] = [];
 
 export function StudentCitationsViewModel(student: Student) {
-  const { students, citations, citationsStatus, getCitations } = useStudents();
-  const view = pupilView(citations, citationsStatus, NONE, student.id);
+  const { students, getCitations } = useStudents();
+  // Only this pupil's citations, from the service or kept from an earlier answer.
+  const citations = usePupilCitations(student.id);
   const retry = useCallback(() => void getCitations(student.id), [getCitations, student.id]);
-  return { students, citations: view.value, getCitations, loadFailed: view.failed, retry };
+  return {
+    students,
+    citations: citations.held ? citations.data : NONE,
+    getCitations,
+    loadFailed: citations.failed && !citations.held,
+    ageLine: citations.ageLine,
+    retry,
+  };
 }

@@ -9,7 +9,8 @@ import { ParentStudentsListViewModel } from '@/presentation/views/parents/studen
 type Props = NativeStackScreenProps<ParentStudentStackParamList, 'ParentStudentsListScreen'>;
 
 export function ParentStudentsListScreen({ navigation }: Props) {
-  const { user, rut, rows, loadFailed, getStudents, retry, refreshing, onRefresh } = ParentStudentsListViewModel();
+  const { user, rut, rows, loadFailed, ageLine, getStudents, retry, refreshing, onRefresh } =
+    ParentStudentsListViewModel();
 
   // Every new copy of the signed-in record loads the list again.
   useEffect(() => {
@@ -22,6 +23,7 @@ export function ParentStudentsListScreen({ navigation }: Props) {
       // An empty list shows nothing at all.
       emptyText=""
       failed={loadFailed}
+      ageLine={ageLine}
       onRetry={retry}
       refreshing={refreshing}
       onRefresh={onRefresh}

@@ -9,7 +9,7 @@ import { unreadByStudent as unreadByStudentOf } from '@/presentation/views/paren
 
 export function ParentStudentsListViewModel() {
   const { user } = useUserSession();
-  const { students, studentsFailed, getStudents } = useStudents();
+  const { students, studentsFailed, studentsAgeLine, getStudents } = useStudents();
   const { conversations } = useChat();
 
   const unreadByStudent = useMemo(() => unreadByStudentOf(conversations), [conversations]);
@@ -33,7 +33,8 @@ export function ParentStudentsListViewModel() {
     getStudents,
     unreadByStudent,
     rows,
-    loadFailed: studentsFailed,
+    loadFailed: studentsFailed && studentsAgeLine === null,
+    ageLine: studentsAgeLine,
     retry,
     refreshing,
     onRefresh,

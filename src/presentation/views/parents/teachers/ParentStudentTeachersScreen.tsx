@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { ListEmpty, listStyles } from '@/presentation/components/ListStates';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -17,9 +18,8 @@ type Props = NativeStackScreenProps<ParentStudentOptionsParamList, 'ParentStuden
 
 export function ParentStudentTeachersScreen({ navigation, route }: Props) {
   const { student } = route.params;
-  const { teacherGroups, loadingTeacherId, openConversation, loadFailed, retry } = ParentStudentTeachersViewModel(
-    student.id,
-  );
+  const { teacherGroups, loadingTeacherId, openConversation, loadFailed, ageLine, retry } =
+    ParentStudentTeachersViewModel(student.id);
 
   const handlePress = useCallback(
     async (group: TeacherGroup) => {
@@ -48,6 +48,7 @@ export function ParentStudentTeachersScreen({ navigation, route }: Props) {
           onPress={() => void handlePress(item)}
         />
       )}
+      ListHeaderComponent={<DataAgeLine text={ageLine} />}
       ListEmptyComponent={<ListEmpty text="SIN DOCENTES ASIGNADOS" failed={loadFailed} onRetry={retry} />}
     />
   );

@@ -2,7 +2,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 
 import { isSignedIn } from '@/domain/session/User';
 import type { Student } from '@/domain/students/Student';
-import { useChat } from '@/presentation/context/ChatContext';
+import { useChat, useTeachersOf } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
 import { groupByTeacher, type TeacherGroup } from '@/presentation/views/parents/teachers/teacherGroups';
 import { unreadByTeacher } from '@/presentation/views/parents/unread';
@@ -12,8 +12,9 @@ const askable = (id: Student['id']): boolean => id !== 0;
 
 export function ParentStudentTeachersViewModel(id: Student['id']) {
   const user = useContext(userContext)?.user ?? null;
-  const { teachers, teachersFor, teachersFailed, conversations, getTeachersForStudent, getOrCreateConversation } =
-    useChat();
+  const { conversations, getTeachersForStudent, getOrCreateConversation } = useChat();
+  // Rows come only from this pupil's teachers: a list loaded for another pupil never shows here.
+  const teachers = useTeachersOf(askable(id) ? id : null);
   const [loadingTeacherId, setLoadingTeacherId] = useState<number | null>(null);
   // One opening at a time: a second tap while one is under way opens nothing.
   const opening = useRef(false);
@@ -22,11 +23,9 @@ export function ParentStudentTeachersViewModel(id: Student['id']) {
     if (askable(id)) void getTeachersForStudent(id);
   }, [id, getTeachersForStudent]);
 
-  // Rows come only from this pupil's teachers: a list loaded for another pupil never shows here.
-  const own = teachersFor === id ? teachers : null;
   const teacherGroups = useMemo(
-    () => (own ? groupByTeacher(own, unreadByTeacher(conversations, id)) : []),
-    [own, conversations, id],
+    () => groupByTeacher(teachers.data, unreadByTeacher(conversations, id)),
+    [teachers.data, conversations, id],
   );
 
   const openConversation = useCallback(
@@ -48,5 +47,12 @@ export function ParentStudentTeachersViewModel(id: Student['id']) {
     if (askable(id)) void getTeachersForStudent(id);
   }, [id, getTeachersForStudent]);
 
-  return { teacherGroups, loadingTeacherId, openConversation, loadFailed: teachersFailed && !own, retry };
+  return {
+    teacherGroups,
+    loadingTeacherId,
+    openConversation,
+    loadFailed: teachers.failed && !teachers.held,
+    ageLine: teachers.ageLine,
+    retry,
+  };
 }

@@ -14,7 +14,7 @@ import { ProfileInfoViewModel } from '@/presentation/views/profile/info/ViewMode
 export function ProfileInfoScreen() {
   type RootStack = NativeStackNavigationProp<RootStackParamList>;
   const navigation = useNavigation<RootStack>();
-  const { user, removeUserSession } = ProfileInfoViewModel();
+  const { user, signOut } = ProfileInfoViewModel();
 
   // Tabs cannot replace themselves: the moves act on the root stack that holds the role home.
   const replaceHome = (route: 'Login' | 'Roles') => (navigation.getParent<RootStack>() ?? navigation).replace(route);
@@ -30,11 +30,7 @@ export function ProfileInfoScreen() {
     <View style={backdrop.container}>
       <Image source={Images.background} style={[backdrop.picture, styles.background]} />
       <View style={styles.actions}>
-        <TouchableOpacity
-          onPress={() => void removeUserSession()}
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar sesión"
-        >
+        <TouchableOpacity onPress={() => void signOut()} accessibilityRole="button" accessibilityLabel="Cerrar sesión">
           <Image source={Images.logout} style={styles.action} />
         </TouchableOpacity>
         <TouchableOpacity

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { RoundedButton } from '@/presentation/components/RoundedButton';
 import type { StudentStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -11,13 +12,14 @@ import { StudentBookListViewModel } from '@/presentation/views/student/bookList/
 type Props = NativeStackScreenProps<StudentStackParamList, 'StudentBookListScreen'>;
 
 export function StudentBookListScreen({ navigation }: Props) {
-  const { books, booksFailed, retry } = StudentBookListViewModel();
+  const { books, booksFailed, ageLine, retry } = StudentBookListViewModel();
   return (
     <FlatList
       style={styles.list}
       contentContainerStyle={styles.content}
       data={books}
       keyExtractor={(row) => row.key}
+      ListHeaderComponent={<DataAgeLine text={ageLine} />}
       renderItem={({ item }) => (
         <StudentBooksListItem
           title={item.title}

@@ -7,7 +7,7 @@ import { bookRows } from '@/presentation/views/student/bookList/bookRows';
 
 export function StudentBookListViewModel() {
   const { user } = useUserSession();
-  const { books, booksFailed, getBooks } = useBooks();
+  const { books, booksFailed, booksAgeLine, getBooks } = useBooks();
 
   // The RUT goes as the record holds it, even empty (an account registered without one).
   const rut = rutOf(user);
@@ -17,5 +17,6 @@ export function StudentBookListViewModel() {
 
   const retry = useCallback(() => void getBooks(rut), [getBooks, rut]);
   const rows = useMemo(() => bookRows(books), [books]);
-  return { user, books: rows, booksFailed, retry };
+  // A held list that failed to refresh shows its age instead of the failure.
+  return { user, books: rows, booksFailed: booksFailed && booksAgeLine === null, ageLine: booksAgeLine, retry };
 }

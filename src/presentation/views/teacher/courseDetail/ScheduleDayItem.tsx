@@ -10,10 +10,12 @@ interface Props {
   title: string;
   blocks: ScheduleBlockRow[];
   onOpen: (block: ScheduleBlock) => void;
+  /** Whether a save of the block waits on the device to be sent. */
+  isWaiting?: (block: ScheduleBlock) => boolean;
 }
 
 /** One weekday of the timetable: its title bar and its blocks in order. */
-export function ScheduleDayItem({ title, blocks, onOpen }: Props) {
+export function ScheduleDayItem({ title, blocks, onOpen, isWaiting }: Props) {
   return (
     <View style={styles.day}>
       <Text style={styles.dayTitle} accessibilityRole="header">
@@ -27,6 +29,7 @@ export function ScheduleDayItem({ title, blocks, onOpen }: Props) {
           color={row.color}
           note={row.note}
           accessibilityLabel={row.accessibilityLabel}
+          waiting={isWaiting?.(row.block) ?? false}
           onPress={() => onOpen(row.block)}
         />
       ))}

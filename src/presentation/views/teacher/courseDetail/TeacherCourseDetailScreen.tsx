@@ -1,8 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 
+import { dateForWeekday } from '@contract/dates';
+
 import type { ScheduleBlock } from '@/domain/courses/Course';
 import { LoadedList } from '@/presentation/components/LoadedList';
+import { useAttendanceOutboxIfAny } from '@/presentation/context/AttendanceOutboxContext';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
 import { ScheduleDayItem } from '@/presentation/views/teacher/courseDetail/ScheduleDayItem';
 import { TeacherCourseDetailViewModel } from '@/presentation/views/teacher/courseDetail/ViewModel';
@@ -12,12 +15,26 @@ type Props = NativeStackScreenProps<TeacherCoursesStackParamList, 'TeacherCourse
 export function TeacherCourseDetailScreen({ navigation, route }: Props) {
   // An address gives only the course's code; a course without one loads nothing.
   const idCurso = route.params?.course?.idunique ?? '';
-  const { days, loadFailed, retry, refreshing, onRefresh } = TeacherCourseDetailViewModel(idCurso);
+  const { days, loadFailed, ageLine, retry, refreshing, onRefresh } = TeacherCourseDetailViewModel(idCurso);
 
   // No date and no forced signature: the attendance screen derives the date and offers both saves.
   const openBlock = useCallback(
     (block: ScheduleBlock) => navigation.navigate('TeacherTakeAttendanceScreen', { idCurso, block }),
     [navigation, idCurso],
+  );
+
+  const outbox = useAttendanceOutboxIfAny();
+  const isWaiting = useCallback(
+    (block: ScheduleBlock) =>
+      outbox?.isWaiting({
+        idCurso,
+        idAsignatura: block.idasignatura,
+        tipo: block.tipo,
+        idDia: block.iddia,
+        idBloque: block.idbloque,
+        fecha: dateForWeekday(block.iddia),
+      }) ?? false,
+    [outbox, idCurso],
   );
 
   // No loading indicator of its own: a load still running shows the empty text.
@@ -26,10 +43,13 @@ export function TeacherCourseDetailScreen({ navigation, route }: Props) {
       rows={days}
       emptyText="SIN HORARIO REGISTRADO"
       failed={loadFailed}
+      ageLine={ageLine}
       onRetry={retry}
       refreshing={refreshing}
       onRefresh={onRefresh}
-      renderRow={(day) => <ScheduleDayItem title={day.title} blocks={day.blocks} onOpen={openBlock} />}
+      renderRow={(day) => (
+        <ScheduleDayItem title={day.title} blocks={day.blocks} onOpen={openBlock} isWaiting={isWaiting} />
+      )}
     />
   );
 }

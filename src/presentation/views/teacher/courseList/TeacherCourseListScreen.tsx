@@ -9,7 +9,7 @@ import { AdminTeacherListViewModel } from '@/presentation/views/teacher/courseLi
 type Props = NativeStackScreenProps<TeacherCoursesStackParamList, 'TeacherCourseListScreen'>;
 
 export function TeacherCourseListScreen({ navigation }: Props) {
-  const { user, rut, rows, showSpinner, loadFailed, getCourses, retry, refreshing, onRefresh } =
+  const { user, rut, rows, showSpinner, loadFailed, ageLine, getCourses, retry, refreshing, onRefresh } =
     AdminTeacherListViewModel();
 
   // Loads once per signed-in user; without a RUT the service answers nothing and the empty text shows.
@@ -23,6 +23,7 @@ export function TeacherCourseListScreen({ navigation }: Props) {
       spinner={showSpinner ? 'Cargando cursos' : null}
       emptyText="SIN CURSOS ASIGNADOS"
       failed={loadFailed}
+      ageLine={ageLine}
       onRetry={retry}
       refreshing={refreshing}
       onRefresh={onRefresh}

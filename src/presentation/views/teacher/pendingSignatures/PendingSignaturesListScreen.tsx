@@ -6,12 +6,13 @@ import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignatu
 import { LoadedList } from '@/presentation/components/LoadedList';
 import type { TeacherPendingSignaturesStackParamList } from '@/presentation/navigation/types';
 import { PendingSignatureItem } from '@/presentation/views/teacher/pendingSignatures/PendingSignatureItem';
+import { QueuedSaves } from '@/presentation/views/teacher/pendingSignatures/QueuedSaves';
 import { PendingSignaturesListViewModel } from '@/presentation/views/teacher/pendingSignatures/ViewModel';
 
 type Props = NativeStackScreenProps<TeacherPendingSignaturesStackParamList, 'PendingSignaturesListScreen'>;
 
 export function PendingSignaturesListScreen({ navigation }: Props) {
-  const { rows, showSpinner, loadFailed, getPendingSignatures, refreshing, onRefresh, toScheduleBlock } =
+  const { rows, showSpinner, loadFailed, ageLine, getPendingSignatures, refreshing, onRefresh, toScheduleBlock } =
     PendingSignaturesListViewModel();
 
   // Every focus reloads: a record signed on the attendance screen must leave the list on return.
@@ -35,6 +36,8 @@ export function PendingSignaturesListScreen({ navigation }: Props) {
       spinner={showSpinner ? 'Cargando firmas pendientes' : null}
       emptyText="SIN ASISTENCIAS PENDIENTES DE FIRMA"
       failed={loadFailed}
+      ageLine={ageLine}
+      header={<QueuedSaves />}
       onRetry={() => void getPendingSignatures()}
       refreshing={refreshing}
       onRefresh={onRefresh}

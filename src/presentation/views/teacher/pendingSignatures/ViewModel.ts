@@ -58,8 +58,13 @@ export function pendingRow(record: PendingSignature, index: number): PendingRow 
 export const pendingRows = (records: readonly PendingSignature[]): PendingRow[] => records.map(pendingRow);
 
 export function PendingSignaturesListViewModel() {
-  const { pendingSignatures, pendingSignaturesLoading, pendingSignaturesFailed, getPendingSignatures } =
-    usePendingSignatures();
+  const {
+    pendingSignatures,
+    pendingSignaturesLoading,
+    pendingSignaturesFailed,
+    pendingSignaturesAgeLine,
+    getPendingSignatures,
+  } = usePendingSignatures();
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = useCallback(async () => {
@@ -74,8 +79,9 @@ export function PendingSignaturesListViewModel() {
     pendingSignaturesLoading,
     /** Only the first load of an empty list shows the spinner; a reload keeps the rows in view. */
     showSpinner: pendingSignaturesLoading && rows.length === 0,
-    /** Stands in place of the empty text. */
-    loadFailed: pendingSignaturesFailed,
+    /** Stands in place of the empty text: only when no list is held (a held one shows its age instead). */
+    loadFailed: pendingSignaturesFailed && pendingSignaturesAgeLine === null,
+    ageLine: pendingSignaturesAgeLine,
     getPendingSignatures,
     refreshing,
     onRefresh,

@@ -4,6 +4,7 @@ import Toast from 'react-native-toast-message';
 import type { AttendanceEntry, CourseStudent } from '@/domain/courses/Course';
 import * as courseUseCases from '@/domain/courses/useCases';
 import { showDialog } from '@/presentation/components/AppDialog';
+import { AttendanceOutboxProvider, QUEUED_TEXT } from '@/presentation/context/AttendanceOutboxContext';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { TeacherTakeAttendanceScreen } from '@/presentation/views/teacher/takeAttendance/TeacherTakeAttendanceScreen';
@@ -26,9 +27,11 @@ function open(fecha: string) {
     name: 'TeacherTakeAttendanceScreen',
     params: { idCurso: '2026-1A-MAT', block, fecha },
     wrap: (children) => (
-      <CourseDetailProvider>
-        <AuthenticatorMineducProvider>{children}</AuthenticatorMineducProvider>
-      </CourseDetailProvider>
+      <AttendanceOutboxProvider>
+        <CourseDetailProvider>
+          <AuthenticatorMineducProvider>{children}</AuthenticatorMineducProvider>
+        </CourseDetailProvider>
+      </AttendanceOutboxProvider>
     ),
   });
 }
@@ -105,7 +108,11 @@ describe('TeacherTakeAttendanceScreen', () => {
 
   it('labels the button while saving', async () => {
     const finish = deferred<boolean>();
-    useCases.SaveAttendanceUseCase.mockReturnValue(finish.promise);
+    useCases.SendAttendanceUseCase.mockImplementation(async (_save, _key, outcome) => {
+      const ok = await finish.promise;
+      if (!ok) Object.assign(outcome!, { failed: true, status: 400, message: 'Rechazada' });
+      return ok;
+    });
     jest.mocked(showDialog).mockImplementation((_title, _message, buttons) => buttons?.[1].onPress?.());
     open('2024-05-06');
     await screen.findByText('Rojas Soto, Ana');
@@ -118,15 +125,15 @@ describe('TeacherTakeAttendanceScreen', () => {
 
   it.each([
     [
-      'a refusal with the service’s reason',
-      { noAnswer: false, message: 'Solo el docente del bloque puede guardar su asistencia' },
+      'a refusal with the service’s reason, keeping the marks on screen',
+      { noAnswer: false, status: 403, message: 'Solo el docente del bloque puede guardar su asistencia' },
+      'error',
       'Solo el docente del bloque puede guardar su asistencia',
     ],
-    ['no answer at all', { noAnswer: true }, 'Error al guardar la asistencia'],
-  ])('a failed save tells %s and keeps the marks', async (_case, failure, told) => {
+    ['no answer at all as kept on the phone, not as a failure', { noAnswer: true }, 'info', QUEUED_TEXT],
+  ])('a save that did not go through tells %s', async (_case, failure, type, told) => {
     const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
-    useCases.SaveAttendanceUseCase.mockImplementation(async (...args: unknown[]) => {
-      const outcome = args[9];
+    useCases.SendAttendanceUseCase.mockImplementation(async (_save, _key, outcome) => {
       if (outcome) Object.assign(outcome, { failed: true, ...failure });
       return false;
     });
@@ -135,7 +142,7 @@ describe('TeacherTakeAttendanceScreen', () => {
     fireEvent.press(await screen.findByLabelText('Rojas Soto, Ana: PRESENTE'));
     fireEvent.press(screen.getByText('Firmar asistencia'));
     expect(await screen.findByText('Firmar asistencia')).toBeTruthy();
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text1: told }));
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ type, text1: told }));
     expect(screen.getByLabelText('Rojas Soto, Ana: AUSENTE')).toBeTruthy();
     toast.mockRestore();
   });

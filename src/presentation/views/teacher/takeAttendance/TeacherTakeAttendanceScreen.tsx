@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { ListEmpty } from '@/presentation/components/ListStates';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -23,7 +24,9 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
       <View style={styles.header}>
         <Text style={styles.subject}>{vm.title}</Text>
         <Text style={styles.meta}>{vm.meta}</Text>
+        {vm.waiting ? <Text style={styles.waiting}>Por enviar: guardada en el teléfono</Text> : null}
       </View>
+      <DataAgeLine text={vm.ageLine} />
 
       {vm.totalsRow && (
         <View style={styles.totals} testID="attendance-totals">
@@ -91,6 +94,7 @@ const styles = StyleSheet.create({
   },
   subject: { fontWeight: 'bold', fontSize: 17, color: MyColor.black },
   meta: { marginTop: 4, color: MyColor.gray, fontSize: 13 },
+  waiting: { marginTop: 4, color: '#8a4b00', fontSize: 13, fontWeight: '600' },
   totals: {
     flexDirection: 'row',
     justifyContent: 'space-around',

@@ -1,13 +1,14 @@
+import { onlineManager } from '@tanstack/react-query';
 import React from 'react';
 import Toast from 'react-native-toast-message';
 
 import type { CourseStudent, ScheduleBlock } from '@/domain/courses/Course';
 import * as courseUseCases from '@/domain/courses/useCases';
 import { showDialog, type DialogButton } from '@/presentation/components/AppDialog';
+import { AttendanceOutboxProvider, QUEUED_TEXT } from '@/presentation/context/AttendanceOutboxContext';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
-import { UserProvider } from '@/presentation/context/UserContext';
 import { TeacherTakeAttendanceViewModel } from '@/presentation/views/teacher/takeAttendance/ViewModel';
-import { act, deferred, demoUser, renderHook, storeSession, waitFor } from '@/test-utils/render';
+import { act, deferred, demoUser, renderHook, storeSession, waitFor, withCache } from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases');
 jest.mock('@/presentation/components/AppDialog', () => ({ showDialog: jest.fn() }));
@@ -35,11 +36,17 @@ const pupils = (...ids: number[]): CourseStudent[] =>
   ids.map((id) => ({ id, name: `Alumno ${id}`, lastname: 'Rojas', mother_lastname: 'Soto' }));
 
 type Args = [string, ScheduleBlock, string?, boolean?];
-const wrapper = ({ children }: { children: React.ReactNode }) => (
-  <UserProvider>
+const wrapper = withCache(({ children }: { children: React.ReactNode }) => (
+  <AttendanceOutboxProvider>
     <CourseDetailProvider>{children}</CourseDetailProvider>
-  </UserProvider>
-);
+  </AttendanceOutboxProvider>
+));
+
+/** The save sent last, as the service was asked: its body and its Idempotency-Key. */
+const lastSent = () => {
+  const [save, key] = useCases.SendAttendanceUseCase.mock.calls.at(-1) ?? [];
+  return { save, key };
+};
 function mount(...args: Args) {
   return renderHook((props: Args) => TeacherTakeAttendanceViewModel(...props), { wrapper, initialProps: args });
 }
@@ -52,9 +59,11 @@ function press(text: string) {
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  // Answers planned for one test never reach the next.
+  Object.values(useCases).forEach((mock) => jest.isMockFunction(mock) && mock.mockReset());
   await storeSession(demoUser({ rut: '15.555.555-5' }));
   useCases.GetAttendanceForBlockUseCase.mockResolvedValue([]);
-  useCases.SaveAttendanceUseCase.mockResolvedValue(true);
+  useCases.SendAttendanceUseCase.mockResolvedValue(true);
 });
 
 describe('TeacherTakeAttendanceViewModel', () => {
@@ -64,7 +73,7 @@ describe('TeacherTakeAttendanceViewModel', () => {
     const { result } = mount('2026-3B', block(), '2026-12-15');
     await waitFor(() => expect(result.current.ready).toBe(true));
 
-    const outcome = { failed: false, noAnswer: false };
+    const outcome = expect.objectContaining({ failed: false, noAnswer: false });
     expect(useCases.GetStudentsBySubjectUseCase).toHaveBeenCalledWith('2026-3B', 5, 'normal', '2026-12-15', outcome);
     expect(useCases.GetAttendanceForBlockUseCase).toHaveBeenCalledWith('2026-3B', '2026-12-15', 5, 2, 3, outcome);
     await waitFor(() => expect(result.current.totals).toEqual({ presente: 2, ausente: 1 }));
@@ -86,22 +95,22 @@ describe('TeacherTakeAttendanceViewModel', () => {
     press('No firmar asistencia');
     await waitFor(() => expect(done).toHaveBeenCalledWith(true));
 
-    expect(useCases.SaveAttendanceUseCase).toHaveBeenCalledWith(
-      '2026-3B',
-      '2026-12-15',
-      5,
-      'normal',
-      2,
-      3,
-      41,
-      [
+    expect(useCases.SendAttendanceUseCase).toHaveBeenCalledTimes(1);
+    expect(lastSent().save).toEqual({
+      idCurso: '2026-3B',
+      fecha: '2026-12-15',
+      idAsignatura: 5,
+      tipo: 'normal',
+      idDia: 2,
+      idBloque: 3,
+      horarioCursoId: 41,
+      registros: [
         { idAlumno: 1, estado: 'ausente' },
         { idAlumno: 2, estado: 'atrasado' },
         { idAlumno: 3, estado: 'presente' },
       ],
-      undefined,
-      outcome,
-    );
+    });
+    expect(lastSent().key).toMatch(/^[0-9a-f-]{36}$/);
     expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Asistencia guardada' }));
   });
 
@@ -138,12 +147,10 @@ describe('TeacherTakeAttendanceViewModel', () => {
       saved = await result.current.handleAuthenticatorResolved(proof);
     });
     expect(saved).toBe(true);
-    const args = useCases.SaveAttendanceUseCase.mock.calls[0];
-    expect(args[1]).toBe(fecha);
-    expect(args[6]).toBe(0);
-    expect(args[8]).toBe(proof);
+    expect(lastSent().save).toMatchObject({ fecha, horarioCursoId: 0, proof });
   });
 
+  // Another subject: the pupils are asked by course, subject, type and date, so this is another list.
   it('neither shows nor saves the previous block while the new block is loading', async () => {
     useCases.GetStudentsBySubjectUseCase.mockResolvedValueOnce(pupils(1, 2));
     const { result, rerender } = mount('2026-3B', block(), '2026-12-15');
@@ -151,7 +158,7 @@ describe('TeacherTakeAttendanceViewModel', () => {
 
     const next = deferred<CourseStudent[]>();
     useCases.GetStudentsBySubjectUseCase.mockReturnValueOnce(next.promise);
-    rerender(['2026-3B', block({ id: 42, idbloque: 4 }), '2026-12-15']);
+    rerender(['2026-3B', block({ id: 42, idbloque: 4, idasignatura: 6 }), '2026-12-15']);
     await waitFor(() => expect(result.current.ready).toBe(false));
     expect(result.current.students).toEqual([]);
     act(() => result.current.requestSave(jest.fn()));
@@ -166,7 +173,7 @@ describe('TeacherTakeAttendanceViewModel', () => {
     const second = deferred<CourseStudent[]>();
     useCases.GetStudentsBySubjectUseCase.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const { result, rerender } = mount('2026-3B', block(), '2026-12-15');
-    rerender(['2026-3B', block({ id: 42, idbloque: 4 }), '2026-12-15']);
+    rerender(['2026-3B', block({ id: 42, idbloque: 4, idasignatura: 6 }), '2026-12-15']);
 
     await act(async () => second.resolve(pupils(7)));
     await act(async () => first.resolve(pupils(1, 2)));
@@ -175,28 +182,81 @@ describe('TeacherTakeAttendanceViewModel', () => {
 
     act(() => result.current.requestSave(jest.fn()));
     press('No firmar asistencia');
-    await waitFor(() => expect(useCases.SaveAttendanceUseCase).toHaveBeenCalledTimes(1));
-    const [, , , , , idBloque, horarioCursoId, registros] = useCases.SaveAttendanceUseCase.mock.calls[0];
-    expect([idBloque, horarioCursoId, registros]).toEqual([4, 42, [{ idAlumno: 7, estado: 'presente' }]]);
+    await waitFor(() => expect(useCases.SendAttendanceUseCase).toHaveBeenCalledTimes(1));
+    expect(lastSent().save).toMatchObject({
+      idBloque: 4,
+      horarioCursoId: 42,
+      registros: [{ idAlumno: 7, estado: 'presente' }],
+    });
   });
 
-  it('keeps the marks after a failed save and cancelling sends nothing', async () => {
+  it('keeps the marks after a refused save, telling the service’s reason, and cancelling sends nothing', async () => {
     useCases.GetStudentsBySubjectUseCase.mockResolvedValue(pupils(1));
-    useCases.SaveAttendanceUseCase.mockResolvedValue(false);
+    useCases.SendAttendanceUseCase.mockImplementation(async (_save, _key, outcome) => {
+      Object.assign(outcome!, { failed: true, status: 409, message: 'La asistencia ya está firmada' });
+      return false;
+    });
     const { result } = mount('2026-3B', block());
     await waitFor(() => expect(result.current.ready).toBe(true));
     act(() => result.current.cycleEstado(1));
 
     act(() => result.current.requestSave(jest.fn()));
     press('Cancelar');
-    expect(useCases.SaveAttendanceUseCase).not.toHaveBeenCalled();
+    expect(useCases.SendAttendanceUseCase).not.toHaveBeenCalled();
 
     const done = jest.fn();
     act(() => result.current.requestSave(done));
     press('No firmar asistencia');
     await waitFor(() => expect(done).toHaveBeenCalledWith(false));
-    expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Error al guardar la asistencia' }));
+    expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'La asistencia ya está firmada' }));
     expect(result.current.estadoMap.get(1)).toBe('ausente');
-    expect(result.current.saving).toBe(false);
+    expect(result.current).toMatchObject({ saving: false, waiting: false });
+  });
+
+  it('keeps a save that got no answer on the device, tells so, and sends it once with the same key when the link returns', async () => {
+    useCases.GetStudentsBySubjectUseCase.mockResolvedValue(pupils(1));
+    useCases.SendAttendanceUseCase.mockImplementationOnce(async (_save, _key, outcome) => {
+      Object.assign(outcome!, { failed: true, noAnswer: true });
+      return false;
+    });
+    const { result } = mount('2026-3B', block(), '2026-12-15');
+    await waitFor(() => expect(result.current.ready).toBe(true));
+    act(() => result.current.cycleEstado(1));
+
+    const done = jest.fn();
+    act(() => result.current.requestSave(done));
+    press('No firmar asistencia');
+    await waitFor(() => expect(done).toHaveBeenCalledWith(true));
+    expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ type: 'info', text1: QUEUED_TEXT }));
+    expect(result.current.waiting).toBe(true);
+    const first = lastSent();
+
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(result.current.waiting).toBe(false));
+    expect(useCases.SendAttendanceUseCase).toHaveBeenCalledTimes(2);
+    expect(lastSent()).toEqual(first);
+    expect(first.save).toMatchObject({ registros: [{ idAlumno: 1, estado: 'ausente' }] });
+  });
+
+  it('without a link, offers only to keep the block unsigned, and keeps it without asking the service', async () => {
+    useCases.GetStudentsBySubjectUseCase.mockResolvedValue(pupils(1));
+    const { result } = mount('2026-3B', block(), '2026-12-15');
+    await waitFor(() => expect(result.current.ready).toBe(true));
+    act(() => onlineManager.setOnline(false));
+
+    const done = jest.fn();
+    act(() => result.current.requestSave(done));
+    expect(dialog).toHaveBeenCalledWith('Sin conexión', expect.stringContaining('firmarla más tarde en Firmas'), [
+      expect.objectContaining({ text: 'Cancelar' }),
+      expect.objectContaining({ text: 'Guardar sin firmar' }),
+    ]);
+    press('Guardar sin firmar');
+    await waitFor(() => expect(done).toHaveBeenCalledWith(true));
+    expect(useCases.SendAttendanceUseCase).not.toHaveBeenCalled();
+    expect(result.current.waiting).toBe(true);
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(result.current.waiting).toBe(false));
+    expect(useCases.SendAttendanceUseCase).toHaveBeenCalledTimes(1);
   });
 });

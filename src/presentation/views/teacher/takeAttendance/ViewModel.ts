@@ -1,15 +1,18 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
 
 import { dateForWeekday, toIso } from '@contract/dates';
 
 import type { CourseStudent, ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
-import { newOutcome } from '@/domain/shared/outcome';
+import { OUTBOX_FULL_TEXT } from '@/domain/offline/attendanceOutbox';
 import { showDialog } from '@/presentation/components/AppDialog';
-import { useCourseDetail } from '@/presentation/context/CourseDetailContext';
+import { QUEUED_TEXT, useAttendanceOutbox } from '@/presentation/context/AttendanceOutboxContext';
+import { useOnline, type Cached } from '@/presentation/context/cache/cached';
+import { useBlockAttendance, useBlockPupils } from '@/presentation/context/CourseDetailContext';
 import { useUserSession } from '@/presentation/context/UserContext';
 import {
   attendanceHeader,
+  attendanceName,
   buildRegistros,
   computeTotals,
   nextEstado,
@@ -25,52 +28,54 @@ export function TeacherTakeAttendanceViewModel(
   fecha?: string,
   forceSign?: boolean,
 ) {
-  const {
-    students: storeStudents,
-    attendance,
-    studentsFailed,
-    attendanceFailed,
-    getStudentsBySubject,
-    getAttendanceForBlock,
-    saveAttendance,
-  } = useCourseDetail();
   const { user } = useUserSession();
-  // The teacher's taps, laid over the recorded statuses; every load starts without any.
-  const [taps, setTaps] = useState<EstadoMap>(new Map());
+  const outbox = useAttendanceOutbox();
+  const online = useOnline();
   const [saving, setSaving] = useState(false);
   const [showAuthenticatorModal, setShowAuthenticatorModal] = useState(false);
-  // The store still holds the previous block's lists until this block's arrive (and keeps them when
-  // this block's loads fail): until both loads of this block have ended, nothing is shown or saved.
-  const [readyKey, setReadyKey] = useState<string | null>(null);
   const savingRef = useRef(false);
-  // Only the latest of this screen's loads (the first one or a retry) may mark the screen ready.
-  const attempt = useRef(0);
 
   const date = fecha ? fecha : block ? dateForWeekday(block.iddia) : '';
   const blockId = block?.id;
-  const loadKey = `${idCurso}|${blockId}|${date}`;
-  const ready = readyKey === loadKey;
-  // A save built on a failed load would overwrite the recorded marks: while either list failed, the
-  // screen offers a retry instead of pupils.
-  const loadFailed = ready && (studentsFailed || attendanceFailed);
-  const students = useMemo(() => (ready && !loadFailed ? storeStudents : []), [ready, loadFailed, storeStudents]);
-
-  const load = useCallback(() => {
-    if (!idCurso || !block) return;
-    const mine = ++attempt.current;
-    setReadyKey(null);
-    setTaps(new Map());
-    void Promise.all([
-      getStudentsBySubject(idCurso, block.idasignatura, block.tipo, date),
-      getAttendanceForBlock(idCurso, date, block.idasignatura, block.iddia, block.idbloque),
-    ]).then(() => {
-      if (mine === attempt.current) setReadyKey(loadKey);
-    });
-    // Reloads follow the course, the block and its date, not every new block object.
+  // Everything the screen shows and saves is of this key: the course, the block and its date.
+  const key = useMemo(
+    () =>
+      idCurso && block
+        ? {
+            idCurso,
+            idAsignatura: block.idasignatura,
+            tipo: block.tipo,
+            fecha: date,
+            idDia: block.iddia,
+            idBloque: block.idbloque,
+          }
+        : null,
+    // The key follows the course, the block and its date, not every new block object.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [idCurso, blockId, date]);
+    [idCurso, blockId, block?.idasignatura, block?.tipo, block?.iddia, block?.idbloque, date],
+  );
+  const loadKey = `${idCurso}|${blockId}|${date}`;
+  const pupilList = useBlockPupils(key);
+  const recordedList = useBlockAttendance(key);
+  // A list is settled once this key's answer is held (from the service or the device) or its load failed.
+  const settled = (list: Cached<unknown[]>) => list.held || (list.failed && !list.loading);
+  const ready = key !== null && settled(pupilList) && settled(recordedList);
+  // A save built on a failed load would overwrite the recorded marks: while either list has nothing of this
+  // key, the screen offers a retry instead of pupils.
+  const loadFailed = ready && (!pupilList.held || !recordedList.held);
+  const storeStudents = pupilList.data as CourseStudent[];
+  const attendance = recordedList.data;
+  const students = useMemo(() => (ready && !loadFailed ? storeStudents : []), [ready, loadFailed, storeStudents]);
+  // The teacher's taps, laid over the recorded statuses; they belong to the key they were made under.
+  const [tapsOf, setTapsOf] = useState<{ key: string; taps: EstadoMap }>({ key: loadKey, taps: new Map() });
+  const taps = useMemo(() => (tapsOf.key === loadKey ? tapsOf.taps : new Map()), [tapsOf, loadKey]) as EstadoMap;
 
-  useEffect(() => load(), [load]);
+  const refreshPupils = pupilList.refresh;
+  const refreshRecorded = recordedList.refresh;
+  const load = useCallback(() => {
+    setTapsOf({ key: loadKey, taps: new Map() });
+    void Promise.all([refreshPupils(), refreshRecorded()]);
+  }, [loadKey, refreshPupils, refreshRecorded]);
 
   // Worked out with the list itself: the pupils never show, nor save, without their recorded statuses.
   const recorded = useMemo(() => rebuildEstadoMap(students, attendance), [students, attendance]);
@@ -80,45 +85,78 @@ export function TeacherTakeAttendanceViewModel(
   const totals = useMemo(() => computeTotals(students, estadoMap), [students, estadoMap]);
   // An empty block has nothing to save.
   const canSave = ready && !loadFailed && students.length > 0 && !saving;
+  const waiting = key !== null && outbox.isWaiting(key);
 
   const cycleEstado = useCallback(
     (id: CourseStudent['id']) =>
-      setTaps((current) => {
-        const next = new Map(current);
-        next.set(id, nextEstado(current.get(id) ?? recorded.get(id)));
-        return next;
+      setTapsOf((current) => {
+        const next = new Map(current.key === loadKey ? current.taps : undefined);
+        next.set(id, nextEstado(next.get(id) ?? recorded.get(id)));
+        return { key: loadKey, taps: next };
       }),
-    [recorded],
+    [recorded, loadKey],
   );
 
   const doSave = async (proof?: SignatureProof): Promise<boolean> => {
     if (!block || !ready || loadFailed || students.length === 0 || savingRef.current) return false;
     savingRef.current = true;
     setSaving(true);
-    const outcome = newOutcome();
-    const ok = await saveAttendance(
-      idCurso,
-      date,
-      block.idasignatura,
-      block.tipo,
-      block.iddia,
-      block.idbloque,
-      block.id,
-      buildRegistros(students, estadoMap),
-      proof,
-      outcome,
+    const header = attendanceHeader(block, date);
+    const result = await outbox.submitSave(
+      {
+        idCurso,
+        fecha: date,
+        idAsignatura: block.idasignatura,
+        tipo: block.tipo,
+        idDia: block.iddia,
+        idBloque: block.idbloque,
+        horarioCursoId: block.id,
+        registros: buildRegistros(students, estadoMap),
+        ...(proof != null ? { proof } : {}),
+      },
+      {
+        title: `${header.title} · ${header.meta}`,
+        names: Object.fromEntries(students.map((pupil) => [String(pupil.id), attendanceName(pupil)])),
+      },
     );
     savingRef.current = false;
     setSaving(false);
-    if (ok) Toast.show({ type: 'success', text1: 'Asistencia guardada', visibilityTime: 2000 });
+    if (result === 'sent') {
+      Toast.show({ type: 'success', text1: 'Asistencia guardada', visibilityTime: 2000 });
+      return true;
+    }
+    // Kept on the device: not a failure, it goes out when the link returns.
+    if (result === 'queued') {
+      Toast.show({ type: 'info', text1: QUEUED_TEXT, visibilityTime: 4000 });
+      return true;
+    }
     // A refusal is told with the service's own reason (another teacher's block, a signed record...).
-    else
-      Toast.show({ type: 'error', text1: outcome.message ?? 'Error al guardar la asistencia', visibilityTime: 4000 });
-    return ok;
+    Toast.show({
+      type: 'error',
+      text1: result === 'full' ? OUTBOX_FULL_TEXT : result.refused,
+      visibilityTime: 4000,
+    });
+    return false;
   };
 
   const requestSave = (onDone: (saved: boolean) => void) => {
     if (!canSave) return;
+    // Signing needs the service (the code is checked there): without it the block can be kept unsigned.
+    if (!online) {
+      showDialog(
+        'Sin conexión',
+        forceSign
+          ? 'Firmar necesita conexión con el servicio. Vuelve a intentarlo cuando haya conexión.'
+          : 'Firmar necesita conexión con el servicio. Puedes guardarla sin firmar y firmarla más tarde en Firmas.',
+        forceSign
+          ? [{ text: 'Cerrar', style: 'cancel' }]
+          : [
+              { text: 'Cancelar', style: 'cancel' },
+              { text: 'Guardar sin firmar', onPress: () => void doSave().then(onDone) },
+            ],
+      );
+      return;
+    }
     if (forceSign) {
       setShowAuthenticatorModal(true);
       return;
@@ -138,6 +176,10 @@ export function TeacherTakeAttendanceViewModel(
     students,
     ready,
     loadFailed,
+    /** "Sin conexión · datos de las 08:12" while the block is drawn from the device. */
+    ageLine: ready && !loadFailed ? (pupilList.ageLine ?? recordedList.ageLine) : null,
+    /** A save of this block waits on the device to be sent. */
+    waiting,
     retry: load,
     canSave,
     title: header.title,

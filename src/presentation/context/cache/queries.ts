@@ -1,0 +1,94 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { GetAllBookUseCase } from '@/domain/books/useCases';
+import { GetTeachersForStudentUseCase } from '@/domain/chat/useCases';
+import type { Opaque } from '@/domain/courses/Course';
+import {
+  GetAllCourseUseCase,
+  GetAttendanceForBlockUseCase,
+  GetScheduleUseCase,
+  GetStudentsByCourseUseCase,
+  GetStudentsBySubjectUseCase,
+} from '@/domain/courses/useCases';
+import { GetPendingSignaturesUseCase } from '@/domain/pendingSignatures/PendingSignature';
+import { orThrow } from '@/domain/shared/outcome';
+import {
+  GetAllStudentUseCase,
+  GetAttendanceUseCase,
+  GetCalificationsUseCase,
+  GetCitationsUseCase,
+  GetEventsUseCase,
+} from '@/domain/students/useCases';
+
+// One key per answer: everything an answer depends on is in its key, so that a screen only ever draws (and
+// saves) the answer to its own question. The account and school are not: each account has a cache of its own.
+export const keys = {
+  courses: (rut: string) => ['courses', rut] as const,
+  schedule: (idCurso: string) => ['schedule', idCurso] as const,
+  coursePupils: (idCurso: string) => ['coursePupils', idCurso] as const,
+  blockPupils: (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) =>
+    ['blockPupils', idCurso, idAsignatura, tipo, fecha] as const,
+  blockAttendance: (idCurso: string, fecha: string, idAsignatura: Opaque, idDia: Opaque, idBloque: Opaque) =>
+    ['blockAttendance', idCurso, fecha, idAsignatura, idDia, idBloque] as const,
+  pendingSignatures: () => ['pendingSignatures'] as const,
+  books: (rut: string) => ['books', rut] as const,
+  pupils: (rut: string) => ['pupils', rut] as const,
+  pupilAttendance: (id: Opaque) => ['pupilAttendance', id] as const,
+  pupilEvents: (id: Opaque) => ['pupilEvents', id] as const,
+  citations: (id: Opaque) => ['citations', id] as const,
+  califications: (id: Opaque) => ['califications', id] as const,
+  pupilTeachers: (id: Opaque) => ['pupilTeachers', id] as const,
+  /** The chat store's: an account's conversations in one chat role, and one conversation's history. */
+  conversations: (account: Opaque, role: string) => ['conversations', account, role] as const,
+  history: (idConversacion: Opaque, role: string) => ['history', idConversacion, role] as const,
+};
+
+export const queries = {
+  courses: (rut: string) =>
+    queryOptions({ queryKey: keys.courses(rut), queryFn: () => orThrow((o) => GetAllCourseUseCase(rut, o)) }),
+  schedule: (idCurso: string) =>
+    queryOptions({ queryKey: keys.schedule(idCurso), queryFn: () => orThrow((o) => GetScheduleUseCase(idCurso, o)) }),
+  coursePupils: (idCurso: string) =>
+    queryOptions({
+      queryKey: keys.coursePupils(idCurso),
+      queryFn: () => orThrow((o) => GetStudentsByCourseUseCase(idCurso, o)),
+    }),
+  blockPupils: (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) =>
+    queryOptions({
+      queryKey: keys.blockPupils(idCurso, idAsignatura, tipo, fecha),
+      queryFn: () => orThrow((o) => GetStudentsBySubjectUseCase(idCurso, idAsignatura, tipo, fecha, o)),
+    }),
+  blockAttendance: (idCurso: string, fecha: string, idAsignatura: Opaque, idDia: Opaque, idBloque: Opaque) =>
+    queryOptions({
+      queryKey: keys.blockAttendance(idCurso, fecha, idAsignatura, idDia, idBloque),
+      queryFn: () => orThrow((o) => GetAttendanceForBlockUseCase(idCurso, fecha, idAsignatura, idDia, idBloque, o)),
+    }),
+  pendingSignatures: () =>
+    queryOptions({
+      queryKey: keys.pendingSignatures(),
+      queryFn: () => orThrow((o) => GetPendingSignaturesUseCase(o)),
+    }),
+  books: (rut: string) =>
+    queryOptions({ queryKey: keys.books(rut), queryFn: () => orThrow((o) => GetAllBookUseCase(rut, o)) }),
+  pupils: (rut: string) =>
+    queryOptions({ queryKey: keys.pupils(rut), queryFn: () => orThrow((o) => GetAllStudentUseCase(rut, o)) }),
+  pupilAttendance: (id: Opaque) =>
+    queryOptions({
+      queryKey: keys.pupilAttendance(id),
+      queryFn: () => orThrow((o) => GetAttendanceUseCase(id, o)),
+    }),
+  pupilEvents: (id: Opaque) =>
+    queryOptions({ queryKey: keys.pupilEvents(id), queryFn: () => orThrow((o) => GetEventsUseCase(id, o)) }),
+  citations: (id: Opaque) =>
+    queryOptions({ queryKey: keys.citations(id), queryFn: () => orThrow((o) => GetCitationsUseCase(id, o)) }),
+  califications: (id: Opaque) =>
+    queryOptions({
+      queryKey: keys.califications(id),
+      queryFn: () => orThrow((o) => GetCalificationsUseCase(id, o)),
+    }),
+  pupilTeachers: (id: Opaque) =>
+    queryOptions({
+      queryKey: keys.pupilTeachers(id),
+      queryFn: () => orThrow((o) => GetTeachersForStudentUseCase(id, o)),
+    }),
+};

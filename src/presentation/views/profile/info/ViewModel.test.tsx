@@ -1,0 +1,36 @@
+import React from 'react';
+
+import { showDialog, type DialogButton } from '@/presentation/components/AppDialog';
+import { useReportKept } from '@/presentation/context/cache/waiting';
+import { ProfileInfoViewModel } from '@/presentation/views/profile/info/ViewModel';
+import { act, demoUser, renderHook, storeSession, waitFor, withCache } from '@/test-utils/render';
+
+jest.mock('@/presentation/components/AppDialog', () => ({ showDialog: jest.fn() }));
+const dialog = jest.mocked(showDialog);
+
+/** A home whose attendance outbox keeps `kept` saves on the device. */
+const homeKeeping = (kept: number) =>
+  withCache(function Outbox({ children }: { children: React.ReactNode }) {
+    useReportKept('asistencia', kept);
+    return <>{children}</>;
+  });
+
+beforeEach(() => dialog.mockReset());
+
+it.each([
+  ['with saves on the device asks first, and signs out only when told to', 2, true],
+  ['with nothing kept signs out at once', 0, false],
+])('signing out %s', async (_case, kept, asks) => {
+  await storeSession(demoUser());
+  const { result } = renderHook(ProfileInfoViewModel, { wrapper: homeKeeping(kept) });
+  await waitFor(() => expect(result.current.user?.id).toBe(7));
+
+  await act(() => result.current.signOut());
+  if (asks) {
+    expect(dialog).toHaveBeenCalledWith('Hay asistencias sin enviar…', expect.any(String), expect.any(Array));
+    expect(result.current.user?.id).toBe(7);
+    const buttons = dialog.mock.calls[0][2] as DialogButton[];
+    await act(async () => buttons.find((button) => button.text === 'Cerrar sesión')?.onPress?.());
+  } else expect(dialog).not.toHaveBeenCalled();
+  await waitFor(() => expect(result.current.user?.id ?? '').toBe(''));
+});
