@@ -12,6 +12,7 @@ import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { connectChatSocket } from '@/data/sources/remote/socket/ChatSocket';
 import type { Conversation } from '@/domain/chat/Chat';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
+import { withCache } from '@/test-utils/render';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO_SCHOOL } from '../../../server/seed';
@@ -66,10 +67,10 @@ afterAll(async () => {
 
 function teacherStore() {
   const connect = (role: 'docente' | 'apoderado') => connectChatSocket(role, server.url);
-  const wrapper = ({ children }: { children: React.ReactNode }) => (
+  const Chat = ({ children }: { children: React.ReactNode }) => (
     <ChatProvider connect={connect}>{children}</ChatProvider>
   );
-  return renderHook(() => useChat(), { wrapper });
+  return renderHook(() => useChat(), { wrapper: withCache(Chat) });
 }
 
 const tomasMath = (list: readonly Conversation[]) =>

@@ -77,7 +77,9 @@ function setup() {
     sockets.push(socket);
     return socket;
   });
-  const Chat = ({ children }: { children: React.ReactNode }) => <ChatProvider connect={connect}>{children}</ChatProvider>;
+  const Chat = ({ children }: { children: React.ReactNode }) => (
+    <ChatProvider connect={connect}>{children}</ChatProvider>
+  );
   const view = renderHook(() => useChat(), { wrapper: withCache(Chat) });
   return { ...view, connect, sockets, socket: () => sockets[sockets.length - 1] };
 }
@@ -104,7 +106,7 @@ describe('"new_message"', () => {
     return view;
   }
 
-  it('appends the joined conversation’s messages once, and raises only the other side’s counts elsewhere', async () => {
+  it('appends the joined conversation’s messages once, raises only the other side’s counts elsewhere, and shows each row’s newest message', async () => {
     const { result, socket } = await joined7();
     expect(result.current.totalUnread).toBe(2);
     await act(async () => {
@@ -115,8 +117,8 @@ describe('"new_message"', () => {
     });
     expect(ids(result.current.messages)).toEqual([1]);
     expect(result.current.conversations).toEqual([
-      { id: 7, unread_count: 0, last_message: 'a' },
-      { id: 8, unread_count: 3, last_message: 'm2', last_message_at: 't2' },
+      { id: 7, unread_count: 0, last_message: 'm1', last_message_at: 't1' },
+      { id: 8, unread_count: 3, last_message: 'm3', last_message_at: 't3' },
     ]);
     expect(result.current.totalUnread).toBe(3);
   });
@@ -156,9 +158,11 @@ describe('joinConversation', () => {
     expect(ids(result.current.messages)).toEqual([10, 11, 12]);
     // only the conversation whose history loaded is read
     expect(result.current.conversations.map((c) => c.unread_count)).toEqual([1, 0]);
+    // the message that came live during the load is read on the service too
     expect(socket().emitted).toEqual([
       ['join_conversation', 7, 'docente'],
       ['join_conversation', 8, 'docente'],
+      ['read_conversation', 8, 'docente'],
     ]);
   });
 
