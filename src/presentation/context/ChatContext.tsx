@@ -216,18 +216,15 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   // Until the stored outbox is read back, nothing is written over it.
   const outboxRestored = useRef<string | null>(null);
   const outboxWrites = useRef<Promise<unknown>>(Promise.resolve());
-  const commitOutbox = useCallback(
-    (next: readonly PendingMessage[]) => {
-      if (next === outboxRef.current) return;
-      outboxRef.current = next;
-      setOutbox(next);
-      const owner = outboxRestored.current;
-      if (owner === null || owner !== account) return;
-      // One write after another, so that the last state written is the last state.
-      outboxWrites.current = outboxWrites.current.then(() => WriteMessageOutboxUseCase(owner, next));
-    },
-    [account],
-  );
+  const commitOutbox = useCallback((next: readonly PendingMessage[]) => {
+    if (next === outboxRef.current) return;
+    outboxRef.current = next;
+    setOutbox(next);
+    const owner = outboxRestored.current;
+    if (owner === null) return;
+    // One write after another, so that the last state written is the last state.
+    outboxWrites.current = outboxWrites.current.then(() => WriteMessageOutboxUseCase(owner, next));
+  }, []);
 
   const getTeachersForStudent = useCallback(
     async (id: Opaque) => {
@@ -605,6 +602,8 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
 
   // The stored outbox of the account, read back once per account; what was written meanwhile comes after it.
   useEffect(() => {
+    // Another account (or none): nothing is written for it until its own outbox is read back.
+    outboxRestored.current = null;
     if (account === null) return;
     let current = true;
     void ReadMessageOutboxUseCase(account).then((stored) => {
