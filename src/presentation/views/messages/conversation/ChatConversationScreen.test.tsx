@@ -9,6 +9,7 @@ import type { ChatRole } from '@/domain/chat/Chat';
 import { GetMessagesUseCase } from '@/domain/chat/useCases';
 import { ChatProvider } from '@/presentation/context/ChatContext';
 import { ChatConversationScreen } from '@/presentation/views/messages/conversation/ChatConversationScreen';
+import { FIRST_MESSAGE_HINT } from '@/presentation/views/messages/conversation/ViewModel';
 import { demoUser, renderScreen, settle, storeSession, type AppRoute } from '@/test-utils/render';
 
 jest.mock('@/domain/chat/useCases', () => ({ GetMessagesUseCase: jest.fn() }));
@@ -241,4 +242,38 @@ it('loads the page before the oldest message when the reader scrolls back to the
   fireEvent.scroll(list, at(0));
   expect(await screen.findByText('El mensaje de antes')).toBeOnTheScreen();
   expect(jest.mocked(GetMessagesUseCase)).toHaveBeenLastCalledWith('7', 'docente', expect.anything(), 101);
+});
+
+it('tells a history that failed to load with a retry, never as an empty conversation, and shows it once loaded', async () => {
+  jest.mocked(GetMessagesUseCase).mockImplementationOnce(async (_id, _role, outcome) => {
+    if (outcome) outcome.failed = true;
+    return [];
+  });
+  await storeSession(demoUser({ id: '15' }));
+  renderScreen(ChatConversationScreen, {
+    name: 'ChatConversationScreen',
+    params: { conversation: { id: 7 }, role: 'docente' },
+    wrap: (tree) => <ChatProvider connect={async () => socket}>{tree}</ChatProvider>,
+  });
+  const retry = await screen.findByText('Reintentar');
+  expect(screen.getByText('No se pudo cargar la lista. Revisa tu conexión.')).toBeOnTheScreen();
+  expect(screen.queryByText(FIRST_MESSAGE_HINT)).toBeNull();
+  fireEvent.press(retry);
+  expect(await screen.findByText('Hola profesora')).toBeOnTheScreen();
+  expect(screen.queryByText('Reintentar')).toBeNull();
+});
+
+it('asks for the first message in an empty conversation, and names the pupil under the title', async () => {
+  jest.mocked(GetMessagesUseCase).mockResolvedValue([]);
+  await storeSession(demoUser({ id: '15' }));
+  renderScreen(ChatConversationScreen, {
+    name: 'ChatConversationScreen',
+    params: { conversation: { id: 7, alumno_name: 'Tomás Muñoz' }, role: 'docente' },
+    wrap: (tree) => <ChatProvider connect={async () => socket}>{tree}</ChatProvider>,
+  });
+  expect(await screen.findByText(FIRST_MESSAGE_HINT)).toBeOnTheScreen();
+  expect(screen.getByText('Tomás Muñoz')).toBeOnTheScreen();
+  expect(screen.getByText('ChatConversationScreen')).toBeOnTheScreen();
+  write('Hola');
+  await waitFor(() => expect(screen.queryByText(FIRST_MESSAGE_HINT)).toBeNull());
 });
