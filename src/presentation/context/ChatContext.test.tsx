@@ -1,12 +1,14 @@
-import { act, renderHook } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import type { ChatSocket } from '@/data/sources/remote/socket/ChatSocket';
-import type { ChatMessage, Conversation } from '@/domain/chat/Chat';
+import type { ChatMessage, Conversation, OutgoingMessage } from '@/domain/chat/Chat';
 import * as useCases from '@/domain/chat/useCases';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
-import { withCache } from '@/test-utils/render';
+import { demoUser, storeSession, withCache } from '@/test-utils/render';
 
 jest.mock('@/domain/chat/useCases', () => ({
   GetTeachersForStudentUseCase: jest.fn(async () => []),
@@ -327,5 +329,83 @@ describe('loads', () => {
     );
     await expect(result.current.getOrCreateConversation(1, '2', '3')).resolves.toBe(41);
     await expect(result.current.getOrCreateConversation(1, '2', '3')).resolves.toBeNull();
+  });
+});
+
+describe('the outbox', () => {
+  const outboxKeys = async () =>
+    (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('tizara:outbox-messages:') && !k.includes('#'));
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('keeps what was written without a link on the device, and the next home sends it once each, in order', async () => {
+    await storeSession(demoUser({ id: 3 }), 'https://demo.tizara.cl');
+    const first = setup();
+    act(() => onlineManager.setOnline(false));
+    await act(() => first.result.current.getConversationsForTeacher(3));
+    await waitFor(() => expect(first.result.current.outbox).toEqual([]));
+    act(() => {
+      first.result.current.queueMessage(7, 'docente', 3, 'uno');
+      first.result.current.queueMessage(8, 'docente', 3, 'dos');
+    });
+    const written = first.result.current.outbox.map((m) => m.idCliente);
+    // waiting on this side: a connection is opened for them, but nothing goes without the link
+    await waitFor(() => expect(first.connect).toHaveBeenCalledWith('docente'));
+    expect(first.socket().emitted).toEqual([]);
+    await waitFor(async () => expect(await outboxKeys()).toHaveLength(1));
+    first.unmount();
+
+    act(() => onlineManager.setOnline(true));
+    const second = setup();
+    await waitFor(() => expect(second.result.current.outbox.map((m) => m.idCliente)).toEqual(written));
+    await act(() => second.result.current.getConversationsForTeacher(3));
+    await waitFor(() => expect(second.result.current.outbox).toEqual([]));
+    const emitted = second
+      .socket()
+      .emitted.map(([event, p]) => [event, (p as OutgoingMessage).mensaje, (p as OutgoingMessage).idCliente]);
+    expect(emitted).toEqual([
+      ['send_message', 'uno', written[0]],
+      ['send_message', 'dos', written[1]],
+    ]);
+    await waitFor(async () => expect(await outboxKeys()).toEqual([]));
+  });
+
+  it('stops at a message without an answer until the connection comes back, and sends a refused one only when asked', async () => {
+    const { result, socket } = setup();
+    await act(() => result.current.connectSocket('docente'));
+    socket().answer = async () => ({ ok: false, message: 'Estás enviando mensajes muy seguido.' });
+    act(() => void result.current.queueMessage(7, 'docente', 3, 'rechazado'));
+    await waitFor(() => expect(result.current.outbox[0]?.state).toBe('refused'));
+    expect(result.current.outbox[0].reason).toBe('Estás enviando mensajes muy seguido.');
+
+    socket().answer = () => Promise.reject(new Error('operation has timed out'));
+    const settled = (states: string[]) =>
+      waitFor(() => {
+        expect(result.current.outbox.map((m) => m.state)).toEqual(states);
+        expect(result.current.sendingId).toBeNull();
+      });
+    const sent = () => socket().emitted.map(([, p]) => (p as OutgoingMessage).mensaje);
+    act(() => void result.current.queueMessage(7, 'docente', 3, 'sin respuesta'));
+    await settled(['refused', 'unanswered']);
+    expect(sent()).toEqual(['rechazado', 'sin respuesta']);
+    // a new message goes after it: the one without an answer is tried again first
+    act(() => void result.current.queueMessage(7, 'docente', 3, 'después'));
+    await settled(['refused', 'unanswered', 'waiting']);
+    expect(sent()).toEqual(['rechazado', 'sin respuesta', 'sin respuesta']);
+
+    let id = 50;
+    socket().answer = async () => ({ ok: true, id: id++ });
+    await act(async () => socket().fire('connect'));
+    await waitFor(() => expect(result.current.outbox.map((m) => m.mensaje)).toEqual(['rechazado']));
+    expect(sent()).toEqual(['rechazado', 'sin respuesta', 'sin respuesta', 'sin respuesta', 'después']);
+    act(() => result.current.retryMessage(result.current.outbox[0].idCliente));
+    await waitFor(() => expect(result.current.outbox).toEqual([]));
+    expect(sent()).toEqual(['rechazado', 'sin respuesta', 'sin respuesta', 'sin respuesta', 'después', 'rechazado']);
+    // each message kept its client id through every try
+    const ids = new Map<string, Set<string>>();
+    for (const [, p] of socket().emitted) {
+      const { mensaje, idCliente } = p as OutgoingMessage;
+      ids.set(mensaje, (ids.get(mensaje) ?? new Set()).add(idCliente!));
+    }
+    expect([...ids.values()].map((set) => set.size)).toEqual([1, 1, 1]);
   });
 });
