@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { onlineManager } from '@tanstack/react-query';
+import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -7,6 +7,7 @@ import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import type { ChatSocket } from '@/data/sources/remote/socket/ChatSocket';
 import type { ChatMessage, Conversation, OutgoingMessage } from '@/domain/chat/Chat';
 import * as useCases from '@/domain/chat/useCases';
+import { keys } from '@/presentation/context/cache/queries';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { demoUser, storeSession, withCache } from '@/test-utils/render';
 
@@ -320,6 +321,35 @@ describe('loads', () => {
     await act(async () => slow.resolve([{ id: 1 } as Conversation]));
     await act(() => Promise.all(loads));
     expect(ids(result.current.conversations)).toEqual([9]);
+  });
+
+  it('draw what the account’s cache holds when a load fails: the list, and a history said to be old and left unread', async () => {
+    const connect = jest.fn(async () => fakeSocket());
+    const Chat = ({ children }: { children: React.ReactNode }) => (
+      <ChatProvider connect={connect}>{children}</ChatProvider>
+    );
+    const { result } = renderHook(() => ({ chat: useChat(), client: useQueryClient() }), { wrapper: withCache(Chat) });
+    // what an earlier session left on the device
+    act(() => void result.current.client.setQueryData(keys.conversations(3, 'docente'), LIST));
+    const failing = async (_id: unknown, outcome?: LoadOutcome) => {
+      if (outcome) Object.assign(outcome, { failed: true, noAnswer: true });
+      return [];
+    };
+    mocked.GetConversationsForTeacherUseCase.mockImplementationOnce(failing);
+    await act(() => result.current.chat.getConversationsForTeacher(3));
+    expect([ids(result.current.chat.conversations), result.current.chat.conversationsFailed]).toEqual([[7, 8], true]);
+
+    mocked.GetMessagesUseCase.mockResolvedValueOnce([msg(1, 7), msg(2, 7)]);
+    await act(() => result.current.chat.joinConversation(7, 'docente'));
+    await act(() => result.current.chat.joinConversation(8, 'docente'));
+    mocked.GetMessagesUseCase.mockImplementationOnce((_id, _role, outcome) => failing(_id, outcome));
+    await act(() => result.current.chat.joinConversation(7, 'docente'));
+    expect(ids(result.current.chat.messages)).toEqual([1, 2]);
+    expect(result.current.chat.history).toEqual({
+      idConversacion: 7,
+      status: 'failed',
+      ageLine: expect.stringMatching(/^Sin conexión · datos de las \d\d:\d\d$/),
+    });
   });
 
   it('getOrCreateConversation gives the id, or null for an answer without one', async () => {

@@ -1,4 +1,4 @@
-import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { onlineManager, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HISTORY_PAGE } from '@contract/messages';
@@ -36,19 +36,21 @@ import {
 import { ReadMessageOutboxUseCase, WriteMessageOutboxUseCase } from '@/domain/chat/outboxUseCases';
 import {
   ConnectChatUseCase,
+  GetMessagesUseCase,
   GetConversationsForParentUseCase,
   GetConversationsForTeacherUseCase,
-  GetMessagesUseCase,
   GetOrCreateConversationUseCase,
   GetParentsForTeacherUseCase,
   type ChatSocket,
 } from '@/domain/chat/useCases';
 import type { Opaque } from '@/domain/courses/Course';
-import { newOutcome } from '@/domain/shared/outcome';
+import { isNoAnswer, newOutcome, orThrow } from '@/domain/shared/outcome';
 import { useAccountTag } from '@/presentation/context/cache/AccountCache';
 import { useCached, type Cached } from '@/presentation/context/cache/cached';
-import { queries } from '@/presentation/context/cache/queries';
+import { dataAgeLine } from '@/presentation/context/cache/dataAge';
+import { keys, queries } from '@/presentation/context/cache/queries';
 import { useReportWaiting } from '@/presentation/context/cache/waiting';
+import { chatQueries, keptHistory } from '@/presentation/context/chatQueries';
 
 /** What a refusal without a reason of its own says. */
 export const REFUSED_TEXT = 'El servicio no aceptó el mensaje';
@@ -109,10 +111,17 @@ export interface ChatContextProps {
   loadEarlierMessages: () => Promise<void>;
   /** The last conversation list load failed; `conversations` still holds what the one before gave. */
   conversationsFailed: boolean;
+  /** Over conversations drawn from the device while the service cannot be reached; else null. */
+  conversationsAgeLine: string | null;
   /** Loads the conversation list again, for the side and account it was last loaded for. */
   reloadConversations: () => void;
   /** How the joined conversation's history load went (null: no conversation joined). */
-  history: { idConversacion: number; status: 'loading' | 'loaded' | 'failed' } | null;
+  history: {
+    idConversacion: number;
+    status: 'loading' | 'loaded' | 'failed';
+    /** Over a history drawn from the device after a failed load: "Sin conexión · datos de las 08:12". */
+    ageLine: string | null;
+  } | null;
   /** Loads the joined conversation's history again after a failure. */
   retryHistory: () => void;
   /**
@@ -145,6 +154,7 @@ ChatContext.displayName = 'ChatContext';
 type Source = { kind: 'teacher' | 'parent'; id: Opaque };
 
 const NO_TEACHERS: TeacherContact[] = [];
+const NO_CONVERSATIONS: readonly Conversation[] = [];
 
 /** One pupil's teachers as a screen draws them: that pupil's answer only (none: nothing to ask). */
 export const useTeachersOf = (id: Opaque | null): Cached<TeacherContact[]> =>
@@ -172,6 +182,13 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
   const [earlier, setEarlier] = useState({ has: false, loading: false });
   const [conversationsFailed, setConversationsFailed] = useState(false);
+  // The list last asked for, followed in the cache: what the device held of it shows until the answer.
+  const [listOf, setListOf] = useState<{ id: Opaque; role: ChatRole } | null>(null);
+  const listCache = useCached(
+    listOf === null ? null : chatQueries.conversations(listOf.id, listOf.role),
+    NO_CONVERSATIONS,
+    { asks: false },
+  );
   const [history, setHistory] = useState<ChatContextProps['history']>(null);
   const [outbox, setOutbox] = useState<readonly PendingMessage[]>([]);
   const [sendingId, setSendingId] = useState<string | null>(null);
@@ -179,19 +196,36 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const [homeRole, setHomeRole] = useState<ChatRole | null>(null);
   const account = useAccountTag();
 
+  // The joined conversation whose history has loaded: only that one shows as read.
+  const readJoined = useRef<JoinedConversation | null>(null);
   // Socket events and loads interleave: each update starts from the latest list, never from a render's copy.
   const conversationsRef = useRef<readonly Conversation[]>([]);
   const messagesRef = useRef<readonly ChatMessage[]>([]);
-  const commitConversations = useCallback((next: readonly Conversation[]) => {
-    if (next === conversationsRef.current) return;
-    conversationsRef.current = next;
-    setConversations(next);
-  }, []);
-  const commitMessages = useCallback((next: readonly ChatMessage[]) => {
-    if (next === messagesRef.current) return;
-    messagesRef.current = next;
-    setMessages(next);
-  }, []);
+  // The keys the store's lists live under in the account's cache: the list last asked for, the history read.
+  const listKey = useRef<QueryKey | null>(null);
+  const commitConversations = useCallback(
+    (next: readonly Conversation[]) => {
+      if (next === conversationsRef.current) return;
+      conversationsRef.current = next;
+      setConversations(next);
+      if (listKey.current) client.setQueryData(listKey.current, next);
+    },
+    [client],
+  );
+  const commitMessages = useCallback(
+    (next: readonly ChatMessage[]) => {
+      if (next === messagesRef.current) return;
+      messagesRef.current = next;
+      setMessages(next);
+      const read = readJoined.current;
+      if (read)
+        client.setQueryData(
+          keys.history(read.idConversacion, read.remitenteTipo),
+          keptHistory(next.filter((m) => m.idconversacion === read.idConversacion)),
+        );
+    },
+    [client],
+  );
 
   const alive = useRef(true);
   // Only the answer to the latest request of each kind is applied.
@@ -203,8 +237,6 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const connecting = useRef<Promise<void> | null>(null);
   const connection = useRef(0);
   const joinedRef = useRef<JoinedConversation | null>(null);
-  // The joined conversation whose history has loaded: only that one shows as read.
-  const readJoined = useRef<JoinedConversation | null>(null);
   const queue = useRef<Queued[]>([]);
   const drafts = useRef(new Map<number, string>());
   // The side of the live connection, and the sending of the outbox (set once it is defined below).
@@ -250,13 +282,24 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
     async (from: Source) => {
       source.current = from;
       const n = ++latest.current.conversations;
-      const outcome = newOutcome();
-      const load = from.kind === 'teacher' ? GetConversationsForTeacherUseCase : GetConversationsForParentUseCase;
-      setHomeRole(from.kind === 'teacher' ? 'docente' : 'apoderado');
-      const result = await load(from.id, outcome);
+      const role: ChatRole = from.kind === 'teacher' ? 'docente' : 'apoderado';
+      setHomeRole(role);
+      setListOf({ id: from.id, role });
+      listKey.current = chatQueries.conversations(from.id, role).queryKey;
+      // Asked here rather than through the cache, so that the latest request is the one answered.
+      let result: readonly Conversation[] | null;
+      try {
+        result = await orThrow((o) =>
+          role === 'docente'
+            ? GetConversationsForTeacherUseCase(from.id, o)
+            : GetConversationsForParentUseCase(from.id, o),
+        );
+      } catch {
+        result = null;
+      }
       if (n !== latest.current.conversations || !alive.current) return;
-      setConversationsFailed(outcome.failed);
-      if (outcome.failed) return;
+      setConversationsFailed(result === null);
+      if (result === null) return;
       // The open conversation is being read: messages that reached it live are no longer unread.
       const read = readJoined.current;
       commitConversations(read ? markRead(result, read.idConversacion) : result);
@@ -410,33 +453,45 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const joinConversation = useCallback(
     async (idConversacion: number, remitenteTipo: ChatRole) => {
       const n = ++latest.current.join;
+      // No longer the read one first: emptying the list must not empty the history it kept.
+      readJoined.current = null;
       commitMessages([]);
       setEarlier({ has: false, loading: false });
       const joined: JoinedConversation = { idConversacion, remitenteTipo };
       joinedRef.current = joined;
-      readJoined.current = null;
-      setHistory({ idConversacion, status: 'loading' });
+      setHistory({ idConversacion, status: 'loading', ageLine: null });
       // Joined before the history loads, so that nothing sent meanwhile is missed; the merge drops repeats.
       emitJoin(socketRef.current, joined);
-      const outcome = newOutcome();
-      const history = await GetMessagesUseCase(String(idConversacion), remitenteTipo, outcome);
+      const options = chatQueries.history(idConversacion, remitenteTipo);
+      let history: readonly ChatMessage[] | null;
+      let unreachable = false;
+      try {
+        history = await client.fetchQuery(options);
+      } catch (error) {
+        history = null;
+        unreachable = isNoAnswer(error);
+      }
       if (n !== latest.current.join || joinedRef.current !== joined || !alive.current) return;
-      if (outcome.failed) {
-        setHistory({ idConversacion, status: 'failed' });
+      if (history === null) {
+        // What the device holds of it, said to be old; it is not read on the service.
+        const held = client.getQueryState<readonly ChatMessage[]>(options.queryKey);
+        if (held?.data) commitMessages(mergeById(held.data, messagesRef.current));
+        const ageLine = held?.data ? dataAgeLine(held.dataUpdatedAt, unreachable) : null;
+        setHistory({ idConversacion, status: 'failed', ageLine });
         return;
       }
       const newest = history.reduce((max, m) => Math.max(max, m.id), 0);
+      readJoined.current = joined;
       commitMessages(mergeById(history, messagesRef.current));
       setEarlier({ has: history.length >= HISTORY_PAGE, loading: false });
-      setHistory({ idConversacion, status: 'loaded' });
-      readJoined.current = joined;
+      setHistory({ idConversacion, status: 'loaded', ageLine: null });
       commitConversations(markRead(conversationsRef.current, idConversacion));
       // The other side wrote while the history travelled: the load marked read only what it held.
       const socket = socketRef.current;
       if (socket?.connected && messagesRef.current.some((m) => m.id > newest && m.remitente_tipo !== remitenteTipo))
         socket.emit('read_conversation', idConversacion, remitenteTipo);
     },
-    [commitConversations, commitMessages, emitJoin],
+    [client, commitConversations, commitMessages, emitJoin],
   );
 
   const retryHistory = useCallback(() => {
@@ -649,6 +704,15 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
     };
   }, []);
 
+  // An answer the store did not write itself (read back from the device): the store's list from now on.
+  const listHeld = listCache.held;
+  const listData = listCache.data;
+  useEffect(() => {
+    if (!listHeld || listData === conversationsRef.current) return;
+    conversationsRef.current = listData;
+    setConversations(listData);
+  }, [listHeld, listData]);
+
   const totalUnread = useMemo(() => sumUnread(conversations), [conversations]);
 
   const value = useMemo(
@@ -675,6 +739,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       loadingEarlierMessages: earlier.loading,
       loadEarlierMessages,
       conversationsFailed,
+      conversationsAgeLine: listCache.ageLine,
       reloadConversations,
       history,
       retryHistory,
@@ -707,6 +772,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       earlier,
       loadEarlierMessages,
       conversationsFailed,
+      listCache.ageLine,
       reloadConversations,
       history,
       retryHistory,

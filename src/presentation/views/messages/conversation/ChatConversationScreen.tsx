@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ChatConversationParams } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -52,6 +53,7 @@ export function ChatConversationScreen({ route, navigation }: Props) {
     retryHistory,
     empty,
     pupil,
+    ageLine,
   } = ChatConversationViewModel(conversation, role);
   const headerHeight = useHeaderHeight();
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
@@ -99,6 +101,7 @@ export function ChatConversationScreen({ route, navigation }: Props) {
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <KeyboardAvoidingView style={styles.screen} behavior="height" keyboardVerticalOffset={headerHeight}>
+        <DataAgeLine text={ageLine} />
         <View style={styles.list}>
           {/* Opens at the newest message; reaching the top brings the page before, where the reader is. */}
           <FlashList

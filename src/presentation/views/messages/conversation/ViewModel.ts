@@ -116,7 +116,10 @@ export function ChatConversationViewModel(conversation: OpenedConversation, role
     counter: draftCounter(draft),
     loadEarlier,
     loadingEarlier: loadingEarlierMessages,
-    historyFailed: status === 'failed',
+    /** Failed with nothing of it on the device: the failure and a retry. */
+    historyFailed: status === 'failed' && own.length === 0,
+    /** Drawn from the device after a failed load. */
+    ageLine: history && history.idConversacion === id ? history.ageLine : null,
     retryHistory,
     /** A conversation with nothing in it yet, once its history has loaded. */
     empty: status === 'loaded' && rows.length === 0,

@@ -4,6 +4,7 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Conversation } from '@/domain/chat/Chat';
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { ListEmpty } from '@/presentation/components/ListStates';
 import type { MessageStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -14,7 +15,7 @@ type Props = NativeStackScreenProps<MessageStackParamList, 'ChatConversationList
 
 export function ChatConversationListScreen({ navigation, route }: Props) {
   const role = route.params?.role ?? 'docente';
-  const { conversations, failed, retry } = ChatConversationListViewModel(role);
+  const { conversations, failed, retry, ageLine } = ChatConversationListViewModel(role);
 
   const renderItem = useCallback(
     ({ item }: { item: Conversation }) => (
@@ -32,6 +33,7 @@ export function ChatConversationListScreen({ navigation, route }: Props) {
   }
   return (
     <View style={styles.screen}>
+      <DataAgeLine text={ageLine} />
       <FlashList data={conversations} renderItem={renderItem} keyExtractor={(c) => String(c.id)} />
     </View>
   );

@@ -12,6 +12,7 @@ export function ChatConversationListViewModel(role: ChatRole) {
   const {
     conversations,
     conversationsFailed,
+    conversationsAgeLine,
     reloadConversations,
     getConversationsForTeacher,
     getConversationsForParent,
@@ -38,5 +39,11 @@ export function ChatConversationListViewModel(role: ChatRole) {
     return () => disconnectSocket();
   }, [id, role, connectSocket, disconnectSocket]);
 
-  return { user, conversations, failed: conversationsFailed, retry: reloadConversations };
+  return {
+    user,
+    conversations,
+    failed: conversationsFailed,
+    retry: reloadConversations,
+    ageLine: conversationsAgeLine,
+  };
 }
