@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 
-import { expect, test, visible } from './harness';
+import { expect, test, visible, type App } from './harness';
 import { DEMO_SCHOOL } from '../server/seed';
 import { call, login } from '../server/testing';
 
@@ -20,7 +20,7 @@ test.afterAll(() => {
 });
 
 /** The guardian's phone: a live connection with the app's handshake, hearing every message of its conversations. */
-async function listenAsGuardian(app: { server: Parameters<typeof login>[0] }) {
+async function listenAsGuardian(app: App) {
   if (guardianPhone) return;
   const guardian = await login(app.server, 'apoderado@tizara.cl');
   const socket = io(app.server.url, {
