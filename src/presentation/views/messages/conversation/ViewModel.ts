@@ -90,11 +90,18 @@ export function ChatConversationViewModel(conversation: OpenedConversation, role
     [own, pending, role, sendingId],
   );
 
-  // A refusal is told once, when it comes; its bubble keeps saying it.
-  const told = useRef(new Set<string>());
+  // A refusal is told once, when it comes while the screen is open; its bubble keeps saying it.
+  const told = useRef<Set<string> | null>(null);
   useEffect(() => {
-    for (const m of pending) {
-      if (m.state !== 'refused' || told.current.has(m.idCliente)) continue;
+    const refused = pending.filter((m) => m.state === 'refused');
+    if (told.current === null) {
+      told.current = new Set(refused.map((m) => m.idCliente));
+      return;
+    }
+    // tried again: a second refusal is news again
+    for (const m of pending) if (m.state !== 'refused') told.current.delete(m.idCliente);
+    for (const m of refused) {
+      if (told.current.has(m.idCliente)) continue;
       told.current.add(m.idCliente);
       tell(m.reason || 'El servicio no aceptó el mensaje');
     }
