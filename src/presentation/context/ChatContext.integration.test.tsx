@@ -212,3 +212,51 @@ it('refuses a forged sender, a join to another family’s conversation, and a si
     }),
   ).rejects.toThrow('Rol no válido');
 });
+
+it('sends what was written while the service was down once each, in order, and reads live messages on the service', async () => {
+  const { result, unmount } = teacherStore();
+  await act(() => result.current.getConversationsForTeacher(teacher.id));
+  const conversation = tomasMath(result.current.conversations);
+  await act(() => result.current.connectSocket('docente'));
+  await act(() => result.current.joinConversation(conversation.id, 'docente'));
+  await waitFor(() => expect(serverSocketOf(teacher.id).rooms.has(`conversation:${conversation.id}`)).toBe(true));
+
+  // A message the guardian writes while the teacher has the conversation open is read there, and so on the service.
+  let phone = await guardianSocket();
+  const say = (mensaje: string) =>
+    ask(phone, 'send_message', {
+      idConversacion: conversation.id,
+      remitenteTipo: 'apoderado',
+      remitenteId: guardian.id,
+      mensaje,
+    });
+  await say('¿Me confirma la hora?');
+  await waitFor(() => expect(result.current.messages.at(-1)?.mensaje).toBe('¿Me confirma la hora?'));
+  const unreadOnService = async () =>
+    tomasMath(
+      (await call(server, 'GET', `/chat/conversations/teacher/${teacher.id}`, { token: teacher.session_token })).body,
+    ).unread_count;
+  await waitFor(async () => expect(await unreadOnService()).toBe(0));
+
+  const port = server.port;
+  phone.disconnect();
+  await server.close();
+  const texts = ['Sin servicio 1', 'Sin servicio 2', 'Sin servicio 3'];
+  act(() => texts.forEach((text) => result.current.queueMessage(conversation.id, 'docente', teacher.id, text)));
+  await start(port);
+  phone = await guardianSocket();
+  const heard: string[] = [];
+  phone.on('new_message', (m: { mensaje: string; remitente_tipo: string }) => {
+    if (m.remitente_tipo === 'docente') heard.push(m.mensaje);
+  });
+  expect(await ask(phone, 'join_conversation', conversation.id, 'apoderado')).toEqual({ ok: true });
+
+  await waitFor(() => expect(result.current.outbox).toEqual([]), { timeout: 15000 });
+  await waitFor(() => expect(heard).toEqual(texts));
+  const stored = (
+    await call(server, 'GET', `/chat/messages/${conversation.id}?role=docente`, { token: teacher.session_token })
+  ).body as { mensaje: string }[];
+  expect(texts.map((text) => stored.filter((m) => m.mensaje === text).length)).toEqual([1, 1, 1]);
+  expect(result.current.messages.slice(-3).map((m) => m.mensaje)).toEqual(texts);
+  unmount();
+}, 30000);
