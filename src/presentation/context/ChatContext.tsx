@@ -679,7 +679,9 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   useEffect(() => onlineManager.subscribe((online) => (online ? void pump() : undefined)), [pump]);
 
   // Messages waiting on this side with no connection open: one is opened for them.
-  const waitingHere = homeRole === null ? 0 : outbox.filter((m) => m.remitenteTipo === homeRole).length;
+  // A refused one waits for the sender, not for the link: it is not counted.
+  const waitingHere =
+    homeRole === null ? 0 : outbox.filter((m) => m.remitenteTipo === homeRole && m.state !== 'refused').length;
   useEffect(() => {
     if (homeRole !== null && waitingHere > 0 && !socketRef.current) void connectSocket(homeRole);
   }, [homeRole, waitingHere, connectSocket]);
