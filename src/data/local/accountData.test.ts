@@ -1,6 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { accountDataKey, accountTag, CHUNK_CHARS, chunkedStorage, removeAccountData } from '@/data/local/accountData';
+import {
+  accountDataKey,
+  accountTag,
+  CHUNK_CHARS,
+  chunkedStorage,
+  removeAccountData,
+} from '@/data/local/accountData';
 
 beforeEach(() => AsyncStorage.clear());
 

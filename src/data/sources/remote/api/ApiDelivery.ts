@@ -98,11 +98,7 @@ export type AnswerListener = (answered: boolean) => void;
 export function createApiClients(
   apiUrl: string,
   { timeoutMs = REQUEST_TIMEOUT_MS, tell = toast, now = Date.now }: ClientOptions = {},
-): {
-  ApiDelivery: AxiosInstance;
-  ApiDeliveryWithImage: AxiosInstance;
-  watchAnswers: (listener: AnswerListener) => () => void;
-} {
+): { ApiDelivery: AxiosInstance; ApiDeliveryWithImage: AxiosInstance; watchAnswers: (listener: AnswerListener) => () => void } {
   // axios.create is the default export's own factory; the named-export hint does not apply.
   // eslint-disable-next-line import/no-named-as-default-member
   const ApiDelivery = axios.create({

@@ -30,7 +30,11 @@ export function ProfileInfoScreen() {
     <View style={backdrop.container}>
       <Image source={Images.background} style={[backdrop.picture, styles.background]} />
       <View style={styles.actions}>
-        <TouchableOpacity onPress={() => void signOut()} accessibilityRole="button" accessibilityLabel="Cerrar sesión">
+        <TouchableOpacity
+          onPress={() => void signOut()}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar sesión"
+        >
           <Image source={Images.logout} style={styles.action} />
         </TouchableOpacity>
         <TouchableOpacity
