@@ -82,7 +82,7 @@ async function saves(app: App, token: string, teacher: { id: number; rut: string
     for (const block of (await get(`/courses/${code}/schedule`)) as ScheduleBlock[])
       if (block.idprofesores === String(teacher.id) && block.iddia <= 5) own.push({ code, block });
   // Signed records take no new save: those dates are left out.
-  const signed = app.server.db.prepare(
+  const signed = app.server.db.sqlite!.prepare(
     'SELECT 1 FROM attendance_records WHERE schedule_id = ? AND substr(fecha, 1, 10) = ? AND signed = 1',
   );
   const list: AttendanceSave[] = [];
@@ -131,7 +131,7 @@ async function outbox(app: App) {
     return answer.status;
   };
   const history = () =>
-    (app.server.db.prepare('SELECT count(*) AS n FROM attendance_history').get() as { n: number }).n;
+    (app.server.db.sqlite!.prepare('SELECT count(*) AS n FROM attendance_history').get() as { n: number }).n;
 
   const before = history();
   const online = await timed(

@@ -36,7 +36,7 @@ async function freeBlocks(app: App, token: string, teacherId: number) {
 const historyRows = (app: App, block: ScheduleBlock, fecha: string): number =>
   (
     app.server.db
-      .prepare(
+      .sqlite!.prepare(
         `SELECT count(*) AS n FROM attendance_history h JOIN attendance_records r ON r.id = h.record_id
           WHERE r.schedule_id = ? AND substr(r.fecha, 1, 10) = ?`,
       )

@@ -8,6 +8,8 @@ export const USER_KEY = 'user';
 export const DOMAIN_KEY = 'domain';
 /** The device values the service gave this device, per school and account; kept across sign-outs. */
 export const DEVICE_KEY = 'device';
+/** The push token this device registered for each school and account, so that sign-out can take it back. */
+export const PUSH_KEY = 'push';
 // A shared phone or browser signs in to a few accounts; the ones not used for longest are let go.
 const DEVICES_KEPT = 10;
 
@@ -79,4 +81,27 @@ export function withDeviceValue(text: string | null | undefined, origin: string,
     ([key, v]) => key !== slot && typeof v === 'string',
   );
   return JSON.stringify(Object.fromEntries([...kept.slice(-(DEVICES_KEPT - 1)), [slot, value]]));
+}
+
+const pushSlot = (origin: string, userId: unknown) => `${origin} ${String(userId)}`;
+
+/** The push token this device registered for an account of a school; null when none (or the text is unreadable). */
+export function pushTokenIn(text: string | null | undefined, origin: string, userId: unknown): string | null {
+  const value = text ? tryParseRecord(text)?.[pushSlot(origin, userId)] : undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The stored "push" text with the account's token set (null: removed), the most recent last. */
+export function withPushToken(
+  text: string | null | undefined,
+  origin: string,
+  userId: unknown,
+  token: string | null,
+): string {
+  const slot = pushSlot(origin, userId);
+  const kept = Object.entries((text && tryParseRecord(text)) || {}).filter(
+    ([key, v]) => key !== slot && typeof v === 'string',
+  );
+  const entries = token === null ? kept.slice(-DEVICES_KEPT) : [...kept.slice(-(DEVICES_KEPT - 1)), [slot, token]];
+  return JSON.stringify(Object.fromEntries(entries));
 }

@@ -39,21 +39,23 @@ export function conversationIndex(list: readonly Conversation[]): Map<number, nu
 }
 
 /**
- * Applies a batch of the other side's messages to the list: each named row gets one more unread and the
- * message as its last one; rows keep their places. One copy of the list per batch, one lookup per message.
- * `missing` tells that some message named a conversation the list does not hold.
+ * Applies a batch of live messages to the list: each named row takes the message as its last one, whoever
+ * wrote it, and those `counts` tells one more unread; rows keep their places. One copy of the list per batch,
+ * one lookup per message. `missing` tells that some counted message named a conversation the list does not hold.
  */
-export function applyUnread(
+export function applyLive(
   list: readonly Conversation[],
   messages: readonly ChatMessage[],
+  counts: (message: ChatMessage) => boolean,
 ): { list: readonly Conversation[]; missing: boolean } {
   const index = conversationIndex(list);
   let next: Conversation[] | null = null;
   let missing = false;
   for (const m of messages) {
     const at = index.get(m.idconversacion);
+    const counted = counts(m);
     if (at === undefined) {
-      missing = true;
+      missing ||= counted;
       continue;
     }
     next ??= list.slice();
@@ -61,7 +63,7 @@ export function applyUnread(
     next[at] = {
       ...row,
       // a record without a count (built on the device) starts from 0
-      unread_count: (row.unread_count ?? 0) + 1,
+      unread_count: (row.unread_count ?? 0) + (counted ? 1 : 0),
       last_message: m.mensaje,
       last_message_at: m.created_at,
     };
@@ -71,6 +73,10 @@ export function applyUnread(
   indexes.set(next, index);
   return { list: next, missing };
 }
+
+/** The other side's messages, each one more unread on its row (see `applyLive`). */
+export const applyUnread = (list: readonly Conversation[], messages: readonly ChatMessage[]) =>
+  applyLive(list, messages, () => true);
 
 /** The list with one conversation's count at 0; the same list when nothing changes. */
 export function markRead(list: readonly Conversation[], id: number): readonly Conversation[] {

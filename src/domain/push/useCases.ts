@@ -6,3 +6,6 @@ const pushTokens = new PushTokenRepositoryImpl();
 
 export const SavePushTokenUseCase = (usuarioTipo: ChatRole, usuarioId: Opaque, pushToken: string) =>
   pushTokens.save(usuarioTipo, usuarioId, pushToken);
+
+/** Takes this device's push token back from the signed-in account (before its session ends). */
+export const ForgetPushTokenUseCase = () => pushTokens.forget();

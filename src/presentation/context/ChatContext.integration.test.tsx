@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { io as ioClient, type Socket } from 'socket.io-client';
@@ -12,12 +11,12 @@ import { io as ioClient, type Socket } from 'socket.io-client';
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { connectChatSocket } from '@/data/sources/remote/socket/ChatSocket';
 import type { Conversation } from '@/domain/chat/Chat';
-import { createQueryClient } from '@/presentation/context/cache/queryClient';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
+import { withCache } from '@/test-utils/render';
 
 import { startServer, type RunningServer } from '../../../server/app';
 import { DEMO_SCHOOL } from '../../../server/seed';
-import { call, login, row } from '../../../server/testing';
+import { call, login } from '../../../server/testing';
 
 type Account = { id: number; session_token: string; [k: string]: unknown };
 type Ack = { ok: boolean; id?: number };
@@ -68,13 +67,10 @@ afterAll(async () => {
 
 function teacherStore() {
   const connect = (role: 'docente' | 'apoderado') => connectChatSocket(role, server.url);
-  const client = createQueryClient({ gcTime: Infinity });
-  const wrapper = ({ children }: { children: React.ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <ChatProvider connect={connect}>{children}</ChatProvider>
-    </QueryClientProvider>
+  const Chat = ({ children }: { children: React.ReactNode }) => (
+    <ChatProvider connect={connect}>{children}</ChatProvider>
   );
-  return renderHook(() => useChat(), { wrapper });
+  return renderHook(() => useChat(), { wrapper: withCache(Chat) });
 }
 
 const tomasMath = (list: readonly Conversation[]) =>
@@ -167,8 +163,8 @@ it('refuses a forged sender, a join to another family’s conversation, and a si
   const list = await call(server, 'GET', `/chat/conversations/teacher/${teacher.id}`, { token: teacher.session_token });
   const others = tomasMath(list.body);
   const own = (list.body as Conversation[]).find((c) => c.idapoderado === mixed.id)!;
-  const count = async () => Number((await row(server, 'SELECT count(*) AS n FROM messages')).n);
-  const before = await count();
+  const count = () => (server.db.sqlite!.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n;
+  const before = count();
 
   expect(await ask(phone, 'join_conversation', others.id, 'apoderado')).toEqual({ ok: false });
   expect(await ask(phone, 'join_conversation', own.id, 'docente')).toEqual({ ok: false });
@@ -201,7 +197,7 @@ it('refuses a forged sender, a join to another family’s conversation, and a si
     ).toBe(false);
   }
   expect(await ask(phone, 'join_conversation')).toEqual({ ok: false });
-  expect(await count()).toBe(before);
+  expect(count()).toBe(before);
 
   const refused = ioClient(server.url, {
     transports: ['websocket'],
@@ -216,3 +212,51 @@ it('refuses a forged sender, a join to another family’s conversation, and a si
     }),
   ).rejects.toThrow('Rol no válido');
 });
+
+it('sends what was written while the service was down once each, in order, and reads live messages on the service', async () => {
+  const { result, unmount } = teacherStore();
+  await act(() => result.current.getConversationsForTeacher(teacher.id));
+  const conversation = tomasMath(result.current.conversations);
+  await act(() => result.current.connectSocket('docente'));
+  await act(() => result.current.joinConversation(conversation.id, 'docente'));
+  await waitFor(() => expect(serverSocketOf(teacher.id).rooms.has(`conversation:${conversation.id}`)).toBe(true));
+
+  // A message the guardian writes while the teacher has the conversation open is read there, and so on the service.
+  let phone = await guardianSocket();
+  const say = (mensaje: string) =>
+    ask(phone, 'send_message', {
+      idConversacion: conversation.id,
+      remitenteTipo: 'apoderado',
+      remitenteId: guardian.id,
+      mensaje,
+    });
+  await say('¿Me confirma la hora?');
+  await waitFor(() => expect(result.current.messages.at(-1)?.mensaje).toBe('¿Me confirma la hora?'));
+  const unreadOnService = async () =>
+    tomasMath(
+      (await call(server, 'GET', `/chat/conversations/teacher/${teacher.id}`, { token: teacher.session_token })).body,
+    ).unread_count;
+  await waitFor(async () => expect(await unreadOnService()).toBe(0));
+
+  const port = server.port;
+  phone.disconnect();
+  await server.close();
+  const texts = ['Sin servicio 1', 'Sin servicio 2', 'Sin servicio 3'];
+  act(() => texts.forEach((text) => result.current.queueMessage(conversation.id, 'docente', teacher.id, text)));
+  await start(port);
+  phone = await guardianSocket();
+  const heard: string[] = [];
+  phone.on('new_message', (m: { mensaje: string; remitente_tipo: string }) => {
+    if (m.remitente_tipo === 'docente') heard.push(m.mensaje);
+  });
+  expect(await ask(phone, 'join_conversation', conversation.id, 'apoderado')).toEqual({ ok: true });
+
+  await waitFor(() => expect(result.current.outbox).toEqual([]), { timeout: 15000 });
+  await waitFor(() => expect(heard).toEqual(texts));
+  const stored = (
+    await call(server, 'GET', `/chat/messages/${conversation.id}?role=docente`, { token: teacher.session_token })
+  ).body as { mensaje: string }[];
+  expect(texts.map((text) => stored.filter((m) => m.mensaje === text).length)).toEqual([1, 1, 1]);
+  expect(result.current.messages.slice(-3).map((m) => m.mensaje)).toEqual(texts);
+  unmount();
+}, 30000);

@@ -1,12 +1,15 @@
-import { act, renderHook } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import type { LoadOutcome } from '@/data/sources/remote/api/request';
 import type { ChatSocket } from '@/data/sources/remote/socket/ChatSocket';
-import type { ChatMessage, Conversation } from '@/domain/chat/Chat';
+import type { ChatMessage, Conversation, OutgoingMessage } from '@/domain/chat/Chat';
 import * as useCases from '@/domain/chat/useCases';
+import { keys } from '@/presentation/context/cache/queries';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
-import { withCache } from '@/test-utils/render';
+import { demoUser, storeSession, withCache } from '@/test-utils/render';
 
 jest.mock('@/domain/chat/useCases', () => ({
   GetTeachersForStudentUseCase: jest.fn(async () => []),
@@ -106,7 +109,7 @@ describe('"new_message"', () => {
     return view;
   }
 
-  it('appends the joined conversation’s messages once, and raises only the other side’s counts elsewhere', async () => {
+  it('appends the joined conversation’s messages once, raises only the other side’s counts elsewhere, and shows each row’s newest message', async () => {
     const { result, socket } = await joined7();
     expect(result.current.totalUnread).toBe(2);
     await act(async () => {
@@ -117,8 +120,8 @@ describe('"new_message"', () => {
     });
     expect(ids(result.current.messages)).toEqual([1]);
     expect(result.current.conversations).toEqual([
-      { id: 7, unread_count: 0, last_message: 'a' },
-      { id: 8, unread_count: 3, last_message: 'm2', last_message_at: 't2' },
+      { id: 7, unread_count: 0, last_message: 'm1', last_message_at: 't1' },
+      { id: 8, unread_count: 3, last_message: 'm3', last_message_at: 't3' },
     ]);
     expect(result.current.totalUnread).toBe(3);
   });
@@ -158,9 +161,11 @@ describe('joinConversation', () => {
     expect(ids(result.current.messages)).toEqual([10, 11, 12]);
     // only the conversation whose history loaded is read
     expect(result.current.conversations.map((c) => c.unread_count)).toEqual([1, 0]);
+    // the message that came live during the load is read on the service too
     expect(socket().emitted).toEqual([
       ['join_conversation', 7, 'docente'],
       ['join_conversation', 8, 'docente'],
+      ['read_conversation', 8, 'docente'],
     ]);
   });
 
@@ -318,6 +323,35 @@ describe('loads', () => {
     expect(ids(result.current.conversations)).toEqual([9]);
   });
 
+  it('draw what the account’s cache holds when a load fails: the list, and a history said to be old and left unread', async () => {
+    const connect = jest.fn(async () => fakeSocket());
+    const Chat = ({ children }: { children: React.ReactNode }) => (
+      <ChatProvider connect={connect}>{children}</ChatProvider>
+    );
+    const { result } = renderHook(() => ({ chat: useChat(), client: useQueryClient() }), { wrapper: withCache(Chat) });
+    // what an earlier session left on the device
+    act(() => void result.current.client.setQueryData(keys.conversations(3, 'docente'), LIST));
+    const failing = async (_id: unknown, outcome?: LoadOutcome) => {
+      if (outcome) Object.assign(outcome, { failed: true, noAnswer: true });
+      return [];
+    };
+    mocked.GetConversationsForTeacherUseCase.mockImplementationOnce(failing);
+    await act(() => result.current.chat.getConversationsForTeacher(3));
+    expect([ids(result.current.chat.conversations), result.current.chat.conversationsFailed]).toEqual([[7, 8], true]);
+
+    mocked.GetMessagesUseCase.mockResolvedValueOnce([msg(1, 7), msg(2, 7)]);
+    await act(() => result.current.chat.joinConversation(7, 'docente'));
+    await act(() => result.current.chat.joinConversation(8, 'docente'));
+    mocked.GetMessagesUseCase.mockImplementationOnce((_id, _role, outcome) => failing(_id, outcome));
+    await act(() => result.current.chat.joinConversation(7, 'docente'));
+    expect(ids(result.current.chat.messages)).toEqual([1, 2]);
+    expect(result.current.chat.history).toEqual({
+      idConversacion: 7,
+      status: 'failed',
+      ageLine: expect.stringMatching(/^Sin conexión · datos de las \d\d:\d\d$/),
+    });
+  });
+
   it('getOrCreateConversation gives the id, or null for an answer without one', async () => {
     const { result } = setup();
     mocked.GetOrCreateConversationUseCase.mockResolvedValueOnce({ id: 41 } as Conversation).mockResolvedValueOnce(
@@ -325,5 +359,83 @@ describe('loads', () => {
     );
     await expect(result.current.getOrCreateConversation(1, '2', '3')).resolves.toBe(41);
     await expect(result.current.getOrCreateConversation(1, '2', '3')).resolves.toBeNull();
+  });
+});
+
+describe('the outbox', () => {
+  const outboxKeys = async () =>
+    (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('tizara:outbox-messages:') && !k.includes('#'));
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('keeps what was written without a link on the device, and the next home sends it once each, in order', async () => {
+    await storeSession(demoUser({ id: 3 }), 'https://demo.tizara.cl');
+    const first = setup();
+    act(() => onlineManager.setOnline(false));
+    await act(() => first.result.current.getConversationsForTeacher(3));
+    await waitFor(() => expect(first.result.current.outbox).toEqual([]));
+    act(() => {
+      first.result.current.queueMessage(7, 'docente', 3, 'uno');
+      first.result.current.queueMessage(8, 'docente', 3, 'dos');
+    });
+    const written = first.result.current.outbox.map((m) => m.idCliente);
+    // waiting on this side: a connection is opened for them, but nothing goes without the link
+    await waitFor(() => expect(first.connect).toHaveBeenCalledWith('docente'));
+    expect(first.socket().emitted).toEqual([]);
+    await waitFor(async () => expect(await outboxKeys()).toHaveLength(1));
+    first.unmount();
+
+    act(() => onlineManager.setOnline(true));
+    const second = setup();
+    await waitFor(() => expect(second.result.current.outbox.map((m) => m.idCliente)).toEqual(written));
+    await act(() => second.result.current.getConversationsForTeacher(3));
+    await waitFor(() => expect(second.result.current.outbox).toEqual([]));
+    const emitted = second
+      .socket()
+      .emitted.map(([event, p]) => [event, (p as OutgoingMessage).mensaje, (p as OutgoingMessage).idCliente]);
+    expect(emitted).toEqual([
+      ['send_message', 'uno', written[0]],
+      ['send_message', 'dos', written[1]],
+    ]);
+    await waitFor(async () => expect(await outboxKeys()).toEqual([]));
+  });
+
+  it('stops at a message without an answer until the connection comes back, and sends a refused one only when asked', async () => {
+    const { result, socket } = setup();
+    await act(() => result.current.connectSocket('docente'));
+    socket().answer = async () => ({ ok: false, message: 'Estás enviando mensajes muy seguido.' });
+    act(() => void result.current.queueMessage(7, 'docente', 3, 'rechazado'));
+    await waitFor(() => expect(result.current.outbox[0]?.state).toBe('refused'));
+    expect(result.current.outbox[0].reason).toBe('Estás enviando mensajes muy seguido.');
+
+    socket().answer = () => Promise.reject(new Error('operation has timed out'));
+    const settled = (states: string[]) =>
+      waitFor(() => {
+        expect(result.current.outbox.map((m) => m.state)).toEqual(states);
+        expect(result.current.sendingId).toBeNull();
+      });
+    const sent = () => socket().emitted.map(([, p]) => (p as OutgoingMessage).mensaje);
+    act(() => void result.current.queueMessage(7, 'docente', 3, 'sin respuesta'));
+    await settled(['refused', 'unanswered']);
+    expect(sent()).toEqual(['rechazado', 'sin respuesta']);
+    // a new message goes after it: the one without an answer is tried again first
+    act(() => void result.current.queueMessage(7, 'docente', 3, 'después'));
+    await settled(['refused', 'unanswered', 'waiting']);
+    expect(sent()).toEqual(['rechazado', 'sin respuesta', 'sin respuesta']);
+
+    let id = 50;
+    socket().answer = async () => ({ ok: true, id: id++ });
+    await act(async () => socket().fire('connect'));
+    await waitFor(() => expect(result.current.outbox.map((m) => m.mensaje)).toEqual(['rechazado']));
+    expect(sent()).toEqual(['rechazado', 'sin respuesta', 'sin respuesta', 'sin respuesta', 'después']);
+    act(() => result.current.retryMessage(result.current.outbox[0].idCliente));
+    await waitFor(() => expect(result.current.outbox).toEqual([]));
+    expect(sent()).toEqual(['rechazado', 'sin respuesta', 'sin respuesta', 'sin respuesta', 'después', 'rechazado']);
+    // each message kept its client id through every try
+    const ids = new Map<string, Set<string>>();
+    for (const [, p] of socket().emitted) {
+      const { mensaje, idCliente } = p as OutgoingMessage;
+      ids.set(mensaje, (ids.get(mensaje) ?? new Set()).add(idCliente!));
+    }
+    expect([...ids.values()].map((set) => set.size)).toEqual([1, 1, 1]);
   });
 });

@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { onlineManager, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { HISTORY_PAGE } from '@contract/messages';
@@ -14,27 +14,49 @@ import type {
 } from '@/domain/chat/Chat';
 import {
   appendNew,
-  applyUnread,
+  applyLive,
   conversationIndex,
   markRead,
   mergeById,
   routeMessage,
+  newClientId,
   sumUnread,
   type JoinedConversation,
 } from '@/domain/chat/chatLogic';
 import {
+  acknowledgedMessage,
+  nextToSend,
+  OUTBOX_FULL_TEXT,
+  OUTBOX_MAX,
+  payloadOf,
+  withoutDelivered,
+  withState,
+  type PendingMessage,
+} from '@/domain/chat/outbox';
+import { ReadMessageOutboxUseCase, WriteMessageOutboxUseCase } from '@/domain/chat/outboxUseCases';
+import {
   ConnectChatUseCase,
+  GetMessagesUseCase,
   GetConversationsForParentUseCase,
   GetConversationsForTeacherUseCase,
-  GetMessagesUseCase,
   GetOrCreateConversationUseCase,
   GetParentsForTeacherUseCase,
   type ChatSocket,
 } from '@/domain/chat/useCases';
 import type { Opaque } from '@/domain/courses/Course';
-import { newOutcome } from '@/domain/shared/outcome';
+import { isNoAnswer, newOutcome, orThrow } from '@/domain/shared/outcome';
+import { useAccountTag } from '@/presentation/context/cache/AccountCache';
 import { useCached, type Cached } from '@/presentation/context/cache/cached';
-import { queries } from '@/presentation/context/cache/queries';
+import { dataAgeLine } from '@/presentation/context/cache/dataAge';
+import { keys, queries } from '@/presentation/context/cache/queries';
+import { useReportKept, useReportWaiting } from '@/presentation/context/cache/waiting';
+import { chatQueries, keptHistory } from '@/presentation/context/chatQueries';
+
+/** What a refusal without a reason of its own says. */
+export const REFUSED_TEXT = 'El servicio no aceptó el mensaje';
+
+/** The messages' outbox, as the waiting counts name it. */
+export const MESSAGE_OUTBOX = 'messages';
 
 /** How long a sent message waits for the service's acknowledgement. */
 export const SEND_ACK_TIMEOUT_MS = 10_000;
@@ -90,6 +112,43 @@ export interface ChatContextProps {
   loadingEarlierMessages: boolean;
   /** Loads the page of the open conversation's history before its oldest message shown. */
   loadEarlierMessages: () => Promise<void>;
+  /** The last conversation list load failed; `conversations` still holds what the one before gave. */
+  conversationsFailed: boolean;
+  /** Over conversations drawn from the device while the service cannot be reached; else null. */
+  conversationsAgeLine: string | null;
+  /** Loads the conversation list again, for the side and account it was last loaded for. */
+  reloadConversations: () => void;
+  /** How the joined conversation's history load went (null: no conversation joined). */
+  history: {
+    idConversacion: number;
+    status: 'loading' | 'loaded' | 'failed';
+    /** Over a history drawn from the device after a failed load: "Sin conexión · datos de las 08:12". */
+    ageLine: string | null;
+  } | null;
+  /** Loads the joined conversation's history again after a failure. */
+  retryHistory: () => void;
+  /**
+   * Messages written on this device and not acknowledged yet, in the order written: sent in that order, once
+   * each, whenever the live connection is up.
+   */
+  outbox: readonly PendingMessage[];
+  /** The client id of the message on its way to the service now, if any. */
+  sendingId: string | null;
+  /**
+   * Keeps a message to be sent (at once when the link is up, else when it returns); the reason when it cannot
+   * be kept.
+   */
+  queueMessage: (
+    idConversacion: number,
+    remitenteTipo: ChatRole,
+    remitenteId: number,
+    mensaje: string,
+  ) => string | null;
+  /** Sends a message that was not sent (refused, or without an answer) again, with its own client id. */
+  retryMessage: (idCliente: string) => void;
+  /** The text being written in a conversation, kept while the home lives. */
+  draftOf: (idConversacion: number) => string;
+  keepDraft: (idConversacion: number, text: string) => void;
 }
 
 export const ChatContext = createContext<ChatContextProps | null>(null);
@@ -98,6 +157,7 @@ ChatContext.displayName = 'ChatContext';
 type Source = { kind: 'teacher' | 'parent'; id: Opaque };
 
 const NO_TEACHERS: TeacherContact[] = [];
+const NO_CONVERSATIONS: readonly Conversation[] = [];
 
 /** One pupil's teachers as a screen draws them: that pupil's answer only (none: nothing to ask). */
 export const useTeachersOf = (id: Opaque | null): Cached<TeacherContact[]> =>
@@ -124,20 +184,51 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const [conversations, setConversations] = useState<readonly Conversation[]>([]);
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
   const [earlier, setEarlier] = useState({ has: false, loading: false });
+  const [conversationsFailed, setConversationsFailed] = useState(false);
+  // The list last asked for, followed in the cache: what the device held of it shows until the answer.
+  const [listOf, setListOf] = useState<{ id: Opaque; role: ChatRole } | null>(null);
+  const listCache = useCached(
+    listOf === null ? null : chatQueries.conversations(listOf.id, listOf.role),
+    NO_CONVERSATIONS,
+    { asks: false },
+  );
+  const [history, setHistory] = useState<ChatContextProps['history']>(null);
+  const [outbox, setOutbox] = useState<readonly PendingMessage[]>([]);
+  const [sendingId, setSendingId] = useState<string | null>(null);
+  // The side this home writes from: known from its first conversation load or connection.
+  const [homeRole, setHomeRole] = useState<ChatRole | null>(null);
+  const account = useAccountTag();
 
+  // The joined conversation whose history has loaded: only that one shows as read.
+  const readJoined = useRef<JoinedConversation | null>(null);
   // Socket events and loads interleave: each update starts from the latest list, never from a render's copy.
   const conversationsRef = useRef<readonly Conversation[]>([]);
   const messagesRef = useRef<readonly ChatMessage[]>([]);
-  const commitConversations = useCallback((next: readonly Conversation[]) => {
-    if (next === conversationsRef.current) return;
-    conversationsRef.current = next;
-    setConversations(next);
-  }, []);
-  const commitMessages = useCallback((next: readonly ChatMessage[]) => {
-    if (next === messagesRef.current) return;
-    messagesRef.current = next;
-    setMessages(next);
-  }, []);
+  // The keys the store's lists live under in the account's cache: the list last asked for, the history read.
+  const listKey = useRef<QueryKey | null>(null);
+  const commitConversations = useCallback(
+    (next: readonly Conversation[]) => {
+      if (next === conversationsRef.current) return;
+      conversationsRef.current = next;
+      setConversations(next);
+      if (listKey.current) client.setQueryData(listKey.current, next);
+    },
+    [client],
+  );
+  const commitMessages = useCallback(
+    (next: readonly ChatMessage[]) => {
+      if (next === messagesRef.current) return;
+      messagesRef.current = next;
+      setMessages(next);
+      const read = readJoined.current;
+      if (read)
+        client.setQueryData(
+          keys.history(read.idConversacion, read.remitenteTipo),
+          keptHistory(next.filter((m) => m.idconversacion === read.idConversacion)),
+        );
+    },
+    [client],
+  );
 
   const alive = useRef(true);
   // Only the answer to the latest request of each kind is applied.
@@ -149,9 +240,26 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const connecting = useRef<Promise<void> | null>(null);
   const connection = useRef(0);
   const joinedRef = useRef<JoinedConversation | null>(null);
-  // The joined conversation whose history has loaded: only that one shows as read.
-  const readJoined = useRef<JoinedConversation | null>(null);
   const queue = useRef<Queued[]>([]);
+  const drafts = useRef(new Map<number, string>());
+  // The side of the live connection, and the sending of the outbox (set once it is defined below).
+  const socketRole = useRef<ChatRole | null>(null);
+  const pumpRef = useRef<() => void>(() => {});
+
+  // The outbox: what the screens draw, what the sending reads, and what is kept on the device, in step.
+  const outboxRef = useRef<readonly PendingMessage[]>([]);
+  // Until the stored outbox is read back, nothing is written over it.
+  const outboxRestored = useRef<string | null>(null);
+  const outboxWrites = useRef<Promise<unknown>>(Promise.resolve());
+  const commitOutbox = useCallback((next: readonly PendingMessage[]) => {
+    if (next === outboxRef.current) return;
+    outboxRef.current = next;
+    setOutbox(next);
+    const owner = outboxRestored.current;
+    if (owner === null) return;
+    // One write after another, so that the last state written is the last state.
+    outboxWrites.current = outboxWrites.current.then(() => WriteMessageOutboxUseCase(owner, next));
+  }, []);
 
   const getTeachersForStudent = useCallback(
     async (id: Opaque) => {
@@ -177,10 +285,24 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
     async (from: Source) => {
       source.current = from;
       const n = ++latest.current.conversations;
-      const outcome = newOutcome();
-      const load = from.kind === 'teacher' ? GetConversationsForTeacherUseCase : GetConversationsForParentUseCase;
-      const result = await load(from.id, outcome);
-      if (n !== latest.current.conversations || !alive.current || outcome.failed) return;
+      const role: ChatRole = from.kind === 'teacher' ? 'docente' : 'apoderado';
+      setHomeRole(role);
+      setListOf({ id: from.id, role });
+      listKey.current = chatQueries.conversations(from.id, role).queryKey;
+      // Asked here rather than through the cache, so that the latest request is the one answered.
+      let result: readonly Conversation[] | null;
+      try {
+        result = await orThrow((o) =>
+          role === 'docente'
+            ? GetConversationsForTeacherUseCase(from.id, o)
+            : GetConversationsForParentUseCase(from.id, o),
+        );
+      } catch {
+        result = null;
+      }
+      if (n !== latest.current.conversations || !alive.current) return;
+      setConversationsFailed(result === null);
+      if (result === null) return;
       // The open conversation is being read: messages that reached it live are no longer unread.
       const read = readJoined.current;
       commitConversations(read ? markRead(result, read.idConversacion) : result);
@@ -225,13 +347,35 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
           forJoined.map((q) => q.message),
         ),
       );
-    const unread = batch.filter((q) => q.route === 'unread').map((q) => q.message);
-    const applied = applyUnread(conversationsRef.current, unread);
+    // Seen live on an open screen whose history has loaded: read on the service too, so that the counts are
+    // right at the next sign-in and on the other devices.
+    const read = readJoined.current;
+    const socket = socketRef.current;
+    if (
+      read &&
+      socket?.connected &&
+      forJoined.some(
+        (q) => q.message.idconversacion === read.idConversacion && q.message.remitente_tipo !== read.remitenteTipo,
+      )
+    )
+      socket.emit('read_conversation', read.idConversacion, read.remitenteTipo);
+    // A message of this side delivered back with its client id is stored: it leaves the outbox.
+    const delivered = new Set(
+      batch.filter((q) => q.message.idcliente !== undefined && q.route !== 'unread').map((q) => q.message.idcliente!),
+    );
+    commitOutbox(withoutDelivered(outboxRef.current, delivered));
+    // Every message is its conversation's newest; only the other side's, outside the open one, are unread.
+    const unread = new Set(batch.filter((q) => q.route === 'unread').map((q) => q.message));
+    const applied = applyLive(
+      conversationsRef.current,
+      batch.map((q) => q.message),
+      (m) => unread.has(m),
+    );
     commitConversations(applied.list);
     const index = conversationIndex(conversationsRef.current);
     const unknown = batch.some((q) => q.route === 'none' && !index.has(q.message.idconversacion));
     if (applied.missing || unknown) reloadConversations();
-  }, [commitConversations, commitMessages, reloadConversations]);
+  }, [commitConversations, commitMessages, commitOutbox, reloadConversations]);
 
   const emitJoin = useCallback((socket: ChatSocket | null, joined: JoinedConversation | null) => {
     if (socket?.connected && joined) {
@@ -283,6 +427,8 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
           emitJoin(socket, joinedRef.current);
           if (connectedBefore && !socket.recovered) void resync();
           connectedBefore = true;
+          // Connected (again): what waits goes now, in order.
+          pumpRef.current();
         });
         socket.on('connect_error', () => {
           // A refused handshake is final for this connection; the next connectSocket opens a new one.
@@ -294,6 +440,9 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
           if (reason === 'io server disconnect') forget(socket);
         });
         socketRef.current = socket;
+        socketRole.current = role;
+        setHomeRole((current) => current ?? role);
+        pumpRef.current();
       })();
       connecting.current = opening;
       void opening.finally(() => {
@@ -307,23 +456,51 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const joinConversation = useCallback(
     async (idConversacion: number, remitenteTipo: ChatRole) => {
       const n = ++latest.current.join;
+      // No longer the read one first: emptying the list must not empty the history it kept.
+      readJoined.current = null;
       commitMessages([]);
       setEarlier({ has: false, loading: false });
       const joined: JoinedConversation = { idConversacion, remitenteTipo };
       joinedRef.current = joined;
-      readJoined.current = null;
+      setHistory({ idConversacion, status: 'loading', ageLine: null });
       // Joined before the history loads, so that nothing sent meanwhile is missed; the merge drops repeats.
       emitJoin(socketRef.current, joined);
-      const outcome = newOutcome();
-      const history = await GetMessagesUseCase(String(idConversacion), remitenteTipo, outcome);
-      if (n !== latest.current.join || joinedRef.current !== joined || !alive.current || outcome.failed) return;
+      const options = chatQueries.history(idConversacion, remitenteTipo);
+      let history: readonly ChatMessage[] | null;
+      let unreachable = false;
+      try {
+        history = await client.fetchQuery(options);
+      } catch (error) {
+        history = null;
+        unreachable = isNoAnswer(error);
+      }
+      if (n !== latest.current.join || joinedRef.current !== joined || !alive.current) return;
+      if (history === null) {
+        // What the device holds of it, said to be old; it is not read on the service.
+        const held = client.getQueryState<readonly ChatMessage[]>(options.queryKey);
+        if (held?.data) commitMessages(mergeById(held.data, messagesRef.current));
+        const ageLine = held?.data ? dataAgeLine(held.dataUpdatedAt, unreachable) : null;
+        setHistory({ idConversacion, status: 'failed', ageLine });
+        return;
+      }
+      const newest = history.reduce((max, m) => Math.max(max, m.id), 0);
+      readJoined.current = joined;
       commitMessages(mergeById(history, messagesRef.current));
       setEarlier({ has: history.length >= HISTORY_PAGE, loading: false });
-      readJoined.current = joined;
+      setHistory({ idConversacion, status: 'loaded', ageLine: null });
       commitConversations(markRead(conversationsRef.current, idConversacion));
+      // The other side wrote while the history travelled: the load marked read only what it held.
+      const socket = socketRef.current;
+      if (socket?.connected && messagesRef.current.some((m) => m.id > newest && m.remitente_tipo !== remitenteTipo))
+        socket.emit('read_conversation', idConversacion, remitenteTipo);
     },
-    [commitConversations, commitMessages, emitJoin],
+    [client, commitConversations, commitMessages, emitJoin],
   );
+
+  const retryHistory = useCallback(() => {
+    const joined = joinedRef.current;
+    if (joined && !readJoined.current) void joinConversation(joined.idConversacion, joined.remitenteTipo);
+  }, [joinConversation]);
 
   const loadEarlierMessages = useCallback(async () => {
     const joined = readJoined.current;
@@ -351,6 +528,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
     joinedRef.current = null;
     readJoined.current = null;
     latest.current.join++;
+    setHistory(null);
   }, []);
 
   const sendMessage = useCallback(
@@ -391,10 +569,134 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
     joinedRef.current = null;
     readJoined.current = null;
     latest.current.join++;
+    socketRole.current = null;
     queue.current = queue.current.filter((q) => q.route !== 'append');
     commitMessages([]);
     setEarlier({ has: false, loading: false });
+    setHistory(null);
   }, [commitMessages]);
+
+  // The outbox's sending: one message at a time, in the order written, while the connection and the link
+  // are up. A message without an answer stops it (the link is likely gone) until the next connection, the
+  // link's return or a retry; a refusal is kept with its reason and never sent again by itself.
+  const pumping = useRef(false);
+  const pumpAgain = useRef(false);
+  const sendWaiting = useCallback(async () => {
+    for (;;) {
+      const role = socketRole.current;
+      const socket = socketRef.current;
+      if (!alive.current || !role || !socket?.connected || !onlineManager.isOnline()) return;
+      const next = nextToSend(outboxRef.current, role);
+      if (!next) return;
+      setSendingId(next.idCliente);
+      const p = payloadOf(next);
+      const outcome = await sendMessage(p.idConversacion, p.remitenteTipo, p.remitenteId, p.mensaje, next.idCliente);
+      if (!alive.current || outcome.status === 'offline') return;
+      if (outcome.status === 'unanswered') {
+        commitOutbox(withState(outboxRef.current, next.idCliente, 'unanswered'));
+        return;
+      }
+      if (outcome.status === 'refused') {
+        commitOutbox(withState(outboxRef.current, next.idCliente, 'refused', outcome.message || REFUSED_TEXT));
+        continue;
+      }
+      // Acknowledged: drawn as sent at once, whether or not its delivery back comes.
+      commitOutbox(withoutDelivered(outboxRef.current, new Set([next.idCliente])));
+      const id = typeof outcome.id === 'number' ? outcome.id : Number(outcome.id);
+      if (Number.isSafeInteger(id)) {
+        const record = acknowledgedMessage(next, id);
+        if (joinedRef.current?.idConversacion === next.idConversacion)
+          commitMessages(appendNew(messagesRef.current, [record]));
+        commitConversations(applyLive(conversationsRef.current, [record], () => false).list);
+      }
+    }
+  }, [commitConversations, commitMessages, commitOutbox, sendMessage]);
+  const pump = useCallback(async () => {
+    if (pumping.current) {
+      pumpAgain.current = true;
+      return;
+    }
+    pumping.current = true;
+    try {
+      do {
+        pumpAgain.current = false;
+        await sendWaiting();
+      } while (pumpAgain.current && alive.current);
+    } finally {
+      pumping.current = false;
+      if (alive.current) setSendingId(null);
+    }
+  }, [sendWaiting]);
+  useEffect(() => {
+    pumpRef.current = () => void pump();
+  }, [pump]);
+
+  const queueMessage = useCallback(
+    (idConversacion: number, remitenteTipo: ChatRole, remitenteId: number, mensaje: string): string | null => {
+      if (outboxRef.current.length >= OUTBOX_MAX) return OUTBOX_FULL_TEXT;
+      const message: PendingMessage = {
+        idCliente: newClientId(),
+        idConversacion,
+        remitenteTipo,
+        remitenteId,
+        mensaje,
+        createdAt: new Date().toISOString(),
+        state: 'waiting',
+      };
+      commitOutbox([...outboxRef.current, message]);
+      void pump();
+      return null;
+    },
+    [commitOutbox, pump],
+  );
+
+  const retryMessage = useCallback(
+    (idCliente: string) => {
+      commitOutbox(withState(outboxRef.current, idCliente, 'waiting'));
+      void pump();
+    },
+    [commitOutbox, pump],
+  );
+
+  // The stored outbox of the account, read back once per account; what was written meanwhile comes after it.
+  useEffect(() => {
+    // Another account (or none): nothing is written for it until its own outbox is read back.
+    outboxRestored.current = null;
+    if (account === null) return;
+    let current = true;
+    void ReadMessageOutboxUseCase(account).then((stored) => {
+      if (!current || !alive.current) return;
+      const known = new Set(stored.map((m) => m.idCliente));
+      outboxRestored.current = account;
+      const merged = [...stored, ...outboxRef.current.filter((m) => !known.has(m.idCliente))];
+      outboxRef.current = [];
+      commitOutbox(merged);
+      void pump();
+    });
+    return () => {
+      current = false;
+    };
+  }, [account, commitOutbox, pump]);
+
+  // The link back: what waits goes.
+  useEffect(() => onlineManager.subscribe((online) => (online ? void pump() : undefined)), [pump]);
+
+  // Messages waiting on this side with no connection open: one is opened for them.
+  // A refused one waits for the sender, not for the link: it is not counted.
+  const waitingHere =
+    homeRole === null ? 0 : outbox.filter((m) => m.remitenteTipo === homeRole && m.state !== 'refused').length;
+  useEffect(() => {
+    if (homeRole !== null && waitingHere > 0 && !socketRef.current) void connectSocket(homeRole);
+  }, [homeRole, waitingHere, connectSocket]);
+  useReportWaiting(MESSAGE_OUTBOX, waitingHere);
+  // Everything of the account on the device unsent, refused ones too: sign-out asks before they go.
+  useReportKept(MESSAGE_OUTBOX, outbox.length);
+
+  const draftOf = useCallback((idConversacion: number) => drafts.current.get(idConversacion) ?? '', []);
+  const keepDraft = useCallback((idConversacion: number, text: string) => {
+    if (text === '') drafts.current.delete(idConversacion);
+    else drafts.current.set(idConversacion, text);
+  }, []);
 
   // The live connection ends with the home that owns the store.
   useEffect(() => {
@@ -408,6 +710,15 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       socketRef.current = null;
     };
   }, []);
+
+  // An answer the store did not write itself (read back from the device): the store's list from now on.
+  const listHeld = listCache.held;
+  const listData = listCache.data;
+  useEffect(() => {
+    if (!listHeld || listData === conversationsRef.current) return;
+    conversationsRef.current = listData;
+    setConversations(listData);
+  }, [listHeld, listData]);
 
   const totalUnread = useMemo(() => sumUnread(conversations), [conversations]);
 
@@ -434,6 +745,17 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       hasEarlierMessages: earlier.has,
       loadingEarlierMessages: earlier.loading,
       loadEarlierMessages,
+      conversationsFailed,
+      conversationsAgeLine: listCache.ageLine,
+      reloadConversations,
+      history,
+      retryHistory,
+      outbox,
+      sendingId,
+      queueMessage,
+      retryMessage,
+      draftOf,
+      keepDraft,
     }),
     [
       teachers.data,
@@ -456,6 +778,17 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       parentsFailed,
       earlier,
       loadEarlierMessages,
+      conversationsFailed,
+      listCache.ageLine,
+      reloadConversations,
+      history,
+      retryHistory,
+      outbox,
+      sendingId,
+      queueMessage,
+      retryMessage,
+      draftOf,
+      keepDraft,
     ],
   );
   return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;

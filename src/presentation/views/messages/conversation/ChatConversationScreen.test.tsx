@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import Toast from 'react-native-toast-message';
 
@@ -7,7 +9,8 @@ import type { ChatRole } from '@/domain/chat/Chat';
 import { GetMessagesUseCase } from '@/domain/chat/useCases';
 import { ChatProvider } from '@/presentation/context/ChatContext';
 import { ChatConversationScreen } from '@/presentation/views/messages/conversation/ChatConversationScreen';
-import { demoUser, renderScreen, settle, storeSession } from '@/test-utils/render';
+import { FIRST_MESSAGE_HINT } from '@/presentation/views/messages/conversation/ViewModel';
+import { demoUser, renderScreen, settle, storeSession, type AppRoute } from '@/test-utils/render';
 
 jest.mock('@/domain/chat/useCases', () => ({ GetMessagesUseCase: jest.fn() }));
 jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
@@ -15,15 +18,20 @@ jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { sh
 let emitted: unknown[][];
 let socket: ChatSocket & { connected: boolean };
 let answer: () => Promise<unknown>;
+let handlers: Map<string, (...args: unknown[]) => void>;
+const fire = (event: string, ...args: unknown[]) => act(async () => handlers.get(event)?.(...args));
 
 beforeEach(() => {
   emitted = [];
-  answer = async () => ({ ok: true, id: 99 });
+  handlers = new Map();
+  let nextId = 99;
+  answer = async () => ({ ok: true, id: nextId++ });
+  onlineManager.setOnline(true);
   socket = {
     connected: true,
     recovered: false,
     active: true,
-    on: () => {},
+    on: (event, handler) => void handlers.set(event, handler as (...args: unknown[]) => void),
     off: () => {},
     emit: (...args) => void emitted.push(args),
     emitWithAck: (event, _timeout, ...args) => {
@@ -40,15 +48,17 @@ beforeEach(() => {
   jest.mocked(Toast.show).mockClear();
 });
 
-async function open(role: ChatRole) {
+async function open(role: ChatRole, otherRoutes: AppRoute[] = []) {
   await storeSession(demoUser({ id: '15' }));
-  renderScreen(ChatConversationScreen, {
+  const view = renderScreen(ChatConversationScreen, {
     name: 'ChatConversationScreen',
     params: { conversation: { id: 7 }, role },
+    otherRoutes,
     wrap: (tree) => <ChatProvider connect={async () => socket}>{tree}</ChatProvider>,
   });
   await screen.findByText('Hola profesora');
   await settle();
+  return view;
 }
 
 const sent = () => emitted.filter(([event]) => event === 'send_message');
@@ -58,7 +68,7 @@ it.each([
   ['apoderado', 'burbuja-propia'],
 ] as const)('a guardian’s message is drawn, for role %s, as %s', async (role, testID) => {
   await open(role);
-  expect(screen.getByTestId(testID)).toHaveTextContent('Hola profesora');
+  expect(screen.getByTestId(testID)).toHaveTextContent(/^Hola profesora/);
   expect(emitted).toContainEqual(['join_conversation', 7, role]);
 });
 
@@ -83,55 +93,107 @@ it('sends the draft trimmed, with the user id as a number and a client id, and e
 });
 
 const told = () => jest.mocked(Toast.show).mock.calls.map(([t]) => t?.text1);
+const box = () => screen.getByPlaceholderText('Escribe un mensaje...');
+const write = (text: string) => {
+  fireEvent.changeText(box(), text);
+  fireEvent.press(screen.getByLabelText('Enviar mensaje'));
+};
+const clientIds = () => sent().map(([, payload]) => (payload as { idCliente: string }).idCliente);
 
 it.each([
-  ['a blank draft', '  \u200B ', () => {}, []],
-  [
-    'a draft with a control character',
-    'Hola\u0007',
-    () => {},
-    ['El mensaje tiene caracteres de control no permitidos'],
-  ],
-  [
-    'a draft no connection took',
-    'Hola',
-    () => void (socket.connected = false),
-    ['Sin conexión: el mensaje no se envió'],
-  ],
-  [
-    'a draft the service refused',
-    'Hola',
-    () => void (answer = async () => ({ ok: false, message: 'Estás enviando mensajes muy seguido.' })),
-    ['Estás enviando mensajes muy seguido.'],
-  ],
-])('keeps %s in the box and says why', async (_, draft, arrange, texts) => {
+  ['a blank draft', '  \u200B ', []],
+  ['a draft with a control character', 'Hola\u0007', ['El mensaje tiene caracteres de control no permitidos']],
+])('keeps %s in the box, sends nothing and says why', async (_, draft, texts) => {
   await open('docente');
-  arrange();
-  const box = screen.getByPlaceholderText('Escribe un mensaje...');
-  fireEvent.changeText(box, draft);
-  fireEvent.press(screen.getByLabelText('Enviar mensaje'));
+  write(draft);
   await settle();
-  expect(box).toHaveProp('value', draft);
+  expect(box()).toHaveProp('value', draft);
+  expect(sent()).toEqual([]);
   expect(told()).toEqual(texts);
 });
 
-it('sends a message that got no answer again with the same client id, and a new text with another', async () => {
+it('shows a refused message as not sent with the service’s reason and its text, and sends it again only when tapped', async () => {
+  await open('docente');
+  answer = async () => ({ ok: false, message: 'Estás enviando mensajes muy seguido.' });
+  write('Hola');
+  const bubble = await screen.findByRole('button', { name: /^Tú: Hola, \d\d:\d\d, no enviado/ });
+  expect(bubble).toHaveTextContent(/No enviado · Estás enviando mensajes muy seguido\. · Toca para reintentar/);
+  expect(box()).toHaveProp('value', '');
+  expect(told()).toEqual(['Estás enviando mensajes muy seguido.']);
+  // never again by itself, even when the connection comes back
+  await fire('connect');
+  expect(sent()).toHaveLength(1);
+  answer = async () => ({ ok: true, id: 5 });
+  fireEvent.press(bubble);
+  expect(await screen.findByLabelText(/^Tú: Hola, \d\d:\d\d, enviado$/)).toBeOnTheScreen();
+  expect(new Set(clientIds())).toEqual(new Set([clientIds()[0]]));
+  expect(sent()).toHaveLength(2);
+});
+
+it('shows a message without an answer as not sent, sends it again with its own client id, and a new text with another', async () => {
   await open('docente');
   answer = () => Promise.reject(new Error('operation has timed out'));
-  const box = screen.getByPlaceholderText('Escribe un mensaje...');
-  fireEvent.changeText(box, 'Hola');
-  fireEvent.press(screen.getByLabelText('Enviar mensaje'));
-  await settle();
-  expect(told()).toEqual(['El servicio no respondió: vuelve a enviar el mensaje']);
-  answer = async () => ({ ok: true, id: 5 });
-  fireEvent.press(screen.getByLabelText('Enviar mensaje'));
-  await waitFor(() => expect(box).toHaveProp('value', ''));
-  fireEvent.changeText(box, 'Otro');
-  fireEvent.press(screen.getByLabelText('Enviar mensaje'));
-  await waitFor(() => expect(box).toHaveProp('value', ''));
-  const ids = sent().map(([, payload]) => (payload as { idCliente: string }).idCliente);
+  write('Hola');
+  const bubble = await screen.findByRole('button', {
+    name: /^Tú: Hola, \d\d:\d\d, no enviado, El servicio no respondió/,
+  });
+  let id = 5;
+  answer = async () => ({ ok: true, id: id++ });
+  fireEvent.press(bubble);
+  expect(await screen.findByLabelText(/^Tú: Hola, \d\d:\d\d, enviado$/)).toBeOnTheScreen();
+  write('Otro');
+  expect(await screen.findByLabelText(/^Tú: Otro, \d\d:\d\d, enviado$/)).toBeOnTheScreen();
+  const ids = clientIds();
+  expect(ids).toHaveLength(3);
   expect(ids[0]).toBe(ids[1]);
   expect(ids[2]).not.toBe(ids[0]);
+});
+
+it('keeps messages written without a link as sending, and sends them in order, once each, when it returns', async () => {
+  await open('docente');
+  act(() => onlineManager.setOnline(false));
+  write('Uno');
+  write('Dos');
+  socket.connected = false;
+  write('Tres');
+  await settle();
+  expect(sent()).toEqual([]);
+  expect(box()).toHaveProp('value', '');
+  expect(screen.getAllByLabelText(/, enviando$/).map((b) => b.props.accessibilityLabel)).toEqual([
+    expect.stringMatching(/^Tú: Uno/),
+    expect.stringMatching(/^Tú: Dos/),
+    expect.stringMatching(/^Tú: Tres/),
+  ]);
+  // the link is back but the connection is not yet: still nothing goes
+  act(() => onlineManager.setOnline(true));
+  await settle();
+  expect(sent()).toEqual([]);
+  socket.connected = true;
+  await fire('connect');
+  await waitFor(() => expect(screen.getAllByLabelText(/, enviado$/)).toHaveLength(3));
+  expect(sent().map(([, p]) => (p as { mensaje: string }).mensaje)).toEqual(['Uno', 'Dos', 'Tres']);
+  expect(new Set(clientIds()).size).toBe(3);
+  // their delivery back draws nothing twice
+  await fire('new_message', {
+    id: 99,
+    idconversacion: 7,
+    remitente_tipo: 'docente',
+    mensaje: 'Uno',
+    created_at: '',
+    idcliente: clientIds()[0],
+  });
+  expect(screen.getAllByText('Uno')).toHaveLength(1);
+});
+
+it('keeps the draft when the screen is left and opened again', async () => {
+  const { navigation } = await open('docente', ['ChatConversationListScreen']);
+  fireEvent.changeText(box(), 'A medio escribir');
+  act(() => navigation.dispatch(StackActions.replace('ChatConversationListScreen')));
+  await waitFor(() => expect(screen.queryByPlaceholderText('Escribe un mensaje...')).toBeNull());
+  act(() =>
+    navigation.dispatch(StackActions.replace('ChatConversationScreen', { conversation: { id: 7 }, role: 'docente' })),
+  );
+  expect(await screen.findByPlaceholderText('Escribe un mensaje...')).toHaveProp('value', 'A medio escribir');
 });
 
 it('holds at most a whole message, counted in characters as the service counts them', async () => {
@@ -180,4 +242,38 @@ it('loads the page before the oldest message when the reader scrolls back to the
   fireEvent.scroll(list, at(0));
   expect(await screen.findByText('El mensaje de antes')).toBeOnTheScreen();
   expect(jest.mocked(GetMessagesUseCase)).toHaveBeenLastCalledWith('7', 'docente', expect.anything(), 101);
+});
+
+it('tells a history that failed to load with a retry, never as an empty conversation, and shows it once loaded', async () => {
+  jest.mocked(GetMessagesUseCase).mockImplementationOnce(async (_id, _role, outcome) => {
+    if (outcome) outcome.failed = true;
+    return [];
+  });
+  await storeSession(demoUser({ id: '15' }));
+  renderScreen(ChatConversationScreen, {
+    name: 'ChatConversationScreen',
+    params: { conversation: { id: 7 }, role: 'docente' },
+    wrap: (tree) => <ChatProvider connect={async () => socket}>{tree}</ChatProvider>,
+  });
+  const retry = await screen.findByText('Reintentar');
+  expect(screen.getByText('No se pudo cargar la lista. Revisa tu conexión.')).toBeOnTheScreen();
+  expect(screen.queryByText(FIRST_MESSAGE_HINT)).toBeNull();
+  fireEvent.press(retry);
+  expect(await screen.findByText('Hola profesora')).toBeOnTheScreen();
+  expect(screen.queryByText('Reintentar')).toBeNull();
+});
+
+it('asks for the first message in an empty conversation, and names the pupil under the title', async () => {
+  jest.mocked(GetMessagesUseCase).mockResolvedValue([]);
+  await storeSession(demoUser({ id: '15' }));
+  renderScreen(ChatConversationScreen, {
+    name: 'ChatConversationScreen',
+    params: { conversation: { id: 7, alumno_name: 'Tomás Muñoz' }, role: 'docente' },
+    wrap: (tree) => <ChatProvider connect={async () => socket}>{tree}</ChatProvider>,
+  });
+  expect(await screen.findByText(FIRST_MESSAGE_HINT)).toBeOnTheScreen();
+  expect(screen.getByText('Tomás Muñoz')).toBeOnTheScreen();
+  expect(screen.getByText('ChatConversationScreen')).toBeOnTheScreen();
+  write('Hola');
+  await waitFor(() => expect(screen.queryByText(FIRST_MESSAGE_HINT)).toBeNull());
 });

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -16,29 +16,61 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ChatMessage, ChatRole } from '@/domain/chat/Chat';
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
+import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ChatConversationParams } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { bubbleLook } from '@/presentation/views/messages/conversation/bubbles';
-import { ChatConversationViewModel } from '@/presentation/views/messages/conversation/ViewModel';
+import {
+  NOT_SENT_TEXT,
+  RETRY_TEXT,
+  type ConversationRow,
+} from '@/presentation/views/messages/conversation/conversationRows';
+import { ChatConversationViewModel, FIRST_MESSAGE_HINT } from '@/presentation/views/messages/conversation/ViewModel';
 
 // Any stack that registers the screen under this name with these params can show it.
 type Props = NativeStackScreenProps<{ ChatConversationScreen: ChatConversationParams }, 'ChatConversationScreen'>;
 
 const TOP_ZONE = 80;
+// Small texts on white and on the received bubble's grey, dark enough to read.
+const META_GREY = '#555555';
+const NOT_SENT_RED = '#aa0000';
 const MIN_INPUT = 40;
 const MAX_INPUT = 120;
 
-export function ChatConversationScreen({ route }: Props) {
+export function ChatConversationScreen({ route, navigation }: Props) {
   const { conversation, role } = route.params;
-  const { messages, draft, setDraft, send, sending, counter, loadEarlier, loadingEarlier } = ChatConversationViewModel(
-    conversation,
-    role,
-  );
+  const {
+    rows,
+    draft,
+    setDraft,
+    send,
+    retry,
+    counter,
+    loadEarlier,
+    loadingEarlier,
+    historyFailed,
+    retryHistory,
+    empty,
+    pupil,
+    ageLine,
+  } = ChatConversationViewModel(conversation, role);
   const headerHeight = useHeaderHeight();
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
 
-  const renderItem = useCallback(({ item }: { item: ChatMessage }) => <Bubble message={item} role={role} />, [role]);
+  // The stack's title stays; the pupil the conversation is about goes under it.
+  useLayoutEffect(() => {
+    if (pupil === '') return;
+    navigation.setOptions({
+      headerTitle: ({ children }: { children: string }) => <HeaderTitle title={children} subtitle={pupil} />,
+    });
+  }, [navigation, pupil]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: ConversationRow }) =>
+      item.type === 'day' ? <DayLine label={item.label} /> : <Bubble row={item} onRetry={retry} />,
+    [retry],
+  );
   // The list opens at the top for a moment before it settles at the newest message: only a return to the top
   // after being below it asks for earlier messages.
   const belowTop = useRef(false);
@@ -49,30 +81,41 @@ export function ChatConversationScreen({ route }: Props) {
     if (belowTop.current) loadEarlier();
   }, [loadEarlier]);
 
+  let header: React.ReactElement | null = null;
+  if (historyFailed)
+    header = (
+      <View style={styles.state}>
+        <LoadFailed onRetry={retryHistory} />
+      </View>
+    );
+  else if (loadingEarlier)
+    header = (
+      <ActivityIndicator
+        style={styles.earlier}
+        color={MyColor.primary}
+        accessibilityLabel="Cargando mensajes anteriores"
+      />
+    );
+  else if (empty) header = <Text style={[styles.state, styles.hint]}>{FIRST_MESSAGE_HINT}</Text>;
+
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right']}>
       <KeyboardAvoidingView style={styles.screen} behavior="height" keyboardVerticalOffset={headerHeight}>
+        <DataAgeLine text={ageLine} />
         <View style={styles.list}>
           {/* Opens at the newest message; reaching the top brings the page before, where the reader is. */}
           <FlashList
             testID="mensajes"
-            data={messages as ChatMessage[]}
+            data={rows}
             renderItem={renderItem}
-            keyExtractor={(m) => String(m.id)}
+            keyExtractor={(row) => row.key}
+            getItemType={(row) => row.type}
             contentContainerStyle={styles.listContent}
             maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
             onScroll={onScroll}
             onStartReached={onStartReached}
             onStartReachedThreshold={0.5}
-            ListHeaderComponent={
-              loadingEarlier ? (
-                <ActivityIndicator
-                  style={styles.earlier}
-                  color={MyColor.primary}
-                  accessibilityLabel="Cargando mensajes anteriores"
-                />
-              ) : null
-            }
+            ListHeaderComponent={header}
           />
         </View>
         {counter ? <Text style={styles.counter}>{counter}</Text> : null}
@@ -91,18 +134,12 @@ export function ChatConversationScreen({ route }: Props) {
             accessibilityLabel="Mensaje"
           />
           <TouchableOpacity
-            style={[styles.send, sending && styles.sending]}
+            style={styles.send}
             onPress={send}
-            disabled={sending}
             accessibilityRole="button"
             accessibilityLabel="Enviar mensaje"
-            accessibilityState={{ disabled: sending, busy: sending }}
           >
-            {sending ? (
-              <ActivityIndicator color={MyColor.white} />
-            ) : (
-              <MaterialCommunityIcons name="send" size={22} color={MyColor.white} />
-            )}
+            <MaterialCommunityIcons name="send" size={22} color={MyColor.white} />
           </TouchableOpacity>
         </View>
       </KeyboardAvoidingView>
@@ -110,16 +147,73 @@ export function ChatConversationScreen({ route }: Props) {
   );
 }
 
-function Bubble({ message, role }: { message: ChatMessage; role: ChatRole }) {
-  const look = bubbleLook(message, role);
+function HeaderTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
-    <View
-      style={[styles.bubble, { alignSelf: look.alignSelf, backgroundColor: look.backgroundColor }]}
-      accessibilityLabel={look.accessibilityLabel}
-      testID={look.alignSelf === 'flex-end' ? 'burbuja-propia' : 'burbuja-recibida'}
-    >
-      <Text style={{ color: look.color, fontSize: 15 }}>{message.mensaje}</Text>
+    <View accessibilityRole="header" accessibilityLabel={`${title}, ${subtitle}`}>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text style={styles.subtitle} numberOfLines={1}>
+        {subtitle}
+      </Text>
     </View>
+  );
+}
+
+function DayLine({ label }: { label: string }) {
+  return (
+    <Text style={styles.day} accessibilityRole="header">
+      {label}
+    </Text>
+  );
+}
+
+const STATUS_ICON = { sent: 'check', sending: 'clock-outline', failed: 'alert-circle-outline' } as const;
+
+function Bubble({
+  row,
+  onRetry,
+}: {
+  row: Extract<ConversationRow, { type: 'bubble' }>;
+  onRetry: (id: string) => void;
+}) {
+  const look = bubbleLook(row.own);
+  const failed = row.status === 'failed';
+  const body = (
+    <>
+      <Text style={{ color: look.color, fontSize: 15 }}>{row.text}</Text>
+      <View style={styles.meta}>
+        {row.time !== '' ? <Text style={[styles.time, { color: look.metaColor }]}>{row.time}</Text> : null}
+        {row.status ? <MaterialCommunityIcons name={STATUS_ICON[row.status]} size={14} color={look.metaColor} /> : null}
+      </View>
+    </>
+  );
+  const bubbleStyle = [styles.bubble, { backgroundColor: look.backgroundColor }];
+  const testID = row.own ? 'burbuja-propia' : 'burbuja-recibida';
+  if (!failed || row.idCliente === null)
+    return (
+      <View
+        style={[bubbleStyle, { alignSelf: look.alignSelf }]}
+        accessibilityLabel={row.accessibilityLabel}
+        testID={testID}
+      >
+        {body}
+      </View>
+    );
+  const id = row.idCliente;
+  return (
+    <TouchableOpacity
+      style={[styles.failedRow, { alignSelf: look.alignSelf }]}
+      onPress={() => onRetry(id)}
+      accessibilityRole="button"
+      accessibilityLabel={row.accessibilityLabel}
+      testID={testID}
+    >
+      <View style={bubbleStyle}>{body}</View>
+      <Text style={styles.notSent}>
+        {[NOT_SENT_TEXT, row.reason, RETRY_TEXT].filter((part) => part !== '').join(' · ')}
+      </Text>
+    </TouchableOpacity>
   );
 }
 
@@ -129,6 +223,15 @@ const styles = StyleSheet.create({
   listContent: { paddingVertical: 8 },
   earlier: { paddingVertical: 8 },
   counter: { alignSelf: 'flex-end', marginRight: 64, fontSize: 12, color: MyColor.gray },
+  state: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 24 },
+  hint: { textAlign: 'center', fontSize: 14, color: META_GREY },
+  title: { fontSize: 17, fontWeight: '600', color: MyColor.black },
+  subtitle: { fontSize: 13, color: META_GREY },
+  day: { alignSelf: 'center', marginVertical: 8, fontSize: 12, fontWeight: '600', color: META_GREY },
+  meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 2, gap: 4 },
+  time: { fontSize: 11 },
+  failedRow: { maxWidth: '80%', alignItems: 'flex-end' },
+  notSent: { marginHorizontal: 12, marginBottom: 4, fontSize: 12, color: NOT_SENT_RED },
   bubble: {
     maxWidth: '80%',
     marginHorizontal: 12,
@@ -164,5 +267,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: MyColor.primary,
   },
-  sending: { opacity: 0.6 },
 });

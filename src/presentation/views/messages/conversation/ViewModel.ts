@@ -4,18 +4,14 @@ import Toast from 'react-native-toast-message';
 import { clipMessage, messageProblem } from '@contract/messages';
 
 import type { ChatRole } from '@/domain/chat/Chat';
-import { newClientId } from '@/domain/chat/chatLogic';
-import { useChat, type SendOutcome } from '@/presentation/context/ChatContext';
+import { useChat } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
 import type { OpenedConversation } from '@/presentation/navigation/types';
 import { draftCounter, outgoingText } from '@/presentation/views/messages/conversation/bubbles';
+import { conversationRows } from '@/presentation/views/messages/conversation/conversationRows';
 
-/** What the sender is told when a message did not go; the text stays in the box either way. */
-export function sendFailureText(outcome: Exclude<SendOutcome, { status: 'sent' }>): string {
-  if (outcome.status === 'offline') return 'Sin conexión: el mensaje no se envió';
-  if (outcome.status === 'unanswered') return 'El servicio no respondió: vuelve a enviar el mensaje';
-  return outcome.message || 'El servicio no aceptó el mensaje';
-}
+/** Under a conversation that has none yet. */
+export const FIRST_MESSAGE_HINT = 'Aún no hay mensajes. Escribe el primero.';
 
 const tell = (text: string) => Toast.show({ type: 'error', text1: text, visibilityTime: 4000 });
 
@@ -25,21 +21,26 @@ export function ChatConversationViewModel(conversation: OpenedConversation, role
     messages,
     connectSocket,
     joinConversation,
-    sendMessage,
     leaveConversation,
     hasEarlierMessages,
     loadingEarlierMessages,
     loadEarlierMessages,
+    history,
+    retryHistory,
+    outbox,
+    sendingId,
+    queueMessage,
+    retryMessage,
+    draftOf,
+    keepDraft,
   } = useChat();
-  const [draft, setDraftText] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  // The client id of a text that went without an answer: sent again, the service knows it and keeps one.
-  const unanswered = useRef<{ text: string; idCliente: string } | null>(null);
   const id = conversation?.id;
+  const known = id !== undefined && id !== null;
+  // The draft lives in the store: leaving the screen and coming back finds it as it was.
+  const [draft, setDraftText] = useState(() => (known ? draftOf(id) : ''));
 
   useEffect(() => {
-    if (id === undefined || id === null) return;
+    if (!known) return;
     let open = true;
     void connectSocket(role).then(() => {
       if (open) void joinConversation(id, role);
@@ -49,50 +50,86 @@ export function ChatConversationViewModel(conversation: OpenedConversation, role
       // Closed: replies to this conversation count as unread again.
       leaveConversation(id);
     };
-  }, [id, role, connectSocket, joinConversation, leaveConversation]);
+  }, [id, known, role, connectSocket, joinConversation, leaveConversation]);
 
   // The box holds at most a whole message, counted as the service counts it.
-  const setDraft = useCallback((text: string) => setDraftText(clipMessage(text)), []);
+  const setDraft = useCallback(
+    (text: string) => {
+      const clipped = clipMessage(text);
+      setDraftText(clipped);
+      if (known) keepDraft(id, clipped);
+    },
+    [id, known, keepDraft],
+  );
 
-  const send = useCallback(async () => {
+  // Handed to the store's outbox, which shows it at once and sends it when it can: the box is free again.
+  const send = useCallback(() => {
     const text = outgoingText(draft, user?.id);
-    if (text === null || id === undefined || id === null || sendingRef.current) return;
+    if (text === null || !known) return;
     const problem = messageProblem(text);
     if (problem) {
       tell(problem);
       return;
     }
-    const idCliente = unanswered.current?.text === text ? unanswered.current.idCliente : newClientId();
-    sendingRef.current = true;
-    setSending(true);
-    const outcome = await sendMessage(id, role, Number(user!.id), text, idCliente);
-    sendingRef.current = false;
-    setSending(false);
-    unanswered.current = outcome.status === 'unanswered' ? { text, idCliente } : null;
-    if (outcome.status !== 'sent') {
-      tell(sendFailureText(outcome));
+    const refusal = queueMessage(Number(id), role, Number(user!.id), text);
+    if (refusal) {
+      tell(refusal);
       return;
     }
-    // What was typed while the message travelled stays in the box.
-    setDraftText((current) => (current.startsWith(draft) ? current.slice(draft.length).trimStart() : current));
-  }, [draft, id, role, sendMessage, user]);
+    setDraft('');
+  }, [draft, id, known, role, queueMessage, setDraft, user]);
 
   // The store holds the joined conversation's messages; while another one is being joined, none of them are this one's.
   const own = useMemo(() => messages.filter((m) => m.idconversacion === id), [messages, id]);
+  const pending = useMemo(
+    () => outbox.filter((m) => m.idConversacion === Number(id) && m.remitenteTipo === role),
+    [outbox, id, role],
+  );
+  const rows = useMemo(
+    () => conversationRows(own, pending, role, sendingId, new Date()),
+    [own, pending, role, sendingId],
+  );
+
+  // A refusal is told once, when it comes while the screen is open; its bubble keeps saying it.
+  const told = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    const refused = pending.filter((m) => m.state === 'refused');
+    if (told.current === null) {
+      told.current = new Set(refused.map((m) => m.idCliente));
+      return;
+    }
+    // tried again: a second refusal is news again
+    for (const m of pending) if (m.state !== 'refused') told.current.delete(m.idCliente);
+    for (const m of refused) {
+      if (told.current.has(m.idCliente)) continue;
+      told.current.add(m.idCliente);
+      tell(m.reason || 'El servicio no aceptó el mensaje');
+    }
+  }, [pending]);
 
   const loadEarlier = useCallback(() => {
     if (hasEarlierMessages && !loadingEarlierMessages) void loadEarlierMessages();
   }, [hasEarlierMessages, loadingEarlierMessages, loadEarlierMessages]);
 
+  const status = history && history.idConversacion === id ? history.status : 'loading';
+
   return {
     user,
-    messages: own,
+    rows,
     draft,
     setDraft,
     send,
-    sending,
+    retry: retryMessage,
     counter: draftCounter(draft),
     loadEarlier,
     loadingEarlier: loadingEarlierMessages,
+    /** Failed with nothing of it on the device: the failure and a retry. */
+    historyFailed: status === 'failed' && own.length === 0,
+    /** Drawn from the device after a failed load. */
+    ageLine: history && history.idConversacion === id ? history.ageLine : null,
+    retryHistory,
+    /** A conversation with nothing in it yet, once its history has loaded. */
+    empty: status === 'loaded' && rows.length === 0,
+    pupil: conversation?.alumno_name ?? '',
   };
 }

@@ -10,24 +10,14 @@ export interface BubbleLook {
   alignSelf: 'flex-end' | 'flex-start';
   backgroundColor: string;
   color: string;
-  accessibilityLabel: string;
+  /** The time and status under the text. */
+  metaColor: string;
 }
 
-export function bubbleLook(message: ChatMessage, role: ChatRole): BubbleLook {
-  const own = isOwn(message, role);
+export function bubbleLook(own: boolean): BubbleLook {
   return own
-    ? {
-        alignSelf: 'flex-end',
-        backgroundColor: MyColor.primary,
-        color: MyColor.white,
-        accessibilityLabel: `Tú: ${message.mensaje}`,
-      }
-    : {
-        alignSelf: 'flex-start',
-        backgroundColor: '#EEEEEE',
-        color: MyColor.black,
-        accessibilityLabel: `Recibido: ${message.mensaje}`,
-      };
+    ? { alignSelf: 'flex-end', backgroundColor: MyColor.primary, color: MyColor.white, metaColor: MyColor.white }
+    : { alignSelf: 'flex-start', backgroundColor: '#EEEEEE', color: MyColor.black, metaColor: '#555555' };
 }
 
 /** The text to send, or null when there is nothing to send (a draft that draws nothing, nobody signed in). */

@@ -83,3 +83,20 @@ it('stays, with the row pressable again, when the conversation does not open', a
   expect(navigation.getCurrentRoute()?.name).toBe('MessageUserListScreen');
   expect(screen.queryByTestId('fila-abriendo')).toBeNull();
 });
+
+it('tells a failed load with a retry, never as an empty directory, and shows the answer of the retry', async () => {
+  getParents.mockImplementationOnce(async (_id, outcome) => {
+    if (outcome) outcome.failed = true;
+    return [];
+  });
+  await storeSession(demoUser({ id: 7 }));
+  renderScreen(MessageUserListScreen, {
+    name: 'MessageUserListScreen',
+    wrap: (tree) => <ChatProvider connect={async () => Promise.reject(new Error('sin red'))}>{tree}</ChatProvider>,
+  });
+  getParents.mockResolvedValue([PATRICIA]);
+  fireEvent.press(await screen.findByText('Reintentar'));
+  expect(screen.queryByText('SIN APODERADOS EN TUS CURSOS')).toBeNull();
+  expect(await screen.findByLabelText('Curso 3, 1 apoderados')).toBeTruthy();
+  expect(screen.queryByText('Reintentar')).toBeNull();
+});

@@ -5,6 +5,7 @@ import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import type { ParentContact } from '@/domain/chat/Chat';
+import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { MessageStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import {
@@ -23,6 +24,8 @@ export function MessageUserListScreen({ navigation }: Props) {
   const {
     sections,
     parentsLoading,
+    failed,
+    retry,
     loadingParentKey,
     openConversation,
     searchQuery,
@@ -72,6 +75,12 @@ export function MessageUserListScreen({ navigation }: Props) {
         color={MyColor.primary}
         accessibilityLabel="Cargando apoderados"
       />
+    );
+  } else if (failed) {
+    body = (
+      <View style={styles.center}>
+        <LoadFailed onRetry={retry} />
+      </View>
     );
   } else if (sections.length === 0) {
     body = (

@@ -14,7 +14,7 @@ import {
 
 export function MessageUserListViewModel() {
   const user = useContext(userContext)?.user ?? null;
-  const { parents, parentsLoading, getParentsForTeacher, getOrCreateConversation } = useChat();
+  const { parents, parentsLoading, parentsFailed, getParentsForTeacher, getOrCreateConversation } = useChat();
   const [searchQuery, setSearchQuery] = useState('');
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   const [loadingParentKey, setLoadingParentKey] = useState<string | null>(null);
@@ -45,9 +45,16 @@ export function MessageUserListViewModel() {
     [id, getOrCreateConversation],
   );
 
+  const retry = useCallback(() => {
+    if (id !== '') void getParentsForTeacher(id);
+  }, [id, getParentsForTeacher]);
+
   return {
     sections,
     parentsLoading,
+    /** The directory could not be loaded and there is nothing earlier to show. */
+    failed: parentsFailed && parents.length === 0,
+    retry,
     loadingParentKey,
     openConversation,
     searchQuery,

@@ -102,3 +102,19 @@ it('says so when there is no conversation, and sends nothing without a push toke
   expect(SavePushTokenUseCase).not.toHaveBeenCalled();
   expect(GetConversationsForParentUseCase).not.toHaveBeenCalled();
 });
+
+it('tells a failed load with a retry, never as no conversations, and lists the answer of the retry', async () => {
+  jest.mocked(GetConversationsForTeacherUseCase).mockImplementation(async (_id, outcome) => {
+    if (outcome) outcome.failed = true;
+    return [];
+  });
+  jest.mocked(registerForPushNotificationsAsync).mockResolvedValue(null);
+  await storeSession(demoUser({ id: 7 }));
+  showStack();
+  const retry = await screen.findByText('Reintentar');
+  expect(screen.getByText('No se pudo cargar la lista. Revisa tu conexión.')).toBeTruthy();
+  expect(screen.queryByText('SIN CONVERSACIONES')).toBeNull();
+  jest.mocked(GetConversationsForTeacherUseCase).mockResolvedValue(ROWS);
+  fireEvent.press(retry);
+  expect(await screen.findByLabelText('Patricia Herrera, 3 sin leer')).toBeTruthy();
+});

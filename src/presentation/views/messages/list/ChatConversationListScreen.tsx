@@ -1,9 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Conversation } from '@/domain/chat/Chat';
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
+import { ListEmpty } from '@/presentation/components/ListStates';
 import type { MessageStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { ChatConversationListItem } from '@/presentation/views/messages/list/ChatConversationListItem';
@@ -13,7 +15,7 @@ type Props = NativeStackScreenProps<MessageStackParamList, 'ChatConversationList
 
 export function ChatConversationListScreen({ navigation, route }: Props) {
   const role = route.params?.role ?? 'docente';
-  const { conversations } = ChatConversationListViewModel(role);
+  const { conversations, failed, retry, ageLine } = ChatConversationListViewModel(role);
 
   const renderItem = useCallback(
     ({ item }: { item: Conversation }) => (
@@ -25,12 +27,13 @@ export function ChatConversationListScreen({ navigation, route }: Props) {
   if (conversations.length === 0) {
     return (
       <View style={styles.center}>
-        <Text style={styles.empty}>SIN CONVERSACIONES</Text>
+        <ListEmpty text="SIN CONVERSACIONES" failed={failed} onRetry={retry} />
       </View>
     );
   }
   return (
     <View style={styles.screen}>
+      <DataAgeLine text={ageLine} />
       <FlashList data={conversations} renderItem={renderItem} keyExtractor={(c) => String(c.id)} />
     </View>
   );
@@ -39,5 +42,4 @@ export function ChatConversationListScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: MyColor.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: MyColor.white },
-  empty: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: MyColor.black },
 });

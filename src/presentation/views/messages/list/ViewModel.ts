@@ -9,8 +9,16 @@ import { userContext } from '@/presentation/context/UserContext';
 
 export function ChatConversationListViewModel(role: ChatRole) {
   const user = useContext(userContext)?.user ?? null;
-  const { conversations, getConversationsForTeacher, getConversationsForParent, connectSocket, disconnectSocket } =
-    useChat();
+  const {
+    conversations,
+    conversationsFailed,
+    conversationsAgeLine,
+    reloadConversations,
+    getConversationsForTeacher,
+    getConversationsForParent,
+    connectSocket,
+    disconnectSocket,
+  } = useChat();
   const id = isSignedIn(user) ? user.id : '';
 
   // Every replacement of the user record reloads, even with the same id.
@@ -31,5 +39,11 @@ export function ChatConversationListViewModel(role: ChatRole) {
     return () => disconnectSocket();
   }, [id, role, connectSocket, disconnectSocket]);
 
-  return { user, conversations };
+  return {
+    user,
+    conversations,
+    failed: conversationsFailed,
+    retry: reloadConversations,
+    ageLine: conversationsAgeLine,
+  };
 }

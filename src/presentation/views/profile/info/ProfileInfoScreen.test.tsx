@@ -61,6 +61,35 @@ describe('ProfileInfoScreen', () => {
     ]);
   });
 
+  it('takes back the push token this device registered for the account before the session is revoked', async () => {
+    await storeSession(demoUser({ session_token: 'tok-123' }), 'https://demo.tizara.cl');
+    await AsyncStorage.setItem(
+      'push',
+      JSON.stringify({
+        'https://demo.tizara.cl 7': 'ExponentPushToken[a]',
+        'https://demo.tizara.cl 8': 'ExponentPushToken[b]',
+      }),
+    );
+    // The service takes the token back; the revocation never answers.
+    ApiDelivery.defaults.adapter = (config) => {
+      if (config.method !== 'delete') return silent(config);
+      sent.push(config);
+      return Promise.resolve({ data: { success: true }, status: 200, statusText: 'OK', headers: {}, config });
+    };
+    const { navigation } = show();
+    fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
+
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Login'));
+    expect(sent.map((config) => [config.method, config.url, config.headers.Authorization])).toEqual([
+      ['delete', '/push-tokens/ExponentPushToken%5Ba%5D', 'tok-123'],
+      ['post', '/users/logout', 'tok-123'],
+    ]);
+    // another account's registration on this device stays for its own sign-out
+    expect(JSON.parse((await AsyncStorage.getItem('push'))!)).toEqual({
+      'https://demo.tizara.cl 8': 'ExponentPushToken[b]',
+    });
+  });
+
   it('changing role keeps the stored user and opens the roles', async () => {
     await storeSession(demoUser(), 'https://demo.tizara.cl');
     const { navigation } = show();

@@ -8,26 +8,28 @@ import { act, demoUser, renderHook, storeSession, waitFor, withCache } from '@/t
 jest.mock('@/presentation/components/AppDialog', () => ({ showDialog: jest.fn() }));
 const dialog = jest.mocked(showDialog);
 
-/** A home whose attendance outbox keeps `kept` saves on the device. */
-const homeKeeping = (kept: number) =>
+/** A home whose attendance outbox keeps `kept` saves, and its messages' outbox `messages`, on the device. */
+const homeKeeping = (kept: number, messages: number) =>
   withCache(function Outbox({ children }: { children: React.ReactNode }) {
     useReportKept('asistencia', kept);
+    useReportKept('messages', messages);
     return <>{children}</>;
   });
 
 beforeEach(() => dialog.mockReset());
 
 it.each([
-  ['with saves on the device asks first, and signs out only when told to', 2, true],
-  ['with nothing kept signs out at once', 0, false],
-])('signing out %s', async (_case, kept, asks) => {
+  ['with saves on the device asks first, and signs out only when told to', 2, 1, 'Hay asistencias sin enviar…'],
+  ['with messages on the device asks first, and signs out only when told to', 0, 3, 'Hay mensajes sin enviar…'],
+  ['with nothing kept signs out at once', 0, 0, null],
+])('signing out %s', async (_case, kept, messages, asks) => {
   await storeSession(demoUser());
-  const { result } = renderHook(ProfileInfoViewModel, { wrapper: homeKeeping(kept) });
+  const { result } = renderHook(ProfileInfoViewModel, { wrapper: homeKeeping(kept, messages) });
   await waitFor(() => expect(result.current.user?.id).toBe(7));
 
   await act(() => result.current.signOut());
   if (asks) {
-    expect(dialog).toHaveBeenCalledWith('Hay asistencias sin enviar…', expect.any(String), expect.any(Array));
+    expect(dialog).toHaveBeenCalledWith(asks, expect.any(String), expect.any(Array));
     expect(result.current.user?.id).toBe(7);
     const buttons = dialog.mock.calls[0][2] as DialogButton[];
     await act(async () => buttons.find((button) => button.text === 'Cerrar sesión')?.onPress?.());
