@@ -197,7 +197,11 @@ test('a kept save the service refuses, because the block was signed meanwhile, i
   ).body as { id: number }[];
   const proof = await api(app, 'POST', '/authenticator/verify-otp', {
     token,
-    body: { rut: TEACHER_RUT, otp: currentOtp(app.server.db, TEACHER_RUT), dateWithTimeZone: buildDateWithTimeZone() },
+    body: {
+      rut: TEACHER_RUT,
+      otp: await currentOtp(app.server.db, TEACHER_RUT),
+      dateWithTimeZone: buildDateWithTimeZone(),
+    },
   });
   expect(proof.body.STATUS, JSON.stringify(proof.body)).toBe('approved');
   const signed = await api(app, 'POST', `/courses/${COURSE.code}/attendance`, {
