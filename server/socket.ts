@@ -4,7 +4,7 @@ import { createAdapter, PostgresAdapter } from '@socket.io/postgres-adapter';
 import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
 
-import { endedSessions, resolveSchool, sessionLive, sha256, userForSession, type AuthUser } from './auth';
+import { endedSessions, resolveSchool, sessionCache, sessionLive, sha256, userForSession, type AuthUser } from './auth';
 import {
   ACCOUNT_ROLE,
   conversationFor,
@@ -167,10 +167,18 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
       if (same) same.push(socket);
       else bySession.set(session, [socket]);
     }
-    if (bySession.size === 0) return;
+    // the sessions the HTTP side has cached too: one ended through another instance leaves them here
+    const cache = sessionCache(db);
+    const hashes = new Set([...bySession.keys(), ...cache.hashes()]);
+    if (hashes.size === 0) return;
     sweeping = true;
-    endedSessions(db, [...bySession.keys()], now())
-      .then((ended) => ended.forEach((hash) => bySession.get(hash)!.forEach((s) => s.disconnect(true))))
+    endedSessions(db, [...hashes], now())
+      .then((ended) =>
+        ended.forEach((hash) => {
+          cache.drop(hash);
+          bySession.get(hash)?.forEach((s) => s.disconnect(true));
+        }),
+      )
       .catch((error) => log('Conexión en vivo: no se pudieron revisar las sesiones:', error))
       .finally(() => (sweeping = false));
   }, SESSION_SWEEP_MS);
