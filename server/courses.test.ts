@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { buildApp, type BuiltApp } from './app';
+import { readHistoryMarks } from './historyMarks';
 import { DEMO_ACCOUNTS } from './seed';
 import { call, exec, freshDatabase, login, row, rows } from './testing';
 
@@ -263,8 +264,8 @@ describe('saving attendance', () => {
       [1, TODAY.toISOString(), 0, null],
       [1, TODAY.toISOString(), 0, null],
     ]);
-    expect(JSON.parse(history[0].marks)).toEqual(first);
-    expect(JSON.parse(history[1].marks)).toEqual(second);
+    expect(readHistoryMarks(history[0].marks)).toEqual(first);
+    expect(readHistoryMarks(history[1].marks)).toEqual(second);
     await expect(exec(server, 'DELETE FROM attendance_history')).rejects.toThrow('solo se agrega');
     await expect(exec(server, "UPDATE attendance_history SET marks = '[]'")).rejects.toThrow('solo se agrega');
   });

@@ -5,6 +5,7 @@ import { parseClassDate, weekdayOfIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
 import { DIAS, withinAYear } from '../dates';
 import { write, type Engine, type Q } from '../db';
+import { historyMarks } from '../historyMarks';
 import {
   claimKey,
   fingerprint,
@@ -501,7 +502,7 @@ async function saveRecord(
       saved_at: stamp,
       signed: signing ? 1 : 0,
       proof_folio: folio,
-      marks: JSON.stringify(body.registros.map((r) => ({ idAlumno: r.idAlumno, estado: r.estado }))),
+      marks: historyMarks(body.registros),
     })
     .execute();
 }
