@@ -119,21 +119,18 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
   /** Finds the course of the path and checks that the signed-in teacher is assigned to it. */
   async function assignedCourse(request: FastifyRequest, reply: FastifyReply) {
     const { idCurso } = request.params as { idCurso: string };
-    const course = await db.q
-      .selectFrom('courses')
-      .select(['id', 'code', 'name'])
-      .where('school_id', '=', request.school!.id)
-      .where('code', '=', idCurso)
+    const found = await db.q
+      .selectFrom('courses as c')
+      .leftJoin('course_teachers as ct', (j) =>
+        j.onRef('ct.course_id', '=', 'c.id').on('ct.teacher_id', '=', request.auth!.id),
+      )
+      .select(['c.id', 'c.code', 'c.name', 'ct.course_id as assigned'])
+      .where('c.school_id', '=', request.school!.id)
+      .where('c.code', '=', idCurso)
       .executeTakeFirst();
-    if (!course) return reply.code(404).send({ message: 'Curso no encontrado' });
-    const assigned = await db.q
-      .selectFrom('course_teachers')
-      .select('course_id')
-      .where('course_id', '=', course.id)
-      .where('teacher_id', '=', request.auth!.id)
-      .executeTakeFirst();
-    if (!assigned) return reply.code(403).send({ message: 'No autorizado' });
-    request.course = course;
+    if (!found) return reply.code(404).send({ message: 'Curso no encontrado' });
+    if (found.assigned === null) return reply.code(403).send({ message: 'No autorizado' });
+    request.course = { id: found.id, code: found.code, name: found.name };
   }
   const courseGuard = { preValidation: [...guard.preValidation, assignedCourse] };
 
@@ -155,6 +152,26 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       .orderBy('p.name')
       .orderBy('p.id')
       .execute();
+
+  /** The ids alone of the pupils of a course's subject, in no order. */
+  const pupilIdsOfEntry = async (courseSubjectId: number, allPupils: number, courseId: number) =>
+    (
+      await db.q
+        .selectFrom('course_pupils as cp')
+        .select('cp.pupil_id')
+        .where('cp.course_id', '=', courseId)
+        .$if(allPupils !== 1, (w) =>
+          w.where(
+            'cp.pupil_id',
+            'in',
+            db.q
+              .selectFrom('course_subject_pupils')
+              .select('pupil_id')
+              .where('course_subject_id', '=', courseSubjectId),
+          ),
+        )
+        .execute()
+    ).map((r) => r.pupil_id);
 
   const findBlock = (
     courseId: number,
@@ -371,8 +388,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       }
 
       // exactly the block's pupils, each once: a save built on a list that failed to load must not land
-      const pupils = await pupilsOfEntry(block.course_subject_id, block.all_pupils, course.id);
-      const enrolled = new Set(pupils.map((p) => p.id));
+      const enrolled = new Set(await pupilIdsOfEntry(block.course_subject_id, block.all_pupils, course.id));
       const marks = new Map<number, string>();
       for (const r of body.registros) {
         if (!enrolled.has(r.idAlumno)) return bad(`El alumno ${r.idAlumno} no pertenece a este bloque`);
@@ -483,15 +499,34 @@ async function saveRecord(
   // a signed record is final
   if (existing?.signed) throw SIGNED;
   if (folio !== null && !(await consumeProof(trx, folio, at))) throw PROOF_USED;
+  let changed = [...marks];
   if (existing) {
     recordId = existing.id;
     await trx.updateTable('attendance_records').set(values).where('id', '=', recordId).execute();
-    await trx.deleteFrom('attendance_marks').where('record_id', '=', recordId).execute();
+    // Only the marks that differ are written: most saves of a record change a few pupils, or none.
+    const kept = await trx
+      .selectFrom('attendance_marks')
+      .select(['pupil_id', 'estado'])
+      .where('record_id', '=', recordId)
+      .execute();
+    const gone = kept.filter((k) => !marks.has(k.pupil_id)).map((k) => k.pupil_id);
+    if (gone.length > 0) {
+      await trx
+        .deleteFrom('attendance_marks')
+        .where('record_id', '=', recordId)
+        .where('pupil_id', 'in', gone)
+        .execute();
+    }
+    const was = new Map(kept.map((k) => [k.pupil_id, k.estado]));
+    changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
   }
-  if (marks.size > 0) {
+  if (changed.length > 0) {
     await trx
       .insertInto('attendance_marks')
-      .values([...marks].map(([pupilId, estado]) => ({ record_id: recordId!, pupil_id: pupilId, estado })))
+      .values(changed.map(([pupilId, estado]) => ({ record_id: recordId!, pupil_id: pupilId, estado })))
+      .onConflict((oc) =>
+        oc.columns(['record_id', 'pupil_id']).doUpdateSet((eb) => ({ estado: eb.ref('excluded.estado') })),
+      )
       .execute();
   }
   await trx
