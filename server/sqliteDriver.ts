@@ -68,11 +68,14 @@ class CachedConnection implements DatabaseConnection {
   }
 }
 
-/** One connection at a time: a transaction holds it until it ends, and everything else waits its turn. */
+/**
+ * One connection at a time: a transaction holds it until it ends, and everything else waits its turn, in the
+ * order it asked (each release wakes the next waiter alone, not all of them).
+ */
 class ImmediateDriver implements Driver {
   private readonly connection: CachedConnection;
-  private held: Promise<void> | null = null;
-  private release: (() => void) | null = null;
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(db: BetterSqlite3.Database) {
     this.connection = new CachedConnection(db);
@@ -81,8 +84,9 @@ class ImmediateDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    while (this.held) await this.held;
-    this.held = new Promise((resolve) => (this.release = resolve));
+    // a waiter woken by a release holds the connection already
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.held = true;
     return this.connection;
   }
 
@@ -100,10 +104,10 @@ class ImmediateDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
-    const release = this.release;
-    this.held = null;
-    this.release = null;
-    release?.();
+    // handed straight to the next waiter, so nothing that arrives meanwhile slips in ahead of it
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
   }
 
   async destroy(): Promise<void> {
