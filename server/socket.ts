@@ -14,7 +14,7 @@ import {
   type MessageRecord,
 } from './chatModel';
 import { messageRate, MESSAGE_BURST, MESSAGES_PER_SECOND } from './chatRate';
-import type { DB } from './db';
+import { write, type DB } from './db';
 import type { PushSender } from './push';
 import { isChatRole, type ChatRole } from '../contract/chat';
 import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
@@ -298,9 +298,14 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
         if (!conversation) return ack({ ok: false });
         const problem = messageProblem(text);
         if (problem) return ack({ ok: false, message: problem });
-        if (!(await rate.take(user.id))) return refuseForRate(ack);
+        // the allowance and the message in one transaction: one commit a message
+        const stored = await write(db, async (trx) =>
+          (await rate.take(user.id, trx))
+            ? storeMessage(trx, conversation.id, role, user.id, text as string, now(), clientId)
+            : null,
+        );
+        if (!stored) return refuseForRate(ack);
         refusedInARow = 0;
-        const stored = await storeMessage(db, conversation.id, role, user.id, text as string, now(), clientId);
         if (stored.repeat) return answerRepeat(stored.message);
         // One emit to every room concerned, on every instance: a socket in several of them still gets it once.
         io.to([
