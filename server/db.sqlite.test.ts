@@ -7,7 +7,7 @@ import { Kysely, sql } from 'kysely';
 import { isUniqueViolation, migrateSqlite as migrate } from './db';
 import { readHistoryMarks } from './historyMarks';
 import { SQLITE_MIGRATIONS as MIGRATIONS } from './migrations';
-import { ImmediateSqliteDialect } from './sqliteDriver';
+import { ImmediateSqliteDialect, WalSync } from './sqliteDriver';
 
 describe('migrations', () => {
   it('lets a database of the first schema drop the RUT requirement keeping its rows and references', () => {
@@ -234,5 +234,52 @@ describe('the compact attendance history migration', () => {
       { marks },
     ]);
     db.close();
+  });
+});
+
+describe('writes made durable off the main thread', () => {
+  /** A sync whose flushes end when the test says so. */
+  function heldSync() {
+    const pending: (() => void)[] = [];
+    const sync = new WalSync(() => new Promise<void>((resolve) => pending.push(resolve)));
+    return { sync, pending };
+  }
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('answers a write once a sync begun after it has ended, and lets the next query run meanwhile', async () => {
+    const { sync, pending } = heldSync();
+    const q = new Kysely<any>({ dialect: new ImmediateSqliteDialect(new Database(':memory:'), sync) });
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY)`.execute(q);
+    let written = false;
+    const write = sql`INSERT INTO t (id) VALUES (1)`.execute(q).then(() => (written = true));
+    await settled();
+    expect([written, pending.length]).toEqual([false, 1]);
+    // the connection is not held while the write waits
+    expect((await sql<{ n: number }>`SELECT count(*) AS n FROM t`.execute(q)).rows).toEqual([{ n: 1 }]);
+    pending[0]();
+    await write;
+    expect(written).toBe(true);
+    // a read syncs nothing
+    await sql`SELECT 1`.execute(q);
+    expect(pending).toHaveLength(1);
+    await q.destroy();
+  });
+
+  it('gives the writes that come while a sync runs one more sync, shared', async () => {
+    const { sync, pending } = heldSync();
+    const done: string[] = [];
+    const first = sync.sync().then(() => done.push('first'));
+    await settled();
+    const later = ['second', 'third'].map((name) => sync.sync().then(() => done.push(name)));
+    await settled();
+    expect(pending).toHaveLength(1);
+    pending[0]();
+    await first;
+    await settled();
+    // the first sync may have begun before the later writes: they wait for one of their own
+    expect([done, pending.length]).toEqual([['first'], 2]);
+    pending[1]();
+    await Promise.all(later);
+    expect([done, pending.length]).toEqual([['first', 'second', 'third'], 2]);
   });
 });

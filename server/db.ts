@@ -10,7 +10,7 @@ import { CompiledQuery, Kysely, PostgresDialect, sql, type Generated, type Trans
 import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
-import { ImmediateSqliteDialect } from './sqliteDriver';
+import { ImmediateSqliteDialect, walSyncOf } from './sqliteDriver';
 
 type Id = Generated<number>;
 
@@ -206,10 +206,13 @@ export function openSqlite(dbPath: string): DB {
   const sqlite = new Database(dbPath);
   // first, so that every later step waits for a process holding the file instead of failing
   sqlite.pragma('busy_timeout = 5000');
-  if (dbPath !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  const wal = dbPath !== ':memory:' && sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  // the WAL is synced off the main thread before a write's caller goes on (WalSync)
+  if (wal) sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   migrateSqlite(sqlite);
-  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  const sync = wal ? walSyncOf(sqlite.name) : null;
+  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(sqlite, sync) });
   return { engine: 'sqlite', q, sqlite, pool: null, shown: dbPath, close: () => q.destroy() };
 }
 
