@@ -41,7 +41,10 @@ export interface Tables {
     mother_lastname: Generated<string>;
     user_id: number | null;
     sexo: number | null;
+    /** Counts the saves that changed the pupil's marks: a kept calendar answer of another count is stale. */
+    marks_version: Generated<number>;
   };
+  calendar_answers: { pupil_id: number; year_from: string; marks_version: number; answer: string };
   guardian_pupils: { guardian_id: number; pupil_id: number };
   courses: { id: Id; school_id: number; code: string; name: string; nivel: Generated<number> };
   course_teachers: {

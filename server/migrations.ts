@@ -422,6 +422,18 @@ export const SQLITE_MIGRATIONS: string[] = [
   CREATE TRIGGER attendance_history_no_delete BEFORE DELETE ON attendance_history
   BEGIN SELECT RAISE(ABORT, 'El historial de asistencia solo se agrega'); END;
   `,
+  // Each pupil's calendar answer kept in the database beside a count of the saves that changed the pupil's marks:
+  // an answer is served while its count is the pupil's, on every instance (see routes/students.ts).
+  `
+  ALTER TABLE pupils ADD COLUMN marks_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE calendar_answers (
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    year_from TEXT NOT NULL,
+    marks_version INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    PRIMARY KEY (pupil_id, year_from)
+  );
+  `,
 ];
 
 const T = 'TEXT COLLATE "C"';
@@ -777,5 +789,16 @@ export const POSTGRES_MIGRATIONS: string[] = [
                                  END AS code
                             FROM jsonb_array_elements(h.marks::jsonb) WITH ORDINALITY AS j(value, pos)) m);
   ALTER TABLE attendance_history ENABLE TRIGGER attendance_history_no_change;
+  `,
+  // Each pupil's calendar answer kept beside the count of the saves that changed the pupil's marks (see SQLite's).
+  `
+  ALTER TABLE pupils ADD COLUMN marks_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE calendar_answers (
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    year_from ${T} NOT NULL,
+    marks_version INTEGER NOT NULL,
+    answer ${T} NOT NULL,
+    PRIMARY KEY (pupil_id, year_from)
+  );
   `,
 ];

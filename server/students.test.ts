@@ -278,8 +278,12 @@ describe('the calendar answered by the database', () => {
         );
       }
     }
+    // marks written beside the service, counted as a save counts them
+    await row(server, 'UPDATE pupils SET marks_version = marks_version + 1 WHERE id = ?', tomas);
     const text = await answered(tomas, guardian);
     expect(Object.keys(JSON.parse(text)).length).toBeGreaterThan(150);
+    // again, from what the database keeps
+    expect(await answered(tomas, guardian)).toBe(text);
     expect(text).toBe(await reference(tomas));
   });
 });

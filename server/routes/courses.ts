@@ -500,6 +500,7 @@ async function saveRecord(
   if (existing?.signed) throw SIGNED;
   if (folio !== null && !(await consumeProof(trx, folio, at))) throw PROOF_USED;
   let changed = [...marks];
+  let gone: number[] = [];
   if (existing) {
     recordId = existing.id;
     await trx.updateTable('attendance_records').set(values).where('id', '=', recordId).execute();
@@ -509,7 +510,7 @@ async function saveRecord(
       .select(['pupil_id', 'estado'])
       .where('record_id', '=', recordId)
       .execute();
-    const gone = kept.filter((k) => !marks.has(k.pupil_id)).map((k) => k.pupil_id);
+    gone = kept.filter((k) => !marks.has(k.pupil_id)).map((k) => k.pupil_id);
     if (gone.length > 0) {
       await trx
         .deleteFrom('attendance_marks')
@@ -519,6 +520,15 @@ async function saveRecord(
     }
     const was = new Map(kept.map((k) => [k.pupil_id, k.estado]));
     changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
+  }
+  // the calendars kept of these pupils are stale from this commit on
+  const touched = [...changed.map(([pupilId]) => pupilId), ...gone];
+  if (touched.length > 0) {
+    await trx
+      .updateTable('pupils')
+      .set((eb) => ({ marks_version: eb('marks_version', '+', 1) }))
+      .where('id', 'in', touched)
+      .execute();
   }
   if (changed.length > 0) {
     await trx

@@ -205,18 +205,48 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
       return answer(pupilId, request, reply);
     });
 
-  // A year of marks is some 200 days of several blocks: the database answers one row a day, its worst status.
+  // A year of marks is some 200 days of several blocks. The answer is kept in the database with the pupil's count
+  // of mark-changing saves when it was made, and served while the count is the same. The count is read before
+  // the marks: an answer made from newer marks than its count is only made again, never one older than it.
   perPupil('/attendance/:id', async (pupilId, _request, reply) => {
     const year = schoolYearOf(now());
+    const json = (text: string) => reply.type('application/json; charset=utf-8').send(text);
+    const state = await db.q
+      .selectFrom('pupils as p')
+      .leftJoin('calendar_answers as a', (j) => j.onRef('a.pupil_id', '=', 'p.id').on('a.year_from', '=', year.from))
+      .select(['p.marks_version as current', 'a.marks_version as kept', 'a.answer'])
+      .where('p.id', '=', pupilId)
+      .executeTakeFirst();
+    if (state && state.kept === state.current && state.answer !== null) return json(state.answer);
+    const answer = dayMarksJson(await worstOfDays(pupilId, year));
+    if (state) {
+      await db.q
+        .insertInto('calendar_answers')
+        .values({ pupil_id: pupilId, year_from: year.from, marks_version: state.current, answer })
+        .onConflict((oc) =>
+          oc
+            .columns(['pupil_id', 'year_from'])
+            .doUpdateSet((eb) => ({
+              marks_version: eb.ref('excluded.marks_version'),
+              answer: eb.ref('excluded.answer'),
+            }))
+            .where('excluded.marks_version', '>=', (eb) => eb.ref('calendar_answers.marks_version')),
+        )
+        .execute();
+    }
+    return json(answer);
+  });
+
+  /** The days of the school year with a mark, each with its worst status (0 present, 1 late, 2 absent). */
+  async function worstOfDays(pupilId: number, year: { from: string; to: string }) {
     const { rows } = await sql<{ fecha: string; worst: number | null }>`
       SELECT ar.fecha, max(CASE m.estado WHEN 'presente' THEN 0 WHEN 'atrasado' THEN 1 WHEN 'ausente' THEN 2 END) AS worst
         FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id
        WHERE m.pupil_id = ${pupilId} AND ar.fecha >= ${year.from} AND ar.fecha <= ${year.to}
        GROUP BY ar.fecha
        ORDER BY ar.fecha`.execute(db.q);
-    const days = rows.filter((r): r is { fecha: string; worst: number } => r.worst !== null);
-    return reply.type('application/json; charset=utf-8').send(dayMarksJson(days));
-  });
+    return rows.filter((r): r is { fecha: string; worst: number } => r.worst !== null);
+  }
 
   perPupil('/events/:id', (pupilId, request) =>
     db.q
