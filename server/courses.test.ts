@@ -167,6 +167,21 @@ describe('what the teacher may read', () => {
     expect(await get(`/courses/${COURSE}/${query}`)).toEqual({ status: 400, body: { message } });
   });
 
+  it("answers a block's attendance as its marks by pupil, none for a date without a record, and 404 for no block", async () => {
+    const pending = ((await get('/courses/pendingSignatures')).body as any[]).find((p) => p.idcurso === COURSE);
+    const query = (fecha: string, idBloque = pending.idbloque) =>
+      `/courses/${COURSE}/attendance?fecha=${fecha}&idAsignatura=${pending.idasignatura}&idDia=${pending.iddia}&idBloque=${idBloque}`;
+    const marks = (await get(query(pending.fecha))).body as any[];
+    expect(marks).toHaveLength(pending.total_alumnos);
+    expect(marks.map((m) => Object.keys(m))).toEqual(marks.map(() => ['idalumno', 'estado']));
+    expect(marks.map((m) => m.idalumno)).toEqual([...marks.map((m) => m.idalumno)].sort((a, b) => a - b));
+    expect(await get(query('2025-03-03'))).toEqual({ status: 200, body: [] });
+    expect(await get(query(pending.fecha, 999_999))).toEqual({
+      status: 404,
+      body: { message: 'Bloque no encontrado en este curso' },
+    });
+  });
+
   it('shows the seeded pending records in date then block order, next to exactly one signed record', async () => {
     const pending = (await get('/courses/pendingSignatures')).body as any[];
     expect(pending.length).toBeGreaterThanOrEqual(2);

@@ -338,16 +338,18 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     },
     async (request, reply) => {
       const q = request.query;
-      const block = await findBlock(request.course!.id, Number(q.idAsignatura), Number(q.idDia), Number(q.idBloque));
-      if (!block) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
-      return db.q
-        .selectFrom('attendance_records as ar')
-        .innerJoin('attendance_marks as m', 'm.record_id', 'ar.id')
-        .select(['m.pupil_id as idalumno', 'm.estado'])
-        .where('ar.schedule_id', '=', block.id)
-        .where('ar.fecha', '=', parseClassDate(q.fecha)!)
-        .orderBy('m.pupil_id')
-        .execute();
+      // the block and its marks in one statement: no row at all means no such block
+      const { rows } = await sql<{ block: number; idalumno: number | null; estado: string | null }>`
+        SELECT b.id AS block, m.pupil_id AS idalumno, m.estado
+          FROM (SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+                 WHERE cs.course_id = ${request.course!.id} AND cs.subject_id = ${Number(q.idAsignatura)}
+                   AND s.iddia = ${Number(q.idDia)} AND s.block_id = ${Number(q.idBloque)}
+                 ORDER BY cs.tipo, s.id LIMIT 1) b
+          LEFT JOIN attendance_records ar ON ar.schedule_id = b.id AND ar.fecha = ${parseClassDate(q.fecha)!}
+          LEFT JOIN attendance_marks m ON m.record_id = ar.id
+         ORDER BY m.pupil_id`.execute(db.q);
+      if (rows.length === 0) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
+      return rows.flatMap((r) => (r.idalumno === null ? [] : [{ idalumno: r.idalumno, estado: r.estado }]));
     },
   );
 
