@@ -366,7 +366,8 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       // since (the proof it spent, the record it signed) is looked at.
       const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       if (key === 'invalid') return bad('Idempotency-Key inválida');
-      const asked = fingerprint(course.code, body);
+      // only a save with a key is ever compared with another
+      const asked = key === null ? '' : fingerprint(course.code, body);
       const answerKept = (kept: KeptAnswer) =>
         kept.fingerprint === asked
           ? reply.code(kept.status).send(kept.body)
