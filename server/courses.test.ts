@@ -219,6 +219,32 @@ describe('what the teacher may read', () => {
 });
 
 describe('saving attendance', () => {
+  it("takes an elective block's save with its own pupils, and refuses a pupil of the course who does not take it", async () => {
+    const me = (await row<{ id: number }>(server, "SELECT id FROM users WHERE email = 'docente@tizara.cl'"))!.id;
+    const elective = (await scheduleOf(ELECTIVE_COURSE)).find(
+      (b) => b.tipo === 2 && (b.idprofesor === null || b.idprofesor === me),
+    );
+    const pupilsOf = async (query: string) => (await get(`/courses/${ELECTIVE_COURSE}/${query}`)).body as any[];
+    const takers = await pupilsOf(
+      `subjectStudents?idAsignatura=${elective.idasignatura}&tipo=2&fecha=${dateFor(elective.iddia)}`,
+    );
+    const outsider = (await pupilsOf('students')).find((p) => !takers.some((t) => t.id === p.id));
+    const body = (pupils: any[]) => ({
+      fecha: dateFor(elective.iddia),
+      idAsignatura: elective.idasignatura,
+      tipo: 2,
+      idDia: elective.iddia,
+      idBloque: elective.idbloque,
+      horarioCursoId: elective.id,
+      registros: pupils.map((p) => ({ idAlumno: p.id, estado: 'presente' })),
+    });
+    expect(await post(`/courses/${ELECTIVE_COURSE}/attendance`, body([...takers, outsider]))).toEqual({
+      status: 400,
+      body: { message: `El alumno ${outsider.id} no pertenece a este bloque` },
+    });
+    expect((await post(`/courses/${ELECTIVE_COURSE}/attendance`, body(takers))).status).toBe(200);
+  });
+
   const blockOf = async (subject: string, iddia: number) =>
     (await scheduleOf(COURSE)).find((b) => b.asignatura_name === subject && b.iddia === iddia)!;
   const bodyFor = (b: any, registros: unknown[], extra: Record<string, unknown> = {}) => ({

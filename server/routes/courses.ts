@@ -153,46 +153,6 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       .orderBy('p.id')
       .execute();
 
-  /** The ids alone of the pupils of a course's subject, in no order. */
-  const pupilIdsOfEntry = async (courseSubjectId: number, allPupils: number, courseId: number) =>
-    (
-      await db.q
-        .selectFrom('course_pupils as cp')
-        .select('cp.pupil_id')
-        .where('cp.course_id', '=', courseId)
-        .$if(allPupils !== 1, (w) =>
-          w.where(
-            'cp.pupil_id',
-            'in',
-            db.q
-              .selectFrom('course_subject_pupils')
-              .select('pupil_id')
-              .where('course_subject_id', '=', courseSubjectId),
-          ),
-        )
-        .execute()
-    ).map((r) => r.pupil_id);
-
-  const findBlock = (
-    courseId: number,
-    idAsignatura: number,
-    idDia: number,
-    idBloque: number,
-    tipo?: number,
-  ): Promise<BlockRow | undefined> =>
-    db.q
-      .selectFrom('schedule as s')
-      .innerJoin('course_subjects as cs', 'cs.id', 's.course_subject_id')
-      .select(['s.id', 's.course_subject_id', 's.iddia', 'cs.all_pupils', 's.teacher_id'])
-      .where('cs.course_id', '=', courseId)
-      .where('cs.subject_id', '=', idAsignatura)
-      .where('s.iddia', '=', idDia)
-      .where('s.block_id', '=', idBloque)
-      .$if(tipo !== undefined, (w) => w.where('cs.tipo', '=', tipo!))
-      .orderBy('cs.tipo')
-      .orderBy('s.id')
-      .executeTakeFirst();
-
   app.get<{ Params: { rut: string } }>(
     '/list/:rut',
     { ...guard, schema: { params: { type: 'object', properties: { rut: { type: 'string' } } } } },
@@ -377,7 +337,20 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
 
       const fecha = parseClassDate(body.fecha)!;
       const [idAsignatura, tipo, idDia, idBloque, horarioCursoId] = SAVE_IDS.map((k) => Number(body[k]));
-      const block = await findBlock(course.id, idAsignatura, idDia, idBloque, tipo);
+      // the block and its pupils in one statement: no row at all means no such block
+      const { rows: blockPupils } = await sql<BlockRow & { pupil_id: number | null }>`
+        SELECT b.id, b.course_subject_id, b.iddia, b.all_pupils, b.teacher_id, cp.pupil_id
+          FROM (SELECT s.id, s.course_subject_id, s.iddia, cs.all_pupils, s.teacher_id
+                  FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+                 WHERE cs.course_id = ${course.id} AND cs.subject_id = ${idAsignatura} AND s.iddia = ${idDia}
+                   AND s.block_id = ${idBloque} AND cs.tipo = ${tipo}
+                 ORDER BY s.id LIMIT 1) b
+          LEFT JOIN course_pupils cp ON cp.course_id = ${course.id}
+               AND (b.all_pupils = 1 OR cp.pupil_id IN (SELECT x.pupil_id FROM course_subject_pupils x
+                                                          WHERE x.course_subject_id = b.course_subject_id))`.execute(
+        db.q,
+      );
+      const block = blockPupils[0];
       if (!block) return bad('El bloque no existe en este curso');
       // 0 comes from a record re-opened from the pending list
       if (horarioCursoId !== 0 && horarioCursoId !== block.id) return bad('horarioCursoId no corresponde al bloque');
@@ -391,7 +364,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       }
 
       // exactly the block's pupils, each once: a save built on a list that failed to load must not land
-      const enrolled = new Set(await pupilIdsOfEntry(block.course_subject_id, block.all_pupils, course.id));
+      const enrolled = new Set(blockPupils.flatMap((r) => (r.pupil_id === null ? [] : [r.pupil_id])));
       const marks = new Map<number, string>();
       for (const r of body.registros) {
         if (!enrolled.has(r.idAlumno)) return bad(`El alumno ${r.idAlumno} no pertenece a este bloque`);
