@@ -205,7 +205,7 @@ export async function revokeSession(db: DB, token: unknown): Promise<void> {
 
 /** How long the account facts of a looked-up session (name, RUT, roles) are kept before they are read again. */
 export const SESSION_CACHE_MS = 30_000;
-/** Sessions kept at most; past it the least recently used goes. */
+/** Sessions kept at most; past it the one read from the database longest ago goes. */
 export const SESSION_CACHE_ENTRIES = 10_000;
 
 interface CachedSession {
