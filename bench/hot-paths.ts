@@ -25,6 +25,7 @@ import { openBeside, ORIGIN, request, startEntry, startService, type Service } f
 import { toIso, weekdayOf } from '../contract/dates';
 import { createSession } from '../server/auth';
 import { openSqlite } from '../server/db';
+import { historyMarks } from '../server/historyMarks';
 import { formatRut } from '../server/rut';
 
 const DURATION = Number(process.env.DURATION) || 8;
@@ -286,7 +287,7 @@ async function generateSchool(service: Service, days: number): Promise<Target[]>
             });
             const last = save === SAVES_PER_RECORD - 1;
             const registros = pupils.map((idAlumno, i) => ({ idAlumno, estado: estados[i] }));
-            history.run(recordId, s.teacher, at, last && signed ? 1 : 0, JSON.stringify(registros));
+            history.run(recordId, s.teacher, at, last && signed ? 1 : 0, historyMarks(registros));
           }
           pupils.forEach((p, i) => mark.run(recordId, p, estados[i]));
         }

@@ -421,6 +421,8 @@ describe('sessions', () => {
 
   it('signs out on the service: the token stops working at once', async () => {
     const token = (await login(svc.server, 'docente@tizara.cl')).session_token;
+    // used first, so the service holds it in its cache
+    expect((await use(token)).status).toBe(200);
     expect(await call(svc.server, 'POST', '/users/logout', { token })).toEqual({
       status: 200,
       body: { success: true, message: 'Sesión cerrada', data: null },

@@ -131,6 +131,8 @@ export async function createSession(db: DB, userId: number, schoolId: number, no
       })
       .execute();
   });
+  // the sessions past the limit may be cached here
+  sessionCache(db).dropUser(userId);
   return token;
 }
 
@@ -194,7 +196,73 @@ export async function issueDevice(db: DB, userId: number, replacing: string | nu
 /** Ends the session of a raw token; an unknown or malformed token is no error. */
 export async function revokeSession(db: DB, token: unknown): Promise<void> {
   if (typeof token !== 'string' || !TOKEN.test(token)) return;
-  await db.q.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  const hash = sha256(token);
+  await db.q.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+  sessionCache(db).drop(hash);
+}
+
+// --- the sessions this instance has looked up ----------------------------------------
+
+/** How long the account facts of a looked-up session (name, RUT, roles) are kept before they are read again. */
+export const SESSION_CACHE_MS = 30_000;
+/** Sessions kept at most; past it the one read from the database longest ago goes. */
+export const SESSION_CACHE_ENTRIES = 10_000;
+
+interface CachedSession {
+  user: AuthUser;
+  /** The school that issued the session. */
+  schoolId: number;
+  createdAt: string;
+  lastUsedAt: string;
+  /** performance.now() past which the entry is read again. */
+  until: number;
+}
+
+/**
+ * Every authenticated request would otherwise read the session, the account and its roles. A sign-out or a
+ * session ended by a sign-in on this instance drops its entry at once; one ended through another instance (or
+ * in the database directly) is found by the sweep of the live connections, which checks every cached session
+ * against the database every 250 ms (socket.ts). Idle and age limits are checked on each use.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, CachedSession>();
+
+  get(hash: string): CachedSession | undefined {
+    const hit = this.entries.get(hash);
+    if (!hit) return undefined;
+    if (hit.until <= performance.now()) {
+      this.entries.delete(hash);
+      return undefined;
+    }
+    return hit;
+  }
+
+  set(hash: string, entry: Omit<CachedSession, 'until'>): void {
+    this.entries.delete(hash);
+    if (this.entries.size >= SESSION_CACHE_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(hash, { ...entry, until: performance.now() + SESSION_CACHE_MS });
+  }
+
+  drop(hash: string): void {
+    this.entries.delete(hash);
+  }
+
+  dropUser(userId: number): void {
+    for (const [hash, entry] of this.entries) if (entry.user.id === userId) this.entries.delete(hash);
+  }
+
+  hashes(): string[] {
+    return [...this.entries.keys()];
+  }
+}
+
+const sessionCaches = new WeakMap<DB, SessionCache>();
+
+/** The cache of one database handle: one instance of the service. */
+export function sessionCache(db: DB): SessionCache {
+  let cache = sessionCaches.get(db);
+  if (!cache) sessionCaches.set(db, (cache = new SessionCache()));
+  return cache;
 }
 
 export async function rolesOf(db: DB, userId: number): Promise<{ id: number; name: RoleName }[]> {
@@ -256,6 +324,18 @@ export async function endedSessions(db: DB, hashes: string[], now: Date): Promis
 
 /** As `userForToken`, from the stored hash of the token (a live connection keeps only that). */
 export async function userForSession(db: DB, hash: string, schoolId: number, now: Date): Promise<AuthUser | null> {
+  const cache = sessionCache(db);
+  const hit = cache.get(hash);
+  if (hit && !sessionEnded(hit.createdAt, hit.lastUsedAt, now)) {
+    if (hit.schoolId !== schoolId) return null;
+    if (now.getTime() - Date.parse(hit.lastUsedAt) >= TOUCH_EVERY_MS) {
+      await touch(db, hash, hit.lastUsedAt, now);
+      hit.lastUsedAt = now.toISOString();
+    }
+    return hit.user;
+  }
+  // an ended one is read again: another instance may have used it since
+  if (hit) cache.drop(hash);
   const row = await db.q
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
@@ -267,18 +347,21 @@ export async function userForSession(db: DB, hash: string, schoolId: number, now
       'u.lastname',
       's.created_at as createdAt',
       's.last_used_at as lastUsedAt',
+      's.school_id as sessionSchoolId',
     ])
     .where('s.token_hash', '=', hash)
-    .where('s.school_id', '=', schoolId)
     .executeTakeFirst();
-  if (!row) return null;
+  if (!row || row.sessionSchoolId !== schoolId) return null;
   if (sessionEnded(row.createdAt, row.lastUsedAt, now)) {
     await db.q.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return null;
   }
   await touch(db, hash, row.lastUsedAt, now);
-  const { lastUsedAt: _, createdAt: __, ...user } = row;
-  return { ...user, rut: user.rut as string, roles: (await rolesOf(db, row.id)).map((r) => r.name) };
+  const { lastUsedAt, createdAt, sessionSchoolId, ...account } = row;
+  const user = { ...account, rut: account.rut as string, roles: (await rolesOf(db, row.id)).map((r) => r.name) };
+  const touched = now.getTime() - Date.parse(lastUsedAt) >= TOUCH_EVERY_MS ? now.toISOString() : lastUsedAt;
+  cache.set(hash, { user, schoolId: sessionSchoolId, createdAt, lastUsedAt: touched });
+  return user;
 }
 
 // --- tenancy -----------------------------------------------------------------
@@ -288,9 +371,44 @@ export async function userForSession(db: DB, hash: string, schoolId: number, now
  * service does not know stands for the demo school.
  */
 export async function resolveSchool(db: DB, origin: unknown, demoMode: boolean): Promise<School | null> {
-  const known = typeof origin === 'string' && origin !== '' ? await schoolByOrigin(db.q, origin) : undefined;
+  const schools = schoolCache(db);
+  const known =
+    typeof origin === 'string' && origin !== ''
+      ? await schools.lookup(`o:${origin}`, (q) => schoolByOrigin(q, origin))
+      : undefined;
   if (known) return known;
-  return demoMode ? ((await schoolByDomain(db.q, DEMO_DOMAIN)) ?? null) : null;
+  return demoMode ? ((await schools.lookup(`d:${DEMO_DOMAIN}`, (q) => schoolByDomain(q, DEMO_DOMAIN))) ?? null) : null;
+}
+
+/** How long a school found by its origin or domain is kept; an origin no school has is asked every time. */
+export const SCHOOL_CACHE_MS = 10_000;
+// at most this many origins kept: a stranger cannot grow it, as only known schools are kept
+const SCHOOL_CACHE_ENTRIES = 1000;
+
+class SchoolCache {
+  private readonly entries = new Map<string, { school: School; until: number }>();
+
+  constructor(private readonly db: DB) {}
+
+  async lookup(key: string, read: (q: DB['q']) => Promise<School | undefined>): Promise<School | undefined> {
+    const hit = this.entries.get(key);
+    if (hit && hit.until > performance.now()) return hit.school;
+    const school = await read(this.db.q);
+    this.entries.delete(key);
+    if (school) {
+      if (this.entries.size >= SCHOOL_CACHE_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(key, { school, until: performance.now() + SCHOOL_CACHE_MS });
+    }
+    return school;
+  }
+}
+
+const schoolCaches = new WeakMap<DB, SchoolCache>();
+
+function schoolCache(db: DB): SchoolCache {
+  let cache = schoolCaches.get(db);
+  if (!cache) schoolCaches.set(db, (cache = new SchoolCache(db)));
+  return cache;
 }
 
 // --- route guards --------------------------------------------------------------

@@ -71,7 +71,7 @@ export async function messageByClientId(q: Q, senderId: number, clientId: string
  * the same id sent at once through two instances stores one message, and the second finds it.
  */
 export async function storeMessage(
-  db: DB,
+  q: Q,
   conversationId: number,
   role: ChatRole,
   senderId: number,
@@ -87,14 +87,14 @@ export async function storeMessage(
     created_at: at.toISOString(),
     client_id: clientId,
   };
-  const stored = await db.q
+  const stored = await q
     .insertInto('messages')
     .values(row)
     .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
     .returning('id')
     .executeTakeFirst();
   if (stored) return { message: recordOf({ ...row, id: stored.id }), repeat: false };
-  const earlier = await messageByClientId(db.q, senderId, clientId!);
+  const earlier = await messageByClientId(q, senderId, clientId!);
   return { message: earlier!, repeat: true };
 }
 

@@ -5,13 +5,13 @@
 // flood without a query, and the database is asked only about messages that may pass.
 import { sql } from 'kysely';
 
-import type { DB } from './db';
+import type { DB, Q } from './db';
 
 export const MESSAGE_BURST = 10;
 export const MESSAGES_PER_SECOND = 2;
 
 /** Refills the shared bucket to `now` and takes a token when there is one; true when it took it. */
-async function takeShared(db: DB, userId: number, now: number): Promise<boolean> {
+async function takeShared(db: DB, q: Q, userId: number, now: number): Promise<boolean> {
   // tokens after refilling, never past the burst; a row stamped by a clock ahead of this one refills nothing
   const burst = sql.lit(MESSAGE_BURST);
   const rate = sql.lit(MESSAGES_PER_SECOND);
@@ -23,7 +23,7 @@ async function takeShared(db: DB, userId: number, now: number): Promise<boolean>
     db.engine === 'postgres'
       ? sql<number>`GREATEST(chat_rates.at_ms, excluded.at_ms)`
       : sql<number>`max(chat_rates.at_ms, excluded.at_ms)`;
-  const taken = await db.q
+  const taken = await q
     .insertInto('chat_rates')
     .values({ user_id: userId, tokens: MESSAGE_BURST - 1, at_ms: now })
     .onConflict((oc) =>
@@ -48,10 +48,13 @@ export function messageRate(db: DB, now: () => Date) {
   return {
     /** False when this process alone has seen the account use its allowance: no need to ask the database. */
     allows: (userId: number) => level(userId).tokens >= 1,
-    /** Takes a token of the account's shared allowance; false when there is none left. */
-    async take(userId: number): Promise<boolean> {
+    /**
+     * Takes a token of the account's shared allowance; false when there is none left. Inside a transaction `q`
+     * (the message's own, so both writes are one commit), the token goes back if it rolls back.
+     */
+    async take(userId: number, q: Q = db.q): Promise<boolean> {
       if (level(userId).tokens < 1) return false;
-      if (!(await takeShared(db, userId, now().getTime()))) return false;
+      if (!(await takeShared(db, q, userId, now().getTime()))) return false;
       // taken however low it is now: tokens taken meanwhile by this process were taken from the shared one too
       const b = level(userId);
       buckets.set(userId, { tokens: b.tokens - 1, at: b.at });

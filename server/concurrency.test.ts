@@ -193,6 +193,22 @@ it('closes a live connection on one process within a second of the sign-out thro
   }
 });
 
+it('refuses a request on one process within a second of the sign-out through the other', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const token = (await signIn(a, 'apoderado@tizara.cl')).body.data.session_token;
+  const onB = async () => (await send(b, 'GET', '/students/list/16.234.567-2', { token })).status;
+  // twice: the second is answered from what b keeps of the session
+  expect([await onB(), await onB()]).toEqual([200, 200]);
+  expect((await send(a, 'POST', '/users/logout', { token })).status).toBe(200);
+  const until = Date.now() + 1000;
+  let status = await onB();
+  while (status === 200 && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    status = await onB();
+  }
+  expect(status).toBe(401);
+});
+
 it('applies a save repeated at once through both processes with one Idempotency-Key once', async () => {
   const [a, b] = services.map((s) => s.port);
   const token = (await signIn(a, 'docente@tizara.cl')).body.data.session_token;

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { buildApp, type BuiltApp } from './app';
+import { readHistoryMarks } from './historyMarks';
 import { DEMO_ACCOUNTS } from './seed';
 import { call, exec, freshDatabase, login, row, rows } from './testing';
 
@@ -166,6 +167,21 @@ describe('what the teacher may read', () => {
     expect(await get(`/courses/${COURSE}/${query}`)).toEqual({ status: 400, body: { message } });
   });
 
+  it("answers a block's attendance as its marks by pupil, none for a date without a record, and 404 for no block", async () => {
+    const pending = ((await get('/courses/pendingSignatures')).body as any[]).find((p) => p.idcurso === COURSE);
+    const query = (fecha: string, idBloque = pending.idbloque) =>
+      `/courses/${COURSE}/attendance?fecha=${fecha}&idAsignatura=${pending.idasignatura}&idDia=${pending.iddia}&idBloque=${idBloque}`;
+    const marks = (await get(query(pending.fecha))).body as any[];
+    expect(marks).toHaveLength(pending.total_alumnos);
+    expect(marks.map((m) => Object.keys(m))).toEqual(marks.map(() => ['idalumno', 'estado']));
+    expect(marks.map((m) => m.idalumno)).toEqual([...marks.map((m) => m.idalumno)].sort((a, b) => a - b));
+    expect(await get(query('2025-03-03'))).toEqual({ status: 200, body: [] });
+    expect(await get(query(pending.fecha, 999_999))).toEqual({
+      status: 404,
+      body: { message: 'Bloque no encontrado en este curso' },
+    });
+  });
+
   it('shows the seeded pending records in date then block order, next to exactly one signed record', async () => {
     const pending = (await get('/courses/pendingSignatures')).body as any[];
     expect(pending.length).toBeGreaterThanOrEqual(2);
@@ -203,6 +219,32 @@ describe('what the teacher may read', () => {
 });
 
 describe('saving attendance', () => {
+  it("takes an elective block's save with its own pupils, and refuses a pupil of the course who does not take it", async () => {
+    const me = (await row<{ id: number }>(server, "SELECT id FROM users WHERE email = 'docente@tizara.cl'"))!.id;
+    const elective = (await scheduleOf(ELECTIVE_COURSE)).find(
+      (b) => b.tipo === 2 && (b.idprofesor === null || b.idprofesor === me),
+    );
+    const pupilsOf = async (query: string) => (await get(`/courses/${ELECTIVE_COURSE}/${query}`)).body as any[];
+    const takers = await pupilsOf(
+      `subjectStudents?idAsignatura=${elective.idasignatura}&tipo=2&fecha=${dateFor(elective.iddia)}`,
+    );
+    const outsider = (await pupilsOf('students')).find((p) => !takers.some((t) => t.id === p.id));
+    const body = (pupils: any[]) => ({
+      fecha: dateFor(elective.iddia),
+      idAsignatura: elective.idasignatura,
+      tipo: 2,
+      idDia: elective.iddia,
+      idBloque: elective.idbloque,
+      horarioCursoId: elective.id,
+      registros: pupils.map((p) => ({ idAlumno: p.id, estado: 'presente' })),
+    });
+    expect(await post(`/courses/${ELECTIVE_COURSE}/attendance`, body([...takers, outsider]))).toEqual({
+      status: 400,
+      body: { message: `El alumno ${outsider.id} no pertenece a este bloque` },
+    });
+    expect((await post(`/courses/${ELECTIVE_COURSE}/attendance`, body(takers))).status).toBe(200);
+  });
+
   const blockOf = async (subject: string, iddia: number) =>
     (await scheduleOf(COURSE)).find((b) => b.asignatura_name === subject && b.iddia === iddia)!;
   const bodyFor = (b: any, registros: unknown[], extra: Record<string, unknown> = {}) => ({
@@ -263,8 +305,8 @@ describe('saving attendance', () => {
       [1, TODAY.toISOString(), 0, null],
       [1, TODAY.toISOString(), 0, null],
     ]);
-    expect(JSON.parse(history[0].marks)).toEqual(first);
-    expect(JSON.parse(history[1].marks)).toEqual(second);
+    expect(readHistoryMarks(history[0].marks)).toEqual(first);
+    expect(readHistoryMarks(history[1].marks)).toEqual(second);
     await expect(exec(server, 'DELETE FROM attendance_history')).rejects.toThrow('solo se agrega');
     await expect(exec(server, "UPDATE attendance_history SET marks = '[]'")).rejects.toThrow('solo se agrega');
   });

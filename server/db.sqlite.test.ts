@@ -5,8 +5,9 @@ import Database from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 
 import { isUniqueViolation, migrateSqlite as migrate } from './db';
+import { readHistoryMarks } from './historyMarks';
 import { SQLITE_MIGRATIONS as MIGRATIONS } from './migrations';
-import { ImmediateSqliteDialect } from './sqliteDriver';
+import { ImmediateSqliteDialect, WalSync } from './sqliteDriver';
 
 describe('migrations', () => {
   it('lets a database of the first schema drop the RUT requirement keeping its rows and references', () => {
@@ -41,12 +42,13 @@ describe('migrations', () => {
 });
 
 describe('the hot paths migration', () => {
-  // A database one migration behind, with rows in every table it indexes.
+  // A database just before that migration, with rows in every table it indexes.
   function previousVersion() {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
-    MIGRATIONS.slice(0, -1).forEach((m) => db.exec(m));
-    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const version = MIGRATIONS.findIndex((m) => m.includes('CREATE INDEX attendance_records_unsigned'));
+    MIGRATIONS.slice(0, version).forEach((m) => db.exec(m));
+    db.pragma(`user_version = ${version}`);
     db.exec(`
       INSERT INTO schools (id, domain, origin, name) VALUES (1, 'demo', 'https://demo.tizara.cl', 'Demo');
       INSERT INTO users (id, school_id, rut, name, lastname, email) VALUES
@@ -163,5 +165,121 @@ describe('failures made in another realm', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ message: "UNIQUE constraint failed: index 'users_email'" });
     expect(isUniqueViolation(failure, 'users_email')).toBe(true);
+  });
+});
+
+describe('the compact attendance history migration', () => {
+  const version = MIGRATIONS.findIndex((m) => m.includes('attendance_history_compact'));
+  // A database just before it, with saves written as JSON lists.
+  function withJsonHistory(lists: string[]) {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    MIGRATIONS.slice(0, version).forEach((m) => db.exec(m));
+    db.pragma(`user_version = ${version}`);
+    db.exec(`
+      INSERT INTO schools (id, domain, origin, name) VALUES (1, 'demo', 'https://demo.tizara.cl', 'Demo');
+      INSERT INTO users (id, school_id, rut, name, lastname, email) VALUES (5, 1, '12.345.678-5', 'Ana', 'Soto', 'a@x.cl');
+      INSERT INTO courses (id, school_id, code, name) VALUES (3, 1, '1A', '1° Básico A');
+      INSERT INTO subjects (id, school_id, name) VALUES (1, 1, 'Matemática');
+      INSERT INTO course_subjects (id, course_id, subject_id, tipo) VALUES (1, 3, 1, 1);
+      INSERT INTO time_blocks (id, school_id, numero, hora_inicio, hora_fin) VALUES (101, 1, 1, '08:00', '08:45');
+      INSERT INTO schedule (id, course_subject_id, iddia, block_id, teacher_id) VALUES (1, 1, 1, 101, 5);
+      INSERT INTO attendance_records (id, schedule_id, fecha, recorded_by, recorded_at, signed) VALUES
+        (1, 1, '2026-03-02', 5, '2026-03-02T14:00:00Z', 1);
+    `);
+    const add = db.prepare(
+      "INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks) VALUES (1, 5, ?, 0, 'F-1', ?)",
+    );
+    lists.forEach((marks, i) => add.run(`2026-03-02T14:0${i}:00.000Z`, marks));
+    return db;
+  }
+  const saves = [
+    [
+      { idAlumno: 12, estado: 'presente' },
+      { idAlumno: 7, estado: 'atrasado' },
+      { idAlumno: 1003, estado: 'ausente' },
+    ],
+    [],
+    [{ idAlumno: 7, estado: 'ausente' }],
+  ];
+
+  it('converts every save in its order, keeps its other columns, and leaves the table append-only', () => {
+    const db = withJsonHistory(saves.map((s) => JSON.stringify(s)));
+    const others = 'SELECT id, record_id, saved_by, saved_at, signed, proof_folio FROM attendance_history ORDER BY id';
+    const before = db.prepare(others).all();
+
+    migrate(db);
+
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.prepare(others).all()).toEqual(before);
+    const stored = db.prepare('SELECT marks FROM attendance_history ORDER BY id').all() as { marks: string }[];
+    expect(stored.map((r) => r.marks)).toEqual(['12p7t1003a', '', '7a']);
+    expect(stored.map((r) => readHistoryMarks(r.marks))).toEqual(saves);
+    expect(() => db.exec('DELETE FROM attendance_history')).toThrow('solo se agrega');
+    expect(() => db.exec("UPDATE attendance_history SET marks = ''")).toThrow('solo se agrega');
+    db.close();
+  });
+
+  it.each([
+    ['an unknown status', '[{"idAlumno":7,"estado":"enfermo"}]'],
+    ['an id that is no whole number', '[{"idAlumno":"7","estado":"presente"}]'],
+  ])('stops whole on a save with %s, losing nothing', (_, marks) => {
+    const db = withJsonHistory([JSON.stringify(saves[0]), marks]);
+
+    expect(() => migrate(db)).toThrow(/NOT NULL/);
+
+    expect(db.pragma('user_version', { simple: true })).toBe(version);
+    expect(db.prepare('SELECT marks FROM attendance_history ORDER BY id').all()).toEqual([
+      { marks: JSON.stringify(saves[0]) },
+      { marks },
+    ]);
+    db.close();
+  });
+});
+
+describe('writes made durable off the main thread', () => {
+  /** A sync whose flushes end when the test says so. */
+  function heldSync() {
+    const pending: (() => void)[] = [];
+    const sync = new WalSync(() => new Promise<void>((resolve) => pending.push(resolve)));
+    return { sync, pending };
+  }
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('answers a write once a sync begun after it has ended, and lets the next query run meanwhile', async () => {
+    const { sync, pending } = heldSync();
+    const q = new Kysely<any>({ dialect: new ImmediateSqliteDialect(new Database(':memory:'), sync) });
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY)`.execute(q);
+    let written = false;
+    const write = sql`INSERT INTO t (id) VALUES (1)`.execute(q).then(() => (written = true));
+    await settled();
+    expect([written, pending.length]).toEqual([false, 1]);
+    // the connection is not held while the write waits
+    expect((await sql<{ n: number }>`SELECT count(*) AS n FROM t`.execute(q)).rows).toEqual([{ n: 1 }]);
+    pending[0]();
+    await write;
+    expect(written).toBe(true);
+    // a read syncs nothing
+    await sql`SELECT 1`.execute(q);
+    expect(pending).toHaveLength(1);
+    await q.destroy();
+  });
+
+  it('gives the writes that come while a sync runs one more sync, shared', async () => {
+    const { sync, pending } = heldSync();
+    const done: string[] = [];
+    const first = sync.sync().then(() => done.push('first'));
+    await settled();
+    const later = ['second', 'third'].map((name) => sync.sync().then(() => done.push(name)));
+    await settled();
+    expect(pending).toHaveLength(1);
+    pending[0]();
+    await first;
+    await settled();
+    // the first sync may have begun before the later writes: they wait for one of their own
+    expect([done, pending.length]).toEqual([['first'], 2]);
+    pending[1]();
+    await Promise.all(later);
+    expect([done, pending.length]).toEqual([['first', 'second', 'third'], 2]);
   });
 });

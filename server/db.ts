@@ -10,7 +10,7 @@ import { CompiledQuery, Kysely, PostgresDialect, sql, type Generated, type Trans
 import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
-import { ImmediateSqliteDialect } from './sqliteDriver';
+import { ImmediateSqliteDialect, walSyncOf } from './sqliteDriver';
 
 type Id = Generated<number>;
 
@@ -41,7 +41,10 @@ export interface Tables {
     mother_lastname: Generated<string>;
     user_id: number | null;
     sexo: number | null;
+    /** Counts the saves that changed the pupil's marks: a kept calendar answer of another count is stale. */
+    marks_version: Generated<number>;
   };
+  calendar_answers: { pupil_id: number; year_from: string; marks_version: number; answer: string };
   guardian_pupils: { guardian_id: number; pupil_id: number };
   courses: { id: Id; school_id: number; code: string; name: string; nivel: Generated<number> };
   course_teachers: {
@@ -206,10 +209,13 @@ export function openSqlite(dbPath: string): DB {
   const sqlite = new Database(dbPath);
   // first, so that every later step waits for a process holding the file instead of failing
   sqlite.pragma('busy_timeout = 5000');
-  if (dbPath !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  const wal = dbPath !== ':memory:' && sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  // the WAL is synced off the main thread before a write's caller goes on (WalSync)
+  if (wal) sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   migrateSqlite(sqlite);
-  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  const sync = wal ? walSyncOf(sqlite.name) : null;
+  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(sqlite, sync) });
   return { engine: 'sqlite', q, sqlite, pool: null, shown: dbPath, close: () => q.destroy() };
 }
 

@@ -387,6 +387,53 @@ export const SQLITE_MIGRATIONS: string[] = [
   CREATE INDEX school_events_course ON school_events(course_id, fecha) WHERE course_id IS NOT NULL;
   CREATE INDEX school_events_whole_school ON school_events(school_id, fecha) WHERE course_id IS NULL;
   `,
+  // The attendance history's marks as one compact text per save (historyMarks.ts) in place of a JSON list, about a
+  // seventh of the bytes: the table is rebuilt with every row converted, in its order, and append-only again. A
+  // mark that cannot be written so leaves its row's marks NULL, which the table refuses: the migration stops whole.
+  `
+  DROP TRIGGER attendance_history_no_update;
+  DROP TRIGGER attendance_history_no_delete;
+  CREATE TABLE attendance_history_compact (
+    id INTEGER PRIMARY KEY,
+    record_id INTEGER NOT NULL REFERENCES attendance_records(id),
+    saved_by INTEGER NOT NULL REFERENCES users(id),
+    saved_at TEXT NOT NULL,
+    signed INTEGER NOT NULL,
+    proof_folio TEXT,
+    -- each pupil's id and p (presente), a (ausente) or t (atrasado), in the order sent: "101p102a"
+    marks TEXT NOT NULL
+  );
+  INSERT INTO attendance_history_compact (id, record_id, saved_by, saved_at, signed, proof_folio, marks)
+  SELECT h.id, h.record_id, h.saved_by, h.saved_at, h.signed, h.proof_folio,
+         (SELECT CASE WHEN count(*) = count(m.code) THEN COALESCE(group_concat(m.code, '' ORDER BY m.pos), '') END
+            FROM (SELECT j.key AS pos,
+                         CASE WHEN json_type(j.value, '$.idAlumno') = 'integer' AND json_extract(j.value, '$.idAlumno') >= 0
+                              THEN json_extract(j.value, '$.idAlumno') ||
+                                   CASE json_extract(j.value, '$.estado')
+                                     WHEN 'presente' THEN 'p' WHEN 'ausente' THEN 'a' WHEN 'atrasado' THEN 't' END
+                         END AS code
+                    FROM json_each(h.marks) j) m)
+    FROM attendance_history h ORDER BY h.id;
+  DROP TABLE attendance_history;
+  ALTER TABLE attendance_history_compact RENAME TO attendance_history;
+  CREATE INDEX attendance_history_record ON attendance_history(record_id);
+  CREATE TRIGGER attendance_history_no_update BEFORE UPDATE ON attendance_history
+  BEGIN SELECT RAISE(ABORT, 'El historial de asistencia solo se agrega'); END;
+  CREATE TRIGGER attendance_history_no_delete BEFORE DELETE ON attendance_history
+  BEGIN SELECT RAISE(ABORT, 'El historial de asistencia solo se agrega'); END;
+  `,
+  // Each pupil's calendar answer kept in the database beside a count of the saves that changed the pupil's marks:
+  // an answer is served while its count is the pupil's, on every instance (see routes/students.ts).
+  `
+  ALTER TABLE pupils ADD COLUMN marks_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE calendar_answers (
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    year_from TEXT NOT NULL,
+    marks_version INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    PRIMARY KEY (pupil_id, year_from)
+  );
+  `,
 ];
 
 const T = 'TEXT COLLATE "C"';
@@ -726,5 +773,32 @@ export const POSTGRES_MIGRATIONS: string[] = [
   DROP INDEX attendance_marks_pupil;
   CREATE INDEX school_events_course ON school_events(course_id, fecha) WHERE course_id IS NOT NULL;
   CREATE INDEX school_events_whole_school ON school_events(school_id, fecha) WHERE course_id IS NULL;
+  `,
+  // The attendance history's marks as one compact text per save (see the same step for SQLite), every row
+  // converted in place with the append-only trigger held off for this transaction alone.
+  `
+  ALTER TABLE attendance_history DISABLE TRIGGER attendance_history_no_change;
+  UPDATE attendance_history h
+     SET marks = (SELECT CASE WHEN count(*) = count(m.code) THEN COALESCE(string_agg(m.code, '' ORDER BY m.pos), '') END
+                    FROM (SELECT j.pos,
+                                 CASE WHEN jsonb_typeof(j.value -> 'idAlumno') = 'number'
+                                           AND (j.value ->> 'idAlumno') ~ '^[0-9]+$'
+                                      THEN (j.value ->> 'idAlumno') ||
+                                           CASE j.value ->> 'estado'
+                                             WHEN 'presente' THEN 'p' WHEN 'ausente' THEN 'a' WHEN 'atrasado' THEN 't' END
+                                 END AS code
+                            FROM jsonb_array_elements(h.marks::jsonb) WITH ORDINALITY AS j(value, pos)) m);
+  ALTER TABLE attendance_history ENABLE TRIGGER attendance_history_no_change;
+  `,
+  // Each pupil's calendar answer kept beside the count of the saves that changed the pupil's marks (see SQLite's).
+  `
+  ALTER TABLE pupils ADD COLUMN marks_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE calendar_answers (
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    year_from ${T} NOT NULL,
+    marks_version INTEGER NOT NULL,
+    answer ${T} NOT NULL,
+    PRIMARY KEY (pupil_id, year_from)
+  );
   `,
 ];

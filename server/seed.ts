@@ -3,6 +3,7 @@ import { sql, type Generated, type Insertable } from 'kysely';
 import { DEMO_DOMAIN, hashPassword, type RoleName } from './auth';
 import { addDays } from './dates';
 import { write, type DB, type Engine, type Q, type Tables } from './db';
+import { historyMarks } from './historyMarks';
 import { deriveOtpSecret } from './otp';
 import { formatRut } from './rut';
 import { toIso, weekdayOf } from '../contract/dates';
@@ -822,7 +823,7 @@ async function seedAttendance(
         saved_at: time,
         signed: signed ? 1 : 0,
         proof_folio: folio,
-        marks: JSON.stringify(registros),
+        marks: historyMarks(registros),
       })
       .execute();
   };

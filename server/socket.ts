@@ -4,17 +4,18 @@ import { createAdapter, PostgresAdapter } from '@socket.io/postgres-adapter';
 import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
 
-import { endedSessions, resolveSchool, sessionLive, sha256, userForSession, type AuthUser } from './auth';
+import { endedSessions, resolveSchool, sessionCache, sessionLive, sha256, userForSession, type AuthUser } from './auth';
 import {
   ACCOUNT_ROLE,
   conversationFor,
   markConversationRead,
   messageByClientId,
   storeMessage,
+  type ConversationRow,
   type MessageRecord,
 } from './chatModel';
 import { messageRate, MESSAGE_BURST, MESSAGES_PER_SECOND } from './chatRate';
-import type { DB } from './db';
+import { write, type DB } from './db';
 import type { PushSender } from './push';
 import { isChatRole, type ChatRole } from '../contract/chat';
 import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
@@ -29,6 +30,8 @@ export const MAX_PACKET_BYTES = 64 * 1024;
 // How often the connections' sessions are checked: a session ended anywhere (another process included)
 // loses its connections well within a second.
 const SESSION_SWEEP_MS = 250;
+// conversations a connection keeps of those it has written or listened in
+const CONVERSATIONS_KEPT = 200;
 // The app waits for each message's answer, so only a runaway or hostile client goes on sending while every
 // message is refused for its rate: after this many in a row its connection is closed, and its session may not
 // connect again to this process for a while. Refusing a flood message by message would still cost the service
@@ -167,10 +170,18 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
       if (same) same.push(socket);
       else bySession.set(session, [socket]);
     }
-    if (bySession.size === 0) return;
+    // the sessions the HTTP side has cached too: one ended through another instance leaves them here
+    const cache = sessionCache(db);
+    const hashes = new Set([...bySession.keys(), ...cache.hashes()]);
+    if (hashes.size === 0) return;
     sweeping = true;
-    endedSessions(db, [...bySession.keys()], now())
-      .then((ended) => ended.forEach((hash) => bySession.get(hash)!.forEach((s) => s.disconnect(true))))
+    endedSessions(db, [...hashes], now())
+      .then((ended) =>
+        ended.forEach((hash) => {
+          cache.drop(hash);
+          bySession.get(hash)?.forEach((s) => s.disconnect(true));
+        }),
+      )
       .catch((error) => log('Conexión en vivo: no se pudieron revisar las sesiones:', error))
       .finally(() => (sweeping = false));
   }, SESSION_SWEEP_MS);
@@ -234,10 +245,21 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
       return false;
     };
 
+    // A conversation's school and sides never change and it is never removed: one found to be this connection's
+    // stays so, and is not read again for each message.
+    const mine = new Map<number, ConversationRow>();
+    const conversationOf = async (id: number): Promise<ConversationRow | null> => {
+      const known = mine.get(id);
+      if (known) return known;
+      const found = await conversationFor(db, user, id, role);
+      if (found && mine.size < CONVERSATIONS_KEPT) mine.set(id, found);
+      return found;
+    };
+
     /** The conversation of an event naming (id, side), when this connection takes part in it on that side. */
     const ownConversation = (args: readonly unknown[]) => {
       const id = toId(args[0]);
-      return id !== null && args[1] === role ? conversationFor(db, user, id, role) : Promise.resolve(null);
+      return id !== null && args[1] === role ? conversationOf(id) : Promise.resolve(null);
     };
 
     socket.on(
@@ -286,13 +308,18 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
         if (!rate.allows(user.id)) return refuseForRate(ack);
         // The sender is the connection itself: a payload naming anyone else is refused.
         const ownSender = payload.remitenteTipo === role && toId(payload.remitenteId) === user.id;
-        const conversation = id !== null && ownSender ? await conversationFor(db, user, id, role) : null;
+        const conversation = id !== null && ownSender ? await conversationOf(id) : null;
         if (!conversation) return ack({ ok: false });
         const problem = messageProblem(text);
         if (problem) return ack({ ok: false, message: problem });
-        if (!(await rate.take(user.id))) return refuseForRate(ack);
+        // the allowance and the message in one transaction: one commit a message
+        const stored = await write(db, async (trx) =>
+          (await rate.take(user.id, trx))
+            ? storeMessage(trx, conversation.id, role, user.id, text as string, now(), clientId)
+            : null,
+        );
+        if (!stored) return refuseForRate(ack);
         refusedInARow = 0;
-        const stored = await storeMessage(db, conversation.id, role, user.id, text as string, now(), clientId);
         if (stored.repeat) return answerRepeat(stored.message);
         // One emit to every room concerned, on every instance: a socket in several of them still gets it once.
         io.to([

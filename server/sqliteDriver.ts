@@ -1,6 +1,9 @@
 // Kysely's SQLite dialect over one better-sqlite3 handle, with two changes to its driver: a write transaction
 // begins with BEGIN IMMEDIATE, so another process on the same file waits for the write lock (busy time-out)
-// instead of failing when a read turns into a write; and statements are prepared once per handle.
+// instead of failing when a read turns into a write; statements are prepared once per handle; and on a file in
+// WAL mode a write is made durable off the main thread (see WalSync).
+import fs from 'node:fs';
+
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -29,8 +32,64 @@ function ownError(error: unknown): unknown {
   return Object.assign(new Error(String(message)), { code });
 }
 
+/**
+ * SQLite's own durable commit (synchronous = FULL) syncs the WAL to disk inside COMMIT, on the event loop: about a
+ * quarter of a millisecond in which nothing else runs, once per write. With synchronous = NORMAL, COMMIT only
+ * writes the WAL; this syncs it on libuv's thread pool instead, and the write's caller goes on once a sync begun
+ * after its commit has ended, so what is answered is on disk as before. Writes that commit while a sync runs share
+ * the next one.
+ */
+export class WalSync {
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(
+    private readonly flush: () => Promise<void>,
+    readonly close: () => void = () => {},
+  ) {}
+
+  /** Resolves once everything written to the WAL before the call is on disk. */
+  sync(): Promise<void> {
+    if (!this.running) {
+      this.running = this.flush().finally(() => (this.running = null));
+      return this.running;
+    }
+    // the sync under way may have begun before this commit: the one after it covers it
+    this.next ??= this.running
+      .catch(() => {})
+      .then(() => {
+        this.next = null;
+        return this.sync();
+      });
+    return this.next;
+  }
+}
+
+/** Syncs of a database file's WAL, opened once; nothing to do while the WAL does not exist yet. */
+export function walSyncOf(dbFile: string): WalSync {
+  let fd: number | null = null;
+  const flush = () =>
+    new Promise<void>((resolve, reject) => {
+      if (fd === null) {
+        try {
+          fd = fs.openSync(`${dbFile}-wal`, 'r');
+        } catch (error) {
+          if ((error as { code?: string }).code === 'ENOENT') return resolve();
+          return reject(error);
+        }
+      }
+      fs.fsync(fd, (error) => (error ? reject(error) : resolve()));
+    });
+  return new WalSync(flush, () => {
+    if (fd !== null) fs.closeSync(fd);
+    fd = null;
+  });
+}
+
 class CachedConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  /** Whether a statement changed rows since the connection was last released. */
+  wrote = false;
 
   constructor(readonly db: BetterSqlite3.Database) {}
 
@@ -54,6 +113,7 @@ class CachedConnection implements DatabaseConnection {
       const parameters = query.parameters as unknown[];
       if (statement.reader) return { rows: statement.all(parameters) as R[] };
       const { changes, lastInsertRowid } = statement.run(parameters);
+      if (changes > 0) this.wrote = true;
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
     } catch (caught) {
       const error = ownError(caught);
@@ -68,21 +128,28 @@ class CachedConnection implements DatabaseConnection {
   }
 }
 
-/** One connection at a time: a transaction holds it until it ends, and everything else waits its turn. */
+/**
+ * One connection at a time: a transaction holds it until it ends, and everything else waits its turn, in the
+ * order it asked (each release wakes the next waiter alone, not all of them).
+ */
 class ImmediateDriver implements Driver {
   private readonly connection: CachedConnection;
-  private held: Promise<void> | null = null;
-  private release: (() => void) | null = null;
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(
+    db: BetterSqlite3.Database,
+    private readonly wal: WalSync | null,
+  ) {
     this.connection = new CachedConnection(db);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    while (this.held) await this.held;
-    this.held = new Promise((resolve) => (this.release = resolve));
+    // a waiter woken by a release holds the connection already
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.held = true;
     return this.connection;
   }
 
@@ -100,26 +167,35 @@ class ImmediateDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
-    const release = this.release;
-    this.held = null;
-    this.release = null;
-    release?.();
+    const wrote = this.connection.wrote;
+    this.connection.wrote = false;
+    // handed straight to the next waiter, so nothing that arrives meanwhile slips in ahead of it
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+    // the connection is free again while this caller waits for its write to reach the disk
+    if (wrote && this.wal) await this.wal.sync();
   }
 
   async destroy(): Promise<void> {
+    this.wal?.close();
     this.connection.db.close();
   }
 }
 
 export class ImmediateSqliteDialect implements Dialect {
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  /** `wal`: how writes are made durable when the handle does not sync them itself (synchronous = NORMAL). */
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly wal: WalSync | null = null,
+  ) {}
 
   createAdapter() {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new ImmediateDriver(this.db);
+    return new ImmediateDriver(this.db, this.wal);
   }
 
   createQueryCompiler() {

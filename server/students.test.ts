@@ -207,6 +207,87 @@ describe('attendance marks', () => {
   });
 });
 
+describe('the calendar answered by the database', () => {
+  /** The answer as it was made before: every mark of the year read, the worst of each day kept in the service. */
+  const reference = async (pupilId: number) =>
+    JSON.stringify(
+      dayMarks(
+        await rows<{ fecha: string; estado: string }>(
+          server,
+          `SELECT ar.fecha, m.estado FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id
+            WHERE m.pupil_id = ? AND ar.fecha >= '2026-03-01' AND ar.fecha <= '2027-02-28'`,
+          pupilId,
+        ),
+      ),
+    );
+  const answered = async (pupilId: number, who: Account) => {
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/api/students/attendance/${pupilId}`,
+      headers: { origin: 'https://demo.tizara.cl', authorization: who.session_token },
+    });
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    return reply.body;
+  };
+
+  it("answers the demo guardians' pupils byte for byte as before", async () => {
+    const families = await rows<{ email: string; pupil_id: number }>(
+      server,
+      `SELECT u.email, gp.pupil_id FROM guardian_pupils gp JOIN users u ON u.id = gp.guardian_id
+        WHERE u.email IN ('apoderado@tizara.cl', 'mixto@tizara.cl') ORDER BY gp.pupil_id`,
+    );
+    expect(families.length).toBeGreaterThan(1);
+    for (const { email, pupil_id } of families) {
+      const who = email === 'mixto@tizara.cl' ? mixed : guardian;
+      expect(await answered(pupil_id, who)).toBe(await reference(pupil_id));
+    }
+  });
+
+  it('answers a year of six blocks a day, with the days outside the school year left out, as before', async () => {
+    const tomas = pupil('Tomás');
+    const blocks = await rows<{ id: number }>(
+      server,
+      `SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+         JOIN course_pupils cp ON cp.course_id = cs.course_id WHERE cp.pupil_id = ? ORDER BY s.id LIMIT 6`,
+      tomas,
+    );
+    const estados = ['presente', 'atrasado', 'ausente'];
+    // from the last February (outside the year) to next February, on dates the seed has no record of
+    for (let day = 0; day < 370; day += 2) {
+      const fecha = new Date(Date.UTC(2026, 1, 27 + day)).toISOString().slice(0, 10);
+      for (const [n, b] of blocks.entries()) {
+        const made = await row<{ id: number }>(
+          server,
+          `INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at)
+           SELECT ?, ?, ?, '2026-03-02T14:00:00.000Z' WHERE NOT EXISTS
+             (SELECT 1 FROM attendance_records WHERE schedule_id = ? AND fecha = ?) RETURNING id`,
+          b.id,
+          fecha,
+          teacher.id,
+          b.id,
+          fecha,
+        );
+        if (!made) continue;
+        const estado = estados[(day * 7 + n * (day % 5)) % 11 < 8 ? 0 : (day + n) % 3];
+        await row(
+          server,
+          'INSERT INTO attendance_marks (record_id, pupil_id, estado) VALUES (?, ?, ?)',
+          made.id,
+          tomas,
+          estado,
+        );
+      }
+    }
+    // marks written beside the service, counted as a save counts them
+    await row(server, 'UPDATE pupils SET marks_version = marks_version + 1 WHERE id = ?', tomas);
+    const text = await answered(tomas, guardian);
+    expect(Object.keys(JSON.parse(text)).length).toBeGreaterThan(150);
+    // again, from what the database keeps
+    expect(await answered(tomas, guardian)).toBe(text);
+    expect(text).toBe(await reference(tomas));
+  });
+});
+
 describe('citations and events', () => {
   it('answers citations in the order the school issued them, a missing time as null', async () => {
     const citations = (await get(`/students/citations/${pupil('Tomás')}`, guardian)).body;

@@ -5,6 +5,7 @@ import { parseClassDate, weekdayOfIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
 import { DIAS, withinAYear } from '../dates';
 import { write, type Engine, type Q } from '../db';
+import { historyMarks } from '../historyMarks';
 import {
   claimKey,
   fingerprint,
@@ -118,21 +119,18 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
   /** Finds the course of the path and checks that the signed-in teacher is assigned to it. */
   async function assignedCourse(request: FastifyRequest, reply: FastifyReply) {
     const { idCurso } = request.params as { idCurso: string };
-    const course = await db.q
-      .selectFrom('courses')
-      .select(['id', 'code', 'name'])
-      .where('school_id', '=', request.school!.id)
-      .where('code', '=', idCurso)
+    const found = await db.q
+      .selectFrom('courses as c')
+      .leftJoin('course_teachers as ct', (j) =>
+        j.onRef('ct.course_id', '=', 'c.id').on('ct.teacher_id', '=', request.auth!.id),
+      )
+      .select(['c.id', 'c.code', 'c.name', 'ct.course_id as assigned'])
+      .where('c.school_id', '=', request.school!.id)
+      .where('c.code', '=', idCurso)
       .executeTakeFirst();
-    if (!course) return reply.code(404).send({ message: 'Curso no encontrado' });
-    const assigned = await db.q
-      .selectFrom('course_teachers')
-      .select('course_id')
-      .where('course_id', '=', course.id)
-      .where('teacher_id', '=', request.auth!.id)
-      .executeTakeFirst();
-    if (!assigned) return reply.code(403).send({ message: 'No autorizado' });
-    request.course = course;
+    if (!found) return reply.code(404).send({ message: 'Curso no encontrado' });
+    if (found.assigned === null) return reply.code(403).send({ message: 'No autorizado' });
+    request.course = { id: found.id, code: found.code, name: found.name };
   }
   const courseGuard = { preValidation: [...guard.preValidation, assignedCourse] };
 
@@ -154,26 +152,6 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       .orderBy('p.name')
       .orderBy('p.id')
       .execute();
-
-  const findBlock = (
-    courseId: number,
-    idAsignatura: number,
-    idDia: number,
-    idBloque: number,
-    tipo?: number,
-  ): Promise<BlockRow | undefined> =>
-    db.q
-      .selectFrom('schedule as s')
-      .innerJoin('course_subjects as cs', 'cs.id', 's.course_subject_id')
-      .select(['s.id', 's.course_subject_id', 's.iddia', 'cs.all_pupils', 's.teacher_id'])
-      .where('cs.course_id', '=', courseId)
-      .where('cs.subject_id', '=', idAsignatura)
-      .where('s.iddia', '=', idDia)
-      .where('s.block_id', '=', idBloque)
-      .$if(tipo !== undefined, (w) => w.where('cs.tipo', '=', tipo!))
-      .orderBy('cs.tipo')
-      .orderBy('s.id')
-      .executeTakeFirst();
 
   app.get<{ Params: { rut: string } }>(
     '/list/:rut',
@@ -320,16 +298,18 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     },
     async (request, reply) => {
       const q = request.query;
-      const block = await findBlock(request.course!.id, Number(q.idAsignatura), Number(q.idDia), Number(q.idBloque));
-      if (!block) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
-      return db.q
-        .selectFrom('attendance_records as ar')
-        .innerJoin('attendance_marks as m', 'm.record_id', 'ar.id')
-        .select(['m.pupil_id as idalumno', 'm.estado'])
-        .where('ar.schedule_id', '=', block.id)
-        .where('ar.fecha', '=', parseClassDate(q.fecha)!)
-        .orderBy('m.pupil_id')
-        .execute();
+      // the block and its marks in one statement: no row at all means no such block
+      const { rows } = await sql<{ block: number; idalumno: number | null; estado: string | null }>`
+        SELECT b.id AS block, m.pupil_id AS idalumno, m.estado
+          FROM (SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+                 WHERE cs.course_id = ${request.course!.id} AND cs.subject_id = ${Number(q.idAsignatura)}
+                   AND s.iddia = ${Number(q.idDia)} AND s.block_id = ${Number(q.idBloque)}
+                 ORDER BY cs.tipo, s.id LIMIT 1) b
+          LEFT JOIN attendance_records ar ON ar.schedule_id = b.id AND ar.fecha = ${parseClassDate(q.fecha)!}
+          LEFT JOIN attendance_marks m ON m.record_id = ar.id
+         ORDER BY m.pupil_id`.execute(db.q);
+      if (rows.length === 0) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
+      return rows.flatMap((r) => (r.idalumno === null ? [] : [{ idalumno: r.idalumno, estado: r.estado }]));
     },
   );
 
@@ -346,7 +326,8 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       // since (the proof it spent, the record it signed) is looked at.
       const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       if (key === 'invalid') return bad('Idempotency-Key inválida');
-      const asked = fingerprint(course.code, body);
+      // only a save with a key is ever compared with another
+      const asked = key === null ? '' : fingerprint(course.code, body);
       const answerKept = (kept: KeptAnswer) =>
         kept.fingerprint === asked
           ? reply.code(kept.status).send(kept.body)
@@ -356,7 +337,20 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
 
       const fecha = parseClassDate(body.fecha)!;
       const [idAsignatura, tipo, idDia, idBloque, horarioCursoId] = SAVE_IDS.map((k) => Number(body[k]));
-      const block = await findBlock(course.id, idAsignatura, idDia, idBloque, tipo);
+      // the block and its pupils in one statement: no row at all means no such block
+      const { rows: blockPupils } = await sql<BlockRow & { pupil_id: number | null }>`
+        SELECT b.id, b.course_subject_id, b.iddia, b.all_pupils, b.teacher_id, cp.pupil_id
+          FROM (SELECT s.id, s.course_subject_id, s.iddia, cs.all_pupils, s.teacher_id
+                  FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+                 WHERE cs.course_id = ${course.id} AND cs.subject_id = ${idAsignatura} AND s.iddia = ${idDia}
+                   AND s.block_id = ${idBloque} AND cs.tipo = ${tipo}
+                 ORDER BY s.id LIMIT 1) b
+          LEFT JOIN course_pupils cp ON cp.course_id = ${course.id}
+               AND (b.all_pupils = 1 OR cp.pupil_id IN (SELECT x.pupil_id FROM course_subject_pupils x
+                                                          WHERE x.course_subject_id = b.course_subject_id))`.execute(
+        db.q,
+      );
+      const block = blockPupils[0];
       if (!block) return bad('El bloque no existe en este curso');
       // 0 comes from a record re-opened from the pending list
       if (horarioCursoId !== 0 && horarioCursoId !== block.id) return bad('horarioCursoId no corresponde al bloque');
@@ -370,8 +364,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       }
 
       // exactly the block's pupils, each once: a save built on a list that failed to load must not land
-      const pupils = await pupilsOfEntry(block.course_subject_id, block.all_pupils, course.id);
-      const enrolled = new Set(pupils.map((p) => p.id));
+      const enrolled = new Set(blockPupils.flatMap((r) => (r.pupil_id === null ? [] : [r.pupil_id])));
       const marks = new Map<number, string>();
       for (const r of body.registros) {
         if (!enrolled.has(r.idAlumno)) return bad(`El alumno ${r.idAlumno} no pertenece a este bloque`);
@@ -482,15 +475,44 @@ async function saveRecord(
   // a signed record is final
   if (existing?.signed) throw SIGNED;
   if (folio !== null && !(await consumeProof(trx, folio, at))) throw PROOF_USED;
+  let changed = [...marks];
+  let gone: number[] = [];
   if (existing) {
     recordId = existing.id;
     await trx.updateTable('attendance_records').set(values).where('id', '=', recordId).execute();
-    await trx.deleteFrom('attendance_marks').where('record_id', '=', recordId).execute();
+    // Only the marks that differ are written: most saves of a record change a few pupils, or none.
+    const kept = await trx
+      .selectFrom('attendance_marks')
+      .select(['pupil_id', 'estado'])
+      .where('record_id', '=', recordId)
+      .execute();
+    gone = kept.filter((k) => !marks.has(k.pupil_id)).map((k) => k.pupil_id);
+    if (gone.length > 0) {
+      await trx
+        .deleteFrom('attendance_marks')
+        .where('record_id', '=', recordId)
+        .where('pupil_id', 'in', gone)
+        .execute();
+    }
+    const was = new Map(kept.map((k) => [k.pupil_id, k.estado]));
+    changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
   }
-  if (marks.size > 0) {
+  // the calendars kept of these pupils are stale from this commit on
+  const touched = [...changed.map(([pupilId]) => pupilId), ...gone];
+  if (touched.length > 0) {
+    await trx
+      .updateTable('pupils')
+      .set((eb) => ({ marks_version: eb('marks_version', '+', 1) }))
+      .where('id', 'in', touched)
+      .execute();
+  }
+  if (changed.length > 0) {
     await trx
       .insertInto('attendance_marks')
-      .values([...marks].map(([pupilId, estado]) => ({ record_id: recordId!, pupil_id: pupilId, estado })))
+      .values(changed.map(([pupilId, estado]) => ({ record_id: recordId!, pupil_id: pupilId, estado })))
+      .onConflict((oc) =>
+        oc.columns(['record_id', 'pupil_id']).doUpdateSet((eb) => ({ estado: eb.ref('excluded.estado') })),
+      )
       .execute();
   }
   await trx
@@ -501,7 +523,7 @@ async function saveRecord(
       saved_at: stamp,
       signed: signing ? 1 : 0,
       proof_folio: folio,
-      marks: JSON.stringify(body.registros.map((r) => ({ idAlumno: r.idAlumno, estado: r.estado }))),
+      marks: historyMarks(body.registros),
     })
     .execute();
 }

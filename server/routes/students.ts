@@ -57,6 +57,20 @@ export function dayMarks(rows: { fecha: string; estado: string }[]): Record<stri
   return marks;
 }
 
+/** The same answer as `dayMarks` over the day's worst status each (0 present, 1 late, 2 absent), as JSON text. */
+export function dayMarksJson(days: { fecha: string; worst: number }[]): string {
+  let text = '{';
+  for (const [i, { fecha, worst }] of days.entries()) {
+    text += `${i === 0 ? '' : ','}${JSON.stringify(fecha)}:${MARKING_JSON[worst]}`;
+  }
+  return `${text}}`;
+}
+
+// each status's day cell as JSON, made once
+const MARKING_JSON = (['presente', 'atrasado', 'ausente'] as const).map((estado) =>
+  JSON.stringify(dayMarks([{ fecha: 'd', estado }]).d),
+);
+
 // --- grade report ----------------------------------------------------------------
 
 /** A grade as the school typed it: a number, or its text with a point or a comma. Anything else is no grade. */
@@ -184,25 +198,55 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
   app.get('/list/', guard, (request, reply) => pupilsOf(request, reply, ''));
 
   /** A route about one pupil, answered only to that pupil's guardian. */
-  const perPupil = (path: string, answer: (pupilId: number, request: FastifyRequest) => unknown) =>
+  const perPupil = (path: string, answer: (pupilId: number, request: FastifyRequest, reply: FastifyReply) => unknown) =>
     app.get<PupilParams>(path, { ...guard, schema: { params: pupilParams } }, async (request, reply) => {
       const pupilId = Number(request.params.id);
       if (!(await guards(db, request.auth!.id, pupilId))) return reply.code(403).send({ message: 'No autorizado' });
-      return answer(pupilId, request);
+      return answer(pupilId, request, reply);
     });
 
-  perPupil('/attendance/:id', async (pupilId) => {
+  // A year of marks is some 200 days of several blocks. The answer is kept in the database with the pupil's count
+  // of mark-changing saves when it was made, and served while the count is the same. The count is read before
+  // the marks: an answer made from newer marks than its count is only made again, never one older than it.
+  perPupil('/attendance/:id', async (pupilId, _request, reply) => {
     const year = schoolYearOf(now());
-    const rows = await db.q
-      .selectFrom('attendance_marks as m')
-      .innerJoin('attendance_records as ar', 'ar.id', 'm.record_id')
-      .select(['ar.fecha', 'm.estado'])
-      .where('m.pupil_id', '=', pupilId)
-      .where('ar.fecha', '>=', year.from)
-      .where('ar.fecha', '<=', year.to)
-      .execute();
-    return dayMarks(rows);
+    const json = (text: string) => reply.type('application/json; charset=utf-8').send(text);
+    const state = await db.q
+      .selectFrom('pupils as p')
+      .leftJoin('calendar_answers as a', (j) => j.onRef('a.pupil_id', '=', 'p.id').on('a.year_from', '=', year.from))
+      .select(['p.marks_version as current', 'a.marks_version as kept', 'a.answer'])
+      .where('p.id', '=', pupilId)
+      .executeTakeFirst();
+    if (state && state.kept === state.current && state.answer !== null) return json(state.answer);
+    const answer = dayMarksJson(await worstOfDays(pupilId, year));
+    if (state) {
+      await db.q
+        .insertInto('calendar_answers')
+        .values({ pupil_id: pupilId, year_from: year.from, marks_version: state.current, answer })
+        .onConflict((oc) =>
+          oc
+            .columns(['pupil_id', 'year_from'])
+            .doUpdateSet((eb) => ({
+              marks_version: eb.ref('excluded.marks_version'),
+              answer: eb.ref('excluded.answer'),
+            }))
+            .where('excluded.marks_version', '>=', (eb) => eb.ref('calendar_answers.marks_version')),
+        )
+        .execute();
+    }
+    return json(answer);
   });
+
+  /** The days of the school year with a mark, each with its worst status (0 present, 1 late, 2 absent). */
+  async function worstOfDays(pupilId: number, year: { from: string; to: string }) {
+    const { rows } = await sql<{ fecha: string; worst: number | null }>`
+      SELECT ar.fecha, max(CASE m.estado WHEN 'presente' THEN 0 WHEN 'atrasado' THEN 1 WHEN 'ausente' THEN 2 END) AS worst
+        FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id
+       WHERE m.pupil_id = ${pupilId} AND ar.fecha >= ${year.from} AND ar.fecha <= ${year.to}
+       GROUP BY ar.fecha
+       ORDER BY ar.fecha`.execute(db.q);
+    return rows.filter((r): r is { fecha: string; worst: number } => r.worst !== null);
+  }
 
   perPupil('/events/:id', (pupilId, request) =>
     db.q

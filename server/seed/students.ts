@@ -1,5 +1,6 @@
 import { toIso, weekdayOf } from '../../contract/dates';
 import { addDays } from '../dates';
+import { historyMarks } from '../historyMarks';
 import { schoolYearOf } from '../routes/students';
 import { insertId, prng, type SeedContext } from '../seed';
 
@@ -354,7 +355,7 @@ async function seedPastAttendance(seeded: SeedContext, courses: string[], rand: 
             saved_at: stamp,
             signed: 1,
             proof_folio: null,
-            marks: JSON.stringify(registros),
+            marks: historyMarks(registros),
           })
           .execute();
       }
