@@ -1,4 +1,4 @@
-// Working without a link: (1) the timetable and a block drawn from the cache with the browser offline, against
+// Working without a link: (1) the course list, the timetable and a block drawn from the cache with the browser offline, against
 // the same screens online; (2) 200 attendance saves kept on the device and sent by the outbox when the link
 // returns, against 200 saves made online; (3) the stored cache of a teacher's year, in bytes.
 // Run by hand after `node scripts/webBuild.mjs`: npx tsx bench/offline.ts
@@ -29,7 +29,7 @@ async function timed(action: () => Promise<unknown>, done: () => Promise<unknown
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
-/** (1) Opening the timetable and a block, online and then from the cache with the browser offline. */
+/** (1) Opening the course list, the timetable and a block, online and then from the cache with the browser offline. */
 async function screens(app: App) {
   const { context, page } = await app.newPhone();
   await page.goto(app.server.url);
@@ -53,18 +53,30 @@ async function screens(app: App) {
     return { timetable, block };
   };
 
+  // The course list is the home's first screen: the home is opened again from the roles screen, so that it
+  // starts with its cache read back from the device.
+  const openCourses = async () => {
+    await page.getByRole('tab', { name: /Perfil/ }).click();
+    await page.getByRole('button', { name: 'Cambiar de rol' }).click();
+    const courses = await timed(
+      () => page.getByRole('button', { name: 'Rol DOCENTE' }).click(),
+      () => visible(page, `Curso ${COURSE.name}`).waitFor(),
+    );
+    return courses;
+  };
+
   await openBoth(); // everything opened once, so that the cache holds it
-  const online: { timetable: number; block: number }[] = [];
+  const online: { courses: number; timetable: number; block: number }[] = [];
   const offline: typeof online = [];
   for (let round = 0; round < ROUNDS; round++) {
-    online.push(await openBoth());
+    online.push({ ...(await openBoth()), courses: await openCourses() });
     await context.setOffline(true);
-    offline.push(await openBoth());
+    offline.push({ ...(await openBoth()), courses: await openCourses() });
     await context.setOffline(false);
     await page.waitForTimeout(300);
   }
   await context.close();
-  for (const screen of ['timetable', 'block'] as const) {
+  for (const screen of ['courses', 'timetable', 'block'] as const) {
     const on = median(online.map((r) => r[screen]));
     const off = median(offline.map((r) => r[screen]));
     console.log(
