@@ -87,7 +87,7 @@ test('three messages written without a link are kept as sending, then arrive onc
   expect(heard.map((m) => m.mensaje)).toEqual(texts);
 });
 
-test('a message the service refuses shows as not sent with its text and the reason, and goes when tapped', async ({
+test('a message the service refuses shows as not sent with its text and the reason, goes when tapped, or is discarded when held', async ({
   app,
   page,
   context,
@@ -123,4 +123,18 @@ test('a message the service refuses shows as not sent with its text and the reas
   await refused.first().click();
   await expect(bubble(page, new RegExp(`^Tú: ${text}, ${TIME}, enviado$`))).toBeVisible();
   await expect.poll(() => heard.filter((m) => m.mensaje === text).length).toBe(1);
+
+  // Another one held down: asked first, then gone from the phone, and never sent.
+  const other = refused.first();
+  const otherText = /^Tú: (Ráfaga \d+),/.exec((await other.getAttribute('aria-label'))!)![1];
+  await expect(other).toContainText('Mantén presionado para descartar');
+  await other.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect(visible(page, 'El mensaje no se enviará y se borrará de este teléfono.')).toBeVisible();
+  await page.getByRole('button', { name: 'Descartar', exact: true }).click();
+  await expect(bubble(page, new RegExp(`^Tú: ${otherText}, `))).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  expect(heard.map((m) => m.mensaje)).not.toContain(otherText);
 });

@@ -146,6 +146,8 @@ export interface ChatContextProps {
   ) => string | null;
   /** Sends a message that was not sent (refused, or without an answer) again, with its own client id. */
   retryMessage: (idCliente: string) => void;
+  /** Drops a message the service refused from the device (one without an answer may be stored there: it stays). */
+  discardMessage: (idCliente: string) => void;
   /** The text being written in a conversation, kept while the home lives. */
   draftOf: (idConversacion: number) => string;
   keepDraft: (idConversacion: number, text: string) => void;
@@ -658,6 +660,14 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
     [commitOutbox, pump],
   );
 
+  const discardMessage = useCallback(
+    (idCliente: string) => {
+      const kept = outboxRef.current.filter((m) => m.idCliente !== idCliente || m.state !== 'refused');
+      if (kept.length !== outboxRef.current.length) commitOutbox(kept);
+    },
+    [commitOutbox],
+  );
+
   // The stored outbox of the account, read back once per account; what was written meanwhile comes after it.
   useEffect(() => {
     // Another account (or none): nothing is written for it until its own outbox is read back.
@@ -754,6 +764,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       sendingId,
       queueMessage,
       retryMessage,
+      discardMessage,
       draftOf,
       keepDraft,
     }),
@@ -787,6 +798,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       sendingId,
       queueMessage,
       retryMessage,
+      discardMessage,
       draftOf,
       keepDraft,
     ],

@@ -7,6 +7,7 @@ import Toast from 'react-native-toast-message';
 import type { ChatSocket } from '@/data/sources/remote/socket/ChatSocket';
 import type { ChatRole } from '@/domain/chat/Chat';
 import { GetMessagesUseCase } from '@/domain/chat/useCases';
+import { showDialog, type DialogButton } from '@/presentation/components/AppDialog';
 import { ChatProvider } from '@/presentation/context/ChatContext';
 import { ChatConversationScreen } from '@/presentation/views/messages/conversation/ChatConversationScreen';
 import { FIRST_MESSAGE_HINT } from '@/presentation/views/messages/conversation/ViewModel';
@@ -14,6 +15,10 @@ import { demoUser, renderScreen, settle, storeSession, type AppRoute } from '@/t
 
 jest.mock('@/domain/chat/useCases', () => ({ GetMessagesUseCase: jest.fn() }));
 jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
+jest.mock('@/presentation/components/AppDialog', () => ({
+  ...jest.requireActual('@/presentation/components/AppDialog'),
+  showDialog: jest.fn(),
+}));
 
 let emitted: unknown[][];
 let socket: ChatSocket & { connected: boolean };
@@ -46,6 +51,7 @@ beforeEach(() => {
       { id: 1, idconversacion: 7, remitente_tipo: 'apoderado', mensaje: 'Hola profesora', created_at: '' },
     ]);
   jest.mocked(Toast.show).mockClear();
+  jest.mocked(showDialog).mockClear();
 });
 
 async function open(role: ChatRole, otherRoutes: AppRoute[] = []) {
@@ -128,6 +134,32 @@ it('shows a refused message as not sent with the service’s reason and its text
   expect(await screen.findByLabelText(/^Tú: Hola, \d\d:\d\d, enviado$/)).toBeOnTheScreen();
   expect(new Set(clientIds())).toEqual(new Set([clientIds()[0]]));
   expect(sent()).toHaveLength(2);
+});
+
+it('discards a refused message after asking, and never one without an answer, which the service may hold', async () => {
+  await open('docente');
+  answer = async () => ({ ok: false, message: 'Estás enviando mensajes muy seguido.' });
+  write('Hola');
+  const refused = await screen.findByRole('button', { name: /^Tú: Hola, .*mantén presionado para descartar$/ });
+  expect(refused).toHaveTextContent(/Toca para reintentar · Mantén presionado para descartar$/);
+  answer = () => Promise.reject(new Error('operation has timed out'));
+  write('Chao');
+  const unanswered = await screen.findByRole('button', { name: /^Tú: Chao, .*El servicio no respondió/ });
+  expect(unanswered).not.toHaveTextContent(/descartar/i);
+  fireEvent(unanswered, 'longPress');
+  expect(showDialog).not.toHaveBeenCalled();
+
+  fireEvent(refused, 'longPress');
+  const [title, , buttons] = jest.mocked(showDialog).mock.calls[0]!;
+  expect(title).toBe('Descartar mensaje');
+  await act(async () => (buttons as DialogButton[]).find((b) => b.text === 'Descartar')!.onPress!());
+  expect(screen.queryByText('Hola')).toBeNull();
+  expect(screen.getByRole('button', { name: /^Tú: Chao/ })).toBeOnTheScreen();
+  // what is left goes when the connection returns; the discarded one never
+  answer = async () => ({ ok: true, id: 50 });
+  await fire('connect');
+  await settle();
+  expect(sent().map(([, p]) => (p as { mensaje: string }).mensaje)).toEqual(['Hola', 'Chao', 'Chao']);
 });
 
 it('shows a message without an answer as not sent, sends it again with its own client id, and a new text with another', async () => {

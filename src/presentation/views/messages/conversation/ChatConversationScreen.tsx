@@ -16,12 +16,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { showDialog } from '@/presentation/components/AppDialog';
 import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ChatConversationParams } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { bubbleLook } from '@/presentation/views/messages/conversation/bubbles';
 import {
+  DISCARD_HINT,
   NOT_SENT_TEXT,
   RETRY_TEXT,
   type ConversationRow,
@@ -46,6 +48,7 @@ export function ChatConversationScreen({ route, navigation }: Props) {
     setDraft,
     send,
     retry,
+    discard,
     counter,
     loadEarlier,
     loadingEarlier,
@@ -68,8 +71,8 @@ export function ChatConversationScreen({ route, navigation }: Props) {
 
   const renderItem = useCallback(
     ({ item }: { item: ConversationRow }) =>
-      item.type === 'day' ? <DayLine label={item.label} /> : <Bubble row={item} onRetry={retry} />,
-    [retry],
+      item.type === 'day' ? <DayLine label={item.label} /> : <Bubble row={item} onRetry={retry} onDiscard={discard} />,
+    [retry, discard],
   );
   // The list opens at the top for a moment before it settles at the newest message: only a return to the top
   // after being below it asks for earlier messages.
@@ -170,12 +173,21 @@ function DayLine({ label }: { label: string }) {
 
 const STATUS_ICON = { sent: 'check', sending: 'clock-outline', failed: 'alert-circle-outline' } as const;
 
+function askDiscard(id: string, onDiscard: (id: string) => void) {
+  showDialog('Descartar mensaje', 'El mensaje no se enviará y se borrará de este teléfono.', [
+    { text: 'Cancelar', style: 'cancel' },
+    { text: 'Descartar', style: 'destructive', onPress: () => onDiscard(id) },
+  ]);
+}
+
 function Bubble({
   row,
   onRetry,
+  onDiscard,
 }: {
   row: Extract<ConversationRow, { type: 'bubble' }>;
   onRetry: (id: string) => void;
+  onDiscard: (id: string) => void;
 }) {
   const look = bubbleLook(row.own);
   const failed = row.status === 'failed';
@@ -205,13 +217,20 @@ function Bubble({
     <TouchableOpacity
       style={[styles.failedRow, { alignSelf: look.alignSelf }]}
       onPress={() => onRetry(id)}
+      onLongPress={row.discardable ? () => askDiscard(id, onDiscard) : undefined}
       accessibilityRole="button"
       accessibilityLabel={row.accessibilityLabel}
+      accessibilityActions={row.discardable ? [{ name: 'longpress', label: 'Descartar mensaje' }] : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') askDiscard(id, onDiscard);
+      }}
       testID={testID}
     >
       <View style={bubbleStyle}>{body}</View>
       <Text style={styles.notSent}>
-        {[NOT_SENT_TEXT, row.reason, RETRY_TEXT].filter((part) => part !== '').join(' · ')}
+        {[NOT_SENT_TEXT, row.reason, RETRY_TEXT, row.discardable ? DISCARD_HINT : '']
+          .filter((part) => part !== '')
+          .join(' · ')}
       </Text>
     </TouchableOpacity>
   );

@@ -31,6 +31,7 @@ export function ChatConversationViewModel(conversation: OpenedConversation, role
     sendingId,
     queueMessage,
     retryMessage,
+    discardMessage,
     draftOf,
     keepDraft,
   } = useChat();
@@ -120,6 +121,7 @@ export function ChatConversationViewModel(conversation: OpenedConversation, role
     setDraft,
     send,
     retry: retryMessage,
+    discard: discardMessage,
     counter: draftCounter(draft),
     loadEarlier,
     loadingEarlier: loadingEarlierMessages,

@@ -76,7 +76,7 @@ it('puts a line before each day, the time on each bubble, and the messages not a
     'Recibido: m4, 07:00',
     'Tú: en-camino, 09:29, enviando',
     'Tú: sin-respuesta, 09:29, enviando',
-    'Tú: rechazado, 09:29, no enviado, Muy seguido, toca para reintentar',
+    'Tú: rechazado, 09:29, no enviado, Muy seguido, toca para reintentar, mantén presionado para descartar',
   ]);
   // with no answer and no longer on its way: not sent, saying why
   const unanswered = conversationRows([], [pending('sin-respuesta', 'unanswered')], 'docente', null, NOW)[1];

@@ -62,20 +62,31 @@ export type ConversationRow =
       reason: string;
       /** The client id of a message not acknowledged yet: what a retry names. */
       idCliente: string | null;
+      /** Refused by the service: certainly not stored there, so it may be discarded. */
+      discardable: boolean;
       accessibilityLabel: string;
     };
 
 export const NOT_SENT_TEXT = 'No enviado';
 export const UNANSWERED_TEXT = 'El servicio no respondió';
 export const RETRY_TEXT = 'Toca para reintentar';
+export const DISCARD_HINT = 'Mantén presionado para descartar';
 
 const statusWords: Record<BubbleStatus, string> = { sent: 'enviado', sending: 'enviando', failed: 'no enviado' };
 
-function bubbleLabel(text: string, own: boolean, time: string, status: BubbleStatus | null, reason: string) {
+function bubbleLabel(
+  text: string,
+  own: boolean,
+  time: string,
+  status: BubbleStatus | null,
+  reason: string,
+  discardable = false,
+) {
   const parts = [`${own ? 'Tú' : 'Recibido'}: ${text}`];
   if (time !== '') parts.push(time);
   if (status) parts.push(statusWords[status]);
   if (status === 'failed') parts.push(reason, RETRY_TEXT.toLowerCase());
+  if (discardable) parts.push(DISCARD_HINT.toLowerCase());
   return parts.filter((p) => p !== '').join(', ');
 }
 
@@ -116,6 +127,7 @@ export function conversationRows(
       status,
       reason: '',
       idCliente: null,
+      discardable: false,
       accessibilityLabel: bubbleLabel(m.mensaje, own, time, status, ''),
     });
   }
@@ -126,6 +138,7 @@ export function conversationRows(
     const time = date ? clockText(date) : '';
     const status: BubbleStatus = p.state === 'waiting' || p.idCliente === sendingId ? 'sending' : 'failed';
     const reason = status === 'failed' ? (p.state === 'refused' ? (p.reason ?? '') : UNANSWERED_TEXT) : '';
+    const discardable = status === 'failed' && p.state === 'refused';
     rows.push({
       type: 'bubble',
       key: `c:${p.idCliente}`,
@@ -135,7 +148,8 @@ export function conversationRows(
       status,
       reason,
       idCliente: p.idCliente,
-      accessibilityLabel: bubbleLabel(p.mensaje, true, time, status, reason),
+      discardable,
+      accessibilityLabel: bubbleLabel(p.mensaje, true, time, status, reason, discardable),
     });
   }
   return rows;
