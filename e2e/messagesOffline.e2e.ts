@@ -138,3 +138,25 @@ test('a message the service refuses shows as not sent with its text and the reas
   await page.waitForTimeout(1000);
   expect(heard.map((m) => m.mensaje)).not.toContain(otherText);
 });
+
+test('the new-message directory opened once is drawn from the phone without a link', async ({
+  page,
+  context,
+  signIn,
+  checkScreen,
+}) => {
+  await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
+  await page.getByRole('tab', { name: /Mensajes/ }).click();
+  await button(page, 'Nuevo mensaje').click();
+  const course = button(page, /^Curso .+, \d+ apoderados$/);
+  await expect(course).toBeVisible();
+  const label = await course.getAttribute('aria-label');
+  await page.goBack();
+
+  await context.setOffline(true);
+  await button(page, 'Nuevo mensaje').click();
+  await expect(visible(page, /^Sin conexión · datos de las \d\d:\d\d$/)).toBeVisible();
+  await expect(button(page, label!)).toBeVisible();
+  await checkScreen(page, 'directory-offline');
+  await context.setOffline(false);
+});

@@ -40,7 +40,6 @@ import {
   GetConversationsForParentUseCase,
   GetConversationsForTeacherUseCase,
   GetOrCreateConversationUseCase,
-  GetParentsForTeacherUseCase,
   type ChatSocket,
 } from '@/domain/chat/useCases';
 import type { Opaque } from '@/domain/courses/Course';
@@ -74,13 +73,10 @@ export type SendOutcome =
 
 export interface ChatContextProps {
   teachers: TeacherContact[];
-  parents: ParentContact[];
-  parentsLoading: boolean;
   conversations: readonly Conversation[];
   totalUnread: number;
   messages: readonly ChatMessage[];
   getTeachersForStudent: (id: Opaque) => Promise<void>;
-  getParentsForTeacher: (id: Opaque) => Promise<void>;
   getConversationsForTeacher: (id: Opaque) => Promise<void>;
   getConversationsForParent: (id: Opaque) => Promise<void>;
   /** The conversation's id, or null when it could not be opened. */
@@ -103,8 +99,6 @@ export interface ChatContextProps {
   disconnectSocket: () => void;
   /** The conversation's screen closed: later messages of it count as unread again. */
   leaveConversation: (idConversacion: number) => void;
-  /** The last directory load failed; `parents` still holds what the one before gave. */
-  parentsFailed: boolean;
   /** The latest teachers load failed; `teachers` still holds an earlier answer for that pupil. */
   teachersFailed: boolean;
   /** The open conversation has messages before those in `messages`, not loaded yet. */
@@ -164,6 +158,12 @@ const NO_CONVERSATIONS: readonly Conversation[] = [];
 /** One pupil's teachers as a screen draws them: that pupil's answer only (none: nothing to ask). */
 export const useTeachersOf = (id: Opaque | null): Cached<TeacherContact[]> =>
   useCached(id === null ? null : queries.pupilTeachers(id), NO_TEACHERS);
+
+const NO_PARENTS: ParentContact[] = [];
+
+/** The guardians a teacher can write to, as the directory draws them (none: nothing to ask). */
+export const useParentsOf = (id: Opaque | null): Cached<ParentContact[]> =>
+  useCached(id === null ? null : queries.teacherParents(id), NO_PARENTS);
 type Queued = { message: ChatMessage; route: ReturnType<typeof routeMessage> };
 
 interface Props {
@@ -180,9 +180,6 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const teachers = useCached(teachersPupil === null ? null : queries.pupilTeachers(teachersPupil), NO_TEACHERS, {
     asks: false,
   });
-  const [parents, setParents] = useState<ParentContact[]>([]);
-  const [parentsLoading, setParentsLoading] = useState(true);
-  const [parentsFailed, setParentsFailed] = useState(false);
   const [conversations, setConversations] = useState<readonly Conversation[]>([]);
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
   const [earlier, setEarlier] = useState({ has: false, loading: false });
@@ -234,7 +231,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
 
   const alive = useRef(true);
   // Only the answer to the latest request of each kind is applied.
-  const latest = useRef({ parents: 0, conversations: 0, join: 0 });
+  const latest = useRef({ conversations: 0, join: 0 });
   // a page of earlier messages being loaded for the joined conversation
   const loadingEarlier = useRef(false);
   const source = useRef<Source | null>(null);
@@ -271,17 +268,6 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
     },
     [client],
   );
-
-  const getParentsForTeacher = useCallback(async (id: Opaque) => {
-    const n = ++latest.current.parents;
-    setParentsLoading(true);
-    const outcome = newOutcome();
-    const result = await GetParentsForTeacherUseCase(id, outcome);
-    if (n !== latest.current.parents || !alive.current) return;
-    if (!outcome.failed) setParents(result);
-    setParentsFailed(outcome.failed);
-    setParentsLoading(false);
-  }, []);
 
   const loadConversations = useCallback(
     async (from: Source) => {
@@ -735,13 +721,10 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const value = useMemo(
     () => ({
       teachers: teachers.data,
-      parents,
-      parentsLoading,
       conversations,
       totalUnread,
       messages,
       getTeachersForStudent,
-      getParentsForTeacher,
       getConversationsForTeacher,
       getConversationsForParent,
       getOrCreateConversation,
@@ -750,7 +733,6 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       sendMessage,
       disconnectSocket,
       leaveConversation,
-      parentsFailed,
       teachersFailed: teachers.failed,
       hasEarlierMessages: earlier.has,
       loadingEarlierMessages: earlier.loading,
@@ -771,13 +753,10 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
     [
       teachers.data,
       teachers.failed,
-      parents,
-      parentsLoading,
       conversations,
       totalUnread,
       messages,
       getTeachersForStudent,
-      getParentsForTeacher,
       getConversationsForTeacher,
       getConversationsForParent,
       getOrCreateConversation,
@@ -786,7 +765,6 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       sendMessage,
       disconnectSocket,
       leaveConversation,
-      parentsFailed,
       earlier,
       loadEarlierMessages,
       conversationsFailed,

@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { GetAllBookUseCase } from '@/domain/books/useCases';
-import { GetTeachersForStudentUseCase } from '@/domain/chat/useCases';
+import { GetParentsForTeacherUseCase, GetTeachersForStudentUseCase } from '@/domain/chat/useCases';
 import type { Opaque } from '@/domain/courses/Course';
 import {
   GetAllCourseUseCase,
@@ -38,6 +38,8 @@ export const keys = {
   citations: (id: Opaque) => ['citations', id] as const,
   califications: (id: Opaque) => ['califications', id] as const,
   pupilTeachers: (id: Opaque) => ['pupilTeachers', id] as const,
+  /** The guardians of a teacher's pupils: the new-message directory. */
+  teacherParents: (id: Opaque) => ['teacherParents', id] as const,
   /** The chat store's: an account's conversations in one chat role, and one conversation's history. */
   conversations: (account: Opaque, role: string) => ['conversations', account, role] as const,
   history: (idConversacion: Opaque, role: string) => ['history', idConversacion, role] as const,
@@ -90,5 +92,10 @@ export const queries = {
     queryOptions({
       queryKey: keys.pupilTeachers(id),
       queryFn: () => orThrow((o) => GetTeachersForStudentUseCase(id, o)),
+    }),
+  teacherParents: (id: Opaque) =>
+    queryOptions({
+      queryKey: keys.teacherParents(id),
+      queryFn: () => orThrow((o) => GetParentsForTeacherUseCase(id, o)),
     }),
 };

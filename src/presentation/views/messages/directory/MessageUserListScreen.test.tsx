@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Conversation, ParentContact } from '@/domain/chat/Chat';
@@ -99,4 +100,14 @@ it('tells a failed load with a retry, never as an empty directory, and shows the
   expect(screen.queryByText('SIN APODERADOS EN TUS CURSOS')).toBeNull();
   expect(await screen.findByLabelText('Curso 3, 1 apoderados')).toBeTruthy();
   expect(screen.queryByText('Reintentar')).toBeNull();
+});
+
+it('keeps the directory drawn from the device without a link, saying since when it is held', async () => {
+  await show([PATRICIA]);
+  expect(screen.getByLabelText('Curso 3, 1 apoderados')).toBeTruthy();
+  expect(screen.queryByText(/datos de las/)).toBeNull();
+  act(() => onlineManager.setOnline(false));
+  expect(await screen.findByText(/^Sin conexión · datos de las \d\d:\d\d$/)).toBeTruthy();
+  expect(screen.getByLabelText('Curso 3, 1 apoderados')).toBeTruthy();
+  act(() => onlineManager.setOnline(true));
 });

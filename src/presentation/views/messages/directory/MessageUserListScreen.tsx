@@ -5,6 +5,7 @@ import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import type { ParentContact } from '@/domain/chat/Chat';
+import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { MessageStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -25,6 +26,7 @@ export function MessageUserListScreen({ navigation }: Props) {
     sections,
     parentsLoading,
     failed,
+    ageLine,
     retry,
     loadingParentKey,
     openConversation,
@@ -115,6 +117,7 @@ export function MessageUserListScreen({ navigation }: Props) {
           accessibilityLabel="Buscar apoderado o alumno"
         />
       </View>
+      <DataAgeLine text={ageLine} />
       {body}
     </View>
   );

@@ -1,8 +1,8 @@
-import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 
 import type { ParentContact } from '@/domain/chat/Chat';
 import { isSignedIn } from '@/domain/session/User';
-import { useChat } from '@/presentation/context/ChatContext';
+import { useChat, useParentsOf } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
 import {
   contactKey,
@@ -14,15 +14,15 @@ import {
 
 export function MessageUserListViewModel() {
   const user = useContext(userContext)?.user ?? null;
-  const { parents, parentsLoading, parentsFailed, getParentsForTeacher, getOrCreateConversation } = useChat();
+  const { getOrCreateConversation } = useChat();
   const [searchQuery, setSearchQuery] = useState('');
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   const [loadingParentKey, setLoadingParentKey] = useState<string | null>(null);
 
   const id = isSignedIn(user) ? user.id : '';
-  useEffect(() => {
-    if (id !== '') void getParentsForTeacher(id);
-  }, [id, getParentsForTeacher]);
+  // The directory of this teacher only, from the device while the service cannot answer.
+  const directory = useParentsOf(id === '' ? null : id);
+  const parents = directory.data;
 
   // Sorted when the contacts change; a keystroke only filters.
   const index = useMemo(() => searchIndex(parents), [parents]);
@@ -45,15 +45,16 @@ export function MessageUserListViewModel() {
     [id, getOrCreateConversation],
   );
 
-  const retry = useCallback(() => {
-    if (id !== '') void getParentsForTeacher(id);
-  }, [id, getParentsForTeacher]);
+  const refresh = directory.refresh;
+  const retry = useCallback(() => void refresh(), [refresh]);
 
   return {
     sections,
-    parentsLoading,
+    parentsLoading: directory.loading,
     /** The directory could not be loaded and there is nothing earlier to show. */
-    failed: parentsFailed && parents.length === 0,
+    failed: directory.failed && !directory.held,
+    /** Drawn from the device after a failed load. */
+    ageLine: directory.ageLine,
     retry,
     loadingParentKey,
     openConversation,
