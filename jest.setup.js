@@ -44,3 +44,16 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: { isFileUploadSupported: jest.fn(async () => false), shouldStartLoadWithLockIdentifier: jest.fn() },
 }));
+
+// The cache's writes to the device are throttled (one a second): one may still be waiting when a test's screen is
+// gone. Its timer must not keep the test worker alive (the write itself goes nowhere once the cache is closed).
+{
+  const { timeoutManager } = require('@tanstack/react-query');
+  const unref = (timer) => (timer && typeof timer.unref === 'function' ? timer.unref() : timer);
+  timeoutManager.setTimeoutProvider({
+    setTimeout: (callback, delay) => unref(setTimeout(callback, delay)),
+    clearTimeout: (timer) => clearTimeout(timer),
+    setInterval: (callback, delay) => unref(setInterval(callback, delay)),
+    clearInterval: (timer) => clearInterval(timer),
+  });
+}
