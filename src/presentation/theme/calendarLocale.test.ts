@@ -1,4 +1,4 @@
-import { LocaleConfig } from 'react-native-calendars';
+import { LocaleConfig } from '@/presentation/theme/monthCalendar';
 
 import '@/presentation/theme/calendarLocale';
 

@@ -1,4 +1,4 @@
-import { LocaleConfig } from 'react-native-calendars';
+import { LocaleConfig } from '@/presentation/theme/monthCalendar';
 
 /** The month calendar's Spanish names, the set the whole app uses. */
 export const APP_CALENDAR_LOCALE = {

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { LocaleConfig } from 'react-native-calendars';
 
 import { MyColor } from '@/presentation/theme/AppTheme';
+import { LocaleConfig } from '@/presentation/theme/monthCalendar';
 
 /** What the calendar hands its header. */
 interface Props {

@@ -1,10 +1,9 @@
-import { LocaleConfig } from 'react-native-calendars';
-
 import { StudentSchema } from '@contract/students';
 
 import type { AttendanceMarks } from '@/domain/students/Student';
 import { GetAttendanceUseCase } from '@/domain/students/useCases';
 import { StudentProvider } from '@/presentation/context/StudentContext';
+import { LocaleConfig } from '@/presentation/theme/monthCalendar';
 import { ATTENDANCE_CALENDAR_LOCALE } from '@/presentation/views/parents/attendance/calendarNames';
 import { ParentStudentAttendanceScreen } from '@/presentation/views/parents/attendance/ParentStudentAttendanceScreen';
 import { unanswered, received } from '@/test-utils/fixtures';

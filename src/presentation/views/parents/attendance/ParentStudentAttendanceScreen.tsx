@@ -2,13 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Calendar } from 'react-native-calendars';
 
 import { studentFullName } from '@/domain/students/Student';
 import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
+import { Calendar } from '@/presentation/theme/monthCalendar';
 import { CalendarMonthHeader } from '@/presentation/views/parents/attendance/CalendarMonthHeader';
 import { ATTENDANCE_LEGEND } from '@/presentation/views/parents/attendance/calendarNames';
 import { StudentAttendanceViewModel } from '@/presentation/views/parents/attendance/ViewModel';
