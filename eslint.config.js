@@ -31,6 +31,18 @@ module.exports = defineConfig([
         },
       ],
       'import/no-duplicates': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-calendars',
+              message:
+                'Its entry brings every widget of the package: take the month calendar from theme/monthCalendar.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
