@@ -1,4 +1,5 @@
 import { DEMO_PASSWORD, expect, test } from './harness';
+import { call } from '../server/testing';
 
 test('sign-in, roles, profile, change of role, sign-out and resume', async ({ page, signIn, checkScreen }) => {
   await page.goto('/');
@@ -51,4 +52,31 @@ test('sign-in, roles, profile, change of role, sign-out and resume', async ({ pa
   await page.reload();
   await expect(page.getByText('Roles del Usuario').first()).toBeVisible();
   await expect(page.getByText('INGRESAR', { exact: true })).toHaveCount(0);
+});
+
+test('a sign-out made without a link ends the session at the service once the link is back', async ({
+  app,
+  page,
+  context,
+  signIn,
+}) => {
+  await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
+  await expect(page.getByText('Mis Cursos').first()).toBeVisible();
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').session_token as string);
+  const sessionWorks = async () =>
+    (await call(app.server, 'GET', '/courses/pendingSignatures', { token })).status !== 401;
+  expect(await sessionWorks()).toBe(true);
+
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: /Perfil/ }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByText('INGRESAR', { exact: true })).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await sessionWorks()).toBe(true);
+  // the browser keeps it whole in its own store until it is sent
+  expect(await page.evaluate(() => localStorage.getItem('signouts'))).toContain(token);
+
+  await context.setOffline(false);
+  await expect.poll(sessionWorks, { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('signouts'))).toBeNull();
 });

@@ -2,13 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-import { DEVICE_KEY, tryParseRecord, USER_KEY } from '@/data/local/storedRecords';
+import { DEVICE_KEY, SIGN_OUTS_KEY, tryParseRecord, USER_KEY } from '@/data/local/storedRecords';
 
 // On a phone the session token never rests in the plain key-value store: it lives in the
 // device's secure store and is put back into its place when "user" is read. Browsers have no
-// secure store, so there the record stays whole. The device values go to the secure store whole.
+// secure store, so there the record stays whole. The device values and the sign-outs kept (which hold session
+// tokens) go to the secure store whole.
 const TOKEN_KEY = 'session_token';
 const useSecureStore = Platform.OS !== 'web';
+const WHOLE_IN_SECURE_STORE = new Set([DEVICE_KEY, SIGN_OUTS_KEY]);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -36,7 +38,7 @@ export const LocalStorage = {
   async save(key: string, value: string): Promise<void> {
     try {
       if (key === USER_KEY && useSecureStore) await saveUser(value);
-      else if (key === DEVICE_KEY && useSecureStore) await SecureStore.setItemAsync(DEVICE_KEY, value);
+      else if (WHOLE_IN_SECURE_STORE.has(key) && useSecureStore) await SecureStore.setItemAsync(key, value);
       else await AsyncStorage.setItem(key, value);
     } catch (error) {
       console.log('Error en local storage ' + errorText(error));
@@ -47,7 +49,7 @@ export const LocalStorage = {
   async getItem(key: string): Promise<string | null | undefined> {
     try {
       if (useSecureStore && key === USER_KEY) return await readUserText();
-      if (useSecureStore && key === DEVICE_KEY) return await SecureStore.getItemAsync(DEVICE_KEY);
+      if (useSecureStore && WHOLE_IN_SECURE_STORE.has(key)) return await SecureStore.getItemAsync(key);
       return await AsyncStorage.getItem(key);
     } catch (error) {
       console.log('Error en local storage ' + errorText(error));
@@ -59,7 +61,7 @@ export const LocalStorage = {
     try {
       await AsyncStorage.removeItem(key);
       if (key === USER_KEY && useSecureStore) await SecureStore.deleteItemAsync(TOKEN_KEY);
-      if (key === DEVICE_KEY && useSecureStore) await SecureStore.deleteItemAsync(DEVICE_KEY);
+      if (WHOLE_IN_SECURE_STORE.has(key) && useSecureStore) await SecureStore.deleteItemAsync(key);
     } catch (error) {
       console.log('Error en el local storage ' + errorText(error));
     }

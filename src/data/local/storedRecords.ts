@@ -105,3 +105,47 @@ export function withPushToken(
   const entries = token === null ? kept.slice(-DEVICES_KEPT) : [...kept.slice(-(DEVICES_KEPT - 1)), [slot, token]];
   return JSON.stringify(Object.fromEntries(entries));
 }
+
+/** Sign-outs the service has not heard of yet (no link then): the session to end and the push token to take back. */
+export const SIGN_OUTS_KEY = 'signouts';
+/** Kept at most; an older one's session ends by itself at the service's idle limit. */
+export const SIGN_OUTS_KEPT = 5;
+
+export interface KeptSignOut {
+  /** The school the session belongs to ('' where the page's own origin says it: the web). */
+  origin: string;
+  /** The session to end. */
+  token: string;
+  /** The push token of this device still registered to that account at the service, if any. */
+  pushToken: string | null;
+}
+
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** The sign-outs kept, oldest first; an unreadable text or entry counts as none. */
+export function signOutsIn(text: string | null | undefined): KeptSignOut[] {
+  let value: unknown;
+  try {
+    value = text ? JSON.parse(text) : [];
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter(isRecord)
+    .filter((entry) => typeof entry.origin === 'string' && nonEmpty(entry.token))
+    .map((entry) => ({
+      origin: entry.origin as string,
+      token: entry.token as string,
+      pushToken: nonEmpty(entry.pushToken) ? entry.pushToken : null,
+    }))
+    .slice(-SIGN_OUTS_KEPT);
+}
+
+/** The stored sign-outs with one more (the same session's entry merged into it), the newest last. */
+export function withSignOut(text: string | null | undefined, entry: KeptSignOut): string {
+  const kept = signOutsIn(text);
+  const same = kept.find((k) => k.token === entry.token);
+  const merged: KeptSignOut = { ...entry, pushToken: entry.pushToken ?? same?.pushToken ?? null };
+  return JSON.stringify([...kept.filter((k) => k.token !== entry.token), merged].slice(-SIGN_OUTS_KEPT));
+}

@@ -1,6 +1,7 @@
 import { LocalStorage } from '@/data/local/LocalStorage';
-import { DEVICE_KEY, deviceValueIn, withDeviceValue } from '@/data/local/storedRecords';
+import { DEVICE_KEY, deviceValueIn, DOMAIN_KEY, originOf, withDeviceValue } from '@/data/local/storedRecords';
 import { appendPicture } from '@/data/repositories/pictureUpload';
+import { SignOutRepositoryImpl } from '@/data/repositories/SignOutRepositoryImpl';
 import { ApiDelivery, ApiDeliveryWithImage, type ApiResponse } from '@/data/sources/remote/api/ApiDelivery';
 import { envelope } from '@/data/sources/remote/api/request';
 import type { PictureAsset, Registration } from '@/domain/session/Registration';
@@ -22,6 +23,8 @@ const registrationRecord = (user: Registration): Registration => ({
  * from elsewhere never lock that device out. A new value comes with every successful sign-in.
  */
 export const DEVICE_HEADER = 'Tizara-Device';
+
+const signOuts = new SignOutRepositoryImpl();
 
 export class AuthRepositoryImpl {
   async login(email: string, password: string, Origin: string): Promise<ApiResponse<User>> {
@@ -51,14 +54,13 @@ export class AuthRepositoryImpl {
   }
 
   /**
-   * Asks the service to forget the token. Best effort: whatever happens, the device's sign-out stands.
-   * The token travels with the request itself, since sign-out removes the stored record meanwhile.
+   * Asks the service to forget the token. Whatever happens, the device's sign-out stands; one the service did not
+   * hear (no link) is kept on the device and sent when it can be. The token travels with the request itself,
+   * since sign-out removes the stored record meanwhile.
    */
   async logout(token: string): Promise<void> {
-    try {
-      await ApiDelivery.post('/users/logout', {}, { headers: { Authorization: token }, quiet: true });
-    } catch {
-      // Nothing to tell: the user has already left.
-    }
+    const origin = originOf(await LocalStorage.getItem(DOMAIN_KEY)) ?? '';
+    const entry = { origin, token, pushToken: null };
+    if (!(await signOuts.endSession(entry))) await signOuts.keep(entry);
   }
 }

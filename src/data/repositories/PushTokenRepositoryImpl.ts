@@ -8,8 +8,9 @@ import {
   userFrom,
   withPushToken,
 } from '@/data/local/storedRecords';
+import { SignOutRepositoryImpl } from '@/data/repositories/SignOutRepositoryImpl';
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
-import { orFallback, pathArg } from '@/data/sources/remote/api/request';
+import { orFallback } from '@/data/sources/remote/api/request';
 import type { ChatRole } from '@/domain/chat/Chat';
 import type { Opaque } from '@/domain/courses/Course';
 
@@ -20,6 +21,8 @@ async function storedOrigin(): Promise<string | null> {
   const domain = await LocalStorage.getItem(DOMAIN_KEY);
   return originOf(domain);
 }
+
+const signOuts = new SignOutRepositoryImpl();
 
 export class PushTokenRepositoryImpl {
   /** true when the service stored the token; the answer's body is not read. The token is remembered for sign-out. */
@@ -52,15 +55,12 @@ export class PushTokenRepositoryImpl {
     if (origin === null || userId === undefined || userId === null || userId === '') return false;
     const token = pushTokenIn(stored, origin, userId);
     if (token === null) return false;
-    const removed = await orFallback(async () => {
-      const response = await ApiDelivery.delete('/push-tokens/' + pathArg(token), {
-        quiet: true,
-        timeout: FORGET_TOKEN_TIMEOUT_MS,
-        // No body: the service refuses a JSON type with nothing in it.
-        headers: { 'Content-Type': false },
-      });
-      return { ...response, data: true };
-    }, false);
+    const session = user?.session_token;
+    const entry = { origin, token: session ? String(session) : '', pushToken: token };
+    // Without a link the service keeps sending this account's notifications here: the sign-out is kept and
+    // sent when it can be (its session still ends, later).
+    const removed = entry.token !== '' && (await signOuts.takePushToken(entry, FORGET_TOKEN_TIMEOUT_MS));
+    if (!removed && entry.token !== '') await signOuts.keep(entry);
     await LocalStorage.save(PUSH_KEY, withPushToken(stored, origin, userId, null));
     return removed;
   }

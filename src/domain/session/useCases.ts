@@ -1,5 +1,6 @@
 import { AuthRepositoryImpl } from '@/data/repositories/AuthRepositoryImpl';
 import { DomainLocalRepositoryImpl } from '@/data/repositories/DomainLocalRepositoryImpl';
+import { SignOutRepositoryImpl } from '@/data/repositories/SignOutRepositoryImpl';
 import { UserLocalRepositoryImpl } from '@/data/repositories/UserLocalRepositoryImpl';
 import type { PictureAsset, Registration } from '@/domain/session/Registration';
 import type { Domain, User } from '@/domain/session/User';
@@ -7,6 +8,7 @@ import type { Domain, User } from '@/domain/session/User';
 const userLocal = new UserLocalRepositoryImpl();
 const domainLocal = new DomainLocalRepositoryImpl();
 const auth = new AuthRepositoryImpl();
+const signOuts = new SignOutRepositoryImpl();
 
 export const SaveUserLocalUseCase = (user: User) => userLocal.save(user);
 export const getUserLocalUseCase = () => userLocal.getUser();
@@ -18,3 +20,5 @@ export const LoginAuthUseCase = (email: string, password: string, Origin: string
 export const RegisterWithImageAuthUseCase = (user: Registration, image: PictureAsset | null) =>
   auth.registerWithImage(user, image);
 export const LogoutAuthUseCase = (token: string) => auth.logout(token);
+/** Sends the sign-outs made without a link (their sessions and push tokens), when the service can be reached. */
+export const SendKeptSignOutsUseCase = () => signOuts.sendKept();

@@ -16,6 +16,7 @@ import {
   WatchServiceAnswersUseCase,
   type TextStorage,
 } from '@/domain/offline/useCases';
+import { SendKeptSignOutsUseCase } from '@/domain/session/useCases';
 import { DomainInicialState, isSignedIn } from '@/domain/session/User';
 import { OfflineBanner } from '@/presentation/components/OfflineBanner';
 import { useOnline } from '@/presentation/context/cache/cached';
@@ -45,7 +46,11 @@ function useConnectionWatch() {
     onlineManager.setEventListener((setOnline) =>
       watchConnection({ watchLink, watchAnswers: WatchServiceAnswersUseCase, probe: ProbeServiceUseCase }, setOnline),
     );
+    // A sign-out made here without a link (another account's, or this one's before) goes when the link is back.
+    void SendKeptSignOutsUseCase();
+    const stop = onlineManager.subscribe((online) => (online ? void SendKeptSignOutsUseCase() : undefined));
     return () => {
+      stop();
       onlineManager.setEventListener(() => undefined);
       onlineManager.setOnline(true);
     };

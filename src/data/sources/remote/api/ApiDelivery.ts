@@ -17,6 +17,11 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Sent on nobody's request (sign-out's revocation): when it gets no answer, the user is not told. */
     quiet?: boolean;
+    /**
+     * Goes with its own `Authorization` whatever is stored: a kept sign-out ends its own session, even once
+     * another account has signed in on the device.
+     */
+    ownCredential?: boolean;
   }
 }
 
@@ -54,6 +59,7 @@ export async function applyDomainOrigin(config: InternalAxiosRequestConfig): Pro
 }
 
 async function applyAuthorization(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  if (config.ownCredential) return config;
   const stored = await LocalStorage.getItem(USER_KEY);
   // Nothing stored leaves the request as its caller built it (only sign-out's revocation brings its own).
   if (stored) {
