@@ -1,4 +1,13 @@
-import { deviceValueIn, domainFrom, originIn, tokenIn, userFrom, withDeviceValue } from '@/data/local/storedRecords';
+import {
+  deviceValueIn,
+  domainFrom,
+  originIn,
+  signOutsIn,
+  tokenIn,
+  userFrom,
+  withDeviceValue,
+  withSignOut,
+} from '@/data/local/storedRecords';
 
 describe('reading the stored records', () => {
   it.each([
@@ -68,4 +77,30 @@ describe('device values', () => {
     expect(deviceValueIn(text, DEMO, 'cuenta1@tizara.cl')).toBeNull();
     expect(deviceValueIn(text, DEMO, 'cuenta11@tizara.cl')).toBe('v11');
   });
+});
+
+describe('kept sign-outs', () => {
+  const entry = (n: number, pushToken: string | null = null) => ({
+    origin: 'https://demo.tizara.cl',
+    token: `t${n}`,
+    pushToken,
+  });
+
+  it('keeps the last five, one per session, a later entry of a session keeping the push token of the first', () => {
+    let text: string | null = null;
+    for (let n = 1; n <= 7; n++) text = withSignOut(text, entry(n, n === 7 ? 'ExponentPushToken[x]' : null));
+    text = withSignOut(text, entry(7));
+    expect(signOutsIn(text).map((k) => [k.token, k.pushToken])).toEqual([
+      ['t3', null],
+      ['t4', null],
+      ['t5', null],
+      ['t6', null],
+      ['t7', 'ExponentPushToken[x]'],
+    ]);
+  });
+
+  it.each([null, '', 'no es JSON', '{"token":"t1"}', '[{"origin":"x"},{"token":""},7]'])(
+    'reads %j as nothing kept',
+    (text) => expect(signOutsIn(text)).toEqual([]),
+  );
 });
