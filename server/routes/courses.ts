@@ -525,6 +525,20 @@ const signRecord = shape((q, p: RecordValues & { id: number }) =>
     .where('id', '=', p.id),
 );
 
+// The same without `signed`, which stays 0: the index of unsigned records is then left as it is (not rewritten).
+const resaveRecord = shape((q, p: Omit<RecordValues, 'signed'> & { id: number }) =>
+  q
+    .updateTable('attendance_records')
+    .set({
+      recorded_by: p.recorded_by,
+      recorded_at: p.recorded_at,
+      proof_folio: p.proof_folio,
+      signed_by: p.signed_by,
+      signed_at: p.signed_at,
+    })
+    .where('id', '=', p.id),
+);
+
 const marksOfRecord = shape((q, p: { record: number }) =>
   q.selectFrom('attendance_marks').select(['pupil_id', 'estado']).where('record_id', '=', p.record),
 );
@@ -588,7 +602,9 @@ async function saveRecord(
   let gone: number[] = [];
   if (existing) {
     recordId = existing.id;
-    await signRecord.run(on, { ...values, id: recordId });
+    // unsigned until now (a signed one was refused above): `signed` is written only when it changes
+    if (signing) await signRecord.run(on, { ...values, id: recordId });
+    else await resaveRecord.run(on, { ...values, id: recordId });
     // Only the marks that differ are written: most saves of a record change a few pupils, or none.
     const kept = await marksOfRecord.all(on, { record: recordId });
     gone = kept.filter((k) => !marks.has(k.pupil_id)).map((k) => k.pupil_id);
