@@ -217,15 +217,15 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     },
     async (request, reply) => {
       const q = request.query;
-      const rows = await marksOfBlock.all(db, {
+      const block = await marksOfBlock.first(db, {
         course: request.course!.id,
         subject: Number(q.idAsignatura),
         dia: Number(q.idDia),
         block: Number(q.idBloque),
         fecha: parseClassDate(q.fecha)!,
       });
-      if (rows.length === 0) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
-      return rows.flatMap((r) => (r.idalumno === null ? [] : [{ idalumno: r.idalumno, estado: r.estado }]));
+      if (!block) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
+      return markList(block.marks).map(([idalumno, estado]) => ({ idalumno, estado }));
     },
   );
 
@@ -253,14 +253,13 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
 
       const fecha = parseClassDate(body.fecha)!;
       const [idAsignatura, tipo, idDia, idBloque, horarioCursoId] = SAVE_IDS.map((k) => Number(body[k]));
-      const blockPupils = await pupilsOfBlock.all(db, {
+      const block = await pupilsOfBlock.first(db, {
         course: course.id,
         subject: idAsignatura,
         dia: idDia,
         block: idBloque,
         tipo,
       });
-      const block = blockPupils[0];
       if (!block) return bad('El bloque no existe en este curso');
       // 0 comes from a record re-opened from the pending list
       if (horarioCursoId !== 0 && horarioCursoId !== block.id) return bad('horarioCursoId no corresponde al bloque');
@@ -274,7 +273,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       }
 
       // exactly the block's pupils, each once: a save built on a list that failed to load must not land
-      const enrolled = new Set(blockPupils.flatMap((r) => (r.pupil_id === null ? [] : [r.pupil_id])));
+      const enrolled = new Set(block.pupils === null ? [] : block.pupils.split(',').map(Number));
       const marks = new Map<number, string>();
       for (const r of body.registros) {
         if (!enrolled.has(r.idAlumno)) return bad(`El alumno ${r.idAlumno} no pertenece a este bloque`);
@@ -438,37 +437,48 @@ const pendingOfTeacher = shape(
      ORDER BY ar.fecha, tb.numero, c.id, s.id`,
 );
 
-// the block and its marks in one statement: no row at all means no such block
+// Marks travel from the database as one text, "101:presente,102:ausente": a row per pupil costs the driver
+// more than SQLite takes to find it.
+const MARK_LIST = sql<string | null>`string_agg(CAST(m.pupil_id AS TEXT) || ':' || m.estado, ',' ORDER BY m.pupil_id)`;
+
+/** The pupils and statuses of a MARK_LIST, in its order. */
+function markList(text: string | null): [number, string][] {
+  if (text === null || text === '') return [];
+  return text.split(',').map((mark) => {
+    const colon = mark.indexOf(':');
+    return [Number(mark.slice(0, colon)), mark.slice(colon + 1)];
+  });
+}
+
+// the block and its marks in one statement: no row means no such block
 const marksOfBlock = shape(
   (_q, p: { course: number; subject: number; dia: number; block: number; fecha: string }) => sql<{
     block: number;
-    idalumno: number | null;
-    estado: string | null;
+    marks: string | null;
   }>`
-    SELECT b.id AS block, m.pupil_id AS idalumno, m.estado
+    SELECT b.id AS block,
+           (SELECT ${MARK_LIST} FROM attendance_records ar JOIN attendance_marks m ON m.record_id = ar.id
+             WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS marks
       FROM (SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
              WHERE cs.course_id = ${p.course} AND cs.subject_id = ${p.subject}
                AND s.iddia = ${p.dia} AND s.block_id = ${p.block}
-             ORDER BY cs.tipo, s.id LIMIT 1) b
-      LEFT JOIN attendance_records ar ON ar.schedule_id = b.id AND ar.fecha = ${p.fecha}
-      LEFT JOIN attendance_marks m ON m.record_id = ar.id
-     ORDER BY m.pupil_id`,
+             ORDER BY cs.tipo, s.id LIMIT 1) b`,
 );
 
-// the block and its pupils in one statement: no row at all means no such block
+// the block and its pupils (their ids, "101,102"), in one statement: no row means no such block
 const pupilsOfBlock = shape(
   (_q, p: { course: number; subject: number; dia: number; block: number; tipo: number }) => sql<
-    BlockRow & { pupil_id: number | null }
+    BlockRow & { pupils: string | null }
   >`
-    SELECT b.id, b.course_subject_id, b.iddia, b.all_pupils, b.teacher_id, cp.pupil_id
-      FROM (SELECT s.id, s.course_subject_id, s.iddia, cs.all_pupils, s.teacher_id
-              FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
-             WHERE cs.course_id = ${p.course} AND cs.subject_id = ${p.subject} AND s.iddia = ${p.dia}
-               AND s.block_id = ${p.block} AND cs.tipo = ${p.tipo}
-             ORDER BY s.id LIMIT 1) b
-      LEFT JOIN course_pupils cp ON cp.course_id = ${p.course}
-           AND (b.all_pupils = 1 OR cp.pupil_id IN (SELECT x.pupil_id FROM course_subject_pupils x
-                                                      WHERE x.course_subject_id = b.course_subject_id))`,
+    SELECT s.id, s.course_subject_id, s.iddia, cs.all_pupils, s.teacher_id,
+           (SELECT string_agg(CAST(cp.pupil_id AS TEXT), ',') FROM course_pupils cp
+             WHERE cp.course_id = ${p.course}
+               AND (cs.all_pupils = 1 OR cp.pupil_id IN (SELECT x.pupil_id FROM course_subject_pupils x
+                                                          WHERE x.course_subject_id = s.course_subject_id))) AS pupils
+      FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+     WHERE cs.course_id = ${p.course} AND cs.subject_id = ${p.subject} AND s.iddia = ${p.dia}
+       AND s.block_id = ${p.block} AND cs.tipo = ${p.tipo}
+     ORDER BY s.id LIMIT 1`,
 );
 
 // A save refused inside its transaction rolls it back whole (the key it claimed included).
@@ -539,8 +549,9 @@ const resaveRecord = shape((q, p: Omit<RecordValues, 'signed'> & { id: number })
     .where('id', '=', p.id),
 );
 
-const marksOfRecord = shape((q, p: { record: number }) =>
-  q.selectFrom('attendance_marks').select(['pupil_id', 'estado']).where('record_id', '=', p.record),
+const marksOfRecord = shape(
+  (_q, p: { record: number }) =>
+    sql<{ marks: string | null }>`SELECT ${MARK_LIST} AS marks FROM attendance_marks m WHERE m.record_id = ${p.record}`,
 );
 
 const historyRow = shape(
@@ -606,8 +617,8 @@ async function saveRecord(
     if (signing) await signRecord.run(on, { ...values, id: recordId });
     else await resaveRecord.run(on, { ...values, id: recordId });
     // Only the marks that differ are written: most saves of a record change a few pupils, or none.
-    const kept = await marksOfRecord.all(on, { record: recordId });
-    gone = kept.filter((k) => !marks.has(k.pupil_id)).map((k) => k.pupil_id);
+    const kept = markList((await marksOfRecord.first(on, { record: recordId }))!.marks);
+    gone = kept.filter(([pupilId]) => !marks.has(pupilId)).map(([pupilId]) => pupilId);
     if (gone.length > 0) {
       await trx
         .deleteFrom('attendance_marks')
@@ -615,7 +626,7 @@ async function saveRecord(
         .where('pupil_id', 'in', gone)
         .execute();
     }
-    const was = new Map(kept.map((k) => [k.pupil_id, k.estado]));
+    const was = new Map(kept);
     changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
   }
   // the calendars kept of these pupils are stale from this commit on
