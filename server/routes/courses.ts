@@ -248,7 +248,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
         kept.fingerprint === asked
           ? reply.code(kept.status).send(kept.body)
           : reply.code(422).send({ message: 'Esta Idempotency-Key ya se usó para otra asistencia' });
-      const earlier = key === null ? null : await keptAnswer(db.q, user.id, key, now());
+      const earlier = key === null ? null : await keptAnswer(db, user.id, key, now());
       if (earlier) return answerKept(earlier);
 
       const fecha = parseClassDate(body.fecha)!;
@@ -290,14 +290,15 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       if (signing && folio === null) return reply.code(403).send({ message: 'Firma no válida' });
 
       const answer = { ok: true, firmado: signing };
-      if (key !== null) await forgetOldKeys(db.q, at);
+      if (key !== null) await forgetOldKeys(db, at);
       let outcome: 'ok' | KeptAnswer;
       try {
         outcome = await write(db, async (trx) => {
           // The key first: the same key sent at once through another request or instance waits here for the
           // first, and then answers what it answered.
           if (key !== null) {
-            const raced = await claimKey(trx, user.id, key, { fingerprint: asked, status: 200, body: answer }, at);
+            const on = { engine: db.engine, q: trx };
+            const raced = await claimKey(on, user.id, key, { fingerprint: asked, status: 200, body: answer }, at);
             if (raced) return raced;
           }
           await saveRecord(trx, db.engine, {
