@@ -174,7 +174,21 @@ describe('what the teacher may read', () => {
     const marks = (await get(query(pending.fecha))).body as any[];
     expect(marks).toHaveLength(pending.total_alumnos);
     expect(marks.map((m) => Object.keys(m))).toEqual(marks.map(() => ['idalumno', 'estado']));
-    expect(marks.map((m) => m.idalumno)).toEqual([...marks.map((m) => m.idalumno)].sort((a, b) => a - b));
+    expect(marks).toEqual(
+      await rows(
+        server,
+        `SELECT m.pupil_id AS idalumno, m.estado FROM attendance_marks m
+           JOIN attendance_records ar ON ar.id = m.record_id JOIN schedule s ON s.id = ar.schedule_id
+           JOIN course_subjects cs ON cs.id = s.course_subject_id JOIN courses c ON c.id = cs.course_id
+          WHERE c.code = ? AND cs.subject_id = ? AND s.block_id = ? AND s.iddia = ? AND ar.fecha = ?
+          ORDER BY m.pupil_id`,
+        COURSE,
+        pending.idasignatura,
+        pending.idbloque,
+        pending.iddia,
+        pending.fecha,
+      ),
+    );
     expect(await get(query('2025-03-03'))).toEqual({ status: 200, body: [] });
     expect(await get(query(pending.fecha, 999_999))).toEqual({
       status: 404,

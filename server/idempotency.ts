@@ -3,7 +3,7 @@
 // answer: a repeat gets that answer again and changes nothing; the same key with another request is refused.
 import crypto from 'node:crypto';
 
-import type { Q } from './db';
+import { shape, type On } from './compiled';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** A key is forgotten this long after its save; the app never sends one again that late. */
@@ -30,24 +30,44 @@ export interface KeptAnswer {
   body: unknown;
 }
 
-/** The answer kept for an account's key, unless it is older than the keys are kept. */
-export async function keptAnswer(q: Q, userId: number, key: string, now: Date): Promise<KeptAnswer | null> {
-  const row = await q
+const keptRow = shape((q, p: { user: number; key: string }) =>
+  q
     .selectFrom('idempotency_keys')
     .select(['fingerprint', 'status', 'answer', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .executeTakeFirst();
+    .where('user_id', '=', p.user)
+    .where('key', '=', p.key),
+);
+
+const oldKeys = shape((q, p: { before: string }) =>
+  q.deleteFrom('idempotency_keys').where('created_at', '<', p.before),
+);
+
+const newKey = shape(
+  (q, p: { user: number; key: string; fingerprint: string; status: number; answer: string; at: string }) =>
+    q
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: p.user,
+        key: p.key,
+        fingerprint: p.fingerprint,
+        status: p.status,
+        answer: p.answer,
+        created_at: p.at,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+      .returning('key'),
+);
+
+/** The answer kept for an account's key, unless it is older than the keys are kept. */
+export async function keptAnswer(on: On, userId: number, key: string, now: Date): Promise<KeptAnswer | null> {
+  const row = await keptRow.first(on, { user: userId, key });
   if (!row || now.getTime() - Date.parse(row.created_at) > IDEMPOTENCY_KEY_MAX_AGE_MS) return null;
   return { fingerprint: row.fingerprint, status: row.status, body: JSON.parse(row.answer) };
 }
 
 /** Keys past their age go; before a keyed save's transaction, so that saves at once never queue on each other's. */
-export async function forgetOldKeys(q: Q, now: Date): Promise<void> {
-  await q
-    .deleteFrom('idempotency_keys')
-    .where('created_at', '<', new Date(now.getTime() - IDEMPOTENCY_KEY_MAX_AGE_MS).toISOString())
-    .execute();
+export async function forgetOldKeys(on: On, now: Date): Promise<void> {
+  await oldKeys.run(on, { before: new Date(now.getTime() - IDEMPOTENCY_KEY_MAX_AGE_MS).toISOString() });
 }
 
 /**
@@ -58,25 +78,20 @@ export async function forgetOldKeys(q: Q, now: Date): Promise<void> {
  * rolls back (a refused save keeps no key).
  */
 export async function claimKey(
-  trx: Q,
+  trx: On,
   userId: number,
   key: string,
   answer: KeptAnswer,
   now: Date,
 ): Promise<KeptAnswer | null> {
-  const claimed = await trx
-    .insertInto('idempotency_keys')
-    .values({
-      user_id: userId,
-      key,
-      fingerprint: answer.fingerprint,
-      status: answer.status,
-      answer: JSON.stringify(answer.body),
-      created_at: now.toISOString(),
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-    .returning('key')
-    .executeTakeFirst();
+  const claimed = await newKey.first(trx, {
+    user: userId,
+    key,
+    fingerprint: answer.fingerprint,
+    status: answer.status,
+    answer: JSON.stringify(answer.body),
+    at: now.toISOString(),
+  });
   if (claimed) return null;
   return keptAnswer(trx, userId, key, now);
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
+import { shape, type On } from '../compiled';
 import { DIAS, withinAYear } from '../dates';
 import { write, type Engine, type Q } from '../db';
 import { historyMarks } from '../historyMarks';
@@ -119,15 +120,11 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
   /** Finds the course of the path and checks that the signed-in teacher is assigned to it. */
   async function assignedCourse(request: FastifyRequest, reply: FastifyReply) {
     const { idCurso } = request.params as { idCurso: string };
-    const found = await db.q
-      .selectFrom('courses as c')
-      .leftJoin('course_teachers as ct', (j) =>
-        j.onRef('ct.course_id', '=', 'c.id').on('ct.teacher_id', '=', request.auth!.id),
-      )
-      .select(['c.id', 'c.code', 'c.name', 'ct.course_id as assigned'])
-      .where('c.school_id', '=', request.school!.id)
-      .where('c.code', '=', idCurso)
-      .executeTakeFirst();
+    const found = await courseOfTeacher.first(db, {
+      teacher: request.auth!.id,
+      school: request.school!.id,
+      code: idCurso,
+    });
     if (!found) return reply.code(404).send({ message: 'Curso no encontrado' });
     if (found.assigned === null) return reply.code(403).send({ message: 'No autorizado' });
     request.course = { id: found.id, code: found.code, name: found.name };
@@ -135,77 +132,22 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
   const courseGuard = { preValidation: [...guard.preValidation, assignedCourse] };
 
   const pupilsOfEntry = (courseSubjectId: number, allPupils: number, courseId: number) =>
-    db.q
-      .selectFrom('pupils as p')
-      .innerJoin('course_pupils as cp', 'cp.pupil_id', 'p.id')
-      .select(['p.id', 'p.name', 'p.lastname', 'p.mother_lastname'])
-      .where('cp.course_id', '=', courseId)
-      .$if(allPupils !== 1, (w) =>
-        w.where(
-          'p.id',
-          'in',
-          db.q.selectFrom('course_subject_pupils').select('pupil_id').where('course_subject_id', '=', courseSubjectId),
-        ),
-      )
-      .orderBy('p.lastname')
-      .orderBy('p.mother_lastname')
-      .orderBy('p.name')
-      .orderBy('p.id')
-      .execute();
+    allPupils === 1
+      ? pupilsOfCourse.all(db, { course: courseId })
+      : pupilsOfElective.all(db, { course: courseId, entry: courseSubjectId });
 
   app.get<{ Params: { rut: string } }>(
     '/list/:rut',
     { ...guard, schema: { params: { type: 'object', properties: { rut: { type: 'string' } } } } },
     async (request, reply) => {
       if (request.params.rut !== request.auth!.rut) return reply.code(403).send({ message: 'No autorizado' });
-      return db.q
-        .selectFrom('course_teachers as ct')
-        .innerJoin('courses as c', 'c.id', 'ct.course_id')
-        .select([
-          'c.id',
-          'c.name',
-          'c.code as idunique',
-          'ct.es_jefe',
-          'ct.es_inspector',
-          'ct.fecha_desde',
-          'ct.fecha_hasta',
-        ])
-        .where('ct.teacher_id', '=', request.auth!.id)
-        .where('c.school_id', '=', request.school!.id)
-        .orderBy('c.id')
-        .execute();
+      return coursesOfTeacher.all(db, { teacher: request.auth!.id, school: request.school!.id });
     },
   );
 
   // What this teacher may sign: their own blocks, and blocks without a teacher in their courses.
   app.get('/pendingSignatures', guard, async (request) => {
-    const me = request.auth!.id;
-    const { rows } = await sql<{
-      idcurso: string;
-      curso_name: string;
-      idasignatura: number;
-      asignatura_name: string;
-      tipo: number;
-      iddia: number;
-      idbloque: number;
-      bloque_numero: number;
-      idprofesor: number;
-      fecha: string;
-      total_alumnos: number;
-    }>`
-      SELECT c.code AS idcurso, c.name AS curso_name, cs.subject_id AS idasignatura, su.name AS asignatura_name,
-             cs.tipo, s.iddia, tb.id AS idbloque, tb.numero AS bloque_numero, ar.recorded_by AS idprofesor, ar.fecha,
-             (SELECT count(*) FROM attendance_marks m WHERE m.record_id = ar.id) AS total_alumnos
-        FROM attendance_records ar
-        JOIN schedule s ON s.id = ar.schedule_id
-        JOIN course_subjects cs ON cs.id = s.course_subject_id
-        JOIN courses c ON c.id = cs.course_id
-        JOIN subjects su ON su.id = cs.subject_id
-        JOIN time_blocks tb ON tb.id = s.block_id
-       WHERE ar.signed = 0 AND c.school_id = ${request.school!.id}
-         AND EXISTS (SELECT 1 FROM course_teachers ct WHERE ct.course_id = c.id AND ct.teacher_id = ${me})
-         AND (s.teacher_id = ${me} OR s.teacher_id IS NULL)
-       ORDER BY ar.fecha, tb.numero, c.id, s.id`.execute(db.q);
+    const rows = await pendingOfTeacher.all(db, { school: request.school!.id, me: request.auth!.id });
     return rows.map((r) => ({
       idcurso: r.idcurso,
       curso_name: r.curso_name,
@@ -237,41 +179,18 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     async (request, reply) => {
       const course = request.course!;
       const { idAsignatura, tipo } = request.query;
-      const entry = await db.q
-        .selectFrom('course_subjects')
-        .select(['id', 'all_pupils'])
-        .where('course_id', '=', course.id)
-        .where('subject_id', '=', Number(idAsignatura))
-        .where('tipo', '=', Number(tipo))
-        .executeTakeFirst();
+      const entry = await entryOfCourse.first(db, {
+        course: course.id,
+        subject: Number(idAsignatura),
+        tipo: Number(tipo),
+      });
       if (!entry) return reply.code(404).send({ message: 'Asignatura no encontrada en este curso' });
       return pupilsOfEntry(entry.id, entry.all_pupils, course.id);
     },
   );
 
   app.get<CourseParams>('/:idCurso/schedule', { ...courseGuard, schema: { params: courseParams } }, async (request) => {
-    const rows = await db.q
-      .selectFrom('schedule as s')
-      .innerJoin('course_subjects as cs', 'cs.id', 's.course_subject_id')
-      .innerJoin('subjects as su', 'su.id', 'cs.subject_id')
-      .innerJoin('time_blocks as tb', 'tb.id', 's.block_id')
-      .leftJoin('users as u', 'u.id', 's.teacher_id')
-      .select([
-        's.id',
-        'cs.tipo',
-        'su.id as idasignatura',
-        'su.name as asignatura_name',
-        'su.color as asignatura_color',
-        's.iddia',
-        'tb.id as idbloque',
-        'tb.numero as bloque_numero',
-        's.teacher_id',
-        'u.name as teacher_name',
-        'u.lastname as teacher_lastname',
-      ])
-      .where('cs.course_id', '=', request.course!.id)
-      .orderBy('s.id')
-      .execute();
+    const rows = await scheduleOfCourse.all(db, { course: request.course!.id });
     return rows.map((r) => ({
       id: r.id,
       tipo: r.tipo,
@@ -298,18 +217,15 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     },
     async (request, reply) => {
       const q = request.query;
-      // the block and its marks in one statement: no row at all means no such block
-      const { rows } = await sql<{ block: number; idalumno: number | null; estado: string | null }>`
-        SELECT b.id AS block, m.pupil_id AS idalumno, m.estado
-          FROM (SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
-                 WHERE cs.course_id = ${request.course!.id} AND cs.subject_id = ${Number(q.idAsignatura)}
-                   AND s.iddia = ${Number(q.idDia)} AND s.block_id = ${Number(q.idBloque)}
-                 ORDER BY cs.tipo, s.id LIMIT 1) b
-          LEFT JOIN attendance_records ar ON ar.schedule_id = b.id AND ar.fecha = ${parseClassDate(q.fecha)!}
-          LEFT JOIN attendance_marks m ON m.record_id = ar.id
-         ORDER BY m.pupil_id`.execute(db.q);
-      if (rows.length === 0) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
-      return rows.flatMap((r) => (r.idalumno === null ? [] : [{ idalumno: r.idalumno, estado: r.estado }]));
+      const block = await marksOfBlock.first(db, {
+        course: request.course!.id,
+        subject: Number(q.idAsignatura),
+        dia: Number(q.idDia),
+        block: Number(q.idBloque),
+        fecha: parseClassDate(q.fecha)!,
+      });
+      if (!block) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
+      return markList(block.marks).map(([idalumno, estado]) => ({ idalumno, estado }));
     },
   );
 
@@ -332,25 +248,18 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
         kept.fingerprint === asked
           ? reply.code(kept.status).send(kept.body)
           : reply.code(422).send({ message: 'Esta Idempotency-Key ya se usó para otra asistencia' });
-      const earlier = key === null ? null : await keptAnswer(db.q, user.id, key, now());
+      const earlier = key === null ? null : await keptAnswer(db, user.id, key, now());
       if (earlier) return answerKept(earlier);
 
       const fecha = parseClassDate(body.fecha)!;
       const [idAsignatura, tipo, idDia, idBloque, horarioCursoId] = SAVE_IDS.map((k) => Number(body[k]));
-      // the block and its pupils in one statement: no row at all means no such block
-      const { rows: blockPupils } = await sql<BlockRow & { pupil_id: number | null }>`
-        SELECT b.id, b.course_subject_id, b.iddia, b.all_pupils, b.teacher_id, cp.pupil_id
-          FROM (SELECT s.id, s.course_subject_id, s.iddia, cs.all_pupils, s.teacher_id
-                  FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
-                 WHERE cs.course_id = ${course.id} AND cs.subject_id = ${idAsignatura} AND s.iddia = ${idDia}
-                   AND s.block_id = ${idBloque} AND cs.tipo = ${tipo}
-                 ORDER BY s.id LIMIT 1) b
-          LEFT JOIN course_pupils cp ON cp.course_id = ${course.id}
-               AND (b.all_pupils = 1 OR cp.pupil_id IN (SELECT x.pupil_id FROM course_subject_pupils x
-                                                          WHERE x.course_subject_id = b.course_subject_id))`.execute(
-        db.q,
-      );
-      const block = blockPupils[0];
+      const block = await pupilsOfBlock.first(db, {
+        course: course.id,
+        subject: idAsignatura,
+        dia: idDia,
+        block: idBloque,
+        tipo,
+      });
       if (!block) return bad('El bloque no existe en este curso');
       // 0 comes from a record re-opened from the pending list
       if (horarioCursoId !== 0 && horarioCursoId !== block.id) return bad('horarioCursoId no corresponde al bloque');
@@ -364,7 +273,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       }
 
       // exactly the block's pupils, each once: a save built on a list that failed to load must not land
-      const enrolled = new Set(blockPupils.flatMap((r) => (r.pupil_id === null ? [] : [r.pupil_id])));
+      const enrolled = new Set(block.pupils === null ? [] : block.pupils.split(',').map(Number));
       const marks = new Map<number, string>();
       for (const r of body.registros) {
         if (!enrolled.has(r.idAlumno)) return bad(`El alumno ${r.idAlumno} no pertenece a este bloque`);
@@ -381,14 +290,15 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       if (signing && folio === null) return reply.code(403).send({ message: 'Firma no válida' });
 
       const answer = { ok: true, firmado: signing };
-      if (key !== null) await forgetOldKeys(db.q, at);
+      if (key !== null) await forgetOldKeys(db, at);
       let outcome: 'ok' | KeptAnswer;
       try {
         outcome = await write(db, async (trx) => {
           // The key first: the same key sent at once through another request or instance waits here for the
           // first, and then answers what it answered.
           if (key !== null) {
-            const raced = await claimKey(trx, user.id, key, { fingerprint: asked, status: 200, body: answer }, at);
+            const on = { engine: db.engine, q: trx };
+            const raced = await claimKey(on, user.id, key, { fingerprint: asked, status: 200, body: answer }, at);
             if (raced) return raced;
           }
           await saveRecord(trx, db.engine, {
@@ -414,20 +324,248 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
   );
 };
 
+// --- the routes' queries, compiled once per engine ---------------------------------------------------------------
+
+const courseOfTeacher = shape((q, p: { teacher: number; school: number; code: string }) =>
+  q
+    .selectFrom('courses as c')
+    .leftJoin('course_teachers as ct', (j) => j.onRef('ct.course_id', '=', 'c.id').on('ct.teacher_id', '=', p.teacher))
+    .select(['c.id', 'c.code', 'c.name', 'ct.course_id as assigned'])
+    .where('c.school_id', '=', p.school)
+    .where('c.code', '=', p.code),
+);
+
+const coursesOfTeacher = shape((q, p: { teacher: number; school: number }) =>
+  q
+    .selectFrom('course_teachers as ct')
+    .innerJoin('courses as c', 'c.id', 'ct.course_id')
+    .select([
+      'c.id',
+      'c.name',
+      'c.code as idunique',
+      'ct.es_jefe',
+      'ct.es_inspector',
+      'ct.fecha_desde',
+      'ct.fecha_hasta',
+    ])
+    .where('ct.teacher_id', '=', p.teacher)
+    .where('c.school_id', '=', p.school)
+    .orderBy('c.id'),
+);
+
+const pupilsOf = (q: Q, course: number) =>
+  q
+    .selectFrom('pupils as p')
+    .innerJoin('course_pupils as cp', 'cp.pupil_id', 'p.id')
+    .select(['p.id', 'p.name', 'p.lastname', 'p.mother_lastname'])
+    .where('cp.course_id', '=', course);
+
+const byName = <T extends ReturnType<typeof pupilsOf>>(query: T) =>
+  query.orderBy('p.lastname').orderBy('p.mother_lastname').orderBy('p.name').orderBy('p.id');
+
+const pupilsOfCourse = shape((q, p: { course: number }) => byName(pupilsOf(q, p.course)));
+
+// an elective: only the pupils who take it
+const pupilsOfElective = shape((q, p: { course: number; entry: number }) =>
+  byName(
+    pupilsOf(q, p.course).where(
+      'p.id',
+      'in',
+      q.selectFrom('course_subject_pupils').select('pupil_id').where('course_subject_id', '=', p.entry),
+    ),
+  ),
+);
+
+const entryOfCourse = shape((q, p: { course: number; subject: number; tipo: number }) =>
+  q
+    .selectFrom('course_subjects')
+    .select(['id', 'all_pupils'])
+    .where('course_id', '=', p.course)
+    .where('subject_id', '=', p.subject)
+    .where('tipo', '=', p.tipo),
+);
+
+const scheduleOfCourse = shape((q, p: { course: number }) =>
+  q
+    .selectFrom('schedule as s')
+    .innerJoin('course_subjects as cs', 'cs.id', 's.course_subject_id')
+    .innerJoin('subjects as su', 'su.id', 'cs.subject_id')
+    .innerJoin('time_blocks as tb', 'tb.id', 's.block_id')
+    .leftJoin('users as u', 'u.id', 's.teacher_id')
+    .select([
+      's.id',
+      'cs.tipo',
+      'su.id as idasignatura',
+      'su.name as asignatura_name',
+      'su.color as asignatura_color',
+      's.iddia',
+      'tb.id as idbloque',
+      'tb.numero as bloque_numero',
+      's.teacher_id',
+      'u.name as teacher_name',
+      'u.lastname as teacher_lastname',
+    ])
+    .where('cs.course_id', '=', p.course)
+    .orderBy('s.id'),
+);
+
+const pendingOfTeacher = shape(
+  (_q, p: { school: number; me: number }) => sql<{
+    idcurso: string;
+    curso_name: string;
+    idasignatura: number;
+    asignatura_name: string;
+    tipo: number;
+    iddia: number;
+    idbloque: number;
+    bloque_numero: number;
+    idprofesor: number;
+    fecha: string;
+    total_alumnos: number;
+  }>`
+    SELECT c.code AS idcurso, c.name AS curso_name, cs.subject_id AS idasignatura, su.name AS asignatura_name,
+           cs.tipo, s.iddia, tb.id AS idbloque, tb.numero AS bloque_numero, ar.recorded_by AS idprofesor, ar.fecha,
+           (SELECT count(*) FROM attendance_marks m WHERE m.record_id = ar.id) AS total_alumnos
+      FROM attendance_records ar
+      JOIN schedule s ON s.id = ar.schedule_id
+      JOIN course_subjects cs ON cs.id = s.course_subject_id
+      JOIN courses c ON c.id = cs.course_id
+      JOIN subjects su ON su.id = cs.subject_id
+      JOIN time_blocks tb ON tb.id = s.block_id
+     WHERE ar.signed = 0 AND c.school_id = ${p.school}
+       AND EXISTS (SELECT 1 FROM course_teachers ct WHERE ct.course_id = c.id AND ct.teacher_id = ${p.me})
+       AND (s.teacher_id = ${p.me} OR s.teacher_id IS NULL)
+     ORDER BY ar.fecha, tb.numero, c.id, s.id`,
+);
+
+// Marks travel from the database as one text, "101:presente,102:ausente": a row per pupil costs the driver
+// more than SQLite takes to find it.
+const MARK_LIST = sql<string | null>`string_agg(CAST(m.pupil_id AS TEXT) || ':' || m.estado, ',' ORDER BY m.pupil_id)`;
+
+/** The pupils and statuses of a MARK_LIST, in its order. */
+function markList(text: string | null): [number, string][] {
+  if (text === null || text === '') return [];
+  return text.split(',').map((mark) => {
+    const colon = mark.indexOf(':');
+    return [Number(mark.slice(0, colon)), mark.slice(colon + 1)];
+  });
+}
+
+// the block and its marks in one statement: no row means no such block
+const marksOfBlock = shape(
+  (_q, p: { course: number; subject: number; dia: number; block: number; fecha: string }) => sql<{
+    block: number;
+    marks: string | null;
+  }>`
+    SELECT b.id AS block,
+           (SELECT ${MARK_LIST} FROM attendance_records ar JOIN attendance_marks m ON m.record_id = ar.id
+             WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS marks
+      FROM (SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+             WHERE cs.course_id = ${p.course} AND cs.subject_id = ${p.subject}
+               AND s.iddia = ${p.dia} AND s.block_id = ${p.block}
+             ORDER BY cs.tipo, s.id LIMIT 1) b`,
+);
+
+// the block and its pupils (their ids, "101,102"), in one statement: no row means no such block
+const pupilsOfBlock = shape(
+  (_q, p: { course: number; subject: number; dia: number; block: number; tipo: number }) => sql<
+    BlockRow & { pupils: string | null }
+  >`
+    SELECT s.id, s.course_subject_id, s.iddia, cs.all_pupils, s.teacher_id,
+           (SELECT string_agg(CAST(cp.pupil_id AS TEXT), ',') FROM course_pupils cp
+             WHERE cp.course_id = ${p.course}
+               AND (cs.all_pupils = 1 OR cp.pupil_id IN (SELECT x.pupil_id FROM course_subject_pupils x
+                                                          WHERE x.course_subject_id = s.course_subject_id))) AS pupils
+      FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+     WHERE cs.course_id = ${p.course} AND cs.subject_id = ${p.subject} AND s.iddia = ${p.dia}
+       AND s.block_id = ${p.block} AND cs.tipo = ${p.tipo}
+     ORDER BY s.id LIMIT 1`,
+);
+
 // A save refused inside its transaction rolls it back whole (the key it claimed included).
 const SIGNED = new Error('La asistencia ya está firmada');
 const PROOF_USED = new Error('Firma no válida');
 
 /** The record of the block and date, locked until the save's transaction ends (PostgreSQL: its row lock). */
-function lockedRecord(trx: Q, scheduleId: number, fecha: string, engine: Engine) {
-  return trx
+const lockedRecord = shape((q, p: { schedule: number; fecha: string }, engine) =>
+  q
     .selectFrom('attendance_records')
     .select(['id', 'signed'])
-    .where('schedule_id', '=', scheduleId)
-    .where('fecha', '=', fecha)
-    .$if(engine === 'postgres', (w) => w.forUpdate())
-    .executeTakeFirst();
-}
+    .where('schedule_id', '=', p.schedule)
+    .where('fecha', '=', p.fecha)
+    .$if(engine === 'postgres', (w) => w.forUpdate()),
+);
+
+type RecordValues = {
+  recorded_by: number;
+  recorded_at: string;
+  signed: number;
+  proof_folio: string | null;
+  signed_by: number | null;
+  signed_at: string | null;
+};
+
+const newRecord = shape((q, p: RecordValues & { schedule: number; fecha: string }) =>
+  q
+    .insertInto('attendance_records')
+    .values({
+      schedule_id: p.schedule,
+      fecha: p.fecha,
+      recorded_by: p.recorded_by,
+      recorded_at: p.recorded_at,
+      signed: p.signed,
+      proof_folio: p.proof_folio,
+      signed_by: p.signed_by,
+      signed_at: p.signed_at,
+    })
+    .onConflict((oc) => oc.columns(['schedule_id', 'fecha']).doNothing())
+    .returning('id'),
+);
+
+const signRecord = shape((q, p: RecordValues & { id: number }) =>
+  q
+    .updateTable('attendance_records')
+    .set({
+      recorded_by: p.recorded_by,
+      recorded_at: p.recorded_at,
+      signed: p.signed,
+      proof_folio: p.proof_folio,
+      signed_by: p.signed_by,
+      signed_at: p.signed_at,
+    })
+    .where('id', '=', p.id),
+);
+
+// The same without `signed`, which stays 0: the index of unsigned records is then left as it is (not rewritten).
+const resaveRecord = shape((q, p: Omit<RecordValues, 'signed'> & { id: number }) =>
+  q
+    .updateTable('attendance_records')
+    .set({
+      recorded_by: p.recorded_by,
+      recorded_at: p.recorded_at,
+      proof_folio: p.proof_folio,
+      signed_by: p.signed_by,
+      signed_at: p.signed_at,
+    })
+    .where('id', '=', p.id),
+);
+
+const marksOfRecord = shape(
+  (_q, p: { record: number }) =>
+    sql<{ marks: string | null }>`SELECT ${MARK_LIST} AS marks FROM attendance_marks m WHERE m.record_id = ${p.record}`,
+);
+
+const historyRow = shape(
+  (q, p: { record: number; by: number; at: string; signed: number; folio: string | null; marks: string }) =>
+    q.insertInto('attendance_history').values({
+      record_id: p.record,
+      saved_by: p.by,
+      saved_at: p.at,
+      signed: p.signed,
+      proof_folio: p.folio,
+      marks: p.marks,
+    }),
+);
 
 /**
  * One save, inside its transaction: the record (created by its first save), its marks replaced whole, and a
@@ -450,6 +588,7 @@ async function saveRecord(
   },
 ): Promise<void> {
   const { scheduleId, fecha, userId, at, signing, folio, marks, body } = save;
+  const on: On = { engine, q: trx };
   const stamp = at.toISOString();
   const values = {
     recorded_by: userId,
@@ -459,18 +598,14 @@ async function saveRecord(
     signed_by: signing ? userId : null,
     signed_at: signing ? stamp : null,
   };
-  let existing = await lockedRecord(trx, scheduleId, fecha, engine);
+  const which = { schedule: scheduleId, fecha };
+  let existing = await lockedRecord.first(on, which);
   let recordId: number | null = null;
   if (!existing) {
-    const created = await trx
-      .insertInto('attendance_records')
-      .values({ schedule_id: scheduleId, fecha, ...values })
-      .onConflict((oc) => oc.columns(['schedule_id', 'fecha']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const created = await newRecord.first(on, { ...which, ...values });
     if (created) recordId = created.id;
     // made at the same moment by a save that has committed since
-    else existing = await lockedRecord(trx, scheduleId, fecha, engine);
+    else existing = await lockedRecord.first(on, which);
   }
   // a signed record is final
   if (existing?.signed) throw SIGNED;
@@ -479,14 +614,12 @@ async function saveRecord(
   let gone: number[] = [];
   if (existing) {
     recordId = existing.id;
-    await trx.updateTable('attendance_records').set(values).where('id', '=', recordId).execute();
+    // unsigned until now (a signed one was refused above): `signed` is written only when it changes
+    if (signing) await signRecord.run(on, { ...values, id: recordId });
+    else await resaveRecord.run(on, { ...values, id: recordId });
     // Only the marks that differ are written: most saves of a record change a few pupils, or none.
-    const kept = await trx
-      .selectFrom('attendance_marks')
-      .select(['pupil_id', 'estado'])
-      .where('record_id', '=', recordId)
-      .execute();
-    gone = kept.filter((k) => !marks.has(k.pupil_id)).map((k) => k.pupil_id);
+    const kept = markList((await marksOfRecord.first(on, { record: recordId }))!.marks);
+    gone = kept.filter(([pupilId]) => !marks.has(pupilId)).map(([pupilId]) => pupilId);
     if (gone.length > 0) {
       await trx
         .deleteFrom('attendance_marks')
@@ -494,7 +627,7 @@ async function saveRecord(
         .where('pupil_id', 'in', gone)
         .execute();
     }
-    const was = new Map(kept.map((k) => [k.pupil_id, k.estado]));
+    const was = new Map(kept);
     changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
   }
   // the calendars kept of these pupils are stale from this commit on
@@ -515,15 +648,12 @@ async function saveRecord(
       )
       .execute();
   }
-  await trx
-    .insertInto('attendance_history')
-    .values({
-      record_id: recordId!,
-      saved_by: userId,
-      saved_at: stamp,
-      signed: signing ? 1 : 0,
-      proof_folio: folio,
-      marks: historyMarks(body.registros),
-    })
-    .execute();
+  await historyRow.run(on, {
+    record: recordId!,
+    by: userId,
+    at: stamp,
+    signed: values.signed,
+    folio,
+    marks: historyMarks(body.registros),
+  });
 }
