@@ -305,6 +305,48 @@ describe('citations and events', () => {
     expect(await titles('Tomás')).toEqual(['Feria científica', 'Salida pedagógica']);
     expect(await titles('Isidora')).toEqual(['Feria científica', 'Día del libro']);
   });
+
+  it('answers events byte for byte as before, in date order, without another school’s', async () => {
+    const school = (await row<{ id: number }>(server, "SELECT id FROM schools WHERE domain = 'demo'"))!.id;
+    const other = (await row<{ id: number }>(
+      server,
+      "INSERT INTO schools (name, domain, origin) VALUES ('Otro colegio', 'otro', 'https://otro.tizara.cl') RETURNING id",
+    ))!.id;
+    const course = (await row(server, 'SELECT course_id FROM course_pupils WHERE pupil_id = ?', pupil('Tomás')))
+      .course_id;
+    for (const [at, fecha, titulo, on] of [
+      [school, '2026-11-25', 'Reunión "general"\n', null],
+      [school, '2026-03-10', 'Inicio de clases', course],
+      [other, '2026-11-20', 'De otro colegio', null],
+      [other, '2026-11-21', 'De otro colegio, en el curso', course],
+    ] as const) {
+      await exec(
+        server,
+        'INSERT INTO school_events (school_id, course_id, fecha, titulo) VALUES (?, ?, ?, ?)',
+        at,
+        on,
+        fecha,
+        titulo,
+      );
+    }
+    for (const name of ['Tomás', 'Isidora']) {
+      const before = await rows(
+        server,
+        `SELECT e.id, e.fecha, e.titulo, e.descripcion FROM school_events e
+          WHERE e.school_id = ? AND (e.course_id IS NULL OR e.course_id IN
+                (SELECT course_id FROM course_pupils WHERE pupil_id = ?))
+          ORDER BY e.fecha, e.id`,
+        school,
+        pupil(name),
+      );
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: `/api/students/events/${pupil(name)}`,
+        headers: { origin: 'https://demo.tizara.cl', authorization: guardian.session_token },
+      });
+      expect(reply.body).toBe(JSON.stringify(before));
+    }
+  });
 });
 
 describe('the teachers of a pupil', () => {

@@ -244,17 +244,27 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
   // A year of marks is some 200 days of several blocks. The answer is kept in the database with the pupil's count
   // of mark-changing saves when it was made, and served while the count is the same. The count is read before
   // the marks: an answer made from newer marks than its count is only made again, never one older than it.
-  perPupil('/attendance/:id', async (pupilId, _request, reply) => {
+  const calendarState = prepared<{
+    allowed: number | boolean;
+    current: number | null;
+    kept: number | null;
+    answer: string | null;
+  }>(
+    db,
+    (slot) => sql`
+      SELECT ${GUARDS(slot)} AS allowed, p.marks_version AS current, a.marks_version AS kept, a.answer
+        FROM (SELECT 1 AS one) o
+        LEFT JOIN pupils p ON p.id = ${slot('pupil')}
+        LEFT JOIN calendar_answers a ON a.pupil_id = p.id AND a.year_from = ${slot('year')}`,
+  );
+
+  perPupilChecked('/attendance/:id', async (pupilId, request, reply) => {
     const year = schoolYearOf(now());
-    const state = await db.q
-      .selectFrom('pupils as p')
-      .leftJoin('calendar_answers as a', (j) => j.onRef('a.pupil_id', '=', 'p.id').on('a.year_from', '=', year.from))
-      .select(['p.marks_version as current', 'a.marks_version as kept', 'a.answer'])
-      .where('p.id', '=', pupilId)
-      .executeTakeFirst();
-    if (state && state.kept === state.current && state.answer !== null) return json(reply, state.answer);
+    const [state] = await calendarState({ guardian: request.auth!.id, pupil: pupilId, year: year.from });
+    if (!state.allowed) return refuse(reply);
+    if (state.kept === state.current && state.answer !== null) return json(reply, state.answer);
     const answer = dayMarksJson(await worstOfDays(pupilId, year));
-    if (state) {
+    if (state.current !== null) {
       await db.q
         .insertInto('calendar_answers')
         .values({ pupil_id: pupilId, year_from: year.from, marks_version: state.current, answer })
@@ -283,21 +293,34 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
     return rows.filter((r): r is { fecha: string; worst: number } => r.worst !== null);
   }
 
-  perPupil('/events/:id', (pupilId, request) =>
-    db.q
-      .selectFrom('school_events as e')
-      .select(['e.id', 'e.fecha', 'e.titulo', 'e.descripcion'])
-      .where('e.school_id', '=', request.school!.id)
-      .where((w) =>
-        w.or([
-          w('e.course_id', 'is', null),
-          w('e.course_id', 'in', w.selectFrom('course_pupils').select('course_id').where('pupil_id', '=', pupilId)),
-        ]),
-      )
-      .orderBy('e.fecha')
-      .orderBy('e.id')
-      .execute(),
+  // The school's events and those of the pupil's courses (each from a partial index of its own), after the one row
+  // that says whether the caller guards the pupil: its event columns are empty when there is no event or no right.
+  const eventsOf = prepared<{
+    allowed: number | boolean;
+    id: number | null;
+    fecha: string;
+    titulo: string;
+    descripcion: string;
+  }>(
+    db,
+    (slot) => sql`
+      SELECT g.allowed, e.id, e.fecha, e.titulo, e.descripcion
+        FROM (SELECT ${GUARDS(slot)} AS allowed) g
+        LEFT JOIN school_events e ON g.allowed AND e.school_id = ${slot('school')}
+             AND (e.course_id IS NULL
+                  OR e.course_id IN (SELECT course_id FROM course_pupils WHERE pupil_id = ${slot('pupil')}))
+       ORDER BY e.fecha, e.id`,
   );
+
+  perPupilChecked('/events/:id', async (pupilId, request, reply) => {
+    const rows = await eventsOf({ guardian: request.auth!.id, pupil: pupilId, school: request.school!.id });
+    if (!rows[0].allowed) return refuse(reply);
+    const events = [];
+    for (const { id, fecha, titulo, descripcion } of rows) {
+      if (id !== null) events.push({ id, fecha, titulo, descripcion });
+    }
+    return events;
+  });
 
   // In the order the school issued them, which need not be the order of their dates.
   perPupil('/citations/:id', async (pupilId) =>
