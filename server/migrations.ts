@@ -6,6 +6,54 @@
 // and lower() changes only ASCII letters on both. A grade keeps what was typed, a number or a text, as jsonb.
 // PostgreSQL has no rowid: the tables whose rows are trimmed oldest first carry a column of that name.
 
+// The tables a pupil's grade report is read from: those whose rows name the pupil, and the grading plan's.
+const GRADE_PUPIL_TABLES = ['grades', 'course_pupils', 'course_subject_pupils'];
+const GRADE_PLAN_TABLES = ['evaluations', 'grade_periods', 'course_subjects', 'subjects', 'grade_concepts'];
+
+/** SQLite's triggers (one per table and change) that move the kept grade reports' counts. */
+function gradeTriggersSqlite(): string {
+  const changes = [
+    ['insert', ['NEW']],
+    ['update', ['OLD', 'NEW']],
+    ['delete', ['OLD']],
+  ] as const;
+  const pupil = (row: string) =>
+    `INSERT INTO grade_versions (pupil_id, version) VALUES (${row}.pupil_id, 1)
+      ON CONFLICT (pupil_id) DO UPDATE SET version = version + 1;`;
+  return [
+    ...GRADE_PUPIL_TABLES.flatMap((table) =>
+      changes.map(
+        ([change, rows]) =>
+          `CREATE TRIGGER ${table}_grade_version_${change} AFTER ${change.toUpperCase()} ON ${table}
+  BEGIN ${rows.map(pupil).join(' ')} END;`,
+      ),
+    ),
+    ...GRADE_PLAN_TABLES.flatMap((table) =>
+      changes.map(
+        ([change]) =>
+          `CREATE TRIGGER ${table}_grade_plan_${change} AFTER ${change.toUpperCase()} ON ${table}
+  BEGIN UPDATE grade_plan_version SET version = version + 1; END;`,
+      ),
+    ),
+  ].join('\n  ');
+}
+
+/** PostgreSQL's triggers that move the same counts (a table emptied at once moves the plan's). */
+function gradeTriggersPostgres(): string {
+  return [
+    ...GRADE_PUPIL_TABLES.map(
+      (table) => `CREATE TRIGGER ${table}_grade_version AFTER INSERT OR UPDATE OR DELETE ON ${table}
+    FOR EACH ROW EXECUTE FUNCTION grade_version_move();
+  CREATE TRIGGER ${table}_grade_truncate AFTER TRUNCATE ON ${table}
+    FOR EACH STATEMENT EXECUTE FUNCTION grade_plan_move();`,
+    ),
+    ...GRADE_PLAN_TABLES.map(
+      (table) => `CREATE TRIGGER ${table}_grade_plan AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+    FOR EACH STATEMENT EXECUTE FUNCTION grade_plan_move();`,
+    ),
+  ].join('\n  ');
+}
+
 /**
  * SQLite: each entry runs once, in order; the applied count lives in PRAGMA user_version.
  */
@@ -434,6 +482,30 @@ export const SQLITE_MIGRATIONS: string[] = [
     PRIMARY KEY (pupil_id, year_from)
   );
   `,
+  // Each pupil's grade report kept in the database (see routes/students.ts) beside two counts that triggers move on
+  // every write that can change it: the pupil's own (grades, courses, electives), and the grading plan's
+  // (evaluations, periods, a course's subjects, subjects, concepts), one for every school since the plan seldom
+  // changes. A kept report is served while both are what it was made at.
+  `
+  CREATE TABLE grade_versions (
+    pupil_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TABLE grade_plan_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO grade_plan_version (id, version) VALUES (1, 0);
+  CREATE TABLE grade_answers (
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    school_id INTEGER NOT NULL,
+    pupil_version INTEGER NOT NULL,
+    plan_version INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    PRIMARY KEY (pupil_id, school_id)
+  );
+  ${gradeTriggersSqlite()}
+  `,
 ];
 
 const T = 'TEXT COLLATE "C"';
@@ -800,5 +872,45 @@ export const POSTGRES_MIGRATIONS: string[] = [
     answer ${T} NOT NULL,
     PRIMARY KEY (pupil_id, year_from)
   );
+  `,
+  // Each pupil's grade report kept beside the counts of what can change it, moved by triggers (see SQLite's).
+  `
+  CREATE TABLE grade_versions (
+    pupil_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TABLE grade_plan_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO grade_plan_version (id, version) VALUES (1, 0);
+  CREATE TABLE grade_answers (
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    school_id INTEGER NOT NULL,
+    pupil_version INTEGER NOT NULL,
+    plan_version INTEGER NOT NULL,
+    answer ${T} NOT NULL,
+    PRIMARY KEY (pupil_id, school_id)
+  );
+  CREATE FUNCTION grade_version_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      INSERT INTO grade_versions AS v (pupil_id, version) VALUES (OLD.pupil_id, 1)
+        ON CONFLICT (pupil_id) DO UPDATE SET version = v.version + 1;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO grade_versions AS v (pupil_id, version) VALUES (NEW.pupil_id, 1)
+        ON CONFLICT (pupil_id) DO UPDATE SET version = v.version + 1;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE FUNCTION grade_plan_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE grade_plan_version SET version = version + 1;
+    RETURN NULL;
+  END
+  $$;
+  ${gradeTriggersPostgres()}
   `,
 ];

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 
 import { toIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
+import type { DB } from '../db';
 import { guards } from './chat';
 import type { Ctx } from './context';
 import { queryId } from './schemas';
@@ -106,10 +107,10 @@ export interface GradeRow {
 }
 
 /**
- * The report of one pupil, from rows in display order (one per graded evaluation, or one per period
- * without any). A period's total is the weighted average of its summative grades (formative ones only
- * earn a concept); a subject's is the average of its periods' totals, and the general average that of
- * the subjects' totals.
+ * The report of one pupil, from rows in display order (one per evaluation of each period, or one per period
+ * without any; an evaluation without the pupil's grade is left out). A period's total is the weighted average
+ * of its summative grades (formative ones only earn a concept); a subject's is the average of its periods'
+ * totals, and the general average that of the subjects' totals.
  */
 export function gradeReport(rows: GradeRow[], concepts: { nombre: string; notareferencia: number }[]) {
   type Period = {
@@ -132,7 +133,8 @@ export function gradeReport(rows: GradeRow[], concepts: { nombre: string; notare
       period = { id: r.period_id, name: r.period_name, note: '-', evaluaciones: [], weighed: [] };
       subject.periodos.push(period);
     }
-    if (r.evaluation_id === null) continue;
+    // a period's row without a graded evaluation, or one of an evaluation the pupil has no grade in
+    if (r.evaluation_id === null || r.note === null) continue;
     period.evaluaciones.push({
       id: r.evaluation_id,
       name: r.evaluation_name,
@@ -167,6 +169,28 @@ export function gradeReport(rows: GradeRow[], concepts: { nombre: string; notare
   };
 }
 
+// --- statements made once ------------------------------------------------------------
+
+/** A named place for a value in a statement made once, filled at each run. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A statement built and compiled once for the database's engine, run with its places filled by name: building
+ * and compiling a query again for each request costs more than SQLite takes to answer it.
+ */
+function prepared<R>(db: DB, build: (slot: (name: string) => Slot) => RawBuilder<R>) {
+  const compiled = build((name) => new Slot(name)).compile(db.q);
+  const names = compiled.parameters.map((p) => (p as Slot).name);
+  return async (values: Record<string, unknown>): Promise<R[]> =>
+    (await db.q.executeQuery<R>({ ...compiled, parameters: names.map((name) => values[name]) })).rows;
+}
+
+// whether the caller is the pupil's guardian, as a column of a statement that answers something else too
+const GUARDS = (slot: (name: string) => Slot) =>
+  sql`EXISTS (SELECT 1 FROM guardian_pupils WHERE guardian_id = ${slot('guardian')} AND pupil_id = ${slot('pupil')})`;
+
 // --- routes ------------------------------------------------------------------------
 
 const pupilParams = { type: 'object', required: ['id'], properties: { id: queryId } } as const;
@@ -197,29 +221,50 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
   );
   app.get('/list/', guard, (request, reply) => pupilsOf(request, reply, ''));
 
+  const refuse = (reply: FastifyReply) => reply.code(403).send({ message: 'No autorizado' });
+  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+
   /** A route about one pupil, answered only to that pupil's guardian. */
   const perPupil = (path: string, answer: (pupilId: number, request: FastifyRequest, reply: FastifyReply) => unknown) =>
     app.get<PupilParams>(path, { ...guard, schema: { params: pupilParams } }, async (request, reply) => {
       const pupilId = Number(request.params.id);
-      if (!(await guards(db, request.auth!.id, pupilId))) return reply.code(403).send({ message: 'No autorizado' });
+      if (!(await guards(db, request.auth!.id, pupilId))) return refuse(reply);
       return answer(pupilId, request, reply);
     });
+
+  /** A route about one pupil whose answer checks the guardian in its own statement (one statement, not two). */
+  const perPupilChecked = (
+    path: string,
+    answer: (pupilId: number, request: FastifyRequest, reply: FastifyReply) => unknown,
+  ) =>
+    app.get<PupilParams>(path, { ...guard, schema: { params: pupilParams } }, (request, reply) =>
+      answer(Number(request.params.id), request, reply),
+    );
 
   // A year of marks is some 200 days of several blocks. The answer is kept in the database with the pupil's count
   // of mark-changing saves when it was made, and served while the count is the same. The count is read before
   // the marks: an answer made from newer marks than its count is only made again, never one older than it.
-  perPupil('/attendance/:id', async (pupilId, _request, reply) => {
+  const calendarState = prepared<{
+    allowed: number | boolean;
+    current: number | null;
+    kept: number | null;
+    answer: string | null;
+  }>(
+    db,
+    (slot) => sql`
+      SELECT ${GUARDS(slot)} AS allowed, p.marks_version AS current, a.marks_version AS kept, a.answer
+        FROM (SELECT 1 AS one) o
+        LEFT JOIN pupils p ON p.id = ${slot('pupil')}
+        LEFT JOIN calendar_answers a ON a.pupil_id = p.id AND a.year_from = ${slot('year')}`,
+  );
+
+  perPupilChecked('/attendance/:id', async (pupilId, request, reply) => {
     const year = schoolYearOf(now());
-    const json = (text: string) => reply.type('application/json; charset=utf-8').send(text);
-    const state = await db.q
-      .selectFrom('pupils as p')
-      .leftJoin('calendar_answers as a', (j) => j.onRef('a.pupil_id', '=', 'p.id').on('a.year_from', '=', year.from))
-      .select(['p.marks_version as current', 'a.marks_version as kept', 'a.answer'])
-      .where('p.id', '=', pupilId)
-      .executeTakeFirst();
-    if (state && state.kept === state.current && state.answer !== null) return json(state.answer);
+    const [state] = await calendarState({ guardian: request.auth!.id, pupil: pupilId, year: year.from });
+    if (!state.allowed) return refuse(reply);
+    if (state.kept === state.current && state.answer !== null) return json(reply, state.answer);
     const answer = dayMarksJson(await worstOfDays(pupilId, year));
-    if (state) {
+    if (state.current !== null) {
       await db.q
         .insertInto('calendar_answers')
         .values({ pupil_id: pupilId, year_from: year.from, marks_version: state.current, answer })
@@ -234,7 +279,7 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
         )
         .execute();
     }
-    return json(answer);
+    return json(reply, answer);
   });
 
   /** The days of the school year with a mark, each with its worst status (0 present, 1 late, 2 absent). */
@@ -248,21 +293,34 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
     return rows.filter((r): r is { fecha: string; worst: number } => r.worst !== null);
   }
 
-  perPupil('/events/:id', (pupilId, request) =>
-    db.q
-      .selectFrom('school_events as e')
-      .select(['e.id', 'e.fecha', 'e.titulo', 'e.descripcion'])
-      .where('e.school_id', '=', request.school!.id)
-      .where((w) =>
-        w.or([
-          w('e.course_id', 'is', null),
-          w('e.course_id', 'in', w.selectFrom('course_pupils').select('course_id').where('pupil_id', '=', pupilId)),
-        ]),
-      )
-      .orderBy('e.fecha')
-      .orderBy('e.id')
-      .execute(),
+  // The school's events and those of the pupil's courses (each from a partial index of its own), after the one row
+  // that says whether the caller guards the pupil: its event columns are empty when there is no event or no right.
+  const eventsOf = prepared<{
+    allowed: number | boolean;
+    id: number | null;
+    fecha: string;
+    titulo: string;
+    descripcion: string;
+  }>(
+    db,
+    (slot) => sql`
+      SELECT g.allowed, e.id, e.fecha, e.titulo, e.descripcion
+        FROM (SELECT ${GUARDS(slot)} AS allowed) g
+        LEFT JOIN school_events e ON g.allowed AND e.school_id = ${slot('school')}
+             AND (e.course_id IS NULL
+                  OR e.course_id IN (SELECT course_id FROM course_pupils WHERE pupil_id = ${slot('pupil')}))
+       ORDER BY e.fecha, e.id`,
   );
+
+  perPupilChecked('/events/:id', async (pupilId, request, reply) => {
+    const rows = await eventsOf({ guardian: request.auth!.id, pupil: pupilId, school: request.school!.id });
+    if (!rows[0].allowed) return refuse(reply);
+    const events = [];
+    for (const { id, fecha, titulo, descripcion } of rows) {
+      if (id !== null) events.push({ id, fecha, titulo, descripcion });
+    }
+    return events;
+  });
 
   // In the order the school issued them, which need not be the order of their dates.
   perPupil('/citations/:id', async (pupilId) =>
@@ -282,34 +340,72 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
     })),
   );
 
-  perPupil('/califications/:id', async (pupilId, request) => {
-    const school = request.school!.id;
-    // The subjects the pupil takes and has grades in, every period of them, and the pupil's graded evaluations.
-    const { rows } = await sql<GradeRow>`
-      WITH taken AS (
-        SELECT DISTINCT cs.id, cs.subject_id FROM course_subjects cs
-          JOIN course_pupils cp ON cp.course_id = cs.course_id AND cp.pupil_id = ${pupilId}
-         WHERE cs.all_pupils = 1
-            OR EXISTS (SELECT 1 FROM course_subject_pupils x WHERE x.course_subject_id = cs.id AND x.pupil_id = ${pupilId})
-      ), graded AS (
-        SELECT e.id, e.period_id, e.position, e.name, e.tipo, e.porcentaje, g.note
-          FROM grades g JOIN evaluations e ON e.id = g.evaluation_id WHERE g.pupil_id = ${pupilId}
-      )
+  // A pupil's report is kept in the database with the two counts that triggers move on every write that can change
+  // it (the pupil's grades, courses and electives; the grading plan), and served while both are the same. They are
+  // read before the grades, as the calendar's count is.
+  const gradeState = prepared<{
+    allowed: number | boolean;
+    pupil_version: number;
+    plan_version: number;
+    kept_pupil: number | null;
+    kept_plan: number | null;
+    answer: string | null;
+  }>(
+    db,
+    (slot) => sql`
+      SELECT ${GUARDS(slot)} AS allowed,
+             COALESCE((SELECT version FROM grade_versions WHERE pupil_id = ${slot('pupil')}), 0) AS pupil_version,
+             (SELECT version FROM grade_plan_version WHERE id = 1) AS plan_version,
+             a.pupil_version AS kept_pupil, a.plan_version AS kept_plan, a.answer
+        FROM (SELECT 1 AS one) o
+        LEFT JOIN grade_answers a ON a.pupil_id = ${slot('pupil')} AND a.school_id = ${slot('school')}`,
+  );
+
+  // The periods of the subjects the pupil takes and has a grade in, each with every evaluation of it and the
+  // pupil's grade where there is one, walked from the pupil's courses by index; the subjects with a grade first,
+  // once, from the pupil's grades.
+  const gradeRows = prepared<GradeRow>(
+    db,
+    (slot) => sql`
       SELECT su.id AS subject_id, su.name AS subject_name, su.color, gp.id AS period_id, gp.name AS period_name,
-             gr.id AS evaluation_id, gr.name AS evaluation_name, gr.tipo, gr.porcentaje, gr.note
-        FROM taken t
-        JOIN subjects su ON su.id = t.subject_id AND su.school_id = ${school}
-        JOIN grade_periods gp ON gp.course_subject_id = t.id
-        LEFT JOIN graded gr ON gr.period_id = gp.id
-       WHERE EXISTS (SELECT 1 FROM grade_periods p2 JOIN graded g2 ON g2.period_id = p2.id
-                      WHERE p2.course_subject_id = t.id)
-       ORDER BY t.id, gp.position, gr.position, gr.id`.execute(db.q);
-    const concepts = await db.q
-      .selectFrom('grade_concepts')
-      .select(['nombre', 'notareferencia'])
-      .where('school_id', '=', school)
-      .orderBy('id')
-      .execute();
-    return gradeReport(rows, concepts);
+             e.id AS evaluation_id, e.name AS evaluation_name, e.tipo, e.porcentaje, g.note
+        FROM course_pupils cp
+        JOIN course_subjects cs ON cs.course_id = cp.course_id
+        JOIN subjects su ON su.id = cs.subject_id
+        JOIN grade_periods gp ON gp.course_subject_id = cs.id
+        LEFT JOIN evaluations e ON e.period_id = gp.id
+        LEFT JOIN grades g ON g.evaluation_id = e.id AND g.pupil_id = cp.pupil_id
+       WHERE cp.pupil_id = ${slot('pupil')} AND su.school_id = ${slot('school')}
+         AND (cs.all_pupils = 1 OR EXISTS (SELECT 1 FROM course_subject_pupils x
+                                            WHERE x.course_subject_id = cs.id AND x.pupil_id = cp.pupil_id))
+         AND cs.id IN (SELECT p2.course_subject_id FROM grades g2
+                         JOIN evaluations e2 ON e2.id = g2.evaluation_id
+                         JOIN grade_periods p2 ON p2.id = e2.period_id
+                        WHERE g2.pupil_id = ${slot('pupil')})
+       ORDER BY cs.id, gp.position, e.position, e.id`,
+  );
+
+  const conceptsOf = prepared<{ nombre: string; notareferencia: number }>(
+    db,
+    (slot) => sql`SELECT nombre, notareferencia FROM grade_concepts WHERE school_id = ${slot('school')} ORDER BY id`,
+  );
+
+  perPupilChecked('/califications/:id', async (pupilId, request, reply) => {
+    const school = request.school!.id;
+    const [state] = await gradeState({ guardian: request.auth!.id, pupil: pupilId, school });
+    if (!state.allowed) return refuse(reply);
+    if (state.kept_pupil === state.pupil_version && state.kept_plan === state.plan_version && state.answer !== null) {
+      return json(reply, state.answer);
+    }
+    const values = { pupil: pupilId, school };
+    const answer = JSON.stringify(gradeReport(await gradeRows(values), await conceptsOf(values)));
+    await sql`
+      INSERT INTO grade_answers (pupil_id, school_id, pupil_version, plan_version, answer)
+      VALUES (${pupilId}, ${school}, ${state.pupil_version}, ${state.plan_version}, ${answer})
+      ON CONFLICT (pupil_id, school_id) DO UPDATE
+         SET pupil_version = excluded.pupil_version, plan_version = excluded.plan_version, answer = excluded.answer
+       WHERE excluded.pupil_version >= grade_answers.pupil_version
+         AND excluded.plan_version >= grade_answers.plan_version`.execute(db.q);
+    return json(reply, answer);
   });
 };
