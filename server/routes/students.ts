@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 
 import { toIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
-import type { DB } from '../db';
+import { shape } from '../compiled';
 import { guards } from './chat';
 import type { Ctx } from './context';
 import { queryId } from './schemas';
@@ -171,25 +171,12 @@ export function gradeReport(rows: GradeRow[], concepts: { nombre: string; notare
 
 // --- statements made once ------------------------------------------------------------
 
-/** A named place for a value in a statement made once, filled at each run. */
-class Slot {
-  constructor(readonly name: string) {}
-}
-
-/**
- * A statement built and compiled once for the database's engine, run with its places filled by name: building
- * and compiling a query again for each request costs more than SQLite takes to answer it.
- */
-function prepared<R>(db: DB, build: (slot: (name: string) => Slot) => RawBuilder<R>) {
-  const compiled = build((name) => new Slot(name)).compile(db.q);
-  const names = compiled.parameters.map((p) => (p as Slot).name);
-  return async (values: Record<string, unknown>): Promise<R[]> =>
-    (await db.q.executeQuery<R>({ ...compiled, parameters: names.map((name) => values[name]) })).rows;
-}
+/** The values a guardian's statement is run with, by name. */
+type Values = Record<string, string | number>;
 
 // whether the caller is the pupil's guardian, as a column of a statement that answers something else too
-const GUARDS = (slot: (name: string) => Slot) =>
-  sql`EXISTS (SELECT 1 FROM guardian_pupils WHERE guardian_id = ${slot('guardian')} AND pupil_id = ${slot('pupil')})`;
+const GUARDS = (slot: Values) =>
+  sql`EXISTS (SELECT 1 FROM guardian_pupils WHERE guardian_id = ${slot.guardian} AND pupil_id = ${slot.pupil})`;
 
 // --- routes ------------------------------------------------------------------------
 
@@ -244,23 +231,25 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
   // A year of marks is some 200 days of several blocks. The answer is kept in the database with the pupil's count
   // of mark-changing saves when it was made, and served while the count is the same. The count is read before
   // the marks: an answer made from newer marks than its count is only made again, never one older than it.
-  const calendarState = prepared<{
-    allowed: number | boolean;
-    current: number | null;
-    kept: number | null;
-    answer: string | null;
-  }>(
-    db,
-    (slot) => sql`
+  const calendarState = shape<
+    Values,
+    {
+      allowed: number | boolean;
+      current: number | null;
+      kept: number | null;
+      answer: string | null;
+    }
+  >(
+    (_q, slot) => sql`
       SELECT ${GUARDS(slot)} AS allowed, p.marks_version AS current, a.marks_version AS kept, a.answer
         FROM (SELECT 1 AS one) o
-        LEFT JOIN pupils p ON p.id = ${slot('pupil')}
-        LEFT JOIN calendar_answers a ON a.pupil_id = p.id AND a.year_from = ${slot('year')}`,
+        LEFT JOIN pupils p ON p.id = ${slot.pupil}
+        LEFT JOIN calendar_answers a ON a.pupil_id = p.id AND a.year_from = ${slot.year}`,
   );
 
   perPupilChecked('/attendance/:id', async (pupilId, request, reply) => {
     const year = schoolYearOf(now());
-    const [state] = await calendarState({ guardian: request.auth!.id, pupil: pupilId, year: year.from });
+    const [state] = await calendarState.all(db, { guardian: request.auth!.id, pupil: pupilId, year: year.from });
     if (!state.allowed) return refuse(reply);
     if (state.kept === state.current && state.answer !== null) return json(reply, state.answer);
     const answer = dayMarksJson(await worstOfDays(pupilId, year));
@@ -295,25 +284,27 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
 
   // The school's events and those of the pupil's courses (each from a partial index of its own), after the one row
   // that says whether the caller guards the pupil: its event columns are empty when there is no event or no right.
-  const eventsOf = prepared<{
-    allowed: number | boolean;
-    id: number | null;
-    fecha: string;
-    titulo: string;
-    descripcion: string;
-  }>(
-    db,
-    (slot) => sql`
+  const eventsOf = shape<
+    Values,
+    {
+      allowed: number | boolean;
+      id: number | null;
+      fecha: string;
+      titulo: string;
+      descripcion: string;
+    }
+  >(
+    (_q, slot) => sql`
       SELECT g.allowed, e.id, e.fecha, e.titulo, e.descripcion
         FROM (SELECT ${GUARDS(slot)} AS allowed) g
-        LEFT JOIN school_events e ON g.allowed AND e.school_id = ${slot('school')}
+        LEFT JOIN school_events e ON g.allowed AND e.school_id = ${slot.school}
              AND (e.course_id IS NULL
-                  OR e.course_id IN (SELECT course_id FROM course_pupils WHERE pupil_id = ${slot('pupil')}))
+                  OR e.course_id IN (SELECT course_id FROM course_pupils WHERE pupil_id = ${slot.pupil}))
        ORDER BY e.fecha, e.id`,
   );
 
   perPupilChecked('/events/:id', async (pupilId, request, reply) => {
-    const rows = await eventsOf({ guardian: request.auth!.id, pupil: pupilId, school: request.school!.id });
+    const rows = await eventsOf.all(db, { guardian: request.auth!.id, pupil: pupilId, school: request.school!.id });
     if (!rows[0].allowed) return refuse(reply);
     const events = [];
     for (const { id, fecha, titulo, descripcion } of rows) {
@@ -343,30 +334,31 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
   // A pupil's report is kept in the database with the two counts that triggers move on every write that can change
   // it (the pupil's grades, courses and electives; the grading plan), and served while both are the same. They are
   // read before the grades, as the calendar's count is.
-  const gradeState = prepared<{
-    allowed: number | boolean;
-    pupil_version: number;
-    plan_version: number;
-    kept_pupil: number | null;
-    kept_plan: number | null;
-    answer: string | null;
-  }>(
-    db,
-    (slot) => sql`
+  const gradeState = shape<
+    Values,
+    {
+      allowed: number | boolean;
+      pupil_version: number;
+      plan_version: number;
+      kept_pupil: number | null;
+      kept_plan: number | null;
+      answer: string | null;
+    }
+  >(
+    (_q, slot) => sql`
       SELECT ${GUARDS(slot)} AS allowed,
-             COALESCE((SELECT version FROM grade_versions WHERE pupil_id = ${slot('pupil')}), 0) AS pupil_version,
+             COALESCE((SELECT version FROM grade_versions WHERE pupil_id = ${slot.pupil}), 0) AS pupil_version,
              (SELECT version FROM grade_plan_version WHERE id = 1) AS plan_version,
              a.pupil_version AS kept_pupil, a.plan_version AS kept_plan, a.answer
         FROM (SELECT 1 AS one) o
-        LEFT JOIN grade_answers a ON a.pupil_id = ${slot('pupil')} AND a.school_id = ${slot('school')}`,
+        LEFT JOIN grade_answers a ON a.pupil_id = ${slot.pupil} AND a.school_id = ${slot.school}`,
   );
 
   // The periods of the subjects the pupil takes and has a grade in, each with every evaluation of it and the
   // pupil's grade where there is one, walked from the pupil's courses by index; the subjects with a grade first,
   // once, from the pupil's grades.
-  const gradeRows = prepared<GradeRow>(
-    db,
-    (slot) => sql`
+  const gradeRows = shape<Values, GradeRow>(
+    (_q, slot) => sql`
       SELECT su.id AS subject_id, su.name AS subject_name, su.color, gp.id AS period_id, gp.name AS period_name,
              e.id AS evaluation_id, e.name AS evaluation_name, e.tipo, e.porcentaje, g.note
         FROM course_pupils cp
@@ -375,30 +367,29 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
         JOIN grade_periods gp ON gp.course_subject_id = cs.id
         LEFT JOIN evaluations e ON e.period_id = gp.id
         LEFT JOIN grades g ON g.evaluation_id = e.id AND g.pupil_id = cp.pupil_id
-       WHERE cp.pupil_id = ${slot('pupil')} AND su.school_id = ${slot('school')}
+       WHERE cp.pupil_id = ${slot.pupil} AND su.school_id = ${slot.school}
          AND (cs.all_pupils = 1 OR EXISTS (SELECT 1 FROM course_subject_pupils x
                                             WHERE x.course_subject_id = cs.id AND x.pupil_id = cp.pupil_id))
          AND cs.id IN (SELECT p2.course_subject_id FROM grades g2
                          JOIN evaluations e2 ON e2.id = g2.evaluation_id
                          JOIN grade_periods p2 ON p2.id = e2.period_id
-                        WHERE g2.pupil_id = ${slot('pupil')})
+                        WHERE g2.pupil_id = ${slot.pupil})
        ORDER BY cs.id, gp.position, e.position, e.id`,
   );
 
-  const conceptsOf = prepared<{ nombre: string; notareferencia: number }>(
-    db,
-    (slot) => sql`SELECT nombre, notareferencia FROM grade_concepts WHERE school_id = ${slot('school')} ORDER BY id`,
+  const conceptsOf = shape<Values, { nombre: string; notareferencia: number }>(
+    (_q, slot) => sql`SELECT nombre, notareferencia FROM grade_concepts WHERE school_id = ${slot.school} ORDER BY id`,
   );
 
   perPupilChecked('/califications/:id', async (pupilId, request, reply) => {
     const school = request.school!.id;
-    const [state] = await gradeState({ guardian: request.auth!.id, pupil: pupilId, school });
+    const [state] = await gradeState.all(db, { guardian: request.auth!.id, pupil: pupilId, school });
     if (!state.allowed) return refuse(reply);
     if (state.kept_pupil === state.pupil_version && state.kept_plan === state.plan_version && state.answer !== null) {
       return json(reply, state.answer);
     }
     const values = { pupil: pupilId, school };
-    const answer = JSON.stringify(gradeReport(await gradeRows(values), await conceptsOf(values)));
+    const answer = JSON.stringify(gradeReport(await gradeRows.all(db, values), await conceptsOf.all(db, values)));
     await sql`
       INSERT INTO grade_answers (pupil_id, school_id, pupil_version, plan_version, answer)
       VALUES (${pupilId}, ${school}, ${state.pupil_version}, ${state.plan_version}, ${answer})
