@@ -88,10 +88,12 @@ describe('a session that ends loses its live connections', () => {
     ['signed out', async (token: string) => void (await call(svc.server, 'POST', '/users/logout', { token }))],
     ['unused for 30 days', async () => void svc.later(31 * DAY)],
     [
-      'begun 180 days ago',
-      async () => {
+      'begun 180 days ago, changed in the database directly',
+      async (_: string, socket: Socket) => {
         const longAgo = new Date(svc.clock.getTime() - 181 * DAY).toISOString();
         await exec(svc.server, 'UPDATE sessions SET created_at = ?', longAgo);
+        // this instance keeps the session's times: the sweep of the sessions finds the change and closes it
+        expect(await closedWithin(socket, SECOND)).toBe(true);
       },
     ],
     [
@@ -100,25 +102,30 @@ describe('a session that ends loses its live connections', () => {
         for (let i = 0; i < 10; i++) await login(svc.server, 'apoderado@tizara.cl');
       },
     ],
-  ])('%s: what it sends is refused, and it is closed within a second', async (_, end) => {
+  ])('%s: what it sends is refused, and it is closed within a second', async (label, end) => {
     const guardian = await login(svc.server, 'apoderado@tizara.cl');
     const teacher = await login(svc.server, 'docente@tizara.cl');
     const { id } = await isidora(svc, teacher, guardian);
     const { socket } = await svc.open(guardian.session_token, 'apoderado');
     expect(await ack(socket, 'join_conversation', id, 'apoderado')).toEqual({ ok: true });
 
-    await end(guardian.session_token);
+    await end(guardian.session_token, socket);
     const closed = closedWithin(socket, SECOND);
-    const text = `Después del fin de la sesión (${svc.clock.getTime()})`;
-    const answer = await ack(socket, 'send_message', {
-      idConversacion: id,
-      remitenteTipo: 'apoderado',
-      remitenteId: guardian.id,
-      mensaje: text,
-    }).catch(() => ({ ok: false, message: 'Sesión no válida' }));
-    expect(answer).toEqual({ ok: false, message: 'Sesión no válida' });
+    const text = `Después del fin de la sesión (${label})`;
+    const refusal = { ok: false, message: 'Sesión no válida' };
+    // a closed connection sends nothing more
+    const answer = socket.connected
+      ? await ack(socket, 'send_message', {
+          idConversacion: id,
+          remitenteTipo: 'apoderado',
+          remitenteId: guardian.id,
+          mensaje: text,
+        }).catch(() => refusal)
+      : refusal;
+    expect(answer).toEqual(refusal);
     expect(await closed).toBe(true);
     expect(await stored(svc, text)).toBe(0);
+    await expect(svc.open(guardian.session_token, 'apoderado')).rejects.toThrow('Sesión no válida');
   });
 });
 

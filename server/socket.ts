@@ -4,7 +4,7 @@ import { createAdapter, PostgresAdapter } from '@socket.io/postgres-adapter';
 import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
 
-import { endedSessions, resolveSchool, sessionCache, sessionLive, sha256, userForSession, type AuthUser } from './auth';
+import { endedSessions, resolveSchool, sessionCache, sha256, userForSession, type AuthUser } from './auth';
 import {
   ACCOUNT_ROLE,
   conversationFor,
@@ -30,6 +30,8 @@ export const MAX_PACKET_BYTES = 64 * 1024;
 // How often the connections' sessions are checked: a session ended anywhere (another process included)
 // loses its connections well within a second.
 const SESSION_SWEEP_MS = 250;
+// sessions checked by one query of the sweep; the event loop is let go between them
+const SWEEP_CHUNK = 100;
 // conversations a connection keeps of those it has written or listened in
 const CONVERSATIONS_KEPT = 200;
 // The app waits for each message's answer, so only a runaway or hostile client goes on sending while every
@@ -172,16 +174,19 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
     }
     // the sessions the HTTP side has cached too: one ended through another instance leaves them here
     const cache = sessionCache(db);
-    const hashes = new Set([...bySession.keys(), ...cache.hashes()]);
-    if (hashes.size === 0) return;
+    const hashes = [...new Set([...bySession.keys(), ...cache.hashes()])];
+    if (hashes.length === 0) return;
     sweeping = true;
-    endedSessions(db, [...hashes], now())
-      .then((ended) =>
-        ended.forEach((hash) => {
+    (async () => {
+      // in slices, so that thousands of connections never hold up their own messages for long
+      for (let i = 0; i < hashes.length; i += SWEEP_CHUNK) {
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+        for (const hash of await endedSessions(db, hashes.slice(i, i + SWEEP_CHUNK), now())) {
           cache.drop(hash);
           bySession.get(hash)?.forEach((s) => s.disconnect(true));
-        }),
-      )
+        }
+      }
+    })()
       .catch((error) => log('Conexión en vivo: no se pudieron revisar las sesiones:', error))
       .finally(() => (sweeping = false));
   }, SESSION_SWEEP_MS);
@@ -237,9 +242,12 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
       socket.disconnect(true);
     };
 
-    /** Every event proves the session again: one signed out a moment ago sends nothing more. */
+    /**
+     * Every event proves the session again, from what this instance keeps of it: one signed out through this
+     * instance a moment ago sends nothing more; one ended elsewhere is found by the sweep within 250 ms.
+     */
     const stillSignedIn = async (ack: Ack): Promise<boolean> => {
-      if (await sessionLive(db, session, now())) return true;
+      if (await userForSession(db, session, user.schoolId, now())) return true;
       ack({ ok: false, message: SESSION_REFUSAL });
       socket.disconnect(true);
       return false;
