@@ -10,7 +10,7 @@ import {
   conversationFor,
   markConversationRead,
   messageByClientId,
-  storeMessage,
+  storeMessages,
   type ConversationRow,
   type MessageRecord,
 } from './chatModel';
@@ -310,10 +310,11 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
           earlier.idconversacion === id && earlier.mensaje === text && earlier.remitente_tipo === role
             ? ack({ ok: true, id: earlier.id })
             : ack({ ok: false, message: 'Ese idCliente ya se usó para otro mensaje' });
-        const earlier = clientId === null ? null : await messageByClientId(db.q, user.id, clientId);
-        if (earlier) return answerRepeat(earlier);
-        // Before anything else that costs: a flood is refused here, without a query.
-        if (!rate.allows(user.id)) return refuseForRate(ack);
+        // Before anything else that costs: a flood is refused here, without a write (a repeat is still answered).
+        if (!rate.allows(user.id)) {
+          const earlier = clientId === null ? null : await messageByClientId(db.q, db.engine, user.id, clientId);
+          return earlier ? answerRepeat(earlier) : refuseForRate(ack);
+        }
         // The sender is the connection itself: a payload naming anyone else is refused.
         const ownSender = payload.remitenteTipo === role && toId(payload.remitenteId) === user.id;
         const conversation = id !== null && ownSender ? await conversationOf(id) : null;
@@ -321,23 +322,21 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
         const problem = messageProblem(text);
         if (problem) return ack({ ok: false, message: problem });
         // the allowance and the message in one transaction: one commit a message
-        const stored = await write(db, async (trx) =>
-          (await rate.take(user.id, trx))
-            ? storeMessage(trx, conversation.id, role, user.id, text as string, now(), clientId)
-            : null,
-        );
-        if (!stored) return refuseForRate(ack);
+        const m = { conversation, role, senderId: user.id, text: text as string, at: now(), clientId };
+        const [outcome] = await write(db, (trx) => storeMessages(trx, db.engine, rate, [m]));
+        if (outcome.kind === 'refused') return refuseForRate(ack);
         refusedInARow = 0;
-        if (stored.repeat) return answerRepeat(stored.message);
+        if (outcome.kind === 'repeat') return answerRepeat(outcome.message);
+        rate.spent(user.id);
         // One emit to every room concerned, on every instance: a socket in several of them still gets it once.
         io.to([
           conversationRoom(conversation.id),
           userRoom('docente', conversation.teacher_id),
           userRoom('apoderado', conversation.guardian_id),
-        ]).emit('new_message', stored.message);
-        ack({ ok: true, id: stored.message.id });
+        ]).emit('new_message', outcome.message);
+        ack({ ok: true, id: outcome.message.id });
         // After storing and delivering: a notification for the other side when nobody is connected there.
-        push?.messageDelivered(io, conversation, stored.message);
+        push?.messageDelivered(io, conversation, outcome.message);
       }),
     );
   });
