@@ -4,7 +4,7 @@ import { CompiledQuery } from 'kysely';
 
 import type { AuthUser, RoleName } from './auth';
 import type { MessageRate } from './chatRate';
-import type { DB, Engine, Q } from './db';
+import { write, type DB, type Engine, type Q } from './db';
 import { type ChatMessage, type ChatRole } from '../contract/chat';
 
 /** The account role that a chat side needs. */
@@ -158,6 +158,125 @@ export async function storeMessages(
   return removed.size === 0
     ? outcomes
     : outcomes.map((o) => (o.kind === 'repeat' && removed.has(o.message.id) ? { kind: 'refused' } : o));
+}
+
+// messages stored at most in one transaction
+const BATCH_MESSAGES = 500;
+
+/**
+ * Group commit: the messages handed over in one turn of the event loop (and those that come while a transaction
+ * is under way) are stored in one transaction, so that many messages share a commit and the sync of the disk
+ * that follows it. Each is delivered (`delivered`, in the order stored) once its transaction has committed, and
+ * its promise resolves once that is on disk: only then is the sender told. When a transaction fails, its
+ * messages are stored again one by one, so that one bad message fails alone.
+ */
+export function messageWriter(
+  db: DB,
+  rate: MessageRate,
+  delivered: (m: Outgoing, message: MessageRecord) => void,
+  log: (text: string, detail?: unknown) => void,
+) {
+  type Waiting = { m: Outgoing; resolve: (o: Outcome) => void; reject: (e: unknown) => void };
+  let queue: Waiting[] = [];
+  // a transaction being written; the next one begins once it has committed (its sync may still be under way)
+  let writing = false;
+  let scheduled = false;
+
+  const schedule = () => {
+    if (scheduled || writing || queue.length === 0) return;
+    scheduled = true;
+    setImmediate(flush);
+  };
+
+  /** Tells each message's outcome once it is on disk, and delivers the stored ones before. */
+  function committed(batch: readonly Waiting[], outcomes: readonly Outcome[]) {
+    outcomes.forEach((o, i) => {
+      if (o.kind !== 'stored') return;
+      rate.spent(batch[i].m.senderId);
+      try {
+        delivered(batch[i].m, o.message);
+      } catch (error) {
+        log('Conexión en vivo: no se pudo entregar un mensaje:', error);
+      }
+    });
+  }
+
+  async function inOne(batch: readonly Waiting[]): Promise<Outcome[]> {
+    let outcomes: Outcome[] | null = null;
+    await db.q
+      .connection()
+      .execute(async (c) => {
+        await c.executeQuery(CompiledQuery.raw(db.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN'));
+        let stored: Outcome[];
+        try {
+          stored = await storeMessages(
+            c,
+            db.engine,
+            rate,
+            batch.map((w) => w.m),
+          );
+          await c.executeQuery(CompiledQuery.raw('COMMIT'));
+          outcomes = stored;
+        } catch (error) {
+          // a failure may have ended the transaction by itself already (SQLite); PostgreSQL's stays to be ended
+          if (db.engine === 'postgres' || db.sqlite?.inTransaction) {
+            await c.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => {});
+          }
+          throw error;
+        }
+        writing = false;
+        committed(batch, stored);
+        schedule();
+      })
+      .catch((error) => {
+        // committed, but the sync after it failed: nothing is stored twice, and nobody is told it is on disk
+        if (outcomes) throw Object.assign(error as object, { committed: true });
+        throw error;
+      });
+    return outcomes!;
+  }
+
+  async function oneByOne(batch: readonly Waiting[]) {
+    for (const w of batch) {
+      try {
+        const [outcome] = await write(db, (trx) => storeMessages(trx, db.engine, rate, [w.m]));
+        committed([w], [outcome]);
+        w.resolve(outcome);
+      } catch (error) {
+        w.reject(error);
+      }
+    }
+  }
+
+  function flush() {
+    scheduled = false;
+    if (writing || queue.length === 0) return;
+    const batch = queue.slice(0, BATCH_MESSAGES);
+    queue = queue.slice(batch.length);
+    writing = true;
+    inOne(batch)
+      .then((outcomes) => batch.forEach((w, i) => w.resolve(outcomes[i])))
+      .catch(async (error: unknown) => {
+        // (the next transaction may have begun already)
+        if ((error as { committed?: boolean }).committed) return batch.forEach((w) => w.reject(error));
+        if (batch.length === 1) batch[0].reject(error);
+        else {
+          log('Conexión en vivo: los mensajes se guardan de a uno tras un error:', error);
+          await oneByOne(batch);
+        }
+        writing = false;
+      })
+      .finally(schedule);
+  }
+
+  return {
+    /** Stores a message; resolves with its outcome once that is on disk. */
+    store: (m: Outgoing) =>
+      new Promise<Outcome>((resolve, reject) => {
+        queue.push({ m, resolve, reject });
+        schedule();
+      }),
+  };
 }
 
 /**

@@ -10,12 +10,12 @@ import {
   conversationFor,
   markConversationRead,
   messageByClientId,
-  storeMessages,
+  messageWriter,
   type ConversationRow,
   type MessageRecord,
 } from './chatModel';
 import { messageRate, MESSAGE_BURST, MESSAGES_PER_SECOND } from './chatRate';
-import { write, type DB } from './db';
+import type { DB } from './db';
 import type { PushSender } from './push';
 import { isChatRole, type ChatRole } from '../contract/chat';
 import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
@@ -159,6 +159,21 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
   });
 
   const rate = messageRate(db, now);
+  const messages = messageWriter(
+    db,
+    rate,
+    ({ conversation }, message) => {
+      // One emit to every room concerned, on every instance: a socket in several of them still gets it once.
+      io.to([
+        conversationRoom(conversation.id),
+        userRoom('docente', conversation.teacher_id),
+        userRoom('apoderado', conversation.guardian_id),
+      ]).emit('new_message', message);
+      // After storing and delivering: a notification for the other side when nobody is connected there.
+      push?.messageDelivered(io, conversation, message);
+    },
+    log,
+  );
 
   let sweeping = false;
   const sweep = setInterval(() => {
@@ -321,22 +336,19 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
         if (!conversation) return ack({ ok: false });
         const problem = messageProblem(text);
         if (problem) return ack({ ok: false, message: problem });
-        // the allowance and the message in one transaction: one commit a message
-        const m = { conversation, role, senderId: user.id, text: text as string, at: now(), clientId };
-        const [outcome] = await write(db, (trx) => storeMessages(trx, db.engine, rate, [m]));
+        // stored with the others of this moment, delivered once stored; answered once on disk
+        const outcome = await messages.store({
+          conversation,
+          role,
+          senderId: user.id,
+          text: text as string,
+          at: now(),
+          clientId,
+        });
         if (outcome.kind === 'refused') return refuseForRate(ack);
         refusedInARow = 0;
         if (outcome.kind === 'repeat') return answerRepeat(outcome.message);
-        rate.spent(user.id);
-        // One emit to every room concerned, on every instance: a socket in several of them still gets it once.
-        io.to([
-          conversationRoom(conversation.id),
-          userRoom('docente', conversation.teacher_id),
-          userRoom('apoderado', conversation.guardian_id),
-        ]).emit('new_message', outcome.message);
         ack({ ok: true, id: outcome.message.id });
-        // After storing and delivering: a notification for the other side when nobody is connected there.
-        push?.messageDelivered(io, conversation, outcome.message);
       }),
     );
   });
