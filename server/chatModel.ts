@@ -55,24 +55,25 @@ const recordOf = (row: MessageRow): MessageRecord => ({
   ...(row.client_id === null ? {} : { idcliente: row.client_id }),
 });
 
-// The statements of every message sent, written once per engine instead of built for each message.
-const numbered = (text: string): Record<Engine, string> => {
+/** A statement of the live connection's hot path, written once with `?` placeholders, in each engine's form. */
+export const perEngine = (text: string): Record<Engine, string> => {
   let n = 0;
   return { sqlite: text, postgres: text.replace(/\?/g, () => `$${++n}`) };
 };
-const BY_CLIENT_ID = numbered(
+export const runStatement = <R>(q: Q, engine: Engine, statement: Record<Engine, string>, parameters: unknown[]) =>
+  q.executeQuery<R>(CompiledQuery.raw(statement[engine], parameters));
+
+// The statements of every message sent, written once per engine instead of built for each message.
+const BY_CLIENT_ID = perEngine(
   'select id, conversation_id, sender_role, body, created_at, client_id from messages where sender_id = ? and client_id = ?',
 );
 // The unique index on (sender, client id) decides, on either engine: the same id sent at once through two
 // instances stores one message, and the second finds it.
-const INSERT = numbered(
+const INSERT = perEngine(
   'insert into messages (conversation_id, sender_role, sender_id, body, created_at, client_id) values (?, ?, ?, ?, ?, ?) ' +
     'on conflict (sender_id, client_id) where client_id is not null do nothing returning id',
 );
-const REMOVE = numbered('delete from messages where id = ?');
-
-const run = <R>(q: Q, engine: Engine, statement: Record<Engine, string>, parameters: unknown[]) =>
-  q.executeQuery<R>(CompiledQuery.raw(statement[engine], parameters));
+const REMOVE = perEngine('delete from messages where id = ?');
 
 /** The message this sender already sent with this client id, if any. */
 export async function messageByClientId(
@@ -81,7 +82,7 @@ export async function messageByClientId(
   senderId: number,
   clientId: string,
 ): Promise<MessageRecord | null> {
-  const { rows } = await run<MessageRow>(q, engine, BY_CLIENT_ID, [senderId, clientId]);
+  const { rows } = await runStatement<MessageRow>(q, engine, BY_CLIENT_ID, [senderId, clientId]);
   return rows.length > 0 ? recordOf(rows[0]) : null;
 }
 
@@ -123,7 +124,7 @@ export async function storeMessages(
   const removed = new Set<number>();
   for (const [i, m] of messages.entries()) {
     const r = row(m);
-    const { rows } = await run<{ id: number }>(q, engine, INSERT, [
+    const { rows } = await runStatement<{ id: number }>(q, engine, INSERT, [
       r.conversation_id,
       r.sender_role,
       r.sender_id,
@@ -150,7 +151,7 @@ export async function storeMessages(
       continue;
     }
     const { id } = (outcomes[i] as { message: MessageRecord }).message;
-    await run(q, engine, REMOVE, [id]);
+    await runStatement(q, engine, REMOVE, [id]);
     removed.add(id);
     outcomes[i] = { kind: 'refused' };
   }

@@ -4,13 +4,15 @@ import { createAdapter, PostgresAdapter } from '@socket.io/postgres-adapter';
 import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
 
-import { endedSessions, resolveSchool, sessionCache, sha256, userForSession, type AuthUser } from './auth';
+import { resolveSchool, sessionCache, sessionEnded, sha256, userForSession, type AuthUser } from './auth';
 import {
   ACCOUNT_ROLE,
   conversationFor,
   markConversationRead,
   messageByClientId,
   messageWriter,
+  perEngine,
+  runStatement,
   type ConversationRow,
   type MessageRecord,
 } from './chatModel';
@@ -32,6 +34,25 @@ export const MAX_PACKET_BYTES = 64 * 1024;
 const SESSION_SWEEP_MS = 250;
 // sessions checked by one query of the sweep; the event loop is let go between them
 const SWEEP_CHUNK = 100;
+// one statement for every slice, written once (a shorter slice repeats its first session)
+const SWEEP = perEngine(
+  `select token_hash, created_at, last_used_at from sessions where token_hash in (${Array(SWEEP_CHUNK)
+    .fill('?')
+    .join(', ')})`,
+);
+
+/** The sessions of a slice of the sweep (at most SWEEP_CHUNK) that have ended: signed out, replaced, idle or too old. */
+async function endedAmong(db: DB, hashes: string[], now: Date): Promise<string[]> {
+  const slice = [...hashes, ...Array<string>(SWEEP_CHUNK - hashes.length).fill(hashes[0])];
+  const { rows } = await runStatement<{ token_hash: string; created_at: string; last_used_at: string }>(
+    db.q,
+    db.engine,
+    SWEEP,
+    slice,
+  );
+  const live = new Set(rows.filter((r) => !sessionEnded(r.created_at, r.last_used_at, now)).map((r) => r.token_hash));
+  return hashes.filter((h) => !live.has(h));
+}
 // conversations a connection keeps of those it has written or listened in
 const CONVERSATIONS_KEPT = 200;
 // The app waits for each message's answer, so only a runaway or hostile client goes on sending while every
@@ -196,7 +217,7 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
       // in slices, so that thousands of connections never hold up their own messages for long
       for (let i = 0; i < hashes.length; i += SWEEP_CHUNK) {
         if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-        for (const hash of await endedSessions(db, hashes.slice(i, i + SWEEP_CHUNK), now())) {
+        for (const hash of await endedAmong(db, hashes.slice(i, i + SWEEP_CHUNK), now())) {
           cache.drop(hash);
           bySession.get(hash)?.forEach((s) => s.disconnect(true));
         }
