@@ -261,11 +261,14 @@ describe('messages sent at once', () => {
         message: 'Estás enviando mensajes muy seguido. Espera un momento y vuelve a intentarlo.',
       }),
     );
+    const ids = (list: { id?: number }[]) => list.map((m) => m.id!).sort((a, b) => a - b);
     const stored = await rows<{ id: number }>(svc.server, "SELECT id FROM messages WHERE body LIKE 'a la vez %'");
-    expect(stored.map((m) => m.id).sort()).toEqual(ok.map((a) => a.id).sort());
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const heard = reader.heard.filter((m) => m.mensaje.startsWith('a la vez'));
-    expect(heard.map((m) => m.id).sort()).toEqual(ok.map((a) => a.id).sort());
+    expect(ids(stored)).toEqual(ids(ok));
+    const heard = () => reader.heard.filter((m) => m.mensaje.startsWith('a la vez'));
+    for (const until = Date.now() + 5 * SECOND; heard().length < ok.length && Date.now() < until;) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(ids(heard())).toEqual(ids(ok));
     expect(await Promise.all(heardStored)).toEqual(heardStored.map(() => 1));
   });
 
