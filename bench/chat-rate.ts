@@ -14,7 +14,8 @@
 //    a rate is held when p99 ≤ 100 ms and every message arrived.
 //
 // Settings (environment): PHASE_MS (10,000 for the 500 pairs, each rate step half of it), MAX_RATE (16,000),
-// BENCH_PORT (the relay's port, the service's is the next; 8144), SERVICE_ENTRY (the service to start).
+// BENCH_PORT (the relay's port, the service's is the next; 8144), SERVICE_ENTRY (the service to start),
+// SERVICE_NODE_ARGS (Node flags for the service alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import readline from 'node:readline';

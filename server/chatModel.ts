@@ -1,7 +1,10 @@
 // The chat model of the service: who takes part in a conversation, and how a message is stored and read.
 // The chat routes and the live connection both use it.
+import { CompiledQuery } from 'kysely';
+
 import type { AuthUser, RoleName } from './auth';
-import type { DB, Q } from './db';
+import type { MessageRate } from './chatRate';
+import { write, type DB, type Engine, type Q } from './db';
 import { type ChatMessage, type ChatRole } from '../contract/chat';
 
 /** The account role that a chat side needs. */
@@ -52,50 +55,229 @@ const recordOf = (row: MessageRow): MessageRecord => ({
   ...(row.client_id === null ? {} : { idcliente: row.client_id }),
 });
 
-const MESSAGE_COLUMNS = ['id', 'conversation_id', 'sender_role', 'body', 'created_at', 'client_id'] as const;
+/** A statement of the live connection's hot path, written once with `?` placeholders, in each engine's form. */
+export const perEngine = (text: string): Record<Engine, string> => {
+  let n = 0;
+  return { sqlite: text, postgres: text.replace(/\?/g, () => `$${++n}`) };
+};
+export const runStatement = <R>(q: Q, engine: Engine, statement: Record<Engine, string>, parameters: unknown[]) =>
+  q.executeQuery<R>(CompiledQuery.raw(statement[engine], parameters));
+
+// The statements of every message sent, written once per engine instead of built for each message.
+const BY_CLIENT_ID = perEngine(
+  'select id, conversation_id, sender_role, body, created_at, client_id from messages where sender_id = ? and client_id = ?',
+);
+// The unique index on (sender, client id) decides, on either engine: the same id sent at once through two
+// instances stores one message, and the second finds it.
+const INSERT = perEngine(
+  'insert into messages (conversation_id, sender_role, sender_id, body, created_at, client_id) values (?, ?, ?, ?, ?, ?) ' +
+    'on conflict (sender_id, client_id) where client_id is not null do nothing returning id',
+);
+const REMOVE = perEngine('delete from messages where id = ?');
 
 /** The message this sender already sent with this client id, if any. */
-export async function messageByClientId(q: Q, senderId: number, clientId: string): Promise<MessageRecord | null> {
-  const row = await q
-    .selectFrom('messages')
-    .select(MESSAGE_COLUMNS)
-    .where('sender_id', '=', senderId)
-    .where('client_id', '=', clientId)
-    .executeTakeFirst();
-  return row ? recordOf(row) : null;
+export async function messageByClientId(
+  q: Q,
+  engine: Engine,
+  senderId: number,
+  clientId: string,
+): Promise<MessageRecord | null> {
+  const { rows } = await runStatement<MessageRow>(q, engine, BY_CLIENT_ID, [senderId, clientId]);
+  return rows.length > 0 ? recordOf(rows[0]) : null;
 }
 
+/** A message on its way to be stored. */
+export interface Outgoing {
+  conversation: ConversationRow;
+  role: ChatRole;
+  senderId: number;
+  text: string;
+  at: Date;
+  clientId: string | null;
+}
+
+/** What became of one: stored, found stored before under its client id (nothing new), or refused for its rate. */
+export type Outcome = { kind: 'stored' | 'repeat'; message: MessageRecord } | { kind: 'refused' };
+
 /**
- * Stores a message; with a client id, only when the sender has none by that id yet: `repeat` then tells
- * that the stored message is the earlier one. The unique index on (sender, client id) decides, on either engine:
- * the same id sent at once through two instances stores one message, and the second finds it.
+ * Stores messages in one transaction `q`, in the order given, each once per client id and only with a token of
+ * its sender's allowance. Messages go in first and the tokens are taken after, in the order of the senders' ids,
+ * so that two instances' transactions lock the same accounts' rows in the same order; a message whose token is
+ * missing is taken out again.
  */
-export async function storeMessage(
+export async function storeMessages(
   q: Q,
-  conversationId: number,
-  role: ChatRole,
-  senderId: number,
-  text: string,
-  at: Date,
-  clientId: string | null = null,
-): Promise<{ message: MessageRecord; repeat: boolean }> {
-  const row = {
-    conversation_id: conversationId,
-    sender_role: role,
-    sender_id: senderId,
-    body: text,
-    created_at: at.toISOString(),
-    client_id: clientId,
+  engine: Engine,
+  rate: MessageRate,
+  messages: readonly Outgoing[],
+): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  const row = (m: Outgoing) => ({
+    conversation_id: m.conversation.id,
+    sender_role: m.role,
+    sender_id: m.senderId,
+    body: m.text,
+    created_at: m.at.toISOString(),
+    client_id: m.clientId,
+  });
+  const inserted: number[] = [];
+  const removed = new Set<number>();
+  for (const [i, m] of messages.entries()) {
+    const r = row(m);
+    const { rows } = await runStatement<{ id: number }>(q, engine, INSERT, [
+      r.conversation_id,
+      r.sender_role,
+      r.sender_id,
+      r.body,
+      r.created_at,
+      r.client_id,
+    ]);
+    if (rows.length > 0) {
+      outcomes.push({ kind: 'stored', message: recordOf({ ...r, id: rows[0].id }) });
+      inserted.push(i);
+    } else {
+      const earlier = await messageByClientId(q, engine, m.senderId, m.clientId!);
+      outcomes.push({ kind: 'repeat', message: earlier! });
+    }
+  }
+  // sorted by sender, and within one sender in the order sent
+  inserted.sort((a, b) => messages[a].senderId - messages[b].senderId || a - b);
+  const taken = new Map<number, number>();
+  for (const i of inserted) {
+    const sender = messages[i].senderId;
+    const pending = taken.get(sender) ?? 0;
+    if (await rate.take(q, sender, pending)) {
+      taken.set(sender, pending + 1);
+      continue;
+    }
+    const { id } = (outcomes[i] as { message: MessageRecord }).message;
+    await runStatement(q, engine, REMOVE, [id]);
+    removed.add(id);
+    outcomes[i] = { kind: 'refused' };
+  }
+  // a repeat of one taken out again (the same client id through two connections at once) was never stored either
+  return removed.size === 0
+    ? outcomes
+    : outcomes.map((o) => (o.kind === 'repeat' && removed.has(o.message.id) ? { kind: 'refused' } : o));
+}
+
+// messages stored at most in one transaction
+const BATCH_MESSAGES = 500;
+
+/**
+ * Group commit: the messages handed over in one turn of the event loop (and those that come while a transaction
+ * is under way) are stored in one transaction, so that many messages share a commit and the sync of the disk
+ * that follows it. Each is delivered (`delivered`, in the order stored) once its transaction has committed, and
+ * its promise resolves once that is on disk: only then is the sender told. When a transaction fails, its
+ * messages are stored again one by one, so that one bad message fails alone.
+ */
+export function messageWriter(
+  db: DB,
+  rate: MessageRate,
+  delivered: (m: Outgoing, message: MessageRecord) => void,
+  log: (text: string, detail?: unknown) => void,
+) {
+  type Waiting = { m: Outgoing; resolve: (o: Outcome) => void; reject: (e: unknown) => void };
+  let queue: Waiting[] = [];
+  // a transaction being written; the next one begins once it has committed (its sync may still be under way)
+  let writing = false;
+  let scheduled = false;
+
+  const schedule = () => {
+    if (scheduled || writing || queue.length === 0) return;
+    scheduled = true;
+    setImmediate(flush);
   };
-  const stored = await q
-    .insertInto('messages')
-    .values(row)
-    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).where('client_id', 'is not', null).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (stored) return { message: recordOf({ ...row, id: stored.id }), repeat: false };
-  const earlier = await messageByClientId(q, senderId, clientId!);
-  return { message: earlier!, repeat: true };
+
+  /** Tells each message's outcome once it is on disk, and delivers the stored ones before. */
+  function committed(batch: readonly Waiting[], outcomes: readonly Outcome[]) {
+    outcomes.forEach((o, i) => {
+      if (o.kind !== 'stored') return;
+      rate.spent(batch[i].m.senderId);
+      try {
+        delivered(batch[i].m, o.message);
+      } catch (error) {
+        log('Conexión en vivo: no se pudo entregar un mensaje:', error);
+      }
+    });
+  }
+
+  async function inOne(batch: readonly Waiting[]): Promise<Outcome[]> {
+    let outcomes: Outcome[] | null = null;
+    await db.q
+      .connection()
+      .execute(async (c) => {
+        await c.executeQuery(CompiledQuery.raw(db.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN'));
+        let stored: Outcome[];
+        try {
+          stored = await storeMessages(
+            c,
+            db.engine,
+            rate,
+            batch.map((w) => w.m),
+          );
+          await c.executeQuery(CompiledQuery.raw('COMMIT'));
+          outcomes = stored;
+        } catch (error) {
+          // a failure may have ended the transaction by itself already (SQLite); PostgreSQL's stays to be ended
+          if (db.engine === 'postgres' || db.sqlite?.inTransaction) {
+            await c.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => {});
+          }
+          throw error;
+        }
+        writing = false;
+        committed(batch, stored);
+        schedule();
+      })
+      .catch((error) => {
+        // committed, but the sync after it failed: nothing is stored twice, and nobody is told it is on disk
+        if (outcomes) throw Object.assign(error as object, { committed: true });
+        throw error;
+      });
+    return outcomes!;
+  }
+
+  async function oneByOne(batch: readonly Waiting[]) {
+    for (const w of batch) {
+      try {
+        const [outcome] = await write(db, (trx) => storeMessages(trx, db.engine, rate, [w.m]));
+        committed([w], [outcome]);
+        w.resolve(outcome);
+      } catch (error) {
+        w.reject(error);
+      }
+    }
+  }
+
+  function flush() {
+    scheduled = false;
+    if (writing || queue.length === 0) return;
+    const batch = queue.slice(0, BATCH_MESSAGES);
+    queue = queue.slice(batch.length);
+    writing = true;
+    inOne(batch)
+      .then((outcomes) => batch.forEach((w, i) => w.resolve(outcomes[i])))
+      .catch(async (error: unknown) => {
+        // (the next transaction may have begun already)
+        if ((error as { committed?: boolean }).committed) return batch.forEach((w) => w.reject(error));
+        if (batch.length === 1) batch[0].reject(error);
+        else {
+          log('Conexión en vivo: los mensajes se guardan de a uno tras un error:', error);
+          await oneByOne(batch);
+        }
+        writing = false;
+      })
+      .finally(schedule);
+  }
+
+  return {
+    /** Stores a message; resolves with its outcome once that is on disk. */
+    store: (m: Outgoing) =>
+      new Promise<Outcome>((resolve, reject) => {
+        queue.push({ m, resolve, reject });
+        schedule();
+      }),
+  };
 }
 
 /**

@@ -3,39 +3,34 @@
 // share one allowance. Each process also keeps its own bucket of what its connections sent: it never holds more
 // than the shared one (both fill alike, and both lose a token whenever this process sends), so it can refuse a
 // flood without a query, and the database is asked only about messages that may pass.
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 
-import type { DB, Q } from './db';
+import type { DB, Engine, Q } from './db';
 
 export const MESSAGE_BURST = 10;
 export const MESSAGES_PER_SECOND = 2;
 
-/** Refills the shared bucket to `now` and takes a token when there is one; true when it took it. */
-async function takeShared(db: DB, q: Q, userId: number, now: number): Promise<boolean> {
-  // tokens after refilling, never past the burst; a row stamped by a clock ahead of this one refills nothing
-  const burst = sql.lit(MESSAGE_BURST);
-  const rate = sql.lit(MESSAGES_PER_SECOND);
-  const refilled =
-    db.engine === 'postgres'
-      ? sql<number>`LEAST(${burst}, chat_rates.tokens + GREATEST(0, excluded.at_ms - chat_rates.at_ms) * ${rate} / 1000.0)`
-      : sql<number>`min(${burst}, chat_rates.tokens + max(0, excluded.at_ms - chat_rates.at_ms) * ${rate} / 1000.0)`;
-  const later =
-    db.engine === 'postgres'
-      ? sql<number>`GREATEST(chat_rates.at_ms, excluded.at_ms)`
-      : sql<number>`max(chat_rates.at_ms, excluded.at_ms)`;
-  const taken = await q
-    .insertInto('chat_rates')
-    .values({ user_id: userId, tokens: MESSAGE_BURST - 1, at_ms: now })
-    .onConflict((oc) =>
-      oc
-        .column('user_id')
-        .doUpdateSet({ tokens: sql`${refilled} - 1`, at_ms: later })
-        .where(refilled, '>=', sql.lit(1)),
-    )
-    .returning('user_id')
-    .executeTakeFirst();
-  return taken !== undefined;
-}
+// Written once per engine, not built for every message: it runs once per message sent.
+const least = { sqlite: 'min', postgres: 'LEAST' };
+const greatest = { sqlite: 'max', postgres: 'GREATEST' };
+const placeholders = { sqlite: ['?', '?'], postgres: ['$1', '$2'] };
+/** Refills the shared bucket to the time given and takes a token when there is one; a row comes back when it took it. */
+const TAKE: Record<Engine, string> = Object.fromEntries(
+  (['sqlite', 'postgres'] as const).map((engine) => {
+    const [user, at] = placeholders[engine];
+    // tokens after refilling, never past the burst; a row stamped by a clock ahead of this one refills nothing
+    const refilled =
+      `${least[engine]}(${MESSAGE_BURST}, chat_rates.tokens + ` +
+      `${greatest[engine]}(0, excluded.at_ms - chat_rates.at_ms) * ${MESSAGES_PER_SECOND} / 1000.0)`;
+    const text =
+      `insert into chat_rates (user_id, tokens, at_ms) values (${user}, ${MESSAGE_BURST - 1}, ${at}) ` +
+      `on conflict (user_id) do update set tokens = ${refilled} - 1, ` +
+      `at_ms = ${greatest[engine]}(chat_rates.at_ms, excluded.at_ms) where ${refilled} >= 1 returning user_id`;
+    return [engine, text];
+  }),
+) as Record<Engine, string>;
+
+export type MessageRate = ReturnType<typeof messageRate>;
 
 export function messageRate(db: DB, now: () => Date) {
   const buckets = new Map<number, { tokens: number; at: number }>();
@@ -46,19 +41,25 @@ export function messageRate(db: DB, now: () => Date) {
     return { tokens, at };
   };
   return {
-    /** False when this process alone has seen the account use its allowance: no need to ask the database. */
-    allows: (userId: number) => level(userId).tokens >= 1,
     /**
-     * Takes a token of the account's shared allowance; false when there is none left. Inside a transaction `q`
-     * (the message's own, so both writes are one commit), the token goes back if it rolls back.
+     * False when this process alone has seen the account use its allowance: no need to ask the database.
+     * `pending`: the account's tokens taken in a transaction not yet committed.
      */
-    async take(userId: number, q: Q = db.q): Promise<boolean> {
-      if (level(userId).tokens < 1) return false;
-      if (!(await takeShared(db, q, userId, now().getTime()))) return false;
-      // taken however low it is now: tokens taken meanwhile by this process were taken from the shared one too
+    allows: (userId: number, pending = 0) => level(userId).tokens >= 1 + pending,
+    /**
+     * Takes a token of the account's shared allowance in the transaction `q` (the message's own, so that the
+     * token goes back if it rolls back); false when there is none left, here or there. Once it has committed,
+     * `spent` takes the token from this process's bucket too.
+     */
+    async take(q: Q, userId: number, pending = 0): Promise<boolean> {
+      if (level(userId).tokens < 1 + pending) return false;
+      const { rows } = await q.executeQuery(CompiledQuery.raw(TAKE[db.engine], [userId, now().getTime()]));
+      return rows.length > 0;
+    },
+    /** A token taken by a committed transaction: however low the bucket is now, the shared one lost it too. */
+    spent(userId: number) {
       const b = level(userId);
       buckets.set(userId, { tokens: b.tokens - 1, at: b.at });
-      return true;
     },
     /** Forgets the accounts whose buckets have filled up again. */
     prune() {

@@ -4,6 +4,8 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { startServer, type RunningServer } from './app';
+import { messageWriter } from './chatModel';
+import { messageRate } from './chatRate';
 import { DEMO_SCHOOL } from './seed';
 import { call, exec, freshDatabase, login, row, rows } from './testing';
 
@@ -88,10 +90,12 @@ describe('a session that ends loses its live connections', () => {
     ['signed out', async (token: string) => void (await call(svc.server, 'POST', '/users/logout', { token }))],
     ['unused for 30 days', async () => void svc.later(31 * DAY)],
     [
-      'begun 180 days ago',
-      async () => {
+      'begun 180 days ago, changed in the database directly',
+      async (_: string, socket: Socket) => {
         const longAgo = new Date(svc.clock.getTime() - 181 * DAY).toISOString();
         await exec(svc.server, 'UPDATE sessions SET created_at = ?', longAgo);
+        // this instance keeps the session's times: the sweep of the sessions finds the change and closes it
+        expect(await closedWithin(socket, SECOND)).toBe(true);
       },
     ],
     [
@@ -100,25 +104,30 @@ describe('a session that ends loses its live connections', () => {
         for (let i = 0; i < 10; i++) await login(svc.server, 'apoderado@tizara.cl');
       },
     ],
-  ])('%s: what it sends is refused, and it is closed within a second', async (_, end) => {
+  ])('%s: what it sends is refused, and it is closed within a second', async (label, end) => {
     const guardian = await login(svc.server, 'apoderado@tizara.cl');
     const teacher = await login(svc.server, 'docente@tizara.cl');
     const { id } = await isidora(svc, teacher, guardian);
     const { socket } = await svc.open(guardian.session_token, 'apoderado');
     expect(await ack(socket, 'join_conversation', id, 'apoderado')).toEqual({ ok: true });
 
-    await end(guardian.session_token);
+    await end(guardian.session_token, socket);
     const closed = closedWithin(socket, SECOND);
-    const text = `Después del fin de la sesión (${svc.clock.getTime()})`;
-    const answer = await ack(socket, 'send_message', {
-      idConversacion: id,
-      remitenteTipo: 'apoderado',
-      remitenteId: guardian.id,
-      mensaje: text,
-    }).catch(() => ({ ok: false, message: 'Sesión no válida' }));
-    expect(answer).toEqual({ ok: false, message: 'Sesión no válida' });
+    const text = `Después del fin de la sesión (${label})`;
+    const refusal = { ok: false, message: 'Sesión no válida' };
+    // a closed connection sends nothing more
+    const answer = socket.connected
+      ? await ack(socket, 'send_message', {
+          idConversacion: id,
+          remitenteTipo: 'apoderado',
+          remitenteId: guardian.id,
+          mensaje: text,
+        }).catch(() => refusal)
+      : refusal;
+    expect(answer).toEqual(refusal);
     expect(await closed).toBe(true);
     expect(await stored(svc, text)).toBe(0);
+    await expect(svc.open(guardian.session_token, 'apoderado')).rejects.toThrow('Sesión no válida');
   });
 });
 
@@ -206,6 +215,115 @@ describe('limits of the live connection', () => {
     const closed = closedWithin(socket, 5 * SECOND);
     socket.emit('send_message', message('x'.repeat(200 * 1024)));
     expect(await closed).toBe(true);
+  });
+});
+
+describe('messages sent at once', () => {
+  const svc = service();
+  let teacher: any;
+  let guardian: any;
+  let conversation: Awaited<ReturnType<typeof isidora>>;
+  beforeAll(async () => {
+    teacher = await login(svc.server, 'docente@tizara.cl');
+    guardian = await login(svc.server, 'apoderado@tizara.cl');
+    conversation = await isidora(svc, teacher, guardian);
+  });
+  const from = (mensaje: string) => ({
+    idConversacion: conversation.id,
+    remitenteTipo: 'docente',
+    remitenteId: teacher.id,
+    mensaje,
+  });
+
+  it('through several connections of one account: what its allowance holds is stored, heard once, the rest refused', async () => {
+    svc.later(60 * SECOND);
+    const reader = await svc.open(guardian.session_token, 'apoderado');
+    await ack(reader.socket, 'join_conversation', conversation.id, 'apoderado');
+    // each message heard is in the database by then
+    const heardStored: Promise<number>[] = [];
+    reader.socket.on('new_message', (m: Heard) =>
+      heardStored.push(row(svc.server, 'SELECT count(*) AS n FROM messages WHERE id = ?', m.id).then((r) => r!.n)),
+    );
+    const first = await svc.open(teacher.session_token, 'docente');
+    for (let i = 0; i < 5; i++) expect((await ack(first.socket, 'send_message', from(`antes ${i}`))).ok).toBe(true);
+    const others = [];
+    for (let i = 0; i < 8; i++) others.push((await svc.open(teacher.session_token, 'docente')).socket);
+
+    // half of the burst is left: nine at once, in one turn of the service's loop or a few
+    const answers = await Promise.all(
+      [first.socket, ...others].map((s, i) => ack(s, 'send_message', from(`a la vez ${i}`))),
+    );
+    const ok = answers.filter((a) => a.ok);
+    expect(ok).toHaveLength(5);
+    expect(answers.filter((a) => !a.ok)).toEqual(
+      Array(4).fill({
+        ok: false,
+        message: 'Estás enviando mensajes muy seguido. Espera un momento y vuelve a intentarlo.',
+      }),
+    );
+    const ids = (list: { id?: number }[]) => list.map((m) => m.id!).sort((a, b) => a - b);
+    const stored = await rows<{ id: number }>(svc.server, "SELECT id FROM messages WHERE body LIKE 'a la vez %'");
+    expect(ids(stored)).toEqual(ids(ok));
+    const heard = () => reader.heard.filter((m) => m.mensaje.startsWith('a la vez'));
+    for (const until = Date.now() + 5 * SECOND; heard().length < ok.length && Date.now() < until;) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(ids(heard())).toEqual(ids(ok));
+    expect(await Promise.all(heardStored)).toEqual(heardStored.map(() => 1));
+  });
+
+  it('in one transaction that fails: stored again one by one, so only the message the database refuses fails', async () => {
+    svc.later(60 * SECOND);
+    const { db } = svc.server;
+    await exec(
+      svc.server,
+      db.engine === 'sqlite'
+        ? "CREATE TRIGGER refuse_one BEFORE INSERT ON messages WHEN NEW.body = 'rechazado' BEGIN SELECT RAISE(ABORT, 'rechazado'); END"
+        : "CREATE FUNCTION refuse_one() RETURNS trigger AS $$ BEGIN IF NEW.body = 'rechazado' THEN RAISE EXCEPTION 'rechazado'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql",
+    );
+    if (db.engine === 'postgres') {
+      await exec(
+        svc.server,
+        'CREATE TRIGGER refuse_one BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION refuse_one()',
+      );
+    }
+    const delivered: string[] = [];
+    const log = jest.fn();
+    const writer = messageWriter(
+      db,
+      messageRate(db, () => svc.clock),
+      (_, m) => delivered.push(m.mensaje),
+      log,
+    );
+    const conversationRow = { id: conversation.id, teacher_id: teacher.id, guardian_id: guardian.id };
+    const outgoing = (text: string) => ({
+      conversation: conversationRow,
+      role: 'docente' as const,
+      senderId: teacher.id,
+      text,
+      at: svc.clock,
+      clientId: null,
+    });
+    // handed over in one turn: one transaction
+    const outcomes = await Promise.allSettled(
+      ['primero', 'rechazado', 'tercero'].map((t) => writer.store(outgoing(t))),
+    );
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.kind : o.reason.message))).toEqual([
+      'stored',
+      expect.stringContaining('rechazado'),
+      'stored',
+    ]);
+    expect(delivered).toEqual(['primero', 'tercero']);
+    expect(log).toHaveBeenCalledWith(
+      'Conexión en vivo: los mensajes se guardan de a uno tras un error:',
+      expect.anything(),
+    );
+    const kept = await rows<{ body: string }>(
+      svc.server,
+      "SELECT body FROM messages WHERE body IN ('primero', 'rechazado', 'tercero') ORDER BY id",
+    );
+    expect(kept.map((m) => m.body)).toEqual(['primero', 'tercero']);
+    await exec(svc.server, db.engine === 'sqlite' ? 'DROP TRIGGER refuse_one' : 'DROP TRIGGER refuse_one ON messages');
   });
 });
 

@@ -4,18 +4,20 @@ import { createAdapter, PostgresAdapter } from '@socket.io/postgres-adapter';
 import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
 
-import { endedSessions, resolveSchool, sessionCache, sessionLive, sha256, userForSession, type AuthUser } from './auth';
+import { resolveSchool, sessionCache, sessionEnded, sha256, userForSession, type AuthUser } from './auth';
 import {
   ACCOUNT_ROLE,
   conversationFor,
   markConversationRead,
   messageByClientId,
-  storeMessage,
+  messageWriter,
+  perEngine,
+  runStatement,
   type ConversationRow,
   type MessageRecord,
 } from './chatModel';
 import { messageRate, MESSAGE_BURST, MESSAGES_PER_SECOND } from './chatRate';
-import { write, type DB } from './db';
+import type { DB } from './db';
 import type { PushSender } from './push';
 import { isChatRole, type ChatRole } from '../contract/chat';
 import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
@@ -30,6 +32,27 @@ export const MAX_PACKET_BYTES = 64 * 1024;
 // How often the connections' sessions are checked: a session ended anywhere (another process included)
 // loses its connections well within a second.
 const SESSION_SWEEP_MS = 250;
+// sessions checked by one query of the sweep; the event loop is let go between them
+const SWEEP_CHUNK = 100;
+// one statement for every slice, written once (a shorter slice repeats its first session)
+const SWEEP = perEngine(
+  `select token_hash, created_at, last_used_at from sessions where token_hash in (${Array(SWEEP_CHUNK)
+    .fill('?')
+    .join(', ')})`,
+);
+
+/** The sessions of a slice of the sweep (at most SWEEP_CHUNK) that have ended: signed out, replaced, idle or too old. */
+async function endedAmong(db: DB, hashes: string[], now: Date): Promise<string[]> {
+  const slice = [...hashes, ...Array<string>(SWEEP_CHUNK - hashes.length).fill(hashes[0])];
+  const { rows } = await runStatement<{ token_hash: string; created_at: string; last_used_at: string }>(
+    db.q,
+    db.engine,
+    SWEEP,
+    slice,
+  );
+  const live = new Set(rows.filter((r) => !sessionEnded(r.created_at, r.last_used_at, now)).map((r) => r.token_hash));
+  return hashes.filter((h) => !live.has(h));
+}
 // conversations a connection keeps of those it has written or listened in
 const CONVERSATIONS_KEPT = 200;
 // The app waits for each message's answer, so only a runaway or hostile client goes on sending while every
@@ -157,6 +180,21 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
   });
 
   const rate = messageRate(db, now);
+  const messages = messageWriter(
+    db,
+    rate,
+    ({ conversation }, message) => {
+      // One emit to every room concerned, on every instance: a socket in several of them still gets it once.
+      io.to([
+        conversationRoom(conversation.id),
+        userRoom('docente', conversation.teacher_id),
+        userRoom('apoderado', conversation.guardian_id),
+      ]).emit('new_message', message);
+      // After storing and delivering: a notification for the other side when nobody is connected there.
+      push?.messageDelivered(io, conversation, message);
+    },
+    log,
+  );
 
   let sweeping = false;
   const sweep = setInterval(() => {
@@ -172,16 +210,19 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
     }
     // the sessions the HTTP side has cached too: one ended through another instance leaves them here
     const cache = sessionCache(db);
-    const hashes = new Set([...bySession.keys(), ...cache.hashes()]);
-    if (hashes.size === 0) return;
+    const hashes = [...new Set([...bySession.keys(), ...cache.hashes()])];
+    if (hashes.length === 0) return;
     sweeping = true;
-    endedSessions(db, [...hashes], now())
-      .then((ended) =>
-        ended.forEach((hash) => {
+    (async () => {
+      // in slices, so that thousands of connections never hold up their own messages for long
+      for (let i = 0; i < hashes.length; i += SWEEP_CHUNK) {
+        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+        for (const hash of await endedAmong(db, hashes.slice(i, i + SWEEP_CHUNK), now())) {
           cache.drop(hash);
           bySession.get(hash)?.forEach((s) => s.disconnect(true));
-        }),
-      )
+        }
+      }
+    })()
       .catch((error) => log('Conexión en vivo: no se pudieron revisar las sesiones:', error))
       .finally(() => (sweeping = false));
   }, SESSION_SWEEP_MS);
@@ -237,9 +278,12 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
       socket.disconnect(true);
     };
 
-    /** Every event proves the session again: one signed out a moment ago sends nothing more. */
+    /**
+     * Every event proves the session again, from what this instance keeps of it: one signed out through this
+     * instance a moment ago sends nothing more; one ended elsewhere is found by the sweep within 250 ms.
+     */
     const stillSignedIn = async (ack: Ack): Promise<boolean> => {
-      if (await sessionLive(db, session, now())) return true;
+      if (await userForSession(db, session, user.schoolId, now())) return true;
       ack({ ok: false, message: SESSION_REFUSAL });
       socket.disconnect(true);
       return false;
@@ -302,34 +346,30 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
           earlier.idconversacion === id && earlier.mensaje === text && earlier.remitente_tipo === role
             ? ack({ ok: true, id: earlier.id })
             : ack({ ok: false, message: 'Ese idCliente ya se usó para otro mensaje' });
-        const earlier = clientId === null ? null : await messageByClientId(db.q, user.id, clientId);
-        if (earlier) return answerRepeat(earlier);
-        // Before anything else that costs: a flood is refused here, without a query.
-        if (!rate.allows(user.id)) return refuseForRate(ack);
+        // Before anything else that costs: a flood is refused here, without a write (a repeat is still answered).
+        if (!rate.allows(user.id)) {
+          const earlier = clientId === null ? null : await messageByClientId(db.q, db.engine, user.id, clientId);
+          return earlier ? answerRepeat(earlier) : refuseForRate(ack);
+        }
         // The sender is the connection itself: a payload naming anyone else is refused.
         const ownSender = payload.remitenteTipo === role && toId(payload.remitenteId) === user.id;
         const conversation = id !== null && ownSender ? await conversationOf(id) : null;
         if (!conversation) return ack({ ok: false });
         const problem = messageProblem(text);
         if (problem) return ack({ ok: false, message: problem });
-        // the allowance and the message in one transaction: one commit a message
-        const stored = await write(db, async (trx) =>
-          (await rate.take(user.id, trx))
-            ? storeMessage(trx, conversation.id, role, user.id, text as string, now(), clientId)
-            : null,
-        );
-        if (!stored) return refuseForRate(ack);
+        // stored with the others of this moment, delivered once stored; answered once on disk
+        const outcome = await messages.store({
+          conversation,
+          role,
+          senderId: user.id,
+          text: text as string,
+          at: now(),
+          clientId,
+        });
+        if (outcome.kind === 'refused') return refuseForRate(ack);
         refusedInARow = 0;
-        if (stored.repeat) return answerRepeat(stored.message);
-        // One emit to every room concerned, on every instance: a socket in several of them still gets it once.
-        io.to([
-          conversationRoom(conversation.id),
-          userRoom('docente', conversation.teacher_id),
-          userRoom('apoderado', conversation.guardian_id),
-        ]).emit('new_message', stored.message);
-        ack({ ok: true, id: stored.message.id });
-        // After storing and delivering: a notification for the other side when nobody is connected there.
-        push?.messageDelivered(io, conversation, stored.message);
+        if (outcome.kind === 'repeat') return answerRepeat(outcome.message);
+        ack({ ok: true, id: outcome.message.id });
       }),
     );
   });

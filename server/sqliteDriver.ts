@@ -3,6 +3,7 @@
 // instead of failing when a read turns into a write; statements are prepared once per handle; and on a file in
 // WAL mode a write is made durable off the main thread (see WalSync).
 import fs from 'node:fs';
+import { Worker } from 'node:worker_threads';
 
 import type BetterSqlite3 from 'better-sqlite3';
 import {
@@ -86,6 +87,62 @@ export function walSyncOf(dbFile: string): WalSync {
   });
 }
 
+// The checkpointing thread: a connection of its own to the file, copying the WAL into the database when asked.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = NORMAL');
+parentPort.on('message', () => {
+  db.pragma('wal_checkpoint(PASSIVE)');
+  parentPort.postMessage('done');
+});
+`;
+// at most one checkpoint this often while writes go on
+const CHECKPOINT_EVERY_MS = 100;
+
+/**
+ * SQLite checkpoints a WAL by itself inside the COMMIT that crosses 1000 pages: it copies them into the database
+ * file and syncs that, several milliseconds on the event loop in which nothing else runs. Here the handle's own
+ * checkpoints are off and a thread of its own does them (PASSIVE: writers never wait for it) shortly after writes;
+ * should that thread fail, the handle checkpoints by itself again.
+ */
+class Checkpoints {
+  private readonly worker: Worker;
+  private asked = false;
+  private failed = false;
+
+  constructor(private readonly db: BetterSqlite3.Database) {
+    db.pragma('wal_autocheckpoint = 0');
+    this.worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { file: db.name, module: require.resolve('better-sqlite3') },
+    });
+    this.worker.unref();
+    this.worker.on('message', () => (this.asked = false));
+    const fail = () => {
+      if (this.failed) return;
+      this.failed = true;
+      if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', fail);
+  }
+
+  /** Something was written: a checkpoint follows shortly, unless one is already asked for. */
+  wrote(): void {
+    if (this.asked || this.failed) return;
+    this.asked = true;
+    setTimeout(() => !this.failed && this.worker.postMessage('checkpoint'), CHECKPOINT_EVERY_MS).unref();
+  }
+
+  async close(): Promise<void> {
+    this.failed = true;
+    await this.worker.terminate();
+  }
+}
+
 class CachedConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   /** Whether a statement changed rows since the connection was last released. */
@@ -136,12 +193,14 @@ class ImmediateDriver implements Driver {
   private readonly connection: CachedConnection;
   private held = false;
   private readonly waiting: (() => void)[] = [];
+  private readonly checkpoints: Checkpoints | null;
 
   constructor(
     db: BetterSqlite3.Database,
     private readonly wal: WalSync | null,
   ) {
     this.connection = new CachedConnection(db);
+    this.checkpoints = wal ? new Checkpoints(db) : null;
   }
 
   async init(): Promise<void> {}
@@ -174,10 +233,13 @@ class ImmediateDriver implements Driver {
     if (next) next();
     else this.held = false;
     // the connection is free again while this caller waits for its write to reach the disk
+    if (wrote) this.checkpoints?.wrote();
     if (wrote && this.wal) await this.wal.sync();
   }
 
   async destroy(): Promise<void> {
+    // the thread first: closing the handle checkpoints what is left
+    await this.checkpoints?.close();
     this.wal?.close();
     this.connection.db.close();
   }
