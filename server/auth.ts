@@ -296,32 +296,6 @@ async function touch(db: DB, hash: string, lastUsedAt: string, now: Date): Promi
   await db.q.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', hash).execute();
 }
 
-/** Whether the session of a stored token hash is still live at `now`; a live one's last use moves forward. */
-export async function sessionLive(db: DB, hash: string, now: Date): Promise<boolean> {
-  const row = await db.q
-    .selectFrom('sessions')
-    .select(['created_at', 'last_used_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row || sessionEnded(row.created_at, row.last_used_at, now)) return false;
-  await touch(db, hash, row.last_used_at, now);
-  return true;
-}
-
-/** The stored token hashes among `hashes` whose sessions have ended (signed out, replaced, idle or too old). */
-export async function endedSessions(db: DB, hashes: string[], now: Date): Promise<string[]> {
-  const live = new Set<string>();
-  for (let i = 0; i < hashes.length; i += 500) {
-    const rows = await db.q
-      .selectFrom('sessions')
-      .select(['token_hash', 'created_at', 'last_used_at'])
-      .where('token_hash', 'in', hashes.slice(i, i + 500))
-      .execute();
-    for (const r of rows) if (!sessionEnded(r.created_at, r.last_used_at, now)) live.add(r.token_hash);
-  }
-  return hashes.filter((h) => !live.has(h));
-}
-
 /** As `userForToken`, from the stored hash of the token (a live connection keeps only that). */
 export async function userForSession(db: DB, hash: string, schoolId: number, now: Date): Promise<AuthUser | null> {
   const cache = sessionCache(db);
