@@ -7,4 +7,17 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
   transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
 });
+
+// The TanStack packages pin their query-core exactly and the persister's pin lags a patch behind, so npm installs
+// three copies of it: three times the code (about 160 KB of Android bytecode), and the persister and the
+// persisted-client provider each with managers of their own. Every import of it gets the one React Query uses.
+const reactQuery = require.resolve('@tanstack/react-query/package.json', { paths: [__dirname] });
+const queryCore = /^@tanstack\/query-core(\/|$)/;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  context.resolveRequest(
+    queryCore.test(moduleName) ? { ...context, originModulePath: reactQuery } : context,
+    moduleName,
+    platform,
+  );
+
 module.exports = config;
