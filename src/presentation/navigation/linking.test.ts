@@ -1,7 +1,7 @@
-import { findFocusedRoute, getPathFromState } from '@react-navigation/native';
+import { findFocusedRoute, getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import type { User } from '@/domain/session/User';
-import { LINKING_CONFIG, rootRouteFor, stateForPath } from '@/presentation/navigation/linking';
+import { addressIgnoresSession, LINKING_CONFIG, rootRouteFor, stateForPath } from '@/presentation/navigation/linking';
 import { block, course } from '@/test-utils/fixtures';
 import { demoUser } from '@/test-utils/render';
 
@@ -170,4 +170,26 @@ describe('who may open an address', () => {
     const user = fields === undefined ? null : demoUser(fields as Partial<User>);
     expect(rootRouteFor(name, user, checkRole)).toBe(expected);
   });
+});
+
+describe('addresses read before the stored session', () => {
+  const guardian = demoUser({ roles: [{ id: 2, name: 'APODERADO' }] });
+  const addresses = [...PATHS.map(([path]) => path), '', '/?desde=correo', '/registro/', '/roles?x=1', '/registrox'];
+
+  it.each(addresses)('%s is drawn at once only when it reads the same whoever is signed in', (path) => {
+    const readings = [null, guardian, EVERY_ROLE].map((user) => readBack(path, user));
+    const same = readings.every((reading) => JSON.stringify(reading) === JSON.stringify(readings[0]));
+    if (addressIgnoresSession(path)) expect(same).toBe(true);
+    expect(addressIgnoresSession(path)).toBe(['', '/', '/?desde=correo', '/registro', '/registro/'].includes(path));
+  });
+
+  it.each(['/', '', '/?desde=correo'])(
+    '%s, read without the patterns, is the sign-in screen the patterns give',
+    (path) => {
+      const full = getStateFromPath(path, LINKING_CONFIG);
+      const state = stateForPath(path, null);
+      expect(state?.routes).toEqual([{ name: 'Login', path }]);
+      expect(state && findFocusedRoute(state)?.name).toBe(full && findFocusedRoute(full)?.name);
+    },
+  );
 });

@@ -189,8 +189,19 @@ function restore(state: State, inPendingStack = false): State {
   return { ...state, routes, index: Math.max(0, routes.length - 1) };
 }
 
+// The sign-in address, which most visits open: read without building the patterns of every other address, which
+// waits for the first move elsewhere. Its query string, if any, means nothing to the sign-in screen.
+const SIGN_IN_ADDRESS = /^\/?(?:\?.*)?$/;
+
+/** Whether an address reads the same whoever is signed in: the sign-in and registration screens. */
+export function addressIgnoresSession(path: string): boolean {
+  return SIGN_IN_ADDRESS.test(path) || /^\/?registro\/?(?:\?.*)?$/.test(path);
+}
+
 /** The app's state for an address, as far as this session may see it. */
 export function stateForPath(path: string, user: User | null | undefined): State | undefined {
+  // The path kept on the route lets the container write this address back without building the patterns either.
+  if (SIGN_IN_ADDRESS.test(path)) return { routes: [{ name: 'Login', path }] };
   const parsed = parsePath(path, LINKING_CONFIG) as State | undefined;
   if (!parsed || parsed.routes.length === 0) return undefined;
   const asked = parsed.routes[parsed.routes.length - 1].name;
@@ -200,7 +211,10 @@ export function stateForPath(path: string, user: User | null | undefined): State
 }
 
 interface WebLinking {
-  /** False until the stored session has been read (web only): the first address is read against it. */
+  /**
+   * False until the stored session has been read (web only), when the first address depends on it: a role's
+   * address is read against it.
+   */
   ready: boolean;
   linking: LinkingOptions<RootStackParamList> | undefined;
   navigationRef: React.RefObject<NavigationContainerRef<RootStackParamList> | null>;
@@ -211,7 +225,8 @@ interface WebLinking {
 /** The NavigationContainer's addresses on the web; nothing on a phone. */
 export function useWebLinking(): WebLinking {
   const web = Platform.OS === 'web';
-  const [ready, setReady] = useState(!web);
+  // Sign-in and registration read the same for everybody: drawn at once, while the stored session is read.
+  const [ready, setReady] = useState(() => !web || addressIgnoresSession(window.location.pathname));
   const user = useRef<User | null | undefined>(undefined);
   const navigationRef = useRef<NavigationContainerRef<RootStackParamList> | null>(null);
   const [linking] = useState<LinkingOptions<RootStackParamList> | undefined>(() =>
