@@ -57,3 +57,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     clearInterval: (timer) => clearInterval(timer),
   });
 }
+
+// React Native's test setup replaces `performance` with a clock alone; undici (the HTTP client of the push sending)
+// also marks a resource timing on it when a response ends, which then failed a test now and then.
+if (typeof performance.markResourceTiming !== 'function') performance.markResourceTiming = () => {};

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { buildApp, type BuiltApp } from './app';
 import { createSession } from './auth';
-import { dayMarks, gradeReport, gradeText, readGrade, schoolYearOf, type GradeRow } from './routes/students';
+import { dayMarks, gradeReport, gradeText, KeptBytes, readGrade, schoolYearOf, type GradeRow } from './routes/students';
 import { call, ENGINE, exec, freshDatabase, login, row, rows } from './testing';
 
 /** The service's today: Wednesday 14 October 2026. */
@@ -285,6 +285,24 @@ describe('the calendar answered by the database', () => {
     // again, from what the database keeps
     expect(await answered(tomas, guardian)).toBe(text);
     expect(text).toBe(await reference(tomas));
+  });
+});
+
+describe('the bytes of answers kept in memory', () => {
+  it('keeps the answers used last within its budget, each with its count, and a newer one replaces its key', () => {
+    const kept = new KeptBytes(10);
+    const bytes = (n: number) => Buffer.alloc(n);
+    kept.set('a', 1, bytes(4));
+    kept.set('b', 1, bytes(4));
+    expect(kept.get('a')?.version).toBe(1); // used now: 'b' is the oldest
+    kept.set('c', 1, bytes(4));
+    expect(['a', 'b', 'c'].map((k) => kept.get(k) !== undefined)).toEqual([true, false, true]);
+    kept.set('a', 2, bytes(7));
+    expect(kept.get('a')?.version).toBe(2);
+    expect(kept.get('c')).toBeUndefined();
+    kept.set('big', 1, bytes(11));
+    expect(kept.get('big')).toBeUndefined();
+    expect(kept.get('a')?.version).toBe(2);
   });
 });
 

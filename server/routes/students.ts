@@ -178,6 +178,43 @@ type Values = Record<string, string | number>;
 const GUARDS = (slot: Values) =>
   sql`EXISTS (SELECT 1 FROM guardian_pupils WHERE guardian_id = ${slot.guardian} AND pupil_id = ${slot.pupil})`;
 
+/** The bytes the calendar's answers may keep in memory per instance; past it the one used longest ago goes. */
+export const CALENDAR_BYTES_KEPT = 16 * 1024 * 1024;
+
+/** Answers' bytes by key, each with the count it was made at, in at most `budget` bytes (least recently used out). */
+export class KeptBytes {
+  private readonly entries = new Map<string, { version: number; bytes: Buffer }>();
+  private size = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(key: string): { version: number; bytes: Buffer } | undefined {
+    const entry = this.entries.get(key);
+    if (entry) {
+      // used now: moved to the end, where the newest are
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  set(key: string, version: number, bytes: Buffer): void {
+    const old = this.entries.get(key);
+    if (old) {
+      this.size -= old.bytes.length;
+      this.entries.delete(key);
+    }
+    if (bytes.length > this.budget) return;
+    this.entries.set(key, { version, bytes });
+    this.size += bytes.length;
+    for (const [k, e] of this.entries) {
+      if (this.size <= this.budget) break;
+      this.entries.delete(k);
+      this.size -= e.bytes.length;
+    }
+  }
+}
+
 // --- routes ------------------------------------------------------------------------
 
 const pupilParams = { type: 'object', required: ['id'], properties: { id: queryId } } as const;
@@ -209,7 +246,7 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
   app.get('/list/', guard, (request, reply) => pupilsOf(request, reply, ''));
 
   const refuse = (reply: FastifyReply) => reply.code(403).send({ message: 'No autorizado' });
-  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+  const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
   /** A route about one pupil, answered only to that pupil's guardian. */
   const perPupil = (path: string, answer: (pupilId: number, request: FastifyRequest, reply: FastifyReply) => unknown) =>
@@ -240,18 +277,36 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
       answer: string | null;
     }
   >(
+    // The text is left out when this instance holds the answer of the current count already.
     (_q, slot) => sql`
-      SELECT ${GUARDS(slot)} AS allowed, p.marks_version AS current, a.marks_version AS kept, a.answer
+      SELECT ${GUARDS(slot)} AS allowed, p.marks_version AS current, a.marks_version AS kept,
+             CASE WHEN p.marks_version = ${slot.held} THEN NULL ELSE a.answer END AS answer
         FROM (SELECT 1 AS one) o
         LEFT JOIN pupils p ON p.id = ${slot.pupil}
         LEFT JOIN calendar_answers a ON a.pupil_id = p.id AND a.year_from = ${slot.year}`,
   );
 
+  // A year's answer is some 28 KB: this instance also keeps the bytes of the answers it served last, each with its
+  // count, so a request whose count is still the same reads no text from the database and encodes none.
+  const calendarBytes = new KeptBytes(CALENDAR_BYTES_KEPT);
+
   perPupilChecked('/attendance/:id', async (pupilId, request, reply) => {
     const year = schoolYearOf(now());
-    const [state] = await calendarState.all(db, { guardian: request.auth!.id, pupil: pupilId, year: year.from });
+    const slot = `${pupilId} ${year.from}`;
+    const held = calendarBytes.get(slot);
+    const [state] = await calendarState.all(db, {
+      guardian: request.auth!.id,
+      pupil: pupilId,
+      year: year.from,
+      held: held?.version ?? -1,
+    });
     if (!state.allowed) return refuse(reply);
-    if (state.kept === state.current && state.answer !== null) return json(reply, state.answer);
+    if (held && state.current === held.version) return json(reply, held.bytes);
+    if (state.kept === state.current && state.answer !== null) {
+      const bytes = Buffer.from(state.answer);
+      if (state.current !== null) calendarBytes.set(slot, state.current, bytes);
+      return json(reply, bytes);
+    }
     const answer = dayMarksJson(await worstOfDays(pupilId, year));
     if (state.current !== null) {
       await db.q
@@ -267,6 +322,7 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
             .where('excluded.marks_version', '>=', (eb) => eb.ref('calendar_answers.marks_version')),
         )
         .execute();
+      calendarBytes.set(slot, state.current, Buffer.from(answer));
     }
     return json(reply, answer);
   });
