@@ -5,6 +5,7 @@ import { CompiledQuery } from 'kysely';
 import type { AuthUser, RoleName } from './auth';
 import type { MessageRate } from './chatRate';
 import { write, type DB, type Engine, type Q } from './db';
+import type { RunNow } from './sqliteDriver';
 import { type ChatMessage, type ChatRole } from '../contract/chat';
 
 /** The account role that a chat side needs. */
@@ -99,45 +100,41 @@ export interface Outgoing {
 /** What became of one: stored, found stored before under its client id (nothing new), or refused for its rate. */
 export type Outcome = { kind: 'stored' | 'repeat'; message: MessageRecord } | { kind: 'refused' };
 
+type Statement = { text: string; parameters: unknown[] };
+
 /**
- * Stores messages in one transaction `q`, in the order given, each once per client id and only with a token of
- * its sender's allowance. Messages go in first and the tokens are taken after, in the order of the senders' ids,
- * so that two instances' transactions lock the same accounts' rows in the same order; a message whose token is
- * missing is taken out again.
+ * The statements that store messages in one transaction, in the order given, each once per client id and only
+ * with a token of its sender's allowance; each statement's rows are handed back to it. Messages go in first and
+ * the tokens are taken after, in the order of the senders' ids, so that two instances' transactions lock the
+ * same accounts' rows in the same order; a message whose token is missing is taken out again.
  */
-export async function storeMessages(
-  q: Q,
+function* storing(
   engine: Engine,
   rate: MessageRate,
   messages: readonly Outgoing[],
-): Promise<Outcome[]> {
+): Generator<Statement, Outcome[], unknown[]> {
   const outcomes: Outcome[] = [];
-  const row = (m: Outgoing) => ({
-    conversation_id: m.conversation.id,
-    sender_role: m.role,
-    sender_id: m.senderId,
-    body: m.text,
-    created_at: m.at.toISOString(),
-    client_id: m.clientId,
-  });
   const inserted: number[] = [];
   const removed = new Set<number>();
   for (const [i, m] of messages.entries()) {
-    const r = row(m);
-    const { rows } = await runStatement<{ id: number }>(q, engine, INSERT, [
-      r.conversation_id,
-      r.sender_role,
-      r.sender_id,
-      r.body,
-      r.created_at,
-      r.client_id,
-    ]);
+    const r = {
+      conversation_id: m.conversation.id,
+      sender_role: m.role,
+      sender_id: m.senderId,
+      body: m.text,
+      created_at: m.at.toISOString(),
+      client_id: m.clientId,
+    };
+    const rows = (yield {
+      text: INSERT[engine],
+      parameters: [r.conversation_id, r.sender_role, r.sender_id, r.body, r.created_at, r.client_id],
+    }) as { id: number }[];
     if (rows.length > 0) {
       outcomes.push({ kind: 'stored', message: recordOf({ ...r, id: rows[0].id }) });
       inserted.push(i);
     } else {
-      const earlier = await messageByClientId(q, engine, m.senderId, m.clientId!);
-      outcomes.push({ kind: 'repeat', message: earlier! });
+      const [earlier] = (yield { text: BY_CLIENT_ID[engine], parameters: [m.senderId, m.clientId] }) as MessageRow[];
+      outcomes.push({ kind: 'repeat', message: recordOf(earlier) });
     }
   }
   // sorted by sender, and within one sender in the order sent
@@ -146,12 +143,13 @@ export async function storeMessages(
   for (const i of inserted) {
     const sender = messages[i].senderId;
     const pending = taken.get(sender) ?? 0;
-    if (await rate.take(q, sender, pending)) {
+    const take = rate.taking(sender, pending);
+    if (take && (yield take).length > 0) {
       taken.set(sender, pending + 1);
       continue;
     }
     const { id } = (outcomes[i] as { message: MessageRecord }).message;
-    await runStatement(q, engine, REMOVE, [id]);
+    yield { text: REMOVE[engine], parameters: [id] };
     removed.add(id);
     outcomes[i] = { kind: 'refused' };
   }
@@ -161,8 +159,34 @@ export async function storeMessages(
     : outcomes.map((o) => (o.kind === 'repeat' && removed.has(o.message.id) ? { kind: 'refused' } : o));
 }
 
+/** Stores messages in the transaction `q` (see `storing`). */
+export async function storeMessages(
+  q: Q,
+  engine: Engine,
+  rate: MessageRate,
+  messages: readonly Outgoing[],
+): Promise<Outcome[]> {
+  const steps = storing(engine, rate, messages);
+  for (let step = steps.next(); ;) {
+    if (step.done) return step.value;
+    const { rows } = await q.executeQuery<unknown>(CompiledQuery.raw(step.value.text, step.value.parameters));
+    step = steps.next(rows);
+  }
+}
+
+/** The same, each statement run at once (SQLite's WriteNow). */
+function storeMessagesNow(run: RunNow, engine: Engine, rate: MessageRate, messages: readonly Outgoing[]): Outcome[] {
+  const steps = storing(engine, rate, messages);
+  for (let step = steps.next(); ;) {
+    if (step.done) return step.value;
+    step = steps.next(run(step.value.text, step.value.parameters));
+  }
+}
+
 // messages stored at most in one transaction
 const BATCH_MESSAGES = 500;
+// how long the writer must have been idle for a message to be stored without waiting for others
+const QUIET_MS = 1;
 
 /**
  * Group commit: the messages handed over in one turn of the event loop (and those that come while a transaction
@@ -183,10 +207,15 @@ export function messageWriter(
   let writing = false;
   let scheduled = false;
 
+  // when the last transaction began (performance.now())
+  let lastFlush = -Infinity;
   const schedule = () => {
     if (scheduled || writing || queue.length === 0) return;
     scheduled = true;
-    setImmediate(flush);
+    // A lone message after a quiet spell has nobody to share its commit with: stored at once. Otherwise the
+    // rest of this turn's messages join it.
+    if (queue.length === 1 && performance.now() - lastFlush > QUIET_MS) queueMicrotask(flush);
+    else setImmediate(flush);
   };
 
   /** Tells each message's outcome once it is on disk, and delivers the stored ones before. */
@@ -249,22 +278,61 @@ export function messageWriter(
     }
   }
 
+  /** A transaction that rolled back: its messages are stored again one by one. */
+  async function failed(batch: readonly Waiting[], error: unknown) {
+    if (batch.length === 1) return batch[0].reject(error);
+    log('Conexión en vivo: los mensajes se guardan de a uno tras un error:', error);
+    await oneByOne(batch);
+  }
+
+  /**
+   * On SQLite, with nothing else holding the handle: stored, committed and delivered in this same turn of the
+   * event loop, with no other work let in between; answered once on disk. False when the handle is held.
+   */
+  function storedNow(batch: readonly Waiting[]): boolean {
+    let now: { value: Outcome[]; durable: Promise<void> } | null;
+    try {
+      now = db.writeNow!((run) =>
+        storeMessagesNow(
+          run,
+          db.engine,
+          rate,
+          batch.map((w) => w.m),
+        ),
+      );
+    } catch (error) {
+      writing = true;
+      void failed(batch, error).finally(() => {
+        writing = false;
+        schedule();
+      });
+      return true;
+    }
+    if (!now) return false;
+    const { value: outcomes, durable } = now;
+    committed(batch, outcomes);
+    durable.then(
+      () => batch.forEach((w, i) => w.resolve(outcomes[i])),
+      (error: unknown) => batch.forEach((w) => w.reject(error)),
+    );
+    schedule();
+    return true;
+  }
+
   function flush() {
     scheduled = false;
+    lastFlush = performance.now();
     if (writing || queue.length === 0) return;
     const batch = queue.slice(0, BATCH_MESSAGES);
     queue = queue.slice(batch.length);
+    if (db.writeNow && storedNow(batch)) return;
     writing = true;
     inOne(batch)
       .then((outcomes) => batch.forEach((w, i) => w.resolve(outcomes[i])))
       .catch(async (error: unknown) => {
         // (the next transaction may have begun already)
         if ((error as { committed?: boolean }).committed) return batch.forEach((w) => w.reject(error));
-        if (batch.length === 1) batch[0].reject(error);
-        else {
-          log('Conexión en vivo: los mensajes se guardan de a uno tras un error:', error);
-          await oneByOne(batch);
-        }
+        await failed(batch, error);
         writing = false;
       })
       .finally(schedule);

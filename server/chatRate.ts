@@ -3,9 +3,7 @@
 // share one allowance. Each process also keeps its own bucket of what its connections sent: it never holds more
 // than the shared one (both fill alike, and both lose a token whenever this process sends), so it can refuse a
 // flood without a query, and the database is asked only about messages that may pass.
-import { CompiledQuery } from 'kysely';
-
-import type { DB, Engine, Q } from './db';
+import type { DB, Engine } from './db';
 
 export const MESSAGE_BURST = 10;
 export const MESSAGES_PER_SECOND = 2;
@@ -47,14 +45,13 @@ export function messageRate(db: DB, now: () => Date) {
      */
     allows: (userId: number, pending = 0) => level(userId).tokens >= 1 + pending,
     /**
-     * Takes a token of the account's shared allowance in the transaction `q` (the message's own, so that the
-     * token goes back if it rolls back); false when there is none left, here or there. Once it has committed,
-     * `spent` takes the token from this process's bucket too.
+     * The statement that takes a token of the account's shared allowance, run in the message's own transaction
+     * (so that the token goes back if it rolls back): a row comes back when it took one. Null when there is none
+     * left here, without asking. Once it has committed, `spent` takes the token from this process's bucket too.
      */
-    async take(q: Q, userId: number, pending = 0): Promise<boolean> {
-      if (level(userId).tokens < 1 + pending) return false;
-      const { rows } = await q.executeQuery(CompiledQuery.raw(TAKE[db.engine], [userId, now().getTime()]));
-      return rows.length > 0;
+    taking(userId: number, pending = 0): { text: string; parameters: unknown[] } | null {
+      if (level(userId).tokens < 1 + pending) return null;
+      return { text: TAKE[db.engine], parameters: [userId, now().getTime()] };
     },
     /** A token taken by a committed transaction: however low the bucket is now, the shared one lost it too. */
     spent(userId: number) {

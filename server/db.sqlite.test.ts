@@ -265,6 +265,27 @@ describe('writes made durable off the main thread', () => {
     await q.destroy();
   });
 
+  it.each([
+    ['a plain insert', sql`INSERT INTO t (id) VALUES (1)`],
+    // reads rows back and tells no count of changes
+    ['an insert that returns its row', sql`INSERT INTO t (id) VALUES (1) RETURNING id`],
+  ])('holds back %s in a transaction until it is on disk', async (_, statement) => {
+    const { sync, pending } = heldSync();
+    const q = new Kysely<any>({ dialect: new ImmediateSqliteDialect(new Database(':memory:'), sync) });
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY)`.execute(q);
+    let written = false;
+    const write = q
+      .transaction()
+      .execute((trx) => statement.execute(trx))
+      .then(() => (written = true));
+    await settled();
+    expect([written, pending.length]).toEqual([false, 1]);
+    pending[0]();
+    await write;
+    expect(written).toBe(true);
+    await q.destroy();
+  });
+
   it('gives the writes that come while a sync runs one more sync, shared', async () => {
     const { sync, pending } = heldSync();
     const done: string[] = [];
@@ -281,5 +302,59 @@ describe('writes made durable off the main thread', () => {
     pending[1]();
     await Promise.all(later);
     expect([done, pending.length]).toEqual([['first', 'second', 'third'], 2]);
+  });
+});
+
+describe('a short transaction run at once', () => {
+  /** `held`: each sync ends when the test says so; otherwise at once. */
+  function open(held = true) {
+    const pending: (() => void)[] = [];
+    const dialect = new ImmediateSqliteDialect(
+      new Database(':memory:'),
+      new WalSync(() => (held ? new Promise<void>((resolve) => pending.push(resolve)) : Promise.resolve())),
+    );
+    const q = new Kysely<any>({ dialect });
+    return { q, dialect, pending };
+  }
+  const count = async (q: Kysely<any>) => (await sql<{ n: number }>`SELECT count(*) AS n FROM t`.execute(q)).rows[0].n;
+
+  it('commits before it returns, and tells when the commit is on disk', async () => {
+    const { q, dialect, pending } = open();
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)`.execute(q);
+    const now = dialect.writeNow((run) => run('INSERT INTO t (v) VALUES (?) RETURNING id', ['a']));
+    expect(now?.value).toEqual([{ id: 1 }]);
+    let durable = false;
+    void now!.durable.then(() => (durable = true));
+    expect(await count(q)).toBe(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([durable, pending.length]).toEqual([false, 1]);
+    pending[0]();
+    await now!.durable;
+    // a read alone syncs nothing
+    await dialect.writeNow((run) => run('SELECT v FROM t', []))!.durable;
+    expect(pending).toHaveLength(1);
+    await q.destroy();
+  });
+
+  it('waits its turn while a transaction holds the connection, and rolls back what fails', async () => {
+    const { q, dialect } = open(false);
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)`.execute(q);
+    let inside: ReturnType<typeof dialect.writeNow> | undefined;
+    await q.transaction().execute(async (trx) => {
+      await sql`INSERT INTO t (v) VALUES ('x')`.execute(trx);
+      inside = dialect.writeNow((run) => run('INSERT INTO t (v) VALUES (?)', ['y']));
+    });
+    expect(inside).toBeNull();
+    expect(() =>
+      dialect.writeNow((run) => {
+        run('INSERT INTO t (v) VALUES (?)', ['z']);
+        run('INSERT INTO t (v) VALUES (?)', [null]);
+      }),
+    ).toThrow(/NOT NULL/);
+    // nothing of it kept, and the handle takes the next transaction
+    expect(await count(q)).toBe(1);
+    expect(dialect.writeNow((run) => run('INSERT INTO t (v) VALUES (?)', ['w']))).not.toBeNull();
+    expect(await count(q)).toBe(2);
+    await q.destroy();
   });
 });

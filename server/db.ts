@@ -10,7 +10,7 @@ import { CompiledQuery, Kysely, PostgresDialect, sql, type Generated, type Trans
 import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
-import { ImmediateSqliteDialect, walSyncOf } from './sqliteDriver';
+import { ImmediateSqliteDialect, walSyncOf, type WriteNow } from './sqliteDriver';
 
 type Id = Generated<number>;
 
@@ -164,6 +164,8 @@ export interface DB {
   readonly sqlite: Database.Database | null;
   /** The PostgreSQL pool; null on SQLite. */
   readonly pool: pg.Pool | null;
+  /** On SQLite: a short transaction run at once when the handle is free (see WriteNow). */
+  readonly writeNow?: WriteNow;
   /** What the database is, for the start-up lines: the file, or the server and database without credentials. */
   readonly shown: string;
   close(): Promise<void>;
@@ -215,8 +217,17 @@ export function openSqlite(dbPath: string): DB {
   sqlite.pragma('foreign_keys = ON');
   migrateSqlite(sqlite);
   const sync = wal ? walSyncOf(sqlite.name) : null;
-  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(sqlite, sync) });
-  return { engine: 'sqlite', q, sqlite, pool: null, shown: dbPath, close: () => q.destroy() };
+  const dialect = new ImmediateSqliteDialect(sqlite, sync);
+  const q = new Kysely<Tables>({ dialect });
+  return {
+    engine: 'sqlite',
+    q,
+    sqlite,
+    pool: null,
+    writeNow: dialect.writeNow,
+    shown: dbPath,
+    close: () => q.destroy(),
+  };
 }
 
 // --- PostgreSQL --------------------------------------------------------------------

@@ -4,7 +4,16 @@ import { createAdapter, PostgresAdapter } from '@socket.io/postgres-adapter';
 import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
 
-import { resolveSchool, sessionCache, sessionEnded, sha256, userForSession, type AuthUser } from './auth';
+import {
+  resolveSchool,
+  sessionCache,
+  sessionEnded,
+  SESSION_IDLE_MS,
+  SESSION_MAX_AGE_MS,
+  sha256,
+  userForSession,
+  type AuthUser,
+} from './auth';
 import {
   ACCOUNT_ROLE,
   conversationFor,
@@ -35,15 +44,24 @@ const SESSION_SWEEP_MS = 250;
 // sessions checked by one query of the sweep; the event loop is let go between them
 const SWEEP_CHUNK = 100;
 // one statement for every slice, written once (a shorter slice repeats its first session)
-const SWEEP = perEngine(
-  `select token_hash, created_at, last_used_at from sessions where token_hash in (${Array(SWEEP_CHUNK)
-    .fill('?')
-    .join(', ')})`,
+const inSlice = `token_hash in (${Array(SWEEP_CHUNK).fill('?').join(', ')})`;
+const SWEEP = perEngine(`select token_hash, created_at, last_used_at from sessions where ${inSlice}`);
+// Nearly always every session of a slice is still live: a count of those (times as the service writes them,
+// ISO texts that sort as they compare) answers that in one row; the rows are read only when it falls short.
+const LIVE_COUNT = perEngine(
+  `select count(*) as n from sessions where ${inSlice} and last_used_at >= ? and created_at >= ?`,
 );
 
 /** The sessions of a slice of the sweep (at most SWEEP_CHUNK) that have ended: signed out, replaced, idle or too old. */
 async function endedAmong(db: DB, hashes: string[], now: Date): Promise<string[]> {
   const slice = [...hashes, ...Array<string>(SWEEP_CHUNK - hashes.length).fill(hashes[0])];
+  const at = now.getTime();
+  const { rows: counted } = await runStatement<{ n: number | string }>(db.q, db.engine, LIVE_COUNT, [
+    ...slice,
+    new Date(at - SESSION_IDLE_MS).toISOString(),
+    new Date(at - SESSION_MAX_AGE_MS).toISOString(),
+  ]);
+  if (Number(counted[0]?.n) === new Set(hashes).size) return [];
   const { rows } = await runStatement<{ token_hash: string; created_at: string; last_used_at: string }>(
     db.q,
     db.engine,

@@ -1,7 +1,8 @@
-// Kysely's SQLite dialect over one better-sqlite3 handle, with two changes to its driver: a write transaction
+// Kysely's SQLite dialect over one better-sqlite3 handle, with these changes to its driver: a write transaction
 // begins with BEGIN IMMEDIATE, so another process on the same file waits for the write lock (busy time-out)
-// instead of failing when a read turns into a write; statements are prepared once per handle; and on a file in
-// WAL mode a write is made durable off the main thread (see WalSync).
+// instead of failing when a read turns into a write; statements are prepared once per handle; on a file in
+// WAL mode a write is made durable off the main thread (see WalSync); and a short transaction can run at once,
+// in one turn of the event loop, when nothing holds the connection (see `writeNow`).
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
@@ -143,6 +144,16 @@ class Checkpoints {
   }
 }
 
+/** Runs one statement of a synchronous transaction: the rows it returns. */
+export type RunNow = (text: string, parameters: readonly unknown[]) => unknown[];
+
+/**
+ * A transaction run at once, start to end, in one turn of the event loop: what `fn` returns, and a promise that
+ * resolves once its commit is on disk. Null when the connection is held (a transaction under way): the caller
+ * takes its turn through Kysely instead. A failure rolls back and is thrown as it is.
+ */
+export type WriteNow = <T>(fn: (run: RunNow) => T) => { value: T; durable: Promise<void> } | null;
+
 class CachedConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   /** Whether a statement changed rows since the connection was last released. */
@@ -150,7 +161,7 @@ class CachedConnection implements DatabaseConnection {
 
   constructor(readonly db: BetterSqlite3.Database) {}
 
-  private statement(text: string): BetterSqlite3.Statement {
+  statement(text: string): BetterSqlite3.Statement {
     let statement = this.statements.get(text);
     if (statement) {
       // most recently used last, so the oldest is first to go
@@ -168,7 +179,11 @@ class CachedConnection implements DatabaseConnection {
     try {
       const statement = this.statement(query.sql);
       const parameters = query.parameters as unknown[];
-      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      if (statement.reader) {
+        // an INSERT … RETURNING reads rows too, and tells no count of changes: it counts as a write
+        if (!statement.readonly) this.wrote = true;
+        return { rows: statement.all(parameters) as R[] };
+      }
       const { changes, lastInsertRowid } = statement.run(parameters);
       if (changes > 0) this.wrote = true;
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
@@ -204,6 +219,35 @@ class ImmediateDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /** See WriteNow. */
+  writeNow<T>(fn: (run: RunNow) => T): { value: T; durable: Promise<void> } | null {
+    if (this.held) return null;
+    const { db } = this.connection;
+    // nothing else can run until this returns, so the connection needs no holding
+    let wrote = false;
+    const run: RunNow = (text, parameters) => {
+      const statement = this.connection.statement(text);
+      if (statement.reader) {
+        if (!statement.readonly) wrote = true;
+        return statement.all(parameters as unknown[]) as unknown[];
+      }
+      if (statement.run(parameters as unknown[]).changes > 0) wrote = true;
+      return [];
+    };
+    let value: T;
+    try {
+      this.connection.statement('BEGIN IMMEDIATE').run();
+      value = fn(run);
+      this.connection.statement('COMMIT').run();
+    } catch (caught) {
+      // some failures end the transaction by themselves
+      if (db.inTransaction) this.connection.statement('ROLLBACK').run();
+      throw ownError(caught);
+    }
+    if (wrote) this.checkpoints?.wrote();
+    return { value, durable: wrote && this.wal ? this.wal.sync() : Promise.resolve() };
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     // a waiter woken by a release holds the connection already
@@ -246,18 +290,24 @@ class ImmediateDriver implements Driver {
 }
 
 export class ImmediateSqliteDialect implements Dialect {
+  private driver: ImmediateDriver | null = null;
+
   /** `wal`: how writes are made durable when the handle does not sync them itself (synchronous = NORMAL). */
   constructor(
     private readonly db: BetterSqlite3.Database,
     private readonly wal: WalSync | null = null,
   ) {}
 
+  /** See WriteNow; null before Kysely has made the driver. */
+  readonly writeNow: WriteNow = (fn) => this.driver?.writeNow(fn) ?? null;
+
   createAdapter() {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new ImmediateDriver(this.db, this.wal);
+    this.driver = new ImmediateDriver(this.db, this.wal);
+    return this.driver;
   }
 
   createQueryCompiler() {
