@@ -1,12 +1,16 @@
 /** @jest-environment node */
 // The live connection against the real service on a port of its own: sessions that end, limits, client ids and
 // read marks. Each block has its own service and clock, so moving time in one leaves the others alone.
+import { createServer } from 'node:http';
+
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { startServer, type RunningServer } from './app';
 import { messageWriter } from './chatModel';
 import { messageRate } from './chatRate';
+import { openSqlite } from './db';
 import { DEMO_SCHOOL } from './seed';
+import { attachSocket, conversationRoom } from './socket';
 import { call, exec, freshDatabase, login, row, rows } from './testing';
 
 const SECOND = 1000;
@@ -425,5 +429,34 @@ describe('client ids, read marks and the conversation list', () => {
     await ack(guardianSide.socket, 'send_message', from('apoderado', 'Última del apoderado'));
     expect((await conversation.teacherRow()).last_message).toBe('Última del apoderado');
     expect((await conversation.guardianRow()).last_message).toBe('Última del apoderado');
+  });
+});
+
+describe('packets kept for connections that come back', () => {
+  it('keeps the newest up to the cap: a connection whose last packet went comes back as a new one', async () => {
+    const http = createServer();
+    const db = openSqlite(':memory:');
+    const live = attachSocket(http, db, { demoMode: true, recoveryPacketsKept: 10 });
+    const adapter = live.of('/').adapter as unknown as {
+      packets: { id: string; data: unknown[] }[];
+      persistSession(session: object): void;
+      restoreSession(pid: string, offset: string): Promise<{ missedPackets: unknown[][] } | null> | null;
+    };
+    const room = conversationRoom(1);
+    const offsets: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      live.to(room).emit('new_message', { id: i } as never);
+      offsets.push(adapter.packets[adapter.packets.length - 1].id);
+    }
+    expect(adapter.packets.length).toBeGreaterThanOrEqual(10);
+    expect(adapter.packets.length).toBeLessThanOrEqual(11);
+    adapter.persistSession({ sid: 's', pid: 'p', rooms: [room], data: {} });
+    // what it heard last is gone: no recovery (the app then reloads the conversation)
+    expect(await adapter.restoreSession('p', offsets[5])).toBeNull();
+    // still kept: the packets after it come back
+    const back = await adapter.restoreSession('p', offsets[45]);
+    expect(back?.missedPackets.map((data) => (data[1] as { id: number }).id)).toEqual([46, 47, 48, 49]);
+    live.close();
+    await db.close();
   });
 });

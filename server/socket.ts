@@ -123,6 +123,28 @@ export interface SocketOptions {
    */
   pool?: Pool | null;
   log?: (text: string, detail?: unknown) => void;
+  /** Broadcast packets kept for connections that come back (RECOVERY_PACKETS_KEPT); smaller in tests. */
+  recoveryPacketsKept?: number;
+}
+
+/**
+ * Broadcast packets kept for a connection that comes back within two minutes (Socket.IO's connection state
+ * recovery). Socket.IO keeps every one of those two minutes; past this many the oldest go, and a connection whose
+ * last packet is gone comes back as a new one, which reloads the conversation it has open.
+ */
+export const RECOVERY_PACKETS_KEPT = 20_000;
+
+/** Caps the packets the recovering adapter keeps: trimmed in steps, as each trim moves the whole list. */
+function capRecovery(io: ChatServer, kept: number) {
+  const adapter = io.of('/').adapter as unknown as { packets?: unknown[]; broadcast: (...args: unknown[]) => void };
+  const { packets } = adapter;
+  if (!Array.isArray(packets))
+    throw new Error('La recuperación de conexiones no guarda sus paquetes donde se esperaba');
+  const broadcast = adapter.broadcast.bind(adapter);
+  adapter.broadcast = (...args) => {
+    broadcast(...args);
+    if (packets.length > kept + Math.ceil(kept / 10)) packets.splice(0, packets.length - kept);
+  };
 }
 
 // The adapter says nothing when it has started listening to the others: its client is there once it does.
@@ -161,6 +183,7 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
           },
         }),
   });
+  if (!pool) capRecovery(io, options.recoveryPacketsKept ?? RECOVERY_PACKETS_KEPT);
   if (pool) {
     io.adapter(
       createAdapter(pool, {
