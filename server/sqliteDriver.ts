@@ -161,7 +161,7 @@ class CachedConnection implements DatabaseConnection {
 
   constructor(readonly db: BetterSqlite3.Database) {}
 
-  statement(text: string): BetterSqlite3.Statement {
+  private statement(text: string): BetterSqlite3.Statement {
     let statement = this.statements.get(text);
     if (statement) {
       // most recently used last, so the oldest is first to go
@@ -174,19 +174,23 @@ class CachedConnection implements DatabaseConnection {
     return statement;
   }
 
+  /** Runs one statement at once, noting whether it may have written. */
+  runNow<R>(text: string, parameters: readonly unknown[]): QueryResult<R> {
+    const statement = this.statement(text);
+    if (statement.reader) {
+      // an INSERT … RETURNING reads rows too, and tells no count of changes: it counts as a write
+      if (!statement.readonly) this.wrote = true;
+      return { rows: statement.all(parameters as unknown[]) as R[] };
+    }
+    const { changes, lastInsertRowid } = statement.run(parameters as unknown[]);
+    if (changes > 0) this.wrote = true;
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const inTransaction = this.db.inTransaction;
     try {
-      const statement = this.statement(query.sql);
-      const parameters = query.parameters as unknown[];
-      if (statement.reader) {
-        // an INSERT … RETURNING reads rows too, and tells no count of changes: it counts as a write
-        if (!statement.readonly) this.wrote = true;
-        return { rows: statement.all(parameters) as R[] };
-      }
-      const { changes, lastInsertRowid } = statement.run(parameters);
-      if (changes > 0) this.wrote = true;
-      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+      return this.runNow<R>(query.sql, query.parameters);
     } catch (caught) {
       const error = ownError(caught);
       // some failures (a full disk, an interrupted statement) end the transaction by themselves
@@ -223,28 +227,22 @@ class ImmediateDriver implements Driver {
   /** See WriteNow. */
   writeNow<T>(fn: (run: RunNow) => T): { value: T; durable: Promise<void> } | null {
     if (this.held) return null;
-    const { db } = this.connection;
+    const connection = this.connection;
     // nothing else can run until this returns, so the connection needs no holding
-    let wrote = false;
-    const run: RunNow = (text, parameters) => {
-      const statement = this.connection.statement(text);
-      if (statement.reader) {
-        if (!statement.readonly) wrote = true;
-        return statement.all(parameters as unknown[]) as unknown[];
-      }
-      if (statement.run(parameters as unknown[]).changes > 0) wrote = true;
-      return [];
-    };
+    const run: RunNow = (text, parameters) => connection.runNow<unknown>(text, parameters).rows;
     let value: T;
     try {
-      this.connection.statement('BEGIN IMMEDIATE').run();
+      connection.runNow('BEGIN IMMEDIATE', []);
       value = fn(run);
-      this.connection.statement('COMMIT').run();
+      connection.runNow('COMMIT', []);
     } catch (caught) {
+      connection.wrote = false;
       // some failures end the transaction by themselves
-      if (db.inTransaction) this.connection.statement('ROLLBACK').run();
+      if (connection.db.inTransaction) connection.runNow('ROLLBACK', []);
       throw ownError(caught);
     }
+    const wrote = connection.wrote;
+    connection.wrote = false;
     if (wrote) this.checkpoints?.wrote();
     return { value, durable: wrote && this.wal ? this.wal.sync() : Promise.resolve() };
   }
