@@ -1,7 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useContext } from 'react';
+import { View } from 'react-native';
 
-import { UserProvider } from '@/presentation/context/UserContext';
+import { UserProvider, userContext } from '@/presentation/context/UserContext';
 import { lazyScreen } from '@/presentation/navigation/lazyScreen';
 import { fetchRoleHomes } from '@/presentation/navigation/roleHomesLoader';
 import type { RootStackParamList } from '@/presentation/navigation/types';
@@ -32,11 +33,15 @@ const StudentTabsNavigator = lazyScreen(async () => (await loadHomes()).StudentT
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function MainStackNavigator() {
+// Where the sign-in screen is drawn above the navigator (the web app), its route here only holds its place.
+const SignInBelow = () => <View />;
+
+/** `signInAbove`: the sign-in screen is drawn outside, above the navigator, while its route is shown. */
+export function MainStackNavigator({ signInAbove = false }: { signInAbove?: boolean }) {
   return (
     <UserStateContext>
       <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Login" component={signInAbove ? SignInBelow : LoginScreen} />
         <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: true, title: 'Registrate' }} />
         <Stack.Screen
           name="Roles"
@@ -52,4 +57,8 @@ export function MainStackNavigator() {
   );
 }
 
-const UserStateContext = ({ children }: { children: React.ReactNode }) => <UserProvider>{children}</UserProvider>;
+// The app holds the session above the navigator (the sign-in screen drawn above it shares it); alone, the navigator
+// holds its own.
+function UserStateContext({ children }: { children: React.ReactNode }) {
+  return useContext(userContext) ? children : <UserProvider>{children}</UserProvider>;
+}

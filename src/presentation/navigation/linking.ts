@@ -193,6 +193,9 @@ function restore(state: State, inPendingStack = false): State {
 // waits for the first move elsewhere. Its query string, if any, means nothing to the sign-in screen.
 const SIGN_IN_ADDRESS = /^\/?(?:\?.*)?$/;
 
+/** Whether an address is the sign-in screen's. */
+export const isSignInAddress = (path: string): boolean => SIGN_IN_ADDRESS.test(path);
+
 /** Whether an address reads the same whoever is signed in: the sign-in and registration screens. */
 export function addressIgnoresSession(path: string): boolean {
   return SIGN_IN_ADDRESS.test(path) || /^\/?registro\/?(?:\?.*)?$/.test(path);

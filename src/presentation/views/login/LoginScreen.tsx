@@ -15,13 +15,14 @@ import { CustomTextInput } from '@/presentation/components/CustomTextInput';
 import { RoundedButton } from '@/presentation/components/RoundedButton';
 import { globalVariable } from '@/presentation/context/GlobalVariable';
 import { useMessageToast } from '@/presentation/hooks/useMessageToast';
-import type { RootStackScreenProps } from '@/presentation/navigation/types';
+import type { SignInMoves } from '@/presentation/navigation/signInAbove';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { backdrop } from '@/presentation/theme/backdrop';
 import { Images } from '@/presentation/theme/Images';
 import { LoginViewModel } from '@/presentation/views/login/ViewModel';
 
-export function LoginScreen({ navigation }: RootStackScreenProps<'Login'>) {
+/** `navigation`: the root stack's, or on the web the moves of the screen drawn above it. */
+export function LoginScreen({ navigation }: { navigation: SignInMoves }) {
   const { domain, email, password, onChange, Login, errorMessage, user } = LoginViewModel();
 
   useMessageToast(errorMessage);

@@ -1,0 +1,70 @@
+import { StackActions, type NavigationContainerRef, type NavigationState } from '@react-navigation/native';
+
+import type { RootStackParamList } from '@/presentation/navigation/types';
+
+// On the web the sign-in screen is drawn above the navigator rather than inside it, so that a visit to the
+// sign-in address paints the form before the navigator has even been built (it is built right after). The
+// navigator keeps a Login route of its own, empty, which says where the form is shown: the address, the
+// browser's back and forward, a sign-out's move to Login all work as before.
+
+export interface SignInPlace {
+  /** Whether the root stack holds the sign-in route: the form keeps what was typed while another screen covers it. */
+  mounted: boolean;
+  /** Whether the sign-in route is the one shown. */
+  shown: boolean;
+}
+
+export const SIGN_IN_SHOWN: SignInPlace = { mounted: true, shown: true };
+export const SIGN_IN_ABSENT: SignInPlace = { mounted: false, shown: false };
+
+/** Where the form stands for the root stack's state. */
+export function signInPlace(state: Pick<NavigationState, 'routes' | 'index'> | undefined): SignInPlace {
+  if (!state || !Array.isArray(state.routes) || state.routes.length === 0) return SIGN_IN_ABSENT;
+  const shown = state.routes[state.index]?.name === 'Login';
+  const mounted = shown || state.routes.some((route) => route.name === 'Login');
+  if (mounted && shown) return SIGN_IN_SHOWN;
+  return mounted ? { mounted, shown } : SIGN_IN_ABSENT;
+}
+
+/** The moves the sign-in screen makes. */
+export interface SignInMoves {
+  navigate: (route: 'Register') => void;
+  replace: (route: 'Roles') => void;
+}
+
+type Root = NavigationContainerRef<RootStackParamList>;
+
+/**
+ * The sign-in screen's moves made on the root navigator. One made before the navigator is ready (a stored
+ * session read at once, a tap in the first instants) waits for it, in order, and runs once `ready` hands it over.
+ */
+export function signInMoves(): { moves: SignInMoves; ready: (root: Root | null) => void } {
+  // a few at most: the navigator is built as soon as the form is on the display
+  const MAX_WAITING = 8;
+  let waiting: ((root: Root) => void)[] = [];
+  let ready: Root | null = null;
+  const run = (move: (root: Root) => void) => {
+    if (ready) move(ready);
+    else if (waiting.length < MAX_WAITING) waiting.push(move);
+  };
+  return {
+    moves: {
+      navigate: (route) => run((root) => root.navigate(route)),
+      // The sign-in route itself is replaced, as its screen's own navigation would: the form may be covered
+      // (registration on top) when a stored session turns up.
+      replace: (route) =>
+        run((root) => {
+          const state = root.getRootState();
+          const signIn = state?.routes.find((r) => r.name === 'Login');
+          if (state && signIn) root.dispatch({ ...StackActions.replace(route), source: signIn.key, target: state.key });
+        }),
+    },
+    ready: (root) => {
+      if (!root?.isReady() || ready) return;
+      ready = root;
+      const moves = waiting;
+      waiting = [];
+      moves.forEach((move) => move(root));
+    },
+  };
+}
