@@ -3,7 +3,7 @@ import { StackActions, type NavigationContainerRef, type NavigationState } from 
 import type { RootStackParamList } from '@/presentation/navigation/types';
 
 // On the web the sign-in screen is drawn above the navigator rather than inside it, so that a visit to the
-// sign-in address paints the form before the navigator has even been built (it is built right after). The
+// sign-in address paints the form before the navigator has even been built (it is, once the form is shown). The
 // navigator keeps a Login route of its own, empty, which says where the form is shown: the address, the
 // browser's back and forward, a sign-out's move to Login all work as before.
 
@@ -14,16 +14,16 @@ export interface SignInPlace {
   shown: boolean;
 }
 
+// (the same objects each time, so that a move elsewhere in the app draws nothing again)
 export const SIGN_IN_SHOWN: SignInPlace = { mounted: true, shown: true };
+const SIGN_IN_COVERED: SignInPlace = { mounted: true, shown: false };
 export const SIGN_IN_ABSENT: SignInPlace = { mounted: false, shown: false };
 
 /** Where the form stands for the root stack's state. */
 export function signInPlace(state: Pick<NavigationState, 'routes' | 'index'> | undefined): SignInPlace {
-  if (!state || !Array.isArray(state.routes) || state.routes.length === 0) return SIGN_IN_ABSENT;
-  const shown = state.routes[state.index]?.name === 'Login';
-  const mounted = shown || state.routes.some((route) => route.name === 'Login');
-  if (mounted && shown) return SIGN_IN_SHOWN;
-  return mounted ? { mounted, shown } : SIGN_IN_ABSENT;
+  if (!state || !Array.isArray(state.routes)) return SIGN_IN_ABSENT;
+  if (state.routes[state.index]?.name === 'Login') return SIGN_IN_SHOWN;
+  return state.routes.some((route) => route.name === 'Login') ? SIGN_IN_COVERED : SIGN_IN_ABSENT;
 }
 
 /** The moves the sign-in screen makes. */
