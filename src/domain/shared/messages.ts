@@ -6,3 +6,6 @@ export const LIST_LOAD_FAILED_TEXT = 'No se pudo cargar la lista. Revisa tu cone
 
 /** Stands in for a screen whose code could not be fetched (the web build loads some screens on demand). */
 export const SCREEN_LOAD_FAILED_TEXT = 'No se pudo abrir esta pantalla. Revisa tu conexión.';
+
+/** Told when the service answered a sign-in or registration with an error that carries no reason of its own. */
+export const SERVICE_FAILED_TEXT = 'El servicio no pudo atender la solicitud. Intenta de nuevo en un momento.';

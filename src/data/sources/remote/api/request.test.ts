@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createApiClients } from '@/data/sources/remote/api/ApiDelivery';
-import { newOutcome, orFallback } from '@/data/sources/remote/api/request';
+import { envelope, newOutcome, orFallback } from '@/data/sources/remote/api/request';
+import { SERVICE_FAILED_TEXT } from '@/domain/shared/messages';
 
 // Answers with the status and body the path names.
 const ANSWERS: Record<string, [number, string]> = {
@@ -11,6 +12,10 @@ const ANSWERS: Record<string, [number, string]> = {
   '/failing': [500, '{"message":"Error interno del servicio"}'],
   '/blank': [409, '{"message":"  "}'],
   '/bare': [400, '"texto suelto"'],
+  '/wrong': [401, '{"success":false,"message":"Email o contraseña incorrectos"}'],
+  '/proxy': [502, '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+  '/page': [200, '<!DOCTYPE html><html><head></head></html>'],
+  '/status-only': [500, '{"statusCode":500}'],
 };
 let server: http.Server;
 let base: string;
@@ -42,3 +47,16 @@ it.each([
     expect(outcome).toEqual({ failed: true, noAnswer: false, status, ...(message ? { message } : {}) });
   },
 );
+
+describe('envelope (sign-in, registration)', () => {
+  it.each([
+    ['a refusal with its reason', '/wrong', 'Email o contraseña incorrectos'],
+    ['a proxy’s HTML error page', '/proxy', SERVICE_FAILED_TEXT],
+    ['a page where an envelope was due', '/page', SERVICE_FAILED_TEXT],
+    ['an error status whose body says no success and no reason', '/status-only', SERVICE_FAILED_TEXT],
+    ['a blank reason', '/blank', SERVICE_FAILED_TEXT],
+  ])('%s is a refusal that tells the user something readable', async (_case, path, message) => {
+    const { ApiDelivery } = createApiClients(base, { tell: () => {} });
+    await expect(envelope(() => ApiDelivery.post(path, {}))).resolves.toMatchObject({ success: false, message });
+  });
+});

@@ -3,6 +3,7 @@ import { isAxiosError, type AxiosResponse } from 'axios';
 import { isRecord } from '@contract/values';
 
 import { ApiDelivery, type ApiResponse } from '@/data/sources/remote/api/ApiDelivery';
+import { SERVICE_FAILED_TEXT } from '@/domain/shared/messages';
 import type { LoadOutcome } from '@/domain/shared/outcome';
 
 // Repositories and their tests take the outcome from here, beside the requests.
@@ -50,6 +51,14 @@ export function getList<T>(
   return orFallback<T[]>(() => ApiDelivery.get(path, params ? { params } : undefined), [], read, outcome);
 }
 
+/** An error answer as a refusal: the service's own reason when it gave one, else a text that says it failed. */
+function refusal<T>(body: unknown): ApiResponse<T> {
+  const reason = isRecord(body) && typeof body.message === 'string' ? body.message.trim() : '';
+  // whatever else came (a proxy's HTML error page, a bare status) is no reason to show
+  if (!isRecord(body) || reason === '') return { success: false, message: SERVICE_FAILED_TEXT };
+  return { ...(body as unknown as ApiResponse<T>), success: false, message: reason };
+}
+
 /**
  * Authentication calls answer with an envelope in success and error bodies. A refusal resolves to
  * the server's envelope; a call that got no answer at all rejects, so callers store nothing.
@@ -58,14 +67,10 @@ export async function envelope<T>(call: () => Promise<AxiosResponse<unknown>>): 
   try {
     const response = await call();
     // A body that is not an envelope carries nothing to store.
-    return isRecord(response.data) ? (response.data as unknown as ApiResponse<T>) : { success: false, message: '' };
+    return isRecord(response.data) ? (response.data as unknown as ApiResponse<T>) : refusal(response.data);
   } catch (error) {
-    if (isAxiosError(error) && error.response) {
-      const body: unknown = error.response.data;
-      if (isRecord(body)) return { ...(body as unknown as ApiResponse<T>) };
-      // An error status without an envelope is still a refusal, never a success.
-      return { success: false, message: typeof body === 'string' ? body : '' };
-    }
+    // An error status is a refusal, never a success, whatever its body says.
+    if (isAxiosError(error) && error.response) return refusal(error.response.data);
     throw error;
   }
 }
