@@ -8,14 +8,15 @@
 // clock): each connects its pairs, joins their conversations, then sends on a fixed schedule whatever the answers.
 //
 // 1. 500 pairs, each teacher writing once a second: the delivery time (send to the other side's "new_message"),
-//    p50 and p99, on the relay and on the service.
+//    p50 and p99, on the relay and on the service, in turns for ROUNDS rounds; the p99 ratio of each, and their
+//    median.
 // 2. The sustainable rate: total rates doubled from 1,000 messages/s (both sides of each pair writing 1.5 a second,
 //    under the service's per-account limit), then halved twice between the last rate held and the first missed;
 //    a rate is held when p99 ≤ 100 ms and every message arrived.
 //
-// Settings (environment): PHASE_MS (10,000 for the 500 pairs, each rate step half of it), MAX_RATE (16,000),
-// BENCH_PORT (the relay's port, the service's is the next; 8144), SERVICE_ENTRY (the service to start),
-// SERVICE_NODE_ARGS (Node flags for the service alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+// Settings (environment): PHASE_MS (10,000 for the 500 pairs, each rate step half of it), ROUNDS (3),
+// MAX_RATE (16,000), BENCH_PORT (the relay's port, the service's is the next; 8144), SERVICE_ENTRY (the service to
+// start), SERVICE_NODE_ARGS (Node flags for the service alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import readline from 'node:readline';
@@ -31,6 +32,9 @@ const STEP_MS = PHASE_MS / 2;
 const MAX_RATE = Number(process.env.MAX_RATE) || 16_000;
 const BASE_PORT = Number(process.env.BENCH_PORT) || 8144;
 const FIRST_PAIRS = 500;
+// Either side's p99 moves by a fifth or more from one run to the next on the same code: the two take turns, and
+// the median ratio of the rounds is the figure.
+const ROUNDS = Number(process.env.ROUNDS) || 3;
 const SEARCH_PER_SECOND = 1.5;
 const P99_LIMIT_MS = 100;
 const SOCKETS_PER_WORKER = 1500;
@@ -276,20 +280,33 @@ async function main() {
   try {
     const pairs = addPairs(service, Math.max(FIRST_PAIRS, Math.ceil(MAX_RATE / (2 * SEARCH_PER_SECOND))));
 
-    console.log(`${FIRST_PAIRS} pairs, each teacher writing once a second, ${PHASE_MS / 1000} s`);
+    console.log(
+      `${FIRST_PAIRS} pairs, each teacher writing once a second, ${PHASE_MS / 1000} s; relay and service in turns, ` +
+        `${ROUNDS} rounds`,
+    );
     const first = pairs.slice(0, FIRST_PAIRS);
-    const bare = await run(relay.url, first, 1, false, PHASE_MS);
-    const own = await run(service.url, first, 1, false, PHASE_MS);
-    for (const [name, r] of [
-      ['relay', bare],
-      ['service', own],
-    ] as const) {
-      console.log(
-        `  ${name.padEnd(8)} p50 ${ms(r.p50).padStart(9)}  p99 ${ms(r.p99).padStart(9)}  (${r.sent} sent, ${r.lost} ` +
-          `lost, ${r.refused} refused)`,
-      );
+    const ratios: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const bare = await run(relay.url, first, 1, false, PHASE_MS);
+      const own = await run(service.url, first, 1, false, PHASE_MS);
+      for (const [name, r] of [
+        ['relay', bare],
+        ['service', own],
+      ] as const) {
+        console.log(
+          `  ${round} ${name.padEnd(8)} p50 ${ms(r.p50).padStart(9)}  p99 ${ms(r.p99).padStart(9)}  ` +
+            `(${r.sent} sent, ${r.lost} lost, ${r.refused} refused)`,
+        );
+      }
+      ratios.push(own.p99 / bare.p99);
     }
-    console.log(`  delivery p99 service / relay: ${(own.p99 / bare.p99).toFixed(2)}`);
+    const median = percentile(
+      [...ratios].sort((a, b) => a - b),
+      50,
+    );
+    console.log(
+      `  delivery p99 service / relay: ${ratios.map((r) => r.toFixed(2)).join(' / ')}; median ${median.toFixed(2)}`,
+    );
 
     console.log(`\nsustainable rate (p99 ≤ ${P99_LIMIT_MS} ms, none lost), ${STEP_MS / 1000} s a step`);
     const relayRate = await sustainable('relay', relay.url, pairs);
