@@ -16,14 +16,26 @@
 //
 // Settings (environment): PHASE_MS (10,000 for the 500 pairs, each rate step half of it), ROUNDS (3),
 // MAX_RATE (16,000), BENCH_PORT (the relay's port, the service's is the next; 8144), SERVICE_ENTRY (the service to
-// start), SERVICE_NODE_ARGS (Node flags for the service alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+// start), SERVICE_NODE_ARGS (Node flags for the service alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"),
+// COMPARE_ENTRY (another build of the service, run beside it in the same rounds of the 500 pairs; the sustainable
+// rate is then left out).
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import readline from 'node:readline';
 
 import { io, type Socket } from 'socket.io-client';
 
-import { ORIGIN, openBeside, percentile, sleep, startEntry, startService, ms, type Service } from './service';
+import {
+  ORIGIN,
+  openBeside,
+  percentile,
+  serviceNodeArgs,
+  sleep,
+  startEntry,
+  startService,
+  ms,
+  type Service,
+} from './service';
 import { sha256 } from '../server/auth';
 import { formatRut } from '../server/rut';
 
@@ -35,6 +47,9 @@ const FIRST_PAIRS = 500;
 // Either side's p99 moves by a fifth or more from one run to the next on the same code: the two take turns, and
 // the median ratio of the rounds is the figure.
 const ROUNDS = Number(process.env.ROUNDS) || 3;
+// Another build of the service (e.g. server/main.ts of a worktree) measured in the same rounds: on this machine two
+// builds compare only side by side in one run.
+const COMPARE_ENTRY = process.env.COMPARE_ENTRY ?? '';
 const SEARCH_PER_SECOND = 1.5;
 const P99_LIMIT_MS = 100;
 const SOCKETS_PER_WORKER = 1500;
@@ -277,36 +292,57 @@ async function sustainable(name: string, url: string, pairs: Pair[]): Promise<{ 
 async function main() {
   const relay = await startEntry('bench/baseline/relay.ts', { PORT: String(BASE_PORT) });
   const service = await startService({ PORT: String(BASE_PORT + 1), PUSH_API_URL: '' });
+  const compare = COMPARE_ENTRY
+    ? await startEntry(COMPARE_ENTRY, { PORT: String(BASE_PORT + 2), PUSH_API_URL: '' }, serviceNodeArgs())
+    : null;
   try {
     const pairs = addPairs(service, Math.max(FIRST_PAIRS, Math.ceil(MAX_RATE / (2 * SEARCH_PER_SECOND))));
+    // the other build has a database of its own, with as many pairs
+    const targets = [
+      { name: 'service', url: service.url, pairs: pairs.slice(0, FIRST_PAIRS), ratios: [] as number[] },
+      ...(compare
+        ? [
+            {
+              name: 'compared',
+              url: compare.url,
+              pairs: addPairs(compare, pairs.length).slice(0, FIRST_PAIRS),
+              ratios: [],
+            },
+          ]
+        : []),
+    ];
 
     console.log(
-      `${FIRST_PAIRS} pairs, each teacher writing once a second, ${PHASE_MS / 1000} s; relay and service in turns, ` +
-        `${ROUNDS} rounds`,
+      `${FIRST_PAIRS} pairs, each teacher writing once a second, ${PHASE_MS / 1000} s; relay and ` +
+        `${compare ? `service and ${COMPARE_ENTRY}` : 'service'} in turns, ${ROUNDS} rounds`,
     );
-    const first = pairs.slice(0, FIRST_PAIRS);
-    const ratios: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      const bare = await run(relay.url, first, 1, false, PHASE_MS);
-      const own = await run(service.url, first, 1, false, PHASE_MS);
-      for (const [name, r] of [
-        ['relay', bare],
-        ['service', own],
-      ] as const) {
+      const bare = await run(relay.url, targets[0].pairs, 1, false, PHASE_MS);
+      const results: [string, Awaited<ReturnType<typeof run>>][] = [['relay', bare]];
+      // the two builds take the second place in turns, so neither is always the one after the relay
+      const order = round % 2 === 1 ? targets : [...targets].reverse();
+      for (const t of order) {
+        const r = await run(t.url, t.pairs, 1, false, PHASE_MS);
+        t.ratios.push(r.p99 / bare.p99);
+        results.push([t.name, r]);
+      }
+      for (const [name, r] of results) {
         console.log(
           `  ${round} ${name.padEnd(8)} p50 ${ms(r.p50).padStart(9)}  p99 ${ms(r.p99).padStart(9)}  ` +
             `(${r.sent} sent, ${r.lost} lost, ${r.refused} refused)`,
         );
       }
-      ratios.push(own.p99 / bare.p99);
     }
-    const median = percentile(
-      [...ratios].sort((a, b) => a - b),
-      50,
-    );
-    console.log(
-      `  delivery p99 service / relay: ${ratios.map((r) => r.toFixed(2)).join(' / ')}; median ${median.toFixed(2)}`,
-    );
+    for (const { name, ratios } of targets) {
+      const median = percentile(
+        [...ratios].sort((a, b) => a - b),
+        50,
+      );
+      console.log(
+        `  delivery p99 ${name} / relay: ${ratios.map((r) => r.toFixed(2)).join(' / ')}; median ${median.toFixed(2)}`,
+      );
+    }
+    if (compare) return;
 
     console.log(`\nsustainable rate (p99 ≤ ${P99_LIMIT_MS} ms, none lost), ${STEP_MS / 1000} s a step`);
     const relayRate = await sustainable('relay', relay.url, pairs);
@@ -317,6 +353,7 @@ async function main() {
         `${relayRate.all ? '≤ ' : ''}${(serviceRate.held / relayRate.held).toFixed(2)}`,
     );
   } finally {
+    await compare?.stop();
     await service.stop();
     await relay.stop();
   }

@@ -24,11 +24,12 @@ export interface Service {
  * new database in a temporary folder, and waits until it listens.
  */
 export function startService(env: Record<string, string> = {}): Promise<Service> {
-  // SERVICE_NODE_ARGS: Node's own flags for the service, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" (which
-  // NODE_OPTIONS does not take)
-  const nodeArgs = (process.env.SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  return startEntry(process.env.SERVICE_ENTRY || 'server/main.ts', env, nodeArgs);
+  return startEntry(process.env.SERVICE_ENTRY || 'server/main.ts', env, serviceNodeArgs());
 }
+
+/** SERVICE_NODE_ARGS: Node's own flags for the service, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" (which
+ * NODE_OPTIONS does not take). */
+export const serviceNodeArgs = () => (process.env.SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 /** Starts a program that prints its address once it listens (the service, or a baseline of bench/baseline/). */
 export async function startEntry(
