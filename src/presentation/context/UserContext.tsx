@@ -18,6 +18,11 @@ export interface UserContextProps {
   saveUserSession: (user: User) => Promise<void>;
   getUserSession: () => Promise<void>;
   removeUserSession: () => Promise<void>;
+  /**
+   * The service no longer knows the session: the user record goes, so that the sign-in screen shows, but the
+   * account's data (its cache, its unsent saves) stays for the same account's next sign-in.
+   */
+  expireUserSession: () => Promise<void>;
   saveDomainSession: (domain: Domain) => Promise<void>;
   getDomainSession: () => Promise<void>;
 }
@@ -62,6 +67,12 @@ export function UserProvider({ children }: { children: React.ReactNode }) {
     if (isLatest()) setUser(UserInicialState);
   }, [userTicket, token]);
 
+  const expireUserSession = useCallback(async () => {
+    const isLatest = userTicket();
+    await RemoveUserLocalUseCase();
+    if (isLatest()) setUser(UserInicialState);
+  }, [userTicket]);
+
   const saveDomainSession = useCallback(
     async (domain: Domain) => {
       const isLatest = domainTicket();
@@ -89,10 +100,20 @@ export function UserProvider({ children }: { children: React.ReactNode }) {
       saveUserSession,
       getUserSession,
       removeUserSession,
+      expireUserSession,
       saveDomainSession,
       getDomainSession,
     }),
-    [user, domainLocation, saveUserSession, getUserSession, removeUserSession, saveDomainSession, getDomainSession],
+    [
+      user,
+      domainLocation,
+      saveUserSession,
+      getUserSession,
+      removeUserSession,
+      expireUserSession,
+      saveDomainSession,
+      getDomainSession,
+    ],
   );
   return <userContext.Provider value={value}>{children}</userContext.Provider>;
 }

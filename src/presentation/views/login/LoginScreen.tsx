@@ -25,11 +25,14 @@ import { LoginViewModel } from '@/presentation/views/login/ViewModel';
 export function LoginScreen({ navigation }: { navigation: SignInMoves }) {
   const { domain, email, password, onChange, Login, errorMessage, user } = LoginViewModel();
 
-  useMessageToast(errorMessage);
+  // On the web the form is drawn above the navigator: its toast goes with its own move.
+  const { hide } = useMessageToast(errorMessage);
 
   useEffect(() => {
-    if (isSignedIn(user)) navigation.replace('Roles');
-  }, [user, navigation]);
+    if (!isSignedIn(user)) return;
+    hide();
+    navigation.replace('Roles');
+  }, [user, navigation, hide]);
 
   return (
     <View style={backdrop.container}>

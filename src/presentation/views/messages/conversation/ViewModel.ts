@@ -1,10 +1,10 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import Toast from 'react-native-toast-message';
 
 import { clipMessage, messageProblem } from '@contract/messages';
 
 import type { ChatRole } from '@/domain/chat/Chat';
 import { useChat } from '@/presentation/context/ChatContext';
+import { useScreenToast } from '@/presentation/hooks/useMessageToast';
 import { userContext } from '@/presentation/context/UserContext';
 import type { OpenedConversation } from '@/presentation/navigation/types';
 import { draftCounter, outgoingText } from '@/presentation/views/messages/conversation/bubbles';
@@ -13,10 +13,10 @@ import { conversationRows } from '@/presentation/views/messages/conversation/con
 /** Under a conversation that has none yet. */
 export const FIRST_MESSAGE_HINT = 'Aún no hay mensajes. Escribe el primero.';
 
-const tell = (text: string) => Toast.show({ type: 'error', text1: text, visibilityTime: 4000 });
-
 export function ChatConversationViewModel(conversation: OpenedConversation, role: ChatRole) {
   const user = useContext(userContext)?.user ?? null;
+  const { show } = useScreenToast();
+  const tell = useCallback((text: string) => show({ type: 'error', text1: text, visibilityTime: 4000 }), [show]);
   const {
     messages,
     connectSocket,

@@ -1,15 +1,15 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import Toast from 'react-native-toast-message';
 
 import { dateForWeekday, toIso } from '@contract/dates';
 
 import type { CourseStudent, ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
 import { OUTBOX_FULL_TEXT } from '@/domain/offline/attendanceOutbox';
 import { showDialog } from '@/presentation/components/AppDialog';
-import { QUEUED_TEXT, useAttendanceOutbox } from '@/presentation/context/AttendanceOutboxContext';
+import { keptNotice, useAttendanceOutbox } from '@/presentation/context/AttendanceOutboxContext';
 import { useOnline, type Cached } from '@/presentation/context/cache/cached';
 import { useBlockAttendance, useBlockPupils } from '@/presentation/context/CourseDetailContext';
 import { useUserSession } from '@/presentation/context/UserContext';
+import { showToast, useScreenToast } from '@/presentation/hooks/useMessageToast';
 import {
   attendanceHeader,
   attendanceName,
@@ -34,6 +34,7 @@ export function TeacherTakeAttendanceViewModel(
   const [saving, setSaving] = useState(false);
   const [showAuthenticatorModal, setShowAuthenticatorModal] = useState(false);
   const savingRef = useRef(false);
+  const screenToast = useScreenToast();
 
   const date = fecha ? fecha : block ? dateForWeekday(block.iddia) : '';
   const blockId = block?.id;
@@ -122,16 +123,18 @@ export function TeacherTakeAttendanceViewModel(
     savingRef.current = false;
     setSaving(false);
     if (result === 'sent') {
-      Toast.show({ type: 'success', text1: 'Asistencia guardada', visibilityTime: 2000 });
+      // Told on the screen the teacher goes back to.
+      showToast({ type: 'success', text1: 'Asistencia guardada', visibilityTime: 2000 });
       return true;
     }
-    // Kept on the device: not a failure, it goes out when the link returns.
-    if (result === 'queued') {
-      Toast.show({ type: 'info', text1: QUEUED_TEXT, visibilityTime: 4000 });
+    // Kept on the device: not a failure. It goes out when the link returns, by itself once the service
+    // answers again, or after the next sign-in; the notice says which.
+    if (result === 'queued' || result === 'retrying' || result === 'signIn') {
+      showToast({ type: 'info', text1: keptNotice(result), visibilityTime: 5000 });
       return true;
     }
     // A refusal is told with the service's own reason (another teacher's block, a signed record...).
-    Toast.show({
+    screenToast.show({
       type: 'error',
       text1: result === 'full' ? OUTBOX_FULL_TEXT : result.refused,
       visibilityTime: 4000,
