@@ -4,12 +4,12 @@ import Toast from 'react-native-toast-message';
 import type { AttendanceEntry, CourseStudent } from '@/domain/courses/Course';
 import * as courseUseCases from '@/domain/courses/useCases';
 import { showDialog } from '@/presentation/components/AppDialog';
-import { AttendanceOutboxProvider, QUEUED_TEXT } from '@/presentation/context/AttendanceOutboxContext';
+import { AttendanceOutboxProvider, QUEUED_TEXT, RETRYING_TEXT } from '@/presentation/context/AttendanceOutboxContext';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { TeacherTakeAttendanceScreen } from '@/presentation/views/teacher/takeAttendance/TeacherTakeAttendanceScreen';
 import { block as blockOf, unanswered } from '@/test-utils/fixtures';
-import { deferred, demoUser, fireEvent, renderScreen, screen, settle, storeSession } from '@/test-utils/render';
+import { deferred, demoUser, fireEvent, renderScreen, screen, settle, storeSession, waitFor } from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases');
 jest.mock('@/presentation/components/AppDialog', () => ({ showDialog: jest.fn() }));
@@ -130,7 +130,6 @@ describe('TeacherTakeAttendanceScreen', () => {
       'error',
       'Solo el docente del bloque puede guardar su asistencia',
     ],
-    ['no answer at all as kept on the phone, not as a failure', { noAnswer: true }, 'info', QUEUED_TEXT],
   ])('a save that did not go through tells %s', async (_case, failure, type, told) => {
     const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
     useCases.SendAttendanceUseCase.mockImplementation(async (_save, _key, outcome) => {
@@ -146,4 +145,32 @@ describe('TeacherTakeAttendanceScreen', () => {
     expect(screen.getByLabelText('Rojas Soto, Ana: AUSENTE')).toBeTruthy();
     toast.mockRestore();
   });
+
+  it.each([
+    ['answered 500', { noAnswer: false, status: 500 }],
+    ['answered 429', { noAnswer: false, status: 429 }],
+    ['left without an answer', { noAnswer: true }],
+  ])(
+    'a save the service %s is told as the service’s failure, kept and sent again by itself with its key',
+    async (_case, failure) => {
+      const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+      useCases.SendAttendanceUseCase.mockImplementationOnce(async (_save, _key, outcome) => {
+        if (outcome) Object.assign(outcome, { failed: true, ...failure });
+        return false;
+      }).mockResolvedValue(true);
+      jest.mocked(showDialog).mockImplementation((_title, _message, buttons) => buttons?.[1].onPress?.());
+      open('2024-05-06');
+      fireEvent.press(await screen.findByLabelText('Rojas Soto, Ana: PRESENTE'));
+      fireEvent.press(screen.getByText('Firmar asistencia'));
+      await waitFor(() =>
+        expect(toast).toHaveBeenCalledWith(expect.objectContaining({ type: 'info', text1: RETRYING_TEXT })),
+      );
+      expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ text1: QUEUED_TEXT }));
+      // With the link up nothing else happens: the outbox sends it again after 2 s, with the same key.
+      await waitFor(() => expect(useCases.SendAttendanceUseCase).toHaveBeenCalledTimes(2), { timeout: 4000 });
+      const [first, again] = useCases.SendAttendanceUseCase.mock.calls;
+      expect(again.slice(0, 2)).toEqual(first.slice(0, 2));
+      toast.mockRestore();
+    },
+  );
 });
