@@ -66,7 +66,8 @@ const attendanceEntry = {
   firmado: flag,
 };
 export const AttendanceEntrySchema = v.looseObject(attendanceEntry);
-export type AttendanceEntry = Parsed<typeof attendanceEntry>;
+/** An entry built on the device (a test's, an older cache's) may not say. */
+export type AttendanceEntry = Omit<Parsed<typeof attendanceEntry>, 'firmado'> & { firmado?: boolean };
 
 /** One pupil of a save's `registros`. */
 export interface AttendanceMark {

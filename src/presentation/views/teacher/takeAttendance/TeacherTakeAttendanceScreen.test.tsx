@@ -1,6 +1,8 @@
 import React from 'react';
 import Toast from 'react-native-toast-message';
 
+import { toIso } from '@contract/dates';
+
 import type { AttendanceEntry, CourseStudent } from '@/domain/courses/Course';
 import * as courseUseCases from '@/domain/courses/useCases';
 import { showDialog } from '@/presentation/components/AppDialog';
@@ -70,18 +72,72 @@ describe('TeacherTakeAttendanceScreen', () => {
     expect(screen.queryByTestId('attendance-totals')).toBeNull();
   });
 
-  it('is busy with the save disabled until the pupils arrive; an empty block has nothing to save', async () => {
+  it('is busy with the save disabled until the pupils arrive; an empty block saves with registros empty', async () => {
     const arrive = deferred<CourseStudent[]>();
     useCases.GetStudentsBySubjectUseCase.mockReturnValue(arrive.promise);
+    useCases.GetAttendanceForBlockUseCase.mockResolvedValue([]);
+    useCases.SendAttendanceUseCase.mockResolvedValue(true);
+    jest.mocked(showDialog).mockImplementation((_title, _message, buttons) => buttons?.[1].onPress?.());
     open('2024-05-06');
     expect(await screen.findByLabelText('Cargando alumnos')).toBeTruthy();
     expect(saveButton()).toBeDisabled();
 
     arrive.resolve([]);
     expect(await screen.findByText('SIN ALUMNOS EN ESTE CURSO')).toBeTruthy();
+    expect(saveButton()).toBeEnabled();
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(useCases.SendAttendanceUseCase).toHaveBeenCalledTimes(1));
+    expect(useCases.SendAttendanceUseCase.mock.calls[0][0]).toMatchObject({ registros: [] });
+  });
+
+  it.each<[string, () => void, string, string]>([
+    [
+      'a signed record',
+      () =>
+        useCases.GetAttendanceForBlockUseCase.mockResolvedValue([
+          { idalumno: 1, estado: 'presente', firmado: true },
+          { idalumno: 2, estado: 'atrasado', firmado: true },
+        ]),
+      '2024-05-06',
+      'Asistencia firmada',
+    ],
+    ['a day after today', () => {}, '2999-01-07', 'Este bloque aún no llega: podrás tomar su asistencia ese día.'],
+  ])('shows %s as it is: marks that cannot change and no save', async (_case, given, fecha, note) => {
+    given();
+    open(fecha);
+    expect(await screen.findByText(note)).toBeTruthy();
+    const ana = await screen.findByLabelText('Rojas Soto, Ana: PRESENTE');
+    expect(ana).toBeDisabled();
+    fireEvent.press(ana);
+    expect(screen.getByLabelText('Rojas Soto, Ana: PRESENTE')).toBeTruthy();
     expect(saveButton()).toBeDisabled();
     fireEvent.press(saveButton());
     expect(showDialog).not.toHaveBeenCalled();
+  });
+
+  it('opens another teacher’s block to read only', async () => {
+    renderScreen(TeacherTakeAttendanceScreen, {
+      name: 'TeacherTakeAttendanceScreen',
+      params: { idCurso: '2026-1A-MAT', block: { ...block, idprofesor: 99 }, fecha: '2024-05-06' },
+      wrap: (children) => (
+        <AttendanceOutboxProvider>
+          <CourseDetailProvider>
+            <AuthenticatorMineducProvider>{children}</AuthenticatorMineducProvider>
+          </CourseDetailProvider>
+        </AttendanceOutboxProvider>
+      ),
+    });
+    expect(await screen.findByText('Lo dicta otro docente: solo puedes ver su asistencia')).toBeTruthy();
+    expect(await screen.findByLabelText('Pérez , Luis: ATRASADO')).toBeDisabled();
+    expect(saveButton()).toBeDisabled();
+    expect(screen.queryByText('Asistencia firmada')).toBeNull();
+  });
+
+  it('takes the attendance of today’s own block as before', async () => {
+    open(toIso(new Date()));
+    expect(await screen.findByLabelText('Rojas Soto, Ana: PRESENTE')).toBeEnabled();
+    expect(saveButton()).toBeEnabled();
+    expect(screen.queryByText(/Asistencia firmada|aún no llega|otro docente/)).toBeNull();
   });
 
   it.each<[string, () => void]>([

@@ -24,6 +24,7 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
       <View style={styles.header}>
         <Text style={styles.subject}>{vm.title}</Text>
         <Text style={styles.meta}>{vm.meta}</Text>
+        {vm.blockNote !== null ? <Text style={styles.note}>{vm.blockNote}</Text> : null}
         {vm.waiting ? <Text style={styles.waiting}>Por enviar: guardada en el teléfono</Text> : null}
       </View>
       <DataAgeLine text={vm.ageLine} />
@@ -54,6 +55,7 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
               label={item.label}
               color={item.color}
               accessibilityLabel={item.accessibilityLabel}
+              disabled={vm.readOnly}
               onPress={() => vm.cycleEstado(item.id)}
             />
           )}
@@ -95,6 +97,7 @@ const styles = StyleSheet.create({
   subject: { fontWeight: 'bold', fontSize: 17, color: MyColor.black },
   meta: { marginTop: 4, color: MyColor.gray, fontSize: 13 },
   waiting: { marginTop: 4, color: '#8a4b00', fontSize: 13, fontWeight: '600' },
+  note: { marginTop: 4, color: '#1f4e79', fontSize: 13, fontWeight: '600' },
   totals: {
     flexDirection: 'row',
     justifyContent: 'space-around',

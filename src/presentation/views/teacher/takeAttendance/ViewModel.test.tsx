@@ -196,7 +196,7 @@ describe('TeacherTakeAttendanceViewModel', () => {
       Object.assign(outcome!, { failed: true, status: 409, message: 'La asistencia ya está firmada' });
       return false;
     });
-    const { result } = mount('2026-3B', block());
+    const { result } = mount('2026-3B', block(), '2026-12-15');
     await waitFor(() => expect(result.current.ready).toBe(true));
     act(() => result.current.cycleEstado(1));
 
