@@ -1,4 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
@@ -97,8 +97,8 @@ export function AttendanceOutboxProvider({ children }: { children: React.ReactNo
   const client = useQueryClient();
   const online = useOnline();
   const { expireUserSession } = useUserSession();
-  // The home's own route in the root stack: a session to renew goes back to the sign-in screen from there.
-  const navigation = useContext(NavigationContext);
+  // A session to renew goes back to the sign-in screen, the root stack's only screen then.
+  const navigation = useContext(NavigationContainerRefContext);
   const signInAgain = useRef(() => {});
   signInAgain.current = () => {
     void expireUserSession().then(() => navigation?.reset({ index: 0, routes: [{ name: 'Login' }] }));

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import Toast from 'react-native-toast-message';
 
@@ -6,12 +7,27 @@ import { toIso } from '@contract/dates';
 import type { AttendanceEntry, CourseStudent } from '@/domain/courses/Course';
 import * as courseUseCases from '@/domain/courses/useCases';
 import { showDialog } from '@/presentation/components/AppDialog';
-import { AttendanceOutboxProvider, QUEUED_TEXT, RETRYING_TEXT } from '@/presentation/context/AttendanceOutboxContext';
+import {
+  AttendanceOutboxProvider,
+  KEPT_FOR_SIGN_IN_TEXT,
+  QUEUED_TEXT,
+  RETRYING_TEXT,
+  SIGN_IN_AGAIN_TEXT,
+} from '@/presentation/context/AttendanceOutboxContext';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { TeacherTakeAttendanceScreen } from '@/presentation/views/teacher/takeAttendance/TeacherTakeAttendanceScreen';
 import { block as blockOf, unanswered } from '@/test-utils/fixtures';
-import { deferred, demoUser, fireEvent, renderScreen, screen, settle, storeSession, waitFor } from '@/test-utils/render';
+import {
+  deferred,
+  demoUser,
+  fireEvent,
+  renderScreen,
+  screen,
+  settle,
+  storeSession,
+  waitFor,
+} from '@/test-utils/render';
 
 jest.mock('@/domain/courses/useCases');
 jest.mock('@/presentation/components/AppDialog', () => ({ showDialog: jest.fn() }));
@@ -229,4 +245,37 @@ describe('TeacherTakeAttendanceScreen', () => {
       toast.mockRestore();
     },
   );
+});
+
+it('keeps a save the service answered 401 and asks to sign in again, leaving the save on the phone', async () => {
+  const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  useCases.SendAttendanceUseCase.mockImplementation(async (_save, _key, outcome) => {
+    Object.assign(outcome!, { failed: true, noAnswer: false, status: 401, message: 'Sesión no válida' });
+    return false;
+  });
+  // The save's dialog: "No firmar asistencia"; the session's: "Iniciar sesión".
+  jest.mocked(showDialog).mockImplementation((_title, _message, buttons) => buttons?.[1].onPress?.());
+  const { navigation } = renderScreen(TeacherTakeAttendanceScreen, {
+    name: 'TeacherTakeAttendanceScreen',
+    params: { idCurso: '2026-1A-MAT', block, fecha: '2024-05-06' },
+    otherRoutes: ['Login'],
+    wrap: (children) => (
+      <AttendanceOutboxProvider>
+        <CourseDetailProvider>
+          <AuthenticatorMineducProvider>{children}</AuthenticatorMineducProvider>
+        </CourseDetailProvider>
+      </AttendanceOutboxProvider>
+    ),
+  });
+  fireEvent.press(await screen.findByLabelText('Rojas Soto, Ana: PRESENTE'));
+  fireEvent.press(screen.getByText('Firmar asistencia'));
+  await waitFor(() => expect(showDialog).toHaveBeenCalledWith('Sesión vencida', SIGN_IN_AGAIN_TEXT, expect.any(Array)));
+  expect(toast).toHaveBeenCalledWith(expect.objectContaining({ type: 'info', text1: KEPT_FOR_SIGN_IN_TEXT }));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Login'));
+  expect(await AsyncStorage.getItem('user')).toBeNull();
+  // The account's saves stay on the phone for its next sign-in (kept in pieces).
+  const kept = (await AsyncStorage.getAllKeys()).filter((k) => k.includes('outbox-attendance'));
+  const stored = await Promise.all(kept.map((k) => AsyncStorage.getItem(k)));
+  expect(stored.join('')).toContain('"ausente"');
+  toast.mockRestore();
 });
