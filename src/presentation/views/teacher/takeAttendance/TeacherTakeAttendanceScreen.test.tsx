@@ -19,6 +19,7 @@ import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext
 import { TeacherTakeAttendanceScreen } from '@/presentation/views/teacher/takeAttendance/TeacherTakeAttendanceScreen';
 import { block as blockOf, unanswered } from '@/test-utils/fixtures';
 import {
+  act,
   deferred,
   demoUser,
   fireEvent,
@@ -278,4 +279,44 @@ it('keeps a save the service answered 401 and asks to sign in again, leaving the
   const stored = await Promise.all(kept.map((k) => AsyncStorage.getItem(k)));
   expect(stored.join('')).toContain('"ausente"');
   toast.mockRestore();
+});
+
+it('takes its refusal toast away when the teacher leaves for another screen, never the notice of a save', async () => {
+  const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  const hide = jest.spyOn(Toast, 'hide').mockImplementation(() => {});
+  useCases.SendAttendanceUseCase.mockReset().mockResolvedValue(true);
+  useCases.SendAttendanceUseCase.mockImplementationOnce(async (_save, _key, outcome) => {
+    Object.assign(outcome!, { failed: true, noAnswer: false, status: 403, message: 'No autorizado' });
+    return false;
+  });
+  jest.mocked(showDialog).mockImplementation((_title, _message, buttons) => buttons?.[1].onPress?.());
+  const { navigation } = renderScreen(TeacherTakeAttendanceScreen, {
+    name: 'TeacherTakeAttendanceScreen',
+    params: { idCurso: '2026-1A-MAT', block, fecha: '2024-05-06' },
+    otherRoutes: ['TeacherCourseDetailScreen'],
+    wrap: (children) => (
+      <AttendanceOutboxProvider>
+        <CourseDetailProvider>
+          <AuthenticatorMineducProvider>{children}</AuthenticatorMineducProvider>
+        </CourseDetailProvider>
+      </AttendanceOutboxProvider>
+    ),
+  });
+  fireEvent.press(await screen.findByLabelText('Rojas Soto, Ana: PRESENTE'));
+  fireEvent.press(screen.getByText('Firmar asistencia'));
+  await waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: 'No autorizado' })));
+  expect(hide).not.toHaveBeenCalled();
+
+  act(() => navigation.navigate('TeacherCourseDetailScreen', { course: { idunique: '2026-1A-MAT' } as never }));
+  await waitFor(() => expect(hide).toHaveBeenCalledTimes(1));
+
+  // Back on the block, a save that went is told on the screen the teacher returns to: it stays.
+  act(() => navigation.goBack());
+  fireEvent.press(await screen.findByText('Firmar asistencia'));
+  await waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Asistencia guardada' })));
+  act(() => navigation.navigate('TeacherCourseDetailScreen', { course: { idunique: '2026-1A-MAT' } as never }));
+  await settle();
+  expect(hide).toHaveBeenCalledTimes(1);
+  toast.mockRestore();
+  hide.mockRestore();
 });
