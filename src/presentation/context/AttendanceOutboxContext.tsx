@@ -1,6 +1,14 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { Opaque } from '@/domain/courses/Course';
 import {
@@ -85,6 +93,19 @@ export interface AttendanceOutboxProps {
 const AttendanceOutboxContext = createContext<AttendanceOutboxProps | null>(null);
 AttendanceOutboxContext.displayName = 'AttendanceOutboxContext';
 
+/** The device's link as last told, and the sign-in move of the home's latest drawing. */
+class LiveState {
+  linkUp = true;
+  signInAgain: () => void = () => {};
+  /** Follows the link while the home lives; gives the way to stop. */
+  follow(signInAgain: () => void): () => void {
+    this.signInAgain = signInAgain;
+    return watchLink((up) => {
+      this.linkUp = up;
+    });
+  }
+}
+
 const NOTHING: readonly QueuedSave[] = [];
 const noSubscription = () => () => {};
 
@@ -99,18 +120,12 @@ export function AttendanceOutboxProvider({ children }: { children: React.ReactNo
   const { expireUserSession } = useUserSession();
   // A session to renew goes back to the sign-in screen, the root stack's only screen then.
   const navigation = useContext(NavigationContainerRefContext);
-  const signInAgain = useRef(() => {});
-  signInAgain.current = () => {
+  const signInAgain = useCallback(() => {
     void expireUserSession().then(() => navigation?.reset({ index: 0, routes: [{ name: 'Login' }] }));
-  };
-  const linkUp = useRef(true);
-  useEffect(
-    () =>
-      watchLink((up) => {
-        linkUp.current = up;
-      }),
-    [],
-  );
+  }, [expireUserSession, navigation]);
+  // What the outbox reads when it acts, later than any drawing: the link's state and the way to sign in again.
+  const [live] = useState(() => new LiveState());
+  useEffect(() => live.follow(signInAgain), [live, signInAgain]);
 
   const outbox = useMemo(() => {
     if (account === null) return null;
@@ -144,13 +159,13 @@ export function AttendanceOutboxProvider({ children }: { children: React.ReactNo
           askedToSignIn = true;
           showDialog('Sesión vencida', SIGN_IN_AGAIN_TEXT, [
             { text: 'Más tarde', style: 'cancel', onPress: () => void (askedToSignIn = false) },
-            { text: 'Iniciar sesión', onPress: () => signInAgain.current() },
+            { text: 'Iniciar sesión', onPress: () => live.signInAgain() },
           ]);
         },
-        linkUp: () => linkUp.current,
+        linkUp: () => live.linkUp,
       },
     );
-  }, [account, client]);
+  }, [account, client, live]);
 
   const queued = useSyncExternalStore(
     outbox ? outbox.subscribe : noSubscription,

@@ -2,9 +2,9 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import React from 'react';
 
 import * as sessionUseCases from '@/domain/session/useCases';
+import { UserProvider } from '@/presentation/context/UserContext';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
 import { fetchRoleHomes } from '@/presentation/navigation/roleHomesLoader';
-import { UserProvider } from '@/presentation/context/UserContext';
 import { signInMoves } from '@/presentation/navigation/signInAbove';
 import type { RootStackParamList } from '@/presentation/navigation/types';
 import { LoginScreen } from '@/presentation/views/login/LoginScreen';
@@ -123,13 +123,13 @@ it.each([
     fireEvent.press(screen.getByLabelText('Selecciona una Imagen'));
     fireEvent.press(screen.getByText('Galeria'));
     await settle();
-    await act(async () => fireEvent.press(screen.getByText('CONFIRMAR')));
+    fireEvent.press(screen.getByText('CONFIRMAR'));
     expect(await screen.findByText('Inicio estudiante')).toBeTruthy();
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Login', 'StudentTabsNavigator']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login', 'StudentTabsNavigator']);
 
     act(() => navigation.goBack());
     await settle();
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
     expect((await signInField('dominio')).props.value).toBe('demo');
     expect((await signInField('Correo Electrónico')).props.value).toBe('ignacia@correo.cl');
   },

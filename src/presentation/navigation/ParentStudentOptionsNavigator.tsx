@@ -4,6 +4,7 @@ import React from 'react';
 import { Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
 import { studentFullName, type Student } from '@/domain/students/Student';
+import { BACK_OPTIONS } from '@/presentation/navigation/backButton';
 import type { ParentStudentOptionsParamList, ParentStudentStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { ChatConversationScreen } from '@/presentation/views/messages/conversation/ChatConversationScreen';
@@ -25,7 +26,7 @@ export function ParentStudentOptionsNavigator({ navigation, route }: Props) {
   const { student } = route.params;
   const params = { student };
   return (
-    <Stack.Navigator screenOptions={{ headerShown: true }}>
+    <Stack.Navigator screenOptions={{ headerShown: true, ...BACK_OPTIONS }}>
       <Stack.Screen
         name="ParentStudentsDetailScreen"
         component={ParentStudentsDetailScreen}
@@ -40,7 +41,7 @@ export function ParentStudentOptionsNavigator({ navigation, route }: Props) {
               accessibilityLabel="Volver a Mis Pupilos"
               style={styles.back}
             >
-              <MaterialCommunityIcons name="arrow-left" size={24} color={MyColor.black} />
+              <MaterialCommunityIcons name="arrow-left" size={24} color={MyColor.black} aria-hidden />
             </TouchableOpacity>
           ),
         }}
