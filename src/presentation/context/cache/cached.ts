@@ -9,7 +9,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 
-import { isNoAnswer } from '@/domain/shared/outcome';
+import { isNoAnswer, outcomeOf } from '@/domain/shared/outcome';
 import { dataAgeLine } from '@/presentation/context/cache/dataAge';
 
 const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
@@ -28,6 +28,8 @@ export interface Cached<T> {
   loading: boolean;
   /** The last request for the key failed (and no other runs); `data` is still what the key held. */
   failed: boolean;
+  /** The status the service answered the failed request with (404: no such record); none without an answer. */
+  failedStatus?: number;
   /** "Sin conexión · datos de las 08:12" while held data is drawn without the service; else null. */
   ageLine: string | null;
   /** Asks again; true when the answer arrived. */
@@ -63,6 +65,7 @@ export function useCached<T, K extends QueryKey>(
     held,
     loading: enabled && (query.isFetching || (asks && query.isPending && !query.isError)),
     failed,
+    failedStatus: failed ? outcomeOf(query.error)?.status : undefined,
     ageLine: held && (failed || !online) ? dataAgeLine(query.dataUpdatedAt, unreachable) : null,
     refresh: async () => {
       if (!enabled) return false;
