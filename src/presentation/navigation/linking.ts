@@ -38,7 +38,9 @@ const attendance = {
   stringify: { block: (block: unknown) => blockSegment(block) },
   parse: { block: (segment: string) => blockFromSegment(segment), forceSign: flag },
 };
-const pupilScreen = (path: string) => ({ path, stringify: { student: hidden } });
+// The line a screen shows when an address's record was gone is said once: it is no part of an address.
+const noLine = { missing: hidden };
+const pupilScreen = (path: string) => ({ path, stringify: { student: hidden, ...noLine } });
 
 /** A text that reads as a whole number is that number (the service's ids are numbers). */
 const numberOrText = (text: string): number | string => (/^\d+$/.test(text) ? Number(text) : text);
@@ -90,11 +92,14 @@ const PATHS: { screens: Record<string, string | PathEntry> } = {
           path: 'cursos',
           initialRouteName: 'TeacherCourseListScreen',
           screens: {
-            TeacherCourseListScreen: '',
+            TeacherCourseListScreen: { path: '', stringify: noLine },
             // The timetable needs only the course's code; the screen says when no such course is the teacher's.
             TeacherCourseDetailScreen: {
               path: ':course',
-              stringify: { course: (course: unknown) => String(isRecord(course) ? course.idunique : course) },
+              stringify: {
+                course: (course: unknown) => String(isRecord(course) ? course.idunique : course),
+                ...noLine,
+              },
               parse: { course: (code: string) => addressRecord({ idunique: code }) },
             },
             TeacherTakeAttendanceScreen: attendance,
@@ -103,13 +108,16 @@ const PATHS: { screens: Record<string, string | PathEntry> } = {
         TeacherPendingSignaturesStackNavigator: {
           path: 'firmas',
           initialRouteName: 'PendingSignaturesListScreen',
-          screens: { PendingSignaturesListScreen: '', TeacherTakeAttendanceScreen: attendance },
+          screens: {
+            PendingSignaturesListScreen: { path: '', stringify: noLine },
+            TeacherTakeAttendanceScreen: attendance,
+          },
         },
         MessageStackNavigator: {
           path: 'mensajes',
           initialRouteName: 'ChatConversationListScreen',
           screens: {
-            ChatConversationListScreen: { path: '', stringify: { role: hidden } },
+            ChatConversationListScreen: { path: '', stringify: { role: hidden, ...noLine } },
             MessageUserListScreen: 'nuevo',
             ChatConversationScreen: conversation(':conversation'),
           },
@@ -124,7 +132,7 @@ const PATHS: { screens: Record<string, string | PathEntry> } = {
           path: 'pupilos',
           initialRouteName: 'ParentStudentsListScreen',
           screens: {
-            ParentStudentsListScreen: '',
+            ParentStudentsListScreen: { path: '', stringify: noLine },
             // A pupil's stack needs the whole pupil record (its header names the pupil): from an address it
             // finds it in the guardian's pupils once they have loaded.
             ParentStudentOptionsNavigator: {

@@ -2,6 +2,7 @@ import {
   hashKey,
   onlineManager,
   skipToken,
+  useIsRestoring,
   useQuery,
   useQueryClient,
   type QueryKey,
@@ -55,6 +56,8 @@ export function useCached<T, K extends QueryKey>(
     keyed === null ? { queryKey: NO_KEY, queryFn: skipToken } : asks ? keyed : { ...keyed, enabled: false },
   );
   const online = useOnline();
+  // While the device's copy is read back the query reports no request, though one may be running already.
+  const restoring = useIsRestoring();
   const enabled = options !== null && options.enabled !== false;
   const held = options !== null && query.data !== undefined;
   const failed = enabled && query.isError && !query.isFetching;
@@ -63,7 +66,7 @@ export function useCached<T, K extends QueryKey>(
   return {
     data: held ? (query.data as T) : empty,
     held,
-    loading: enabled && (query.isFetching || (asks && query.isPending && !query.isError)),
+    loading: enabled && (restoring || query.isFetching || (asks && query.isPending && !query.isError)),
     failed,
     failedStatus: failed ? outcomeOf(query.error)?.status : undefined,
     ageLine: held && (failed || !online) ? dataAgeLine(query.dataUpdatedAt, unreachable) : null,

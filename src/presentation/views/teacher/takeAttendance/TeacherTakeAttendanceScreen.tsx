@@ -76,7 +76,11 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
       <View style={styles.header}>
         <Text style={styles.subject}>{vm.title}</Text>
         <Text style={styles.meta}>{vm.meta}</Text>
-        {vm.blockNote !== null ? <Text style={styles.note}>{vm.blockNote}</Text> : null}
+        {vm.blockNotes.map((note) => (
+          <Text key={note} style={styles.note}>
+            {note}
+          </Text>
+        ))}
         {vm.waiting ? <Text style={styles.waiting}>Por enviar: guardada en el teléfono</Text> : null}
       </View>
       <DataAgeLine text={vm.ageLine} />

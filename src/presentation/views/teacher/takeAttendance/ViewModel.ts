@@ -98,7 +98,10 @@ export function TeacherTakeAttendanceViewModel(
   const future = date !== '' && date > today;
   const another = block !== undefined && taughtByAnother(block, userIdOf(user));
   const readOnly = signed || future || another;
-  const blockNote = signed ? SIGNED_TEXT : future ? FUTURE_TEXT : another ? READ_ONLY_TEXT : null;
+  // Each that holds, in this order: another teacher's block of a day to come says both.
+  const blockNotes = [signed && SIGNED_TEXT, future && FUTURE_TEXT, another && READ_ONLY_TEXT].filter(
+    (note): note is string => typeof note === 'string',
+  );
   // A block without pupils saves with `registros` empty.
   const canSave = ready && !loadFailed && !readOnly && !saving;
   const waiting = key !== null && outbox.isWaiting(key);
@@ -204,7 +207,7 @@ export function TeacherTakeAttendanceViewModel(
     canSave,
     /** "Asistencia firmada", a block that has not come, another teacher's: the marks cannot be changed. */
     readOnly,
-    blockNote,
+    blockNotes,
     title: header.title,
     meta: header.meta,
     /** Only for a class date before today, once there are pupils. */
