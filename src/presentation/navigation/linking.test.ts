@@ -198,9 +198,11 @@ describe('reading an address back while signed in', () => {
     const courses = state.routes[0].state.routes[0].state;
     expect(courses.routes.map((r: { name: string }) => r.name)).toEqual([
       'TeacherCourseListScreen',
+      'TeacherCourseDetailScreen',
       'TeacherTakeAttendanceScreen',
     ]);
-    expect(courses.index).toBe(1);
+    expect(courses.index).toBe(2);
+    expect(courses.routes[1].params.course.idunique).toBe('2026-1A-MAT');
   });
 });
 

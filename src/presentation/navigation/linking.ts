@@ -236,6 +236,16 @@ function restore(state: State, inPendingStack = false, stack?: string): State {
     const route = withRole(given, stack);
     const parent = parentFor(route);
     if (parent === undefined) {
+      // A block opened from an address has its course's timetable below it, as when it was opened from there.
+      const idCurso = (route.params as { idCurso?: unknown } | undefined)?.idCurso;
+      if (
+        route.name === 'TeacherTakeAttendanceScreen' &&
+        !inPendingStack &&
+        typeof idCurso === 'string' &&
+        !routes.some((r) => r.name === 'TeacherCourseDetailScreen')
+      ) {
+        routes.push({ name: 'TeacherCourseDetailScreen', params: { course: addressRecord({ idunique: idCurso }) } });
+      }
       const pending = route.name === 'TeacherPendingSignaturesStackNavigator';
       routes.push(route.state ? { ...route, state: restore(route.state as State, pending, route.name) } : route);
       continue;

@@ -101,6 +101,9 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
         </View>
       ) : (
         <FlatList
+          // With every status fixed the list holds nothing to tab to: it takes the focus itself, to be scrolled.
+          focusable={vm.readOnly}
+          accessibilityLabel={vm.readOnly ? 'Alumnos del bloque' : undefined}
           data={vm.rows}
           keyExtractor={(row) => row.key}
           contentContainerStyle={vm.rows.length === 0 ? styles.emptyContainer : undefined}
