@@ -93,7 +93,7 @@ test('each screen has its address; back and forward move within the app; a reloa
   await headerBack(page).click();
   await expectPath(page, '/docente/mensajes');
   await expect(button(page, /sin leer$/)).toBeVisible();
-  await page.goBack();
+  await page.getByRole('tab', { name: 'Mis Cursos' }).click();
   await expectPath(page, '/docente/cursos');
   await expect(button(page, `Curso ${COURSE.name}`)).toBeVisible();
 
@@ -109,9 +109,14 @@ test('each screen has its address; back and forward move within the app; a reloa
   await expect(visible(page, 'ENTRAR')).toBeVisible();
   await expectPath(page, '/');
 
-  // A deep address opened by a signed-in teacher is that screen, with the course list below it.
+  // The address asked for while signed out is followed once the teacher has signed in and chosen the role: that
+  // screen, with the course list below it.
   await signIn(page, teacher.email, { role: 'DOCENTE' });
+  await expectPath(page, `/docente/cursos/${COURSE.code}`);
+  await expect(button(page, /^Bloque /)).toBeVisible();
+  await headerBack(page).click();
   await expectPath(page, '/docente/cursos');
+  // A deep address opened by a signed-in teacher is that screen too.
   await page.goto(`/docente/cursos/${COURSE.code}`);
   await expect(button(page, /^Bloque /)).toBeVisible();
   await headerBack(page).click();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
-import { api, apiLogin, expect, test, visible, type App } from './harness';
+import { api, apiLogin, expect, onSchoolDay, SCHOOL_DAY, test, visible, type App } from './harness';
 import { buildDateWithTimeZone, dateForWeekday } from '../contract/dates';
 import { currentOtp } from '../server/otp';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
@@ -26,7 +26,7 @@ async function freeBlocks(app: App, token: string, teacherId: number) {
   const free: { index: number; block: ScheduleBlock; fecha: string }[] = [];
   for (const [index, block] of shown.entries()) {
     if (block.idprofesores !== String(teacherId)) continue;
-    const fecha = dateForWeekday(block.iddia);
+    const fecha = dateForWeekday(block.iddia, SCHOOL_DAY);
     const recorded = await api(app, 'GET', attendancePath(block, fecha), { token });
     if (recorded.status === 200 && recorded.body.length === 0) free.push({ index, block, fecha });
   }
@@ -71,6 +71,8 @@ test('a block opened online and saved offline is kept on the phone, then sent on
   signIn,
   checkScreen,
 }) => {
+  // Every block of the phone's week has come: none opens read-only.
+  await onSchoolDay(page);
   const teacher = await apiLogin(app, 'docente@tizara.cl');
   const [{ index, block, fecha }] = await freeBlocks(app, teacher.session_token, teacher.id);
   await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
@@ -145,6 +147,8 @@ test('a save whose answer was lost after the service applied it is sent again by
   page,
   signIn,
 }) => {
+  // Every block of the phone's week has come: none opens read-only.
+  await onSchoolDay(page);
   const teacher = await apiLogin(app, 'docente@tizara.cl');
   const [{ index, block, fecha }] = await freeBlocks(app, teacher.session_token, teacher.id);
   const proxy = await answerDroppingProxy(app.server.url);
@@ -176,6 +180,8 @@ test('a kept save the service refuses, because the block was signed meanwhile, i
   signIn,
   checkScreen,
 }) => {
+  // Every block of the phone's week has come: none opens read-only.
+  await onSchoolDay(page);
   const teacher = await apiLogin(app, 'docente@tizara.cl');
   const [{ index, block, fecha }] = await freeBlocks(app, teacher.session_token, teacher.id);
   await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
