@@ -53,7 +53,8 @@ export function accountByEmail(q: Q, schoolId: number, email: string): Promise<A
  * A new code for the account, in place of any earlier one, good for 15 minutes. Gives the code and a check that
  * tells, later, whether it is still the account's code and still good (a mail of a replaced code is not sent).
  */
-export async function issueResetCode(db: DB, userId: number, key: string, now: number) {
+export async function issueResetCode(db: DB, userId: number, key: string, clock: () => Date) {
+  const now = clock().getTime();
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const hash = codeHash(key, userId, code);
   const row = { user_id: userId, code_hash: hash, expires_ms: now + RESET_CODE.validMs, wrong_codes: 0 };
@@ -74,7 +75,7 @@ export async function issueResetCode(db: DB, userId: number, key: string, now: n
       .select('user_id')
       .where('user_id', '=', userId)
       .where('code_hash', '=', hash)
-      .where('expires_ms', '>', Date.now())
+      .where('expires_ms', '>', clock().getTime())
       .executeTakeFirst()) !== undefined;
   return { code, stillCurrent };
 }

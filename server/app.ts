@@ -196,6 +196,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     demoMode,
     log: opts.mail?.log,
     limits: opts.mail?.limits,
+    now,
   });
   await app.register(apiRoutes, { ...ctx, mailer: mail, prefix: '/api' });
 

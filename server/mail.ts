@@ -48,6 +48,8 @@ export interface MailOptions {
   /** Where demo mails and failures are written; the console by default. */
   log?: (text: string) => void;
   limits?: Partial<MailLimits>;
+  /** The clock the hour of each recipient follows; the system's by default. */
+  now?: () => Date;
 }
 
 export interface Mailer {
@@ -116,6 +118,7 @@ const HOUR_MS = 60 * 60 * 1000;
 export function createMailer(options: MailOptions): Mailer {
   const limits = { ...MAIL_LIMITS, ...options.limits };
   const log = options.log ?? ((text: string) => console.warn(text));
+  const clock = () => (options.now ? options.now() : new Date()).getTime();
   const url = mailServerAddress(options.url);
   const mode: MailMode = url ? 'smtp' : options.demoMode ? 'log' : 'off';
   const transport: Transporter | null = url
@@ -141,7 +144,7 @@ export function createMailer(options: MailOptions): Mailer {
   const recentFor = (to: string, at: number) => (accepted.get(to) ?? []).filter((t) => at - t < HOUR_MS);
 
   function mayMail(to: string): boolean {
-    return recentFor(to.toLowerCase(), Date.now()).length < limits.perRecipientPerHour;
+    return recentFor(to.toLowerCase(), clock()).length < limits.perRecipientPerHour;
   }
 
   function remember(to: string, at: number) {
@@ -224,7 +227,7 @@ export function createMailer(options: MailOptions): Mailer {
         );
         return 'limited';
       }
-      remember(to, Date.now());
+      remember(to, clock());
       waiting.push({ mail, tries: 0, dueAt: Date.now() });
       queueMicrotask(pump);
       return 'queued';

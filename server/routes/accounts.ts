@@ -50,16 +50,20 @@ class Refusal extends Error {
   }
 }
 
-const text = { type: 'string', maxLength: 1024 };
-const bodyOf = (fields: string[]) => ({
-  body: { type: 'object', properties: Object.fromEntries(fields.map((f) => [f, text])) },
-});
+// No field of these bodies is longer; the request itself is bounded as every other (1 MiB).
+const MAX_FIELD = 1024;
 
-const given = (value: unknown) => (typeof value === 'string' ? value : '');
+/** A text field of the body: '' when missing (or no body came at all); refused when of another kind or too long. */
+function given(body: unknown, field: string): string {
+  const value = body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined;
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string' || value.length > MAX_FIELD) throw new Refusal(400, 'Solicitud inválida');
+  return value;
+}
 
 /** The e-mail of a body, checked as sign-in and registration check it. */
-function emailOf(body: { email?: string }): string {
-  const email = given(body.email).trim().toLowerCase();
+function emailOf(body: unknown): string {
+  const email = given(body, 'email').trim().toLowerCase();
   if (email === '') throw new Refusal(400, 'El email es requerido');
   if (!isEmail(email)) throw new Refusal(400, 'El email es incorrecto');
   return email;
@@ -106,13 +110,13 @@ export const accountRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async
     for (const [key, max] of limits) {
       const { current, ttl } = await countRequest(db, key, HOUR_MS, at);
       if (current > max) {
-        throw new Refusal(429, `Demasiadas ${what}. Intenta de nuevo en ${waitText(ttl)}.`, Math.ceil(ttl / 1000));
+        throw new Refusal(429, `${what}. Intenta de nuevo en ${waitText(ttl)}.`, Math.ceil(ttl / 1000));
       }
     }
   }
 
-  app.post<{ Body: { email?: string } }>('/password-reset', { schema: bodyOf(['email']) }, async (request, reply) => {
-    const email = emailOf(request.body ?? {});
+  app.post('/password-reset', async (request, reply) => {
+    const email = emailOf(request.body);
     const school = request.school!;
     if (mailer.mode === 'off') throw new Refusal(503, NO_MAIL);
     await bounded(
@@ -120,7 +124,7 @@ export const accountRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async
         [`restablecer-ip:${request.ip}`, RESET_LIMITS.requestsPerAddress],
         [`restablecer:${resetAccountKey(school.id, email)}`, RESET_LIMITS.requestsPerAccount],
       ],
-      'solicitudes de cambio de contraseña',
+      'Demasiadas solicitudes de cambio de contraseña',
     );
     // asked before the account is looked up, so that a full queue says nothing of the account either
     if (!mailer.hasRoom()) {
@@ -129,7 +133,7 @@ export const accountRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async
     const account = await accountByEmail(db.q, school.id, email);
     // an account that cannot sign in (staff known only by name) gets no password this way
     if (account && account.password_hash !== '' && mailer.mayMail(account.email)) {
-      const { code, stillCurrent } = await issueResetCode(db, account.id, settings.proofKey, now().getTime());
+      const { code, stillCurrent } = await issueResetCode(db, account.id, settings.proofKey, now);
       mailer.send({
         to: account.email,
         subject: 'Código para cambiar tu contraseña de TIZARA',
@@ -142,36 +146,32 @@ export const accountRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async
     return reply.code(202).send({ success: true, message: RESET_SENT, data: null });
   });
 
-  app.post<{ Body: { email?: string; code?: string; password?: string } }>(
-    '/password-reset/confirm',
-    { schema: bodyOf(['email', 'code', 'password']) },
-    async (request) => {
-      const body = request.body ?? {};
-      const email = emailOf(body);
-      const code = given(body.code).trim();
-      const password = given(body.password);
-      if (code === '') throw new Refusal(400, 'El código es requerido');
-      if (!isResetCode(code)) throw new Refusal(400, 'El código tiene 6 dígitos');
-      if (password === '') throw new Refusal(400, 'La contraseña es requerida');
-      const school = request.school!;
-      await bounded(
-        [
-          [`confirmar-ip:${request.ip}`, RESET_LIMITS.confirmsPerAddress],
-          [`confirmar:${resetAccountKey(school.id, email)}`, RESET_LIMITS.confirmsPerAccount],
-        ],
-        'intentos con el código',
-      );
-      const account = await accountByEmail(db.q, school.id, email);
-      const key = settings.proofKey;
-      if (!account || account.password_hash === '') throw new Refusal(400, WRONG_CODE);
-      if (!(await checkResetCode(db, account.id, code, key, now().getTime()))) throw new Refusal(400, WRONG_CODE);
-      const hash = await hashPassword(password);
-      const who = { id: account.id, schoolId: school.id, email: account.email };
-      if (!(await resetPassword(db, who, code, key, hash, now().getTime()))) throw new Refusal(400, WRONG_CODE);
-      mailer.dropFor(account.id);
-      return { success: true, message: 'Contraseña actualizada', data: null };
-    },
-  );
+  app.post('/password-reset/confirm', async (request) => {
+    const body = request.body;
+    const email = emailOf(body);
+    const code = given(body, 'code').trim();
+    const password = given(body, 'password');
+    if (code === '') throw new Refusal(400, 'El código es requerido');
+    if (!isResetCode(code)) throw new Refusal(400, 'El código tiene 6 dígitos');
+    if (password === '') throw new Refusal(400, 'La contraseña es requerida');
+    const school = request.school!;
+    await bounded(
+      [
+        [`confirmar-ip:${request.ip}`, RESET_LIMITS.confirmsPerAddress],
+        [`confirmar:${resetAccountKey(school.id, email)}`, RESET_LIMITS.confirmsPerAccount],
+      ],
+      'Demasiados intentos con el código',
+    );
+    const account = await accountByEmail(db.q, school.id, email);
+    const key = settings.proofKey;
+    if (!account || account.password_hash === '') throw new Refusal(400, WRONG_CODE);
+    if (!(await checkResetCode(db, account.id, code, key, now().getTime()))) throw new Refusal(400, WRONG_CODE);
+    const hash = await hashPassword(password);
+    const who = { id: account.id, schoolId: school.id, email: account.email };
+    if (!(await resetPassword(db, who, code, key, hash, now().getTime()))) throw new Refusal(400, WRONG_CODE);
+    mailer.dropFor(account.id);
+    return { success: true, message: 'Contraseña actualizada', data: null };
+  });
 
   /** The signed-in account of the request, or the envelope's refusal when there is none. */
   async function signedIn(request: FastifyRequest) {
@@ -180,13 +180,13 @@ export const accountRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async
     if (!request.auth) throw new Refusal(401, 'Sesión no válida');
   }
 
-  app.delete<{ Body: { password?: string } }>(
+  app.delete(
     '/me',
     // the session first: a stranger learns nothing from the shape of a refusal
-    { preValidation: signedIn, schema: bodyOf(['password']) },
+    { preValidation: signedIn },
     async (request, reply: FastifyReply) => {
       const user = request.auth!;
-      const password = given(request.body?.password);
+      const password = given(request.body, 'password');
       if (password === '') throw new Refusal(400, 'Debes ingresar tu contraseña');
       if (await managedBySchool(db.q, user.id)) throw new Refusal(403, MANAGED);
       const account = await db.q
