@@ -156,7 +156,6 @@ describe('PasswordResetScreen', () => {
   });
 
   it('sends another code, or goes back to the e-mail to use another one', async () => {
-    const user = userEvent.setup();
     show();
     await toCodeStep();
     answers.push(accepted);
