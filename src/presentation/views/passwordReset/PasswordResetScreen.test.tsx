@@ -66,7 +66,7 @@ async function toCodeStep() {
 async function fillCode(user: ReturnType<typeof userEvent.setup>, code: string, password: string, again = password) {
   await user.type(screen.getByPlaceholderText('Código de 6 dígitos'), code);
   await user.type(screen.getByPlaceholderText('Nueva contraseña'), password);
-  await user.type(screen.getByPlaceholderText('Confirmar nueva contraseña'), again);
+  await user.type(screen.getByPlaceholderText('Confirmar contraseña'), again);
 }
 
 describe('PasswordResetScreen', () => {
@@ -120,7 +120,7 @@ describe('PasswordResetScreen', () => {
     await toCodeStep();
     if (code) await user.type(screen.getByPlaceholderText('Código de 6 dígitos'), code);
     if (password) await user.type(screen.getByPlaceholderText('Nueva contraseña'), password);
-    if (again) await user.type(screen.getByPlaceholderText('Confirmar nueva contraseña'), again);
+    if (again) await user.type(screen.getByPlaceholderText('Confirmar contraseña'), again);
     fireEvent.press(screen.getByText('CAMBIAR CONTRASEÑA'));
     await waitFor(() => expect(toasts()).toEqual([message]));
     expect(sent).toHaveLength(1);

@@ -93,7 +93,7 @@ export function PasswordResetScreen({ navigation, route }: RootStackScreenProps<
               />
               <CustomTextInput
                 image={Images.confirmPassword}
-                placeholder="Confirmar nueva contraseña"
+                placeholder="Confirmar contraseña"
                 keyboardType="default"
                 property="confirmpassword"
                 value={vm.confirmpassword}
