@@ -171,6 +171,12 @@ describe('settings', () => {
     expect(mailServerAddress(url)?.hostname ?? null).toBe(host);
   });
 
+  it('stops the start of the service on a malformed SMTP_URL', async () => {
+    await expect(
+      buildApp({ dbPath: ':memory:', databaseUrl: '', webRoot: null, mail: { url: 'smtp//correo' } }),
+    ).rejects.toThrow('SMTP_URL debe ser');
+  });
+
   it('masks an address in what it logs', () => {
     expect(maskedAddress('patricia.herrera@tizara.cl')).toBe('p…@tizara.cl');
   });
