@@ -18,10 +18,16 @@ export interface Settings {
   uploadsMaxMb: number;
   /** The push service's address; empty turns push notifications off. */
   pushApiUrl: string;
+  /** smtp:// or smtps:// address of the mail server; empty: mails go to the log in demo mode, and none are sent otherwise. */
+  smtpUrl: string;
+  /** The sender of the service's mails. */
+  mailFrom: string;
 }
 
 /** Expo's own push service. */
 export const EXPO_PUSH_URL = 'https://exp.host';
+
+export const DEFAULT_MAIL_FROM = 'TIZARA <no-responder@tizara.cl>';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -64,6 +70,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsMaxMb: positive(env.UPLOADS_MAX_MB, 2048),
     // unset: Expo's own; set but empty: no push notifications at all
     pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
+    smtpUrl: (env.SMTP_URL ?? '').trim(),
+    mailFrom: (env.MAIL_FROM ?? '').trim() || DEFAULT_MAIL_FROM,
   };
 }
 

@@ -28,7 +28,10 @@ export function signInPlace(state: Pick<NavigationState, 'routes' | 'index'> | u
 
 /** The moves the sign-in screen makes. */
 export interface SignInMoves {
-  navigate: (route: 'Register') => void;
+  navigate: {
+    (route: 'Register'): void;
+    (route: 'PasswordReset', params: RootStackParamList['PasswordReset']): void;
+  };
   replace: (route: 'Roles') => void;
   /** Whether the sign-in screen is the one shown (not covered by registration or the home it opened). */
   isFocused: () => boolean;
@@ -50,7 +53,8 @@ export function signInMoves(): { moves: SignInMoves; ready: (root: Root | null) 
     else if (waiting.length < MAX_WAITING) waiting.push(move);
   };
   const moves: SignInMoves = {
-    navigate: (route) => run((root) => root.navigate(route)),
+    navigate: (route: 'Register' | 'PasswordReset', params?: RootStackParamList['PasswordReset']) =>
+      run((root) => (route === 'Register' ? root.navigate(route) : root.navigate(route, params))),
     // The sign-in route itself is replaced, as its screen's own navigation would: the form may be covered
     // (registration on top) when a stored session turns up.
     replace: (route) =>
