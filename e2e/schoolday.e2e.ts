@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
-import { api, apiLogin, expect, test, visible, type App } from './harness';
+import { api, apiLogin, expect, onSchoolDay, SCHOOL_DAY, test, visible, type App } from './harness';
 import { buildDateWithTimeZone, dateForWeekday, toIso } from '../contract/dates';
 import { currentOtp } from '../server/otp';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
@@ -22,16 +22,17 @@ const attendancePath = (block: ScheduleBlock, fecha: string) =>
   `&idDia=${block.iddia}&idBloque=${block.idbloque}`;
 
 /** The teacher's own blocks of this week up to today, in the order the timetable shows them, and their state. */
-async function ownBlocks(app: App, token: string, teacherId: number) {
+async function ownBlocks(app: App, token: string, teacherId: number, day: Date = new Date()) {
   const schedule = (await api(app, 'GET', `/courses/${COURSE.code}/schedule`, { token })).body as ScheduleBlock[];
   const shown = scheduleByDay(schedule).flatMap((day) => day.blocks);
-  const today = toIso(new Date());
-  const own: { index: number; block: ScheduleBlock; fecha: string; recorded: number }[] = [];
+  const today = toIso(day);
+  const own: { index: number; block: ScheduleBlock; fecha: string; recorded: number; signed: boolean }[] = [];
   for (const [index, block] of shown.entries()) {
-    const fecha = dateForWeekday(block.iddia);
+    const fecha = dateForWeekday(block.iddia, day);
     if (block.idprofesores !== String(teacherId) || fecha > today) continue;
     const recorded = await api(app, 'GET', attendancePath(block, fecha), { token });
-    own.push({ index, block, fecha, recorded: recorded.body.length });
+    const entries = recorded.body as { firmado?: boolean }[];
+    own.push({ index, block, fecha, recorded: entries.length, signed: entries.some((e) => e.firmado === true) });
   }
   return own;
 }
@@ -85,10 +86,12 @@ test('a save the service answers 500 is told as the service’s failure, sent ag
   signIn,
   checkScreen,
 }) => {
+  // On a school day where every block of the phone's week has come, one of them untaken.
+  await onSchoolDay(page);
   const teacher = await apiLogin(app, 'docente@tizara.cl');
-  const free = (await ownBlocks(app, teacher.session_token, teacher.id)).find((b) => b.recorded === 0);
-  test.skip(!free, 'no untaken block of the teacher up to today this week');
-  const { index, block, fecha } = free!;
+  const free = (await ownBlocks(app, teacher.session_token, teacher.id, SCHOOL_DAY)).find((b) => b.recorded === 0);
+  if (!free) throw new Error('no untaken block of the teacher in the phone’s week');
+  const { index, block, fecha } = free;
   const pendingBefore = (await api(app, 'GET', '/courses/pendingSignatures', { token: teacher.session_token })).body
     .length;
   const proxy = await failingOnce(app.server.url);
@@ -129,8 +132,8 @@ test('a signed block shows as signed and cannot be changed, also from the phone 
 }) => {
   const teacher = await apiLogin(app, 'docente@tizara.cl');
   const token = teacher.session_token;
-  // taken or not (unsigned): signing it makes it final
-  const [own] = await ownBlocks(app, token, teacher.id);
+  // taken or not, but not signed yet: signing it makes it final
+  const own = (await ownBlocks(app, token, teacher.id)).find((b) => !b.signed);
   test.skip(!own, 'no block of the teacher up to today this week');
   const { index, block, fecha } = own!;
   const pupils = (
