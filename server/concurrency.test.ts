@@ -159,6 +159,48 @@ it('answers every concurrent save through either process: 200, or 409 on the sig
   );
 });
 
+it('answers 40 first saves at once of one course, its pupils shared, through both processes: all 200, no deadlock', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const teacher = (await signIn(a, 'docente@tizara.cl')).body.data;
+  const token = teacher.session_token;
+  // a course without a year of signed records, and days no other test saves
+  const course = `${new Date().getFullYear()}-4MA-HIS`;
+  const blocks = ((await send(a, 'GET', `/courses/${course}/schedule`, { token })).body as any[]).filter(
+    (x) => x.idprofesor === teacher.id || x.idprofesor === null,
+  );
+  const pupilsOf = new Map<number, any[]>();
+  for (const x of blocks) {
+    const query = `idAsignatura=${x.idasignatura}&tipo=${x.tipo}&fecha=${toIso(new Date())}`;
+    pupilsOf.set(x.id, (await send(a, 'GET', `/courses/${course}/subjectStudents?${query}`, { token })).body);
+  }
+  const saves: unknown[] = [];
+  for (let back = 1; saves.length < 40; back++) {
+    const day = addDays(new Date(), -back);
+    for (const x of blocks.filter((m) => m.iddia === weekdayOf(day))) {
+      const estados = ['ausente', 'atrasado', 'presente'];
+      saves.push({
+        fecha: toIso(day),
+        idAsignatura: x.idasignatura,
+        tipo: x.tipo,
+        idDia: x.iddia,
+        idBloque: x.idbloque,
+        horarioCursoId: x.id,
+        registros: pupilsOf.get(x.id)!.map((p, i) => ({ idAlumno: p.id, estado: estados[(i + back) % 3] })),
+      });
+    }
+  }
+  const deadlocks = async () =>
+    ENGINE === 'postgres' ? count('SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()') : 0;
+  const before = await deadlocks();
+  const answers = await Promise.all(
+    saves.slice(0, 40).map((body, i) => send(i % 2 ? b : a, 'POST', `/courses/${course}/attendance`, { token, body })),
+  );
+  expect(answers.map((r) => r.status)).toEqual(Array(40).fill(200));
+  // a backend reports its counts once it has been idle a moment
+  await new Promise((resolve) => setTimeout(resolve, ENGINE === 'postgres' ? 1500 : 0));
+  expect((await deadlocks()) - before).toBe(0);
+});
+
 const signIn = (port: number, email: string) =>
   send(port, 'POST', '/users/login', { body: { email, password: DEMO_PASSWORD } });
 

@@ -630,15 +630,6 @@ async function saveRecord(
     const was = new Map(kept);
     changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
   }
-  // the calendars kept of these pupils are stale from this commit on
-  const touched = [...changed.map(([pupilId]) => pupilId), ...gone];
-  if (touched.length > 0) {
-    await trx
-      .updateTable('pupils')
-      .set((eb) => ({ marks_version: eb('marks_version', '+', 1) }))
-      .where('id', 'in', touched)
-      .execute();
-  }
   if (changed.length > 0) {
     await trx
       .insertInto('attendance_marks')
@@ -656,4 +647,21 @@ async function saveRecord(
     folio,
     marks: historyMarks(body.registros),
   });
+  // The calendars kept of these pupils are stale from this commit on. Saves of one course's blocks share its
+  // pupils: their rows are taken last, for the shortest hold, and in the order of their ids, so that two saves
+  // never hold each other's (an UPDATE alone locks them in the order it finds them on disk, which its own
+  // updates keep changing).
+  const touched = [...changed.map(([pupilId]) => pupilId), ...gone].sort((x, y) => x - y);
+  if (touched.length > 0) {
+    // FOR NO KEY UPDATE, what the UPDATE itself takes: the marks' foreign keys only share the rows (KEY SHARE),
+    // which it lets through
+    if (engine === 'postgres') {
+      await trx.selectFrom('pupils').select('id').where('id', 'in', touched).orderBy('id').forNoKeyUpdate().execute();
+    }
+    await trx
+      .updateTable('pupils')
+      .set((eb) => ({ marks_version: eb('marks_version', '+', 1) }))
+      .where('id', 'in', touched)
+      .execute();
+  }
 }
