@@ -14,9 +14,17 @@ import Fastify, {
 } from 'fastify';
 
 import { resolveSchool } from './auth';
-import { openDatabase, postgresPool, type DB } from './db';
+import { isConnectionLoss, openDatabase, postgresPool, type DB } from './db';
 import { readingPlanPdf } from './docs/readingPlanPdf';
-import { messageOf, publicMessage, ServiceError, statusOf } from './errors';
+import {
+  messageOf,
+  publicMessage,
+  ServiceError,
+  statusOf,
+  tellRetry,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_RETRY_AFTER_S,
+} from './errors';
 import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push';
 import { authenticatorRoutes } from './routes/authenticator';
 import { bookRoutes } from './routes/books';
@@ -79,6 +87,7 @@ const isAuthPath = (url: string) => pathOf(url).startsWith('/api/users/');
 const answerError = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
   const status = statusOf(error);
   if (status >= 500) request.log.error(error);
+  tellRetry(reply, error);
   return reply.code(status).send({ message: publicMessage(error, status) });
 };
 
@@ -115,7 +124,14 @@ const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
   api.setErrorHandler(answerError);
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'No encontrado' }));
 
-  api.get('/health', async () => ({ ok: true }));
+  // what a load balancer and the app's link check ask: whether this instance can do its work now
+  api.get('/health', async (_request, reply) => {
+    if (await ctx.db.ping()) return { ok: true };
+    return reply
+      .code(503)
+      .header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_S))
+      .send({ ok: false, message: UNAVAILABLE_MESSAGE });
+  });
   await api.register(userRoutes, { ...ctx, prefix: '/users' });
   await api.register(registrationRoutes, { ...ctx, prefix: '/users' });
   await api.register(bookRoutes, { ...ctx, prefix: '/students/books' });
@@ -135,7 +151,11 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
   // A malformed address stops the start before anything is opened.
   const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
-  const db = await openDatabase({ dbPath, databaseUrl, poolSize: settings.databasePoolSize });
+  let closing: Promise<void> | null = null;
+  const say = (text: string) => {
+    if (!closing) console.warn(text);
+  };
+  const db = await openDatabase({ dbPath, databaseUrl, poolSize: settings.databasePoolSize }, say);
   // Pictures live beside the database they belong to, so a throwaway database gets throwaway pictures.
   settings.uploadsDir ||=
     dbPath === ':memory:' ? path.join(os.tmpdir(), 'tizara-uploads') : path.join(path.dirname(dbPath), 'uploads');
@@ -211,10 +231,12 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   const push = createPushSender(db, { ...opts.push, url: pushUrl });
   // Live events between instances travel on connections of their own, one of them always listening.
-  const adapterPool = db.engine === 'postgres' ? postgresPool(databaseUrl, 3) : null;
-  let closing: Promise<void> | null = null;
-  // what fails while the service stops (the adapter's last heartbeat, a sweep on its way) is no news
+  const adapterPool = db.engine === 'postgres' ? postgresPool(databaseUrl, 3, db.reach) : null;
+  // What fails while the service stops (the adapter's last heartbeat, a sweep on its way) is no news; nor is each
+  // thing that fails while the database is away (a sweep four times a second, a heartbeat every two): its loss
+  // and its return are written once each.
   const log = (text: string, detail?: unknown) => {
+    if (isConnectionLoss(detail)) return void db.reach.failed(detail);
     if (!closing) console.warn(text, (detail as { message?: unknown } | undefined)?.message ?? detail ?? '');
   };
   const io = attachSocket(app.server, db, { demoMode, now, push, pool: adapterPool, log });

@@ -1,9 +1,7 @@
 /** @jest-environment node */
 // Two service processes on one database, started together on a new one and then used at once: on SQLite two
 // processes on one file, on PostgreSQL two instances on one database (with live events between them).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,69 +11,24 @@ import { addDays } from './dates';
 import { openPostgres, openSqlite, type DB } from './db';
 import { codeAt } from './otp';
 import { DEMO_SCHOOL } from './seed';
-import { DEMO_PASSWORD, describeOn, ENGINE, freshDatabase, row } from './testing';
+import {
+  DEMO_PASSWORD,
+  describeOn,
+  ENGINE,
+  freshDatabase,
+  row,
+  send,
+  startProcess,
+  type ServiceProcess,
+} from './testing';
 import { buildDateWithTimeZone, toIso, weekdayOf } from '../contract/dates';
 
 jest.setTimeout(60000);
 
-interface Service {
-  child: ChildProcess;
-  port: number;
-}
-
-function startService(): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
-      DATABASE_URL: databaseUrl,
-      WEB_ROOT: '/nonexistent',
-      DEMO_MODE: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /http:\/\/[\d.]+:(\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${err}`)));
-  });
-}
-
-const send = (
-  port: number,
-  method: string,
-  urlPath: string,
-  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
-) =>
-  new Promise<{ status: number; body: any }>((resolve, reject) => {
-    const headers: Record<string, string> = { Origin: DEMO_SCHOOL.origin, ...opts.headers };
-    if (opts.token) headers.Authorization = opts.token;
-    if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: `/api${urlPath}`, headers, agent: false },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }));
-      },
-    );
-    req.on('error', reject);
-    req.end(opts.body === undefined ? undefined : JSON.stringify(opts.body));
-  });
-
 let dir: string;
 let dbPath: string;
 let databaseUrl: string;
-let services: Service[] = [];
+let services: ServiceProcess[] = [];
 /** The same database, opened beside the two services to read what they stored. */
 let reader: { db: DB };
 
@@ -83,7 +36,8 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-two-'));
   dbPath = path.join(dir, 'school.db');
   databaseUrl = (await freshDatabase()).databaseUrl;
-  const started = await Promise.allSettled([startService(), startService()]);
+  const env = { DB_PATH: dbPath, DATABASE_URL: databaseUrl };
+  const started = await Promise.allSettled([startProcess(env), startProcess(env)]);
   services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const failed = started.find((s) => s.status === 'rejected');
   if (failed) throw (failed as PromiseRejectedResult).reason;
@@ -91,14 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(
-    services.map(
-      ({ child }) =>
-        new Promise((resolve) =>
-          child.exitCode !== null ? resolve(null) : child.once('exit', resolve) && child.kill(),
-        ),
-    ),
-  );
+  await Promise.all(services.map((s) => s.stop()));
   await reader?.db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

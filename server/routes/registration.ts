@@ -8,6 +8,7 @@ import { isEmail } from '../../contract/email';
 import { isRecord } from '../../contract/wire';
 import { createSession, hashPassword, rolesOf } from '../auth';
 import { isUniqueViolation, write } from '../db';
+import { ServiceError, tellRetry } from '../errors';
 import { databaseCounts } from '../requestCounts';
 import { MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
 import type { Ctx } from './context';
@@ -139,6 +140,10 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send(refuse(error.message));
+    if (error instanceof ServiceError) {
+      tellRetry(reply, error);
+      return reply.code(error.statusCode).send(refuse(error.message));
+    }
     const known = error.code ? MESSAGES[error.code] : undefined;
     if (known) return reply.code(known[0]).send(refuse(known[1]));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
