@@ -37,7 +37,7 @@ import { FORMATS, refuseWith } from './routes/schemas';
 import { studentRoutes } from './routes/students';
 import { userRoutes } from './routes/users';
 import { seedDemo } from './seed';
-import { loadSettings } from './settings';
+import { loadSettings, trustedProxies } from './settings';
 import { attachSocket, clusterReady, type ChatServer } from './socket';
 
 export interface ServerOptions {
@@ -49,6 +49,8 @@ export interface ServerOptions {
   seed?: boolean;
   now?: () => Date;
   logger?: boolean;
+  /** In place of the TRUST_PROXY setting: the proxies whose X-Forwarded-For is believed. */
+  trustProxy?: string;
   /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
   push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
@@ -151,6 +153,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
   // A malformed address stops the start before anything is opened.
   const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
+  const proxies = trustedProxies(opts.trustProxy ?? settings.trustProxy);
   let closing: Promise<void> | null = null;
   const say = (text: string) => {
     if (!closing) console.warn(text);
@@ -170,6 +173,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Only the load balancer's word for who the client is: every per-address bound counts request.ip. Without the
+    // setting a forwarded header is never believed (anyone may send one).
+    trustProxy: proxies.length > 0 ? proxies : false,
     bodyLimit: 1024 * 1024,
     ajv: {
       // Types are checked as sent: "5" is not a number in a body (query strings carry text and say so).

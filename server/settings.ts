@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 export interface Settings {
   port: number;
   host: string;
@@ -18,6 +20,8 @@ export interface Settings {
   uploadsMaxMb: number;
   /** The push service's address; empty turns push notifications off. */
   pushApiUrl: string;
+  /** Proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string;
 }
 
 /** Expo's own push service. */
@@ -64,7 +68,39 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsMaxMb: positive(env.UPLOADS_MAX_MB, 2048),
     // unset: Expo's own; set but empty: no push notifications at all
     pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
+    trustProxy: env.TRUST_PROXY ?? '',
   };
+}
+
+// the names of address ranges fastify's proxy-addr knows
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies of TRUST_PROXY, for fastify's `trustProxy`: a request from one of them is taken to come from the
+ * client its X-Forwarded-For names. A value that is not an address, a CIDR range or a range's name stops the start.
+ */
+export function trustedProxies(text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const bad = entries.find((e) => !isAddressOrRange(e));
+  if (bad !== undefined) {
+    throw new Error(
+      `TRUST_PROXY: "${bad}" no es una dirección IP ni un rango CIDR (por ejemplo 10.0.0.5 o 10.0.0.0/24).`,
+    );
+  }
+  return entries;
 }
 
 /**
