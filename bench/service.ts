@@ -50,6 +50,8 @@ export async function startEntry(
       UPLOADS_DIR: path.join(dir, 'uploads'),
       // as npm start runs it (scripts/start.mjs)
       MALLOC_MMAP_THRESHOLD_: '1048576',
+      // the benches date their saves on this machine's calendar
+      SCHOOL_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

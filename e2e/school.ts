@@ -39,6 +39,8 @@ export class School implements App {
       dbPath: join(this.dir, 'school.db'),
       webRoot: 'dist',
       logger: false,
+      // the browser's calendar is this machine's: the school's today is the same day
+      schoolTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     this.port = this.running.port;
   }

@@ -14,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 
 import { resolveSchool } from './auth';
+import { checkTimeZone } from './dates';
 import { isConnectionLoss, openDatabase, postgresPool, type DB } from './db';
 import { readingPlanPdf } from './docs/readingPlanPdf';
 import {
@@ -51,6 +52,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** In place of the TRUST_PROXY setting: the proxies whose X-Forwarded-For is believed. */
   trustProxy?: string;
+  /** In place of the SCHOOL_TIME_ZONE setting: the zone of the school's days. */
+  schoolTimeZone?: string;
   /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
   push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
@@ -154,6 +157,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   // A malformed address stops the start before anything is opened.
   const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
   const proxies = trustedProxies(opts.trustProxy ?? settings.trustProxy);
+  if (opts.schoolTimeZone) settings.schoolTimeZone = opts.schoolTimeZone;
+  checkTimeZone(settings.schoolTimeZone);
   let closing: Promise<void> | null = null;
   const say = (text: string) => {
     if (!closing) console.warn(text);

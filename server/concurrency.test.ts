@@ -52,6 +52,12 @@ afterAll(async () => {
 
 const count = async (text: string, ...params: unknown[]) => Number((await row(reader, text, ...params)).n);
 
+/** The last day with that weekday before `before` (today by default), `weeksBack` weeks further back. */
+function pastDay(iddia: number, weeksBack: number, before = new Date()): Date {
+  const back = (weekdayOf(before) - iddia + 7) % 7 || 7;
+  return addDays(before, -back - 7 * weeksBack);
+}
+
 it('starts both on a new database with one demo school', async () => {
   expect(await count('SELECT count(*) AS n FROM schools')).toBe(1);
   expect(await count("SELECT count(*) AS n FROM users WHERE email = 'docente@tizara.cl'")).toBe(1);
@@ -201,12 +207,12 @@ it('refuses a request on one process within a second of the sign-out through the
 it('applies a save repeated at once through both processes with one Idempotency-Key once', async () => {
   const [a, b] = services.map((s) => s.port);
   const token = (await signIn(a, 'docente@tizara.cl')).body.data.session_token;
-  const course = `${new Date().getFullYear()}-1A-MAT`;
+  const course = `${new Date().getFullYear()}-2B-LEN`;
   const blocks = (await send(a, 'GET', `/courses/${course}/schedule`, { token })).body as any[];
   const pupils = (await send(a, 'GET', `/courses/${course}/students`, { token })).body as any[];
-  const x = blocks.find((m) => m.asignatura_name === 'Matemática')!;
-  // next week: no other test and no seeded record touches it
-  const day = addDays(new Date(), 7 + ((x.iddia - weekdayOf(new Date()) + 7) % 7));
+  const x = blocks.find((m) => m.asignatura_name === 'Lenguaje y Comunicación')!;
+  // a week before the last one: the seed records only the course's last Lenguaje block, and no other test this
+  const day = pastDay(x.iddia, 1);
   const body = {
     fecha: toIso(day),
     idAsignatura: x.idasignatura,
@@ -255,8 +261,8 @@ it('spends a code and a proof once when both are used at once through both proce
   const blocks = (await send(a, 'GET', `/courses/${course}/schedule`, { token })).body as any[];
   const pupils = (await send(a, 'GET', `/courses/${course}/students`, { token })).body as any[];
   const own = blocks.find((x) => !/Lenguaje/.test(x.asignatura_name))!;
-  const saveOn = (port: number, weeksAhead: number) => {
-    const day = addDays(new Date(), 7 * weeksAhead + ((own.iddia - weekdayOf(new Date()) + 7) % 7));
+  const saveOn = (port: number, weeksBack: number) => {
+    const day = pastDay(own.iddia, weeksBack);
     return send(port, 'POST', `/courses/${course}/attendance`, {
       token,
       body: {

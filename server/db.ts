@@ -56,7 +56,14 @@ export interface Tables {
     /** Counts the saves that changed the pupil's marks: a kept calendar answer of another count is stale. */
     marks_version: Generated<number>;
   };
-  calendar_answers: { pupil_id: number; year_from: string; marks_version: number; answer: string };
+  calendar_answers: {
+    pupil_id: number;
+    year_from: string;
+    marks_version: number;
+    answer: string;
+    /** The school's date the answer was made on: it counts no later day. */
+    made_on: Generated<string>;
+  };
   guardian_pupils: { guardian_id: number; pupil_id: number };
   courses: { id: Id; school_id: number; code: string; name: string; nivel: Generated<number> };
   course_teachers: {

@@ -506,6 +506,10 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   ${gradeTriggersSqlite()}
   `,
+  // A calendar counts no day after the school's today: a kept answer holds for the day it was made on as well.
+  `
+  ALTER TABLE calendar_answers ADD COLUMN made_on TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 const T = 'TEXT COLLATE "C"';
@@ -912,5 +916,9 @@ export const POSTGRES_MIGRATIONS: string[] = [
   END
   $$;
   ${gradeTriggersPostgres()}
+  `,
+  // A calendar counts no day after the school's today (see SQLite's).
+  `
+  ALTER TABLE calendar_answers ADD COLUMN made_on ${T} NOT NULL DEFAULT '';
   `,
 ];

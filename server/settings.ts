@@ -1,5 +1,7 @@
 import net from 'node:net';
 
+import { DEFAULT_SCHOOL_TIME_ZONE } from './dates';
+
 export interface Settings {
   port: number;
   host: string;
@@ -22,6 +24,8 @@ export interface Settings {
   pushApiUrl: string;
   /** Proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string;
+  /** The IANA zone the school's days are counted in: what today is, for saves and calendars. */
+  schoolTimeZone: string;
 }
 
 /** Expo's own push service. */
@@ -69,6 +73,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // unset: Expo's own; set but empty: no push notifications at all
     pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
     trustProxy: env.TRUST_PROXY ?? '',
+    schoolTimeZone: (env.SCHOOL_TIME_ZONE ?? '').trim() || DEFAULT_SCHOOL_TIME_ZONE,
   };
 }
 

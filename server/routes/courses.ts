@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
 import { shape, type On } from '../compiled';
-import { DIAS, withinAYear } from '../dates';
+import { DIAS, schoolDate, withinAYear } from '../dates';
 import { write, type Engine, type Q } from '../db';
 import { historyMarks } from '../historyMarks';
 import {
@@ -265,7 +265,12 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       if (horarioCursoId !== 0 && horarioCursoId !== block.id) return bad('horarioCursoId no corresponde al bloque');
       if (weekdayOfIso(fecha) !== block.iddia) return bad('La fecha no corresponde al día del bloque');
       const at = now();
-      if (!withinAYear(fecha, at)) return bad('La fecha debe estar a menos de un año de hoy');
+      // the school's today, wherever the service runs: a class that has not been held has no attendance
+      const today = schoolDate(settings.schoolTimeZone, at);
+      if (fecha > today) {
+        return reply.code(422).send({ message: 'No se puede registrar la asistencia de un día que aún no llega' });
+      }
+      if (!withinAYear(fecha, today)) return bad('La fecha debe estar a menos de un año de hoy');
 
       // a block without a teacher is every course teacher's (assignment was checked with the course)
       if (block.teacher_id !== null && block.teacher_id !== user.id) {
