@@ -40,6 +40,7 @@ import { userRoutes } from './routes/users';
 import { seedDemo } from './seed';
 import { loadSettings, trustedProxies } from './settings';
 import { attachSocket, clusterReady, type ChatServer } from './socket';
+import { TEXT_REFUSAL, wellFormedText } from './text';
 
 export interface ServerOptions {
   dbPath?: string;
@@ -211,6 +212,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   }
 
   app.setErrorHandler(answerError);
+
+  // Before any route's own checks (its session's included) and before anything is read or stored: every text the
+  // client sent in the path, the query and the body (each plugin answers it in its own form).
+  app.addHook('preValidation', async (request) => {
+    if (!wellFormedText(request.params) || !wellFormedText(request.query) || !wellFormedText(request.body)) {
+      throw new ServiceError(400, TEXT_REFUSAL);
+    }
+  });
 
   await app.register(apiRoutes, { ...ctx, prefix: '/api' });
 

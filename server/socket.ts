@@ -29,6 +29,7 @@ import { messageRate, MESSAGE_BURST, MESSAGES_PER_SECOND } from './chatRate';
 import type { DB } from './db';
 import { isUnavailable, UNAVAILABLE_MESSAGE } from './errors';
 import type { PushSender } from './push';
+import { TEXT_REFUSAL, wellFormedText } from './text';
 import { isChatRole, type ChatRole } from '../contract/chat';
 import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
 import { isClientId, messageProblem } from '../contract/messages';
@@ -232,6 +233,7 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
   let connections = 0;
   io.use((socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+    if (!wellFormedText(auth)) return next(new Error(TEXT_REFUSAL));
     const session = typeof auth.token === 'string' ? sha256(auth.token) : null;
     // before anything that reads the database
     if (session && (paused.get(session) ?? 0) > now().getTime()) return next(new Error(FLOOD_REFUSAL));
@@ -336,6 +338,10 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
         turn = turn.then(async () => {
           // what was already on its way when the connection closed is not looked at (nobody hears the answer)
           if (!socket.connected) return;
+          // before anything is looked up, stored or delivered
+          if (!wellFormedText(typeof args.at(-1) === 'function' ? args.slice(0, -1) : args)) {
+            return ack({ ok: false, message: TEXT_REFUSAL });
+          }
           try {
             await handle(ack, args);
           } catch (error) {

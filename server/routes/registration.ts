@@ -10,6 +10,7 @@ import { createSession, hashPassword, rolesOf } from '../auth';
 import { isUniqueViolation, write } from '../db';
 import { ServiceError, tellRetry } from '../errors';
 import { databaseCounts } from '../requestCounts';
+import { TEXT_REFUSAL, wellFormedText } from '../text';
 import { MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
 import type { Ctx } from './context';
 
@@ -255,7 +256,10 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
         }
       }
       if (picture?.truncated) throw new Refusal(413, 'La imagen es demasiado grande');
-      const account = readRegistration(sawUser ? parseUserText(user) : undefined);
+      const sent = sawUser ? parseUserText(user) : undefined;
+      // the form's part is read here, not by the check every JSON body meets on its way in
+      if (!wellFormedText(sent)) throw new Refusal(400, TEXT_REFUSAL);
+      const account = readRegistration(sent);
       if (!picture || picture.bytes === 0) throw new Refusal(400, 'La imagen es requerida');
       const kind = pictureKind(picture.head);
       if (!kind) throw new Refusal(415, 'La imagen debe ser JPEG, PNG, WebP o HEIC');
