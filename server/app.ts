@@ -13,9 +13,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { resolveSchool } from './auth';
+import { DEMO_DOMAIN, resolveSchool } from './auth';
 import { checkTimeZone } from './dates';
-import { isConnectionLoss, openDatabase, postgresPool, type DB } from './db';
+import { isConnectionLoss, openDatabase, postgresPool, schoolByDomain, type DB } from './db';
 import { readingPlanPdf } from './docs/readingPlanPdf';
 import {
   messageOf,
@@ -26,6 +26,7 @@ import {
   UNAVAILABLE_MESSAGE,
   UNAVAILABLE_RETRY_AFTER_S,
 } from './errors';
+import { sealStoredSecrets, unopenedSecrets } from './otp';
 import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push';
 import { authenticatorRoutes } from './routes/authenticator';
 import { bookRoutes } from './routes/books';
@@ -48,6 +49,7 @@ export interface ServerOptions {
   databaseUrl?: string;
   demoMode?: boolean;
   webRoot?: string | null;
+  /** Whether the demo school is seeded into an empty database; by default in demo mode only. */
   seed?: boolean;
   now?: () => Date;
   logger?: boolean;
@@ -168,13 +170,33 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   // Pictures live beside the database they belong to, so a throwaway database gets throwaway pictures.
   settings.uploadsDir ||=
     dbPath === ':memory:' ? path.join(os.tmpdir(), 'tizara-uploads') : path.join(path.dirname(dbPath), 'uploads');
-  if (opts.seed ?? true) {
-    await seedDemo(db, {
-      demoPassword: settings.demoPassword,
-      otpMasterSecret: settings.otpMasterSecret,
-      tenantHostSuffix: settings.tenantHostSuffix,
-      now: now(),
-    });
+  // The demo school and its published accounts exist in demo mode only; a test may ask for it outside.
+  const seed = opts.seed ?? demoMode;
+  try {
+    if (seed) {
+      await seedDemo(db, {
+        demoPassword: settings.demoPassword,
+        otpMasterSecret: settings.otpMasterSecret,
+        tenantHostSuffix: settings.tenantHostSuffix,
+        now: now(),
+      });
+    } else if (!demoMode && (await schoolByDomain(db.q, DEMO_DOMAIN))) {
+      throw new Error(
+        `La base de datos tiene el colegio demo (dominio "${DEMO_DOMAIN}", con sus cuentas publicadas): sin modo demo no se inicia sobre ella. Usa una base de datos propia, o DEMO_MODE=1.`,
+      );
+    }
+    // code secrets stored before they were sealed are sealed now, once, whichever instance gets there first
+    const sealed = await sealStoredSecrets(db, settings.otpMasterSecret);
+    if (sealed > 0) say(`Códigos MINEDUC: ${sealed} secreto(s) guardado(s) sin cifrar quedaron cifrados.`);
+    const unopened = await unopenedSecrets(db, settings.otpMasterSecret);
+    if (unopened > 0) {
+      say(
+        `Códigos MINEDUC: ${unopened} secreto(s) no se abren con este OTP_MASTER_SECRET (los cifró otro): esos docentes no podrán firmar.`,
+      );
+    }
+  } catch (error) {
+    await db.close();
+    throw error;
   }
 
   const app = Fastify({

@@ -28,7 +28,8 @@ async function addOtherSchool(server: { db: BuiltApp['db'] }) {
 }
 
 const start = async (demoMode: boolean) => {
-  const server = await buildApp({ ...(await freshDatabase()), webRoot: null, demoMode });
+  // the demo school is seeded outside demo mode too: these tests name it by its origin
+  const server = await buildApp({ ...(await freshDatabase()), webRoot: null, demoMode, seed: true });
   await addOtherSchool(server);
   return server;
 };
@@ -155,6 +156,7 @@ describe('socket handshake', () => {
       host: '127.0.0.1',
       webRoot: null,
       demoMode: false,
+      seed: true,
     });
     await addOtherSchool(server);
     token = (await login(server, 'docente@tizara.cl')).session_token;

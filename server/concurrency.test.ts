@@ -9,8 +9,9 @@ import { io as connect, type Socket } from 'socket.io-client';
 
 import { addDays } from './dates';
 import { openPostgres, openSqlite, type DB } from './db';
-import { codeAt } from './otp';
+import { codeAt, openOtpSecret } from './otp';
 import { DEMO_SCHOOL } from './seed';
+import { loadSettings } from './settings';
 import {
   DEMO_PASSWORD,
   describeOn,
@@ -239,7 +240,12 @@ it('applies a save repeated at once through both processes with one Idempotency-
 it('spends a code and a proof once when both are used at once through both processes', async () => {
   const [a, b] = services.map((s) => s.port);
   const email = 'mixto@tizara.cl';
-  const { rut, otp_secret: secret } = (await row(reader, 'SELECT rut, otp_secret FROM users WHERE email = ?', email))!;
+  const {
+    id,
+    rut,
+    otp_secret: sealed,
+  } = (await row(reader, 'SELECT id, rut, otp_secret FROM users WHERE email = ?', email))!;
+  const secret = openOtpSecret(loadSettings().otpMasterSecret, id, sealed)!;
   const token = (await signIn(b, email)).body.data.session_token;
   const dateWithTimeZone = buildDateWithTimeZone(new Date());
   const verify = (port: number) =>

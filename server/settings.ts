@@ -108,18 +108,19 @@ export function trustedProxies(text: string): string[] {
   return entries;
 }
 
+/** The least a real deployment's OTP_MASTER_SECRET and PROOF_KEY may hold: 32 characters (256 bits of base64 and more). */
+export const MIN_SECRET_CHARS = 32;
+
 /**
- * The secrets still at their published demo values, by variable name; empty in demo mode. Anyone who
- * knows the demo master secret can compute every teacher's code, so a real deployment must not start so.
+ * The secrets a real deployment (DEMO_MODE=0) may not start with, by variable name: unset, at their published demo
+ * values, or shorter than MIN_SECRET_CHARS; empty in demo mode. Anyone who knows the master secret can compute every
+ * teacher's codes, and anyone who knows the proof key can sign a record. DEMO_PASSWORD plays no part there: no demo
+ * account exists outside demo mode.
  */
-export function demoSecretsInUse(settings: Settings): (keyof typeof DEMO_SECRETS)[] {
+export function weakSecrets(settings: Settings): ('OTP_MASTER_SECRET' | 'PROOF_KEY')[] {
   if (settings.demoMode) return [];
-  const current = {
-    OTP_MASTER_SECRET: settings.otpMasterSecret,
-    PROOF_KEY: settings.proofKey,
-    DEMO_PASSWORD: settings.demoPassword,
-  };
-  return (Object.keys(DEMO_SECRETS) as (keyof typeof DEMO_SECRETS)[]).filter(
-    (name) => current[name] === DEMO_SECRETS[name],
+  const current = { OTP_MASTER_SECRET: settings.otpMasterSecret, PROOF_KEY: settings.proofKey };
+  return (['OTP_MASTER_SECRET', 'PROOF_KEY'] as const).filter(
+    (name) => current[name] === DEMO_SECRETS[name] || current[name].length < MIN_SECRET_CHARS,
   );
 }
