@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -87,6 +88,47 @@ export interface RunningServer {
   io: ChatServer;
   push: PushSender;
 }
+
+/**
+ * The headers every answer carries (helmet's, with a policy the web build works under in full): its scripts from
+ * this origin only, the inline styles React Native Web writes, pictures from here and data:/blob: addresses (a
+ * picture just picked), connections (the API and the live WebSocket) to this origin, the reading plan framed from
+ * here; never framed itself, no sniffing of types, no referrer sent. HSTS is the TLS terminator's (the service
+ * speaks plain HTTP behind it), and requests are never upgraded to https: a school's network may serve it plainly.
+ */
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      baseUri: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      frameSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  // the same for browsers that read only the older header
+  xFrameOptions: { action: 'deny' as const },
+  strictTransportSecurity: false,
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // same site, so a web build served by a development server on another port of this host still shows pictures
+  crossOriginResourcePolicy: { policy: 'same-site' as const },
+};
+
+/** The reading plan's document: framed by the web build, and by anyone's page. */
+const HANDOUT_HEADERS = {
+  ...SECURITY_HEADERS,
+  contentSecurityPolicy: false as const,
+  xFrameOptions: false as const,
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+};
 
 const pathOf = (url: string) => url.split('?')[0];
 // Sign-in and account answers keep their envelope even when the router itself refuses the URL.
@@ -235,6 +277,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   app.setErrorHandler(answerError);
 
+  // Security headers on every answer, the web build's pages and the API alike (set as a request arrives, so errors
+  // and refusals carry them too).
+  await app.register(helmet, SECURITY_HEADERS);
+
   // Before any route's own checks (its session's included) and before anything is read or stored: every text the
   // client sent in the path, the query and the body (each plugin answers it in its own form).
   app.addHook('preValidation', async (request) => {
@@ -245,9 +291,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   await app.register(apiRoutes, { ...ctx, prefix: '/api' });
 
-  // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app.
+  // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app. The web
+  // build shows it in a frame, so it may be framed (by a page of any origin: it holds nothing to trick anyone into).
   const readingPlan = readingPlanPdf(now().getFullYear());
-  app.get('/docs/plan-lector.pdf', async (_request, reply) =>
+  app.get('/docs/plan-lector.pdf', { helmet: HANDOUT_HEADERS }, async (_request, reply) =>
     reply
       .type('application/pdf')
       .header('Content-Disposition', 'inline; filename="plan-lector.pdf"')
