@@ -63,7 +63,10 @@ export async function startEntry(
       const m = /http:\/\/[\d.]+:(\d+)/.exec(out);
       if (m) resolve(Number(m[1]));
     });
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening`)));
+    child.once('exit', (code) => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      reject(new Error(`the service exited (${code}) before listening`));
+    });
   });
   let stopping = false;
   child.once('exit', (code, signal) => {
