@@ -26,12 +26,12 @@ const shared = {
   rootDir: __dirname,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@contract/(.*)$': '<rootDir>/contract/$1' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-toast-message|react-native-calendars|react-native-swipe-gestures|socket.io-client|engine.io-client|engine.io-parser|socket.io-parser|axios))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-toast-message|react-native-calendars|react-native-swipe-gestures|@shopify/flash-list|socket.io-client|engine.io-client|engine.io-parser|socket.io-parser|axios))',
   ],
 };
 
-// Watch plugins belong to the whole run, not to a project.
-const withoutWatch = ({ watchPlugins: _watch, ...preset }) => preset;
+// Watch plugins and `passWithNoTests` belong to the whole run, not to a project.
+const withoutWatch = ({ watchPlugins: _watch, passWithNoTests: _pass, ...preset }) => preset;
 
 function platformProject(preset, name) {
   const others = PLATFORMS.filter((platform) => platform !== name);
@@ -62,8 +62,8 @@ function webProject() {
   const ios = getIOSPreset();
   const transform = Object.fromEntries(
     Object.entries(web.transform).map(([pattern, entry]) =>
-      Array.isArray(entry) && entry[0] === 'babel-jest'
-        ? [pattern, ['babel-jest', { ...entry[1], plugins: [require.resolve('./jest/keepReactNative.js')] }]]
+      Array.isArray(entry) && /(^|[\\/])babel-jest([\\/]|$)/.test(entry[0])
+        ? [pattern, [entry[0], { ...entry[1], plugins: [require.resolve('./jest/keepReactNative.js')] }]]
         : [pattern, entry],
     ),
   );
@@ -73,7 +73,7 @@ function webProject() {
       transform,
       moduleNameMapper: ios.moduleNameMapper,
       // Between React Native's setup and Expo's: Expo's must find the web's stand-ins in place.
-      setupFiles: [ios.setupFiles[0], '<rootDir>/jest/setup.web.js', ...ios.setupFiles.slice(1)],
+      setupFiles: ['<rootDir>/jest/reactNativeSetup.web.js', '<rootDir>/jest/setup.web.js', ...ios.setupFiles.slice(1)],
       resolver: require.resolve('./jest/webResolver.js'),
     },
     'web',
@@ -84,6 +84,8 @@ const nodeProject = {
   ...withoutWatch(getIOSPreset()),
   ...shared,
   testEnvironment: 'node',
+  // Node's own builds of the libraries (axios over node:http, not over React Native's stand-in of fetch).
+  testEnvironmentOptions: { customExportConditions: ['node', 'node-addons'] },
   setupFiles: [...getIOSPreset().setupFiles, '<rootDir>/jest.setup.js'],
   moduleNameMapper: { ...shared.moduleNameMapper, ...getIOSPreset().moduleNameMapper },
 };

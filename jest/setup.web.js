@@ -45,3 +45,11 @@ window.WebSocket = class OfflineWebSocket extends EventTarget {
     this.readyState = 3;
   }
 };
+
+// React Native's code (and its test doubles) schedule with setImmediate, which jest's browser document no longer
+// carries.
+if (typeof window.setImmediate !== 'function') {
+  const timers = require('node:timers');
+  window.setImmediate = timers.setImmediate;
+  window.clearImmediate = timers.clearImmediate;
+}

@@ -1,6 +1,7 @@
 // npm start: the web build (when missing or stale) and the local school service with its demo school.
 import { spawn } from 'node:child_process';
 
+import './nodeVersion.mjs';
 import { ensureWebBuild } from './webBuild.mjs';
 
 ensureWebBuild();

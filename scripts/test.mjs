@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import './nodeVersion.mjs';
 import { postgresBin, startCluster, stopCluster } from './postgres.mjs';
 import { ensureWebBuild } from './webBuild.mjs';
 

@@ -27,8 +27,10 @@ import {
   UNAVAILABLE_MESSAGE,
   UNAVAILABLE_RETRY_AFTER_S,
 } from './errors';
+import { createMailer, mailServerAddress, type Mailer, type MailOptions } from './mail';
 import { sealStoredSecrets, unopenedSecrets } from './otp';
 import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push';
+import { accountRoutes } from './routes/accounts';
 import { authenticatorRoutes } from './routes/authenticator';
 import { bookRoutes } from './routes/books';
 import { chatRoutes } from './routes/chat';
@@ -60,6 +62,8 @@ export interface ServerOptions {
   schoolTimeZone?: string;
   /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
   push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
+  /** Mail: `url` replaces the SMTP_URL setting ('' none); tests point it at a recording stand-in. */
+  mail?: Partial<Pick<MailOptions, 'url' | 'log' | 'limits'>>;
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
   onRequest?: (request: {
     method: string;
@@ -74,6 +78,7 @@ export interface BuiltApp {
   db: DB;
   ctx: Ctx;
   push: PushSender;
+  mail: Mailer;
   /** Closes the sockets, the HTTP server and the database, once. */
   close(): Promise<void>;
 }
@@ -87,6 +92,7 @@ export interface RunningServer {
   app: FastifyInstance;
   io: ChatServer;
   push: PushSender;
+  mail: Mailer;
 }
 
 /**
@@ -162,7 +168,7 @@ function answerClientError(error: Error & { code?: string; rawPacket?: unknown }
 }
 
 /** Everything under /api: the school of the request's Origin, then the route plugins. */
-const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
+const apiRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async (api, { mailer, ...ctx }) => {
   api.addHook('onRequest', async (request) => {
     request.receivedAt = ctx.now();
     if (request.routeOptions.url === '/api/health') return;
@@ -184,6 +190,7 @@ const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
   });
   await api.register(userRoutes, { ...ctx, prefix: '/users' });
   await api.register(registrationRoutes, { ...ctx, prefix: '/users' });
+  await api.register(accountRoutes, { ...ctx, mailer, prefix: '/users' });
   await api.register(bookRoutes, { ...ctx, prefix: '/students/books' });
   await api.register(studentRoutes, { ...ctx, prefix: '/students' });
   await api.register(courseRoutes, { ...ctx, prefix: '/courses' });
@@ -201,6 +208,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
   // A malformed address stops the start before anything is opened.
   const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
+  const mailUrl = opts.mail?.url ?? settings.smtpUrl;
+  mailServerAddress(mailUrl);
   const proxies = trustedProxies(opts.trustProxy ?? settings.trustProxy);
   if (opts.schoolTimeZone) settings.schoolTimeZone = opts.schoolTimeZone;
   checkTimeZone(settings.schoolTimeZone);
@@ -289,7 +298,15 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     }
   });
 
-  await app.register(apiRoutes, { ...ctx, prefix: '/api' });
+  const mail = createMailer({
+    url: mailUrl,
+    from: settings.mailFrom,
+    demoMode,
+    log: opts.mail?.log,
+    limits: opts.mail?.limits,
+    now,
+  });
+  await app.register(apiRoutes, { ...ctx, mailer: mail, prefix: '/api' });
 
   // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app. The web
   // build shows it in a frame, so it may be framed (by a page of any origin: it holds nothing to trick anyone into).
@@ -337,11 +354,13 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     db,
     ctx,
     push,
+    mail,
     close() {
       closing ??= (async () => {
         // Sockets first: open WebSockets would keep the HTTP server from closing.
         await io.close();
         await push.close();
+        await mail.close();
         await app.close();
         await adapterPool?.end();
         await db.close();
@@ -366,6 +385,7 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
     app: built.app,
     io: built.io,
     push: built.push,
+    mail: built.mail,
     close: built.close,
   };
 }

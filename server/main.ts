@@ -11,6 +11,12 @@ function refuseWeakSecrets(names: string[]): void {
   );
 }
 
+const MAIL_LINES = {
+  smtp: 'Correo: por el servidor de SMTP_URL',
+  log: 'Correo: sin SMTP_URL, cada correo (los códigos para cambiar la contraseña) se escribe aquí',
+  off: 'Correo: sin SMTP_URL no se envía ninguno, y el cambio de contraseña olvidada se rechaza',
+};
+
 async function main() {
   const settings = loadSettings();
   refuseWeakSecrets(weakSecrets(settings));
@@ -19,6 +25,7 @@ async function main() {
   const lines = [
     `Servicio escolar local de TIZARA en http://${shown}:${server.port} (API ${`http://${shown}:${server.port}/api`})`,
     `Base de datos: ${server.db.shown}${settings.demoMode ? ' · modo demo: un origen desconocido es el colegio demo' : ''}`,
+    MAIL_LINES[server.mail.mode],
     // a real deployment has no demo school and no demo account
     ...(settings.demoMode
       ? [

@@ -26,10 +26,16 @@ export interface Settings {
   trustProxy: string;
   /** The IANA zone the school's days are counted in: what today is, for saves and calendars. */
   schoolTimeZone: string;
+  /** smtp:// or smtps:// address of the mail server; empty: mails go to the log in demo mode, and none are sent otherwise. */
+  smtpUrl: string;
+  /** The sender of the service's mails. */
+  mailFrom: string;
 }
 
 /** Expo's own push service. */
 export const EXPO_PUSH_URL = 'https://exp.host';
+
+export const DEFAULT_MAIL_FROM = 'TIZARA <no-responder@tizara.cl>';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -47,7 +53,7 @@ function positive(value: string | undefined, fallback: number): number {
 }
 
 // Demo defaults are deliberate: the local service must start with no configuration.
-// A real deployment sets every secret through the environment (see demoSecretsInUse).
+// A real deployment sets every secret through the environment (see weakSecrets).
 const DEMO_SECRETS = {
   OTP_MASTER_SECRET: 'tizara-demo-otp-master-secret',
   PROOF_KEY: 'tizara-demo-proof-key',
@@ -74,6 +80,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
     trustProxy: env.TRUST_PROXY ?? '',
     schoolTimeZone: (env.SCHOOL_TIME_ZONE ?? '').trim() || DEFAULT_SCHOOL_TIME_ZONE,
+    smtpUrl: (env.SMTP_URL ?? '').trim(),
+    mailFrom: (env.MAIL_FROM ?? '').trim() || DEFAULT_MAIL_FROM,
   };
 }
 

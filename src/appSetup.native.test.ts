@@ -5,11 +5,10 @@ import { setUpApp } from '@/appSetup';
 jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
 
 describe('setUpApp', () => {
-  it('presents foreground notifications with alert, sound, banner and list, never touching the badge', async () => {
+  it('presents foreground notifications with sound, banner and list, never touching the badge', async () => {
     setUpApp();
     const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls[0][0]!;
     await expect(handler.handleNotification({} as never)).resolves.toEqual({
-      shouldShowAlert: true,
       shouldPlaySound: true,
       shouldSetBadge: false,
       shouldShowBanner: true,

@@ -3,7 +3,6 @@ import * as Notifications from 'expo-notifications';
 import { sendKeptSignOutsAfterStart } from '@/keptSignOuts';
 
 export const foregroundNotificationBehavior: Notifications.NotificationBehavior = {
-  shouldShowAlert: true,
   shouldPlaySound: true,
   shouldSetBadge: false,
   shouldShowBanner: true,

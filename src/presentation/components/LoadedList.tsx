@@ -52,7 +52,7 @@ export function LoadedList<Row extends { key: string }>({
             <DataAgeLine text={ageLine} />
             {header}
           </>
-        ) : null
+        ) : undefined
       }
       ListEmptyComponent={<ListEmpty text={emptyText} failed={failed} onRetry={onRetry} />}
     />

@@ -10,7 +10,7 @@ const open = (idBook: number) => renderScreen(StudentBookScreen, { name: 'Studen
 afterEach(() => jest.restoreAllMocks());
 
 it('hands the reading plan to the system viewer at once, and again from its button', async () => {
-  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   open(3);
   await settle();
   expect(openURL).toHaveBeenCalledWith(settings.readingPlanDocumentUrl);

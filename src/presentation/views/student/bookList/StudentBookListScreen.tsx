@@ -33,7 +33,7 @@ export function StudentBookListScreen({ navigation }: Props) {
             <Text style={styles.failedText}>No se pudo cargar el plan lector</Text>
             <RoundedButton text="Reintentar" onPress={retry} />
           </View>
-        ) : null
+        ) : undefined
       }
     />
   );

@@ -46,7 +46,8 @@ async function type(code: string) {
   const user = userEvent.setup();
   for (const [i, digit] of [...code].entries()) await user.type(box(i), digit);
 }
-const focusedLabels = () => focus.mock.contexts.map((input) => (input as TextInput).props.accessibilityLabel);
+const focusedLabels = () =>
+  focus.mock.contexts.map((input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel);
 const accept = () => fireEvent.press(screen.getByTestId('otp-accept'));
 const isOpen = () => screen.queryByText('Firma Digital MINEDUC') !== null;
 

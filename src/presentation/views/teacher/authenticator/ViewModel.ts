@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { NativeSyntheticEvent, TextInput, TextInputKeyPressEventData } from 'react-native';
+import type { TextInputInstance, TextInputKeyPressEvent } from 'react-native';
 
 import { buildDateWithTimeZone } from '@contract/dates';
 import { isValidChileanRut } from '@contract/rut';
@@ -48,7 +48,7 @@ export function ModalAuthenticatorMineducViewModel({
   const [digits, setDigits] = useState<string[]>(EMPTY);
   const [error, setError] = useState<string | null>(null);
   const [wasVisible, setWasVisible] = useState(false);
-  const boxes = useRef<(TextInput | null)[]>([]);
+  const boxes = useRef<(TextInputInstance | null)[]>([]);
   // A second tap lands before `verifying` reaches the screen; the ref stops it sending a second check.
   const checking = useRef(false);
   // Bumped whenever the dialog opens or closes: a check answered after that belongs to nobody.
@@ -81,7 +81,7 @@ export function ModalAuthenticatorMineducViewModel({
     else if (entry.digit !== '' && index < LENGTH - 1) boxes.current[index + 1]?.focus();
   };
 
-  const onKeyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const onKeyPress = (index: number, event: TextInputKeyPressEvent) => {
     if (event.nativeEvent.key !== 'Backspace' || digits[index] !== '' || index === 0) return;
     // On the web the key's own deletion would otherwise land in the box just focused.
     event.preventDefault();
