@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { appLinkRoutes, type AppLinkSettings } from './appLinks';
 import { resolveSchool } from './auth';
 import { openDatabase, postgresPool, type DB } from './db';
 import { readingPlanPdf } from './docs/readingPlanPdf';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   seed?: boolean;
   now?: () => Date;
   logger?: boolean;
+  /** Replaces the settings ANDROID_CERT_SHA256 and IOS_TEAM_ID. */
+  appLinks?: Partial<AppLinkSettings>;
   /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
   push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
@@ -135,6 +138,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
   // A malformed address stops the start before anything is opened.
   const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
+  const wellKnown = appLinkRoutes({
+    androidCertSha256: opts.appLinks?.androidCertSha256 ?? settings.androidCertSha256,
+    iosTeamId: opts.appLinks?.iosTeamId ?? settings.iosTeamId,
+  });
   const db = await openDatabase({ dbPath, databaseUrl, poolSize: settings.databasePoolSize });
   // Pictures live beside the database they belong to, so a throwaway database gets throwaway pictures.
   settings.uploadsDir ||=
@@ -194,6 +201,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       .send(readingPlan),
   );
 
+  // Also before the web build: its catch-all would answer a missing file with the app's page.
+  wellKnown(app);
+
   const webRoot = opts.webRoot === undefined ? settings.webRoot : opts.webRoot;
   const webDir = webRoot ? path.resolve(webRoot) : null;
   const serveWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
@@ -202,7 +212,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
     // The web build routes on the client: unknown pages get the app itself.
-    const app = p !== '/api' && !p.startsWith('/api/') && !p.startsWith('/socket.io');
+    const app = p !== '/api' && !p.startsWith('/api/') && !p.startsWith('/socket.io') && !p.startsWith('/.well-known/');
     if (serveWeb && app && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html').sendFile('index.html');
     }

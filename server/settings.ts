@@ -18,6 +18,10 @@ export interface Settings {
   uploadsMaxMb: number;
   /** The push service's address; empty turns push notifications off. */
   pushApiUrl: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for /.well-known/assetlinks.json. */
+  androidCertSha256: string;
+  /** The Apple developer team of the iOS app, for /.well-known/apple-app-site-association. */
+  iosTeamId: string;
 }
 
 /** Expo's own push service. */
@@ -64,6 +68,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsMaxMb: positive(env.UPLOADS_MAX_MB, 2048),
     // unset: Expo's own; set but empty: no push notifications at all
     pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
+    // unset: no file, and the phones leave the schools' links to the browser (checked in appLinks.ts)
+    androidCertSha256: env.ANDROID_CERT_SHA256 ?? '',
+    iosTeamId: env.IOS_TEAM_ID ?? '',
   };
 }
 
