@@ -3,6 +3,8 @@
 process.env.PUSH_API_URL = '';
 // Nor a PostgreSQL of the shell it was started from: a test names its database (server/testing.ts).
 process.env.DATABASE_URL = '';
+// Nor a mail server: the tests of mail name a recording stand-in (server/mailStandIn.ts).
+process.env.SMTP_URL = '';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -18,7 +18,9 @@ import { resolveSchool } from './auth';
 import { openDatabase, postgresPool, type DB } from './db';
 import { readingPlanPdf } from './docs/readingPlanPdf';
 import { messageOf, publicMessage, ServiceError, statusOf } from './errors';
+import { createMailer, mailServerAddress, type Mailer, type MailOptions } from './mail';
 import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push';
+import { accountRoutes } from './routes/accounts';
 import { authenticatorRoutes } from './routes/authenticator';
 import { bookRoutes } from './routes/books';
 import { chatRoutes } from './routes/chat';
@@ -46,6 +48,8 @@ export interface ServerOptions {
   appLinks?: Partial<AppLinkSettings>;
   /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
   push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
+  /** Mail: `url` replaces the SMTP_URL setting ('' none); tests point it at a recording stand-in. */
+  mail?: Partial<Pick<MailOptions, 'url' | 'log' | 'limits'>>;
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
   onRequest?: (request: {
     method: string;
@@ -60,6 +64,7 @@ export interface BuiltApp {
   db: DB;
   ctx: Ctx;
   push: PushSender;
+  mail: Mailer;
   /** Closes the sockets, the HTTP server and the database, once. */
   close(): Promise<void>;
 }
@@ -73,6 +78,7 @@ export interface RunningServer {
   app: FastifyInstance;
   io: ChatServer;
   push: PushSender;
+  mail: Mailer;
 }
 
 const pathOf = (url: string) => url.split('?')[0];
@@ -106,7 +112,7 @@ function answerClientError(error: Error & { code?: string; rawPacket?: unknown }
 }
 
 /** Everything under /api: the school of the request's Origin, then the route plugins. */
-const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
+const apiRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async (api, { mailer, ...ctx }) => {
   api.addHook('onRequest', async (request) => {
     request.receivedAt = ctx.now();
     if (request.routeOptions.url === '/api/health') return;
@@ -121,6 +127,7 @@ const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
   api.get('/health', async () => ({ ok: true }));
   await api.register(userRoutes, { ...ctx, prefix: '/users' });
   await api.register(registrationRoutes, { ...ctx, prefix: '/users' });
+  await api.register(accountRoutes, { ...ctx, mailer, prefix: '/users' });
   await api.register(bookRoutes, { ...ctx, prefix: '/students/books' });
   await api.register(studentRoutes, { ...ctx, prefix: '/students' });
   await api.register(courseRoutes, { ...ctx, prefix: '/courses' });
@@ -142,6 +149,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     androidCertSha256: opts.appLinks?.androidCertSha256 ?? settings.androidCertSha256,
     iosTeamId: opts.appLinks?.iosTeamId ?? settings.iosTeamId,
   });
+  const mailUrl = opts.mail?.url ?? settings.smtpUrl;
+  mailServerAddress(mailUrl);
   const db = await openDatabase({ dbPath, databaseUrl, poolSize: settings.databasePoolSize });
   // Pictures live beside the database they belong to, so a throwaway database gets throwaway pictures.
   settings.uploadsDir ||=
@@ -188,7 +197,15 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   app.setErrorHandler(answerError);
 
-  await app.register(apiRoutes, { ...ctx, prefix: '/api' });
+  const mail = createMailer({
+    url: mailUrl,
+    from: settings.mailFrom,
+    demoMode,
+    log: opts.mail?.log,
+    limits: opts.mail?.limits,
+    now,
+  });
+  await app.register(apiRoutes, { ...ctx, mailer: mail, prefix: '/api' });
 
   // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app.
   const readingPlan = readingPlanPdf(now().getFullYear());
@@ -236,11 +253,13 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     db,
     ctx,
     push,
+    mail,
     close() {
       closing ??= (async () => {
         // Sockets first: open WebSockets would keep the HTTP server from closing.
         await io.close();
         await push.close();
+        await mail.close();
         await app.close();
         await adapterPool?.end();
         await db.close();
@@ -265,6 +284,7 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
     app: built.app,
     io: built.io,
     push: built.push,
+    mail: built.mail,
     close: built.close,
   };
 }

@@ -28,6 +28,8 @@ export interface Tables {
     image: Generated<string>;
     password_hash: Generated<string>;
     otp_secret: string | null;
+    /** Set when the owner deleted the account: the row stays, emptied, for the messages that name it. */
+    deleted_at: string | null;
   };
   roles: { id: number; name: string };
   user_roles: { user_id: number; role_id: number };
@@ -95,6 +97,7 @@ export interface Tables {
   login_failures: { id: Id; key: string; at_ms: number };
   login_checks: { id: Id; key: string; started_ms: number };
   known_devices: { token_hash: string; user_id: number; created_at: string };
+  password_resets: { user_id: number; code_hash: string; expires_ms: number; wrong_codes: Generated<number> };
   books: { id: Id; school_id: number; titulo: string };
   reading_plan: { user_id: number; book_id: number; position: number };
   conversations: {

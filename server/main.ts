@@ -9,6 +9,12 @@ function refuseDemoSecrets(names: string[]): void {
   throw new Error(`No se puede iniciar sin modo demo con secretos de demostración: define ${list} con ${values}.`);
 }
 
+const MAIL_LINES = {
+  smtp: 'Correo: por el servidor de SMTP_URL',
+  log: 'Correo: sin SMTP_URL, cada correo (los códigos para cambiar la contraseña) se escribe aquí',
+  off: 'Correo: sin SMTP_URL no se envía ninguno, y el cambio de contraseña olvidada se rechaza',
+};
+
 async function main() {
   const settings = loadSettings();
   refuseDemoSecrets(demoSecretsInUse(settings));
@@ -18,6 +24,7 @@ async function main() {
     `Servicio escolar local de TIZARA en http://${shown}:${server.port} (API ${`http://${shown}:${server.port}/api`})`,
     `Base de datos: ${server.db.shown}${settings.demoMode ? ' · modo demo: un origen desconocido es el colegio demo' : ''}`,
     `Colegio demo: dominio "${DEMO_SCHOOL.domain}" (origen ${DEMO_SCHOOL.origin})`,
+    MAIL_LINES[server.mail.mode],
     '',
     // a password of a real deployment is never printed
     settings.demoMode

@@ -22,10 +22,16 @@ export interface Settings {
   androidCertSha256: string;
   /** The Apple developer team of the iOS app, for /.well-known/apple-app-site-association. */
   iosTeamId: string;
+  /** smtp:// or smtps:// address of the mail server; empty: mails go to the log in demo mode, and none are sent otherwise. */
+  smtpUrl: string;
+  /** The sender of the service's mails. */
+  mailFrom: string;
 }
 
 /** Expo's own push service. */
 export const EXPO_PUSH_URL = 'https://exp.host';
+
+export const DEFAULT_MAIL_FROM = 'TIZARA <no-responder@tizara.cl>';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -71,6 +77,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // unset: no file, and the phones leave the schools' links to the browser (checked in appLinks.ts)
     androidCertSha256: env.ANDROID_CERT_SHA256 ?? '',
     iosTeamId: env.IOS_TEAM_ID ?? '',
+    smtpUrl: (env.SMTP_URL ?? '').trim(),
+    mailFrom: (env.MAIL_FROM ?? '').trim() || DEFAULT_MAIL_FROM,
   };
 }
 

@@ -42,7 +42,7 @@ const HELD_BACK_MS = 10_000;
 const pause = () => new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 20));
 
 /** Begins the attempt once the checks ahead of it on its keys have ended. */
-async function attemptWhenFree(db: DB, keys: ThrottleKey[], now: () => Date) {
+export async function attemptWhenFree(db: DB, keys: ThrottleKey[], now: () => Date) {
   const giveUp = Date.now() + HELD_BACK_MS;
   for (;;) {
     const started = await beginAttempt(db, keys, now);
