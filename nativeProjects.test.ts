@@ -170,6 +170,7 @@ describe('Android', () => {
     ['https://liceo-7.tizara.cl/apoderado/pupilos/5/asistencia', true],
     ['https://demo.tizara.cl/', true],
     ['https://demo.tizara.cl/estudiante', true],
+    ['https://demo.tizara.cl/contrasena', true],
     ['https://demo.tizara.cl/api/users/login', false],
     ['https://demo.tizara.cl/docs/plan-lector.pdf', false],
     ['https://demo.tizara.cl/docentes-falsos', false],
