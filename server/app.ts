@@ -14,6 +14,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { appLinkRoutes, type AppLinkSettings } from './appLinks';
 import { DEMO_DOMAIN, resolveSchool } from './auth';
 import { checkTimeZone } from './dates';
 import { isConnectionLoss, openDatabase, postgresPool, schoolByDomain, type DB } from './db';
@@ -60,6 +61,8 @@ export interface ServerOptions {
   trustProxy?: string;
   /** In place of the SCHOOL_TIME_ZONE setting: the zone of the school's days. */
   schoolTimeZone?: string;
+  /** Replaces the settings ANDROID_CERT_SHA256 and IOS_TEAM_ID. */
+  appLinks?: Partial<AppLinkSettings>;
   /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
   push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
   /** Mail: `url` replaces the SMTP_URL setting ('' none); tests point it at a recording stand-in. */
@@ -208,6 +211,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
   // A malformed address stops the start before anything is opened.
   const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
+  const wellKnown = appLinkRoutes({
+    androidCertSha256: opts.appLinks?.androidCertSha256 ?? settings.androidCertSha256,
+    iosTeamId: opts.appLinks?.iosTeamId ?? settings.iosTeamId,
+  });
   const mailUrl = opts.mail?.url ?? settings.smtpUrl;
   mailServerAddress(mailUrl);
   const proxies = trustedProxies(opts.trustProxy ?? settings.trustProxy);
@@ -320,6 +327,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       .send(readingPlan),
   );
 
+  // Also before the web build: its catch-all would answer a missing file with the app's page.
+  wellKnown(app);
+
   const webRoot = opts.webRoot === undefined ? settings.webRoot : opts.webRoot;
   const webDir = webRoot ? path.resolve(webRoot) : null;
   const serveWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
@@ -328,7 +338,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
     // The web build routes on the client: unknown pages get the app itself.
-    const app = p !== '/api' && !p.startsWith('/api/') && !p.startsWith('/socket.io');
+    const app = p !== '/api' && !p.startsWith('/api/') && !p.startsWith('/socket.io') && !p.startsWith('/.well-known/');
     if (serveWeb && app && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html').sendFile('index.html');
     }
