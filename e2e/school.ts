@@ -50,6 +50,8 @@ export class School implements App {
       webRoot: 'dist',
       logger: false,
       mail: { url: this.mailServer.url, log: () => {} },
+      // the browser's calendar is this machine's: the school's today is the same day
+      schoolTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     this.port = this.running.port;
   }

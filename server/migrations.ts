@@ -521,6 +521,10 @@ export const SQLITE_MIGRATIONS: string[] = [
   DROP INDEX users_email;
   CREATE UNIQUE INDEX users_email ON users(school_id, lower(email)) WHERE email <> '';
   `,
+  // A calendar counts no day after the school's today: a kept answer holds for the day it was made on as well.
+  `
+  ALTER TABLE calendar_answers ADD COLUMN made_on TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 const T = 'TEXT COLLATE "C"';
@@ -940,5 +944,9 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN deleted_at ${T};
   DROP INDEX users_email;
   CREATE UNIQUE INDEX users_email ON users(school_id, lower(email)) WHERE email <> '';
+  `,
+  // A calendar counts no day after the school's today (see SQLite's).
+  `
+  ALTER TABLE calendar_answers ADD COLUMN made_on ${T} NOT NULL DEFAULT '';
   `,
 ];

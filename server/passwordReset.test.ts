@@ -265,7 +265,14 @@ describe('without a mail server', () => {
   });
 
   it('refuses the reset with 503 outside demo mode, for an account and a stranger alike', async () => {
-    const real = await buildApp({ ...(await freshDatabase()), webRoot: null, demoMode: false, mail: { url: '' } });
+    // the demo school by its origin, seeded outside demo mode too
+    const real = await buildApp({
+      ...(await freshDatabase()),
+      webRoot: null,
+      demoMode: false,
+      seed: true,
+      mail: { url: '' },
+    });
     try {
       for (const email of [STUDENT, 'nadie@tizara.cl']) {
         expect(await call(real, 'POST', '/users/password-reset', { body: { email } })).toEqual({

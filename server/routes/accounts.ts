@@ -14,7 +14,7 @@ import {
   resetPassword,
 } from '../accounts';
 import { hashPassword, userForToken, verifyPassword } from '../auth';
-import { publicMessage, statusOf } from '../errors';
+import { publicMessage, ServiceError, statusOf, tellRetry } from '../errors';
 import type { Mailer } from '../mail';
 import { countRequest, pruneCounts } from '../requestCounts';
 import { ACCOUNT_RULE, ADDRESS_RULE, settleAttempt, waitText, type ThrottleKey } from '../throttle';
@@ -98,8 +98,10 @@ export const accountRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async
     }
     const status = statusOf(error);
     if (status >= 500) request.log.error(error);
-    // a body of the wrong shape or kind is the refusal of a missing field
-    const message = status === 400 || status === 415 ? 'Solicitud inválida' : publicMessage(error, status);
+    tellRetry(reply, error);
+    // a body of the wrong shape or kind is the refusal of a missing field; the service's own refusals say theirs
+    const told = error instanceof ServiceError;
+    const message = (status === 400 || status === 415) && !told ? 'Solicitud inválida' : publicMessage(error, status);
     return reply.code(status === 415 ? 400 : status).send(refuse(message));
   });
 

@@ -10,7 +10,7 @@ import {
   verifyPassword,
 } from '../auth';
 import type { DB } from '../db';
-import { publicMessage, statusOf } from '../errors';
+import { publicMessage, ServiceError, statusOf, tellRetry } from '../errors';
 import {
   ACCOUNT_RULE,
   ADDRESS_RULE,
@@ -66,9 +66,11 @@ export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
     if (status >= 500) request.log.error(error);
+    tellRetry(reply, error);
     // An unreadable or malformed sign-in (bad JSON, wrong types, another content type) is the same
     // refusal as a missing field.
-    if (request.routeOptions.url === '/api/users/login' && (status === 400 || status === 415)) {
+    const told = error instanceof ServiceError;
+    if (request.routeOptions.url === '/api/users/login' && (status === 400 || status === 415) && !told) {
       return reply.code(400).send(refuse(MISSING_CREDENTIALS));
     }
     return reply.code(status).send(refuse(publicMessage(error, status)));
