@@ -347,8 +347,8 @@ describe('saving attendance', () => {
   });
 
   it('takes the save of a block without pupils, with registros empty', async () => {
-    // an elective nobody takes yet, on Thursday's first free block of the course
-    const b = await blockOf('Matemática', 4);
+    // an elective nobody takes yet, beside Monday's Matemática
+    const b = await blockOf('Matemática', 1);
     const entry = (await row<{ id: number }>(
       server,
       `INSERT INTO course_subjects (course_id, subject_id, tipo, all_pupils)
