@@ -59,7 +59,9 @@ test('a block opened while the service is down offers a retry, never a save over
   await blocks.nth(index).click();
   await expect(visible(page, `${block.dia_name} · Bloque ${block.bloque_numero} · ${fecha}`)).toBeVisible();
   await expect(visible(page, FAILED)).toBeVisible();
-  await expect(visible(page, 'No se pudo conectar con el servicio. Revisa tu conexión.')).toBeVisible();
+  // A load tells its failure on the screen, never in a toast over it.
+  await expect(visible(page, /^Sin conexión/)).toBeVisible();
+  await expect(page.getByText('No se pudo conectar con el servicio. Revisa tu conexión.')).toHaveCount(0);
   const save = page.getByRole('button', { name: 'Firmar asistencia' }).filter({ visible: true });
   await expect(save, 'no save while the list failed to load').toBeDisabled();
   await expect(page.getByRole('button', { name: /: PRESENTE$/ }), 'no pupil shown as present').toHaveCount(0);

@@ -225,7 +225,9 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
         fecha: parseClassDate(q.fecha)!,
       });
       if (!block) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
-      return markList(block.marks).map(([idalumno, estado]) => ({ idalumno, estado }));
+      // every entry says whether the record is signed: the app then shows it final, and saves nothing over it
+      const firmado = Number(block.signed) === 1;
+      return markList(block.marks).map(([idalumno, estado]) => ({ idalumno, estado, firmado }));
     },
   );
 
@@ -461,10 +463,12 @@ const marksOfBlock = shape(
   (_q, p: { course: number; subject: number; dia: number; block: number; fecha: string }) => sql<{
     block: number;
     marks: string | null;
+    signed: number | null;
   }>`
     SELECT b.id AS block,
            (SELECT ${MARK_LIST} FROM attendance_records ar JOIN attendance_marks m ON m.record_id = ar.id
-             WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS marks
+             WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS marks,
+           (SELECT ar.signed FROM attendance_records ar WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS signed
       FROM (SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
              WHERE cs.course_id = ${p.course} AND cs.subject_id = ${p.subject}
                AND s.iddia = ${p.dia} AND s.block_id = ${p.block}

@@ -12,6 +12,8 @@ export interface LoadOutcome {
   status?: number;
   /** The service refused and said why: its own message, to be shown as it came. */
   message?: string;
+  /** How long the service asked to wait before asking again (its Retry-After), in ms. */
+  retryAfterMs?: number;
 }
 
 export const newOutcome = (): LoadOutcome => ({ failed: false, noAnswer: false });

@@ -8,7 +8,7 @@ import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { userContext } from '@/presentation/context/UserContext';
 import { MessageStackNavigator } from '@/presentation/navigation/MessageStackNavigator';
-import { TAB_BAR_COLOURS } from '@/presentation/navigation/tabBar';
+import { TAB_BAR_COLOURS, tabName } from '@/presentation/navigation/tabBar';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
 import {
   TeacherCoursesStackNavigator,
@@ -42,7 +42,12 @@ function TeacherTabs() {
       <Tab.Screen
         name="TeacherCoursesStackNavigator"
         component={TeacherCoursesStackNavigator}
-        options={{ title: 'Mis Cursos', tabBarLabel: 'Mis Cursos', tabBarIcon: tabIcon(Images.list) }}
+        options={{
+          title: 'Mis Cursos',
+          tabBarLabel: 'Mis Cursos',
+          tabBarAccessibilityLabel: 'Mis Cursos',
+          tabBarIcon: tabIcon(Images.list),
+        }}
       />
       <Tab.Screen
         name="TeacherPendingSignaturesStackNavigator"
@@ -50,6 +55,7 @@ function TeacherTabs() {
         options={{
           title: 'Pendientes de Firma',
           tabBarLabel: 'Firmas',
+          tabBarAccessibilityLabel: tabName('Firmas', pending, 'pendientes'),
           tabBarIcon: tabIcon(Images.checklist),
           tabBarBadge: pending > 0 ? pending : undefined,
         }}
@@ -60,6 +66,7 @@ function TeacherTabs() {
         options={{
           title: 'Mensajes',
           tabBarLabel: 'Mensajes',
+          tabBarAccessibilityLabel: tabName('Mensajes', totalUnread, 'sin leer'),
           tabBarIcon: tabIcon(Images.orders),
           tabBarBadge: totalUnread > 0 ? totalUnread : undefined,
         }}
@@ -67,7 +74,12 @@ function TeacherTabs() {
       <Tab.Screen
         name="ProfileInfoScreen"
         component={ProfileInfoScreen}
-        options={{ title: 'Perfil', tabBarLabel: 'Perfil', tabBarIcon: tabIcon(Images.userMenu) }}
+        options={{
+          title: 'Perfil',
+          tabBarLabel: 'Perfil',
+          tabBarAccessibilityLabel: 'Perfil',
+          tabBarIcon: tabIcon(Images.userMenu),
+        }}
       />
     </Tab.Navigator>
   );
