@@ -8,7 +8,7 @@ import { DialogHost } from '@/presentation/components/AppDialog';
 import { toastConfig } from '@/presentation/components/toastConfig';
 import { UserProvider } from '@/presentation/context/UserContext';
 import { afterFirstPaint } from '@/presentation/navigation/firstPaint';
-import { isSignInAddress, useWebLinking } from '@/presentation/navigation/linking';
+import { isSignInAddress, useAppLinking } from '@/presentation/navigation/linking';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
 import { useNotificationOpening } from '@/presentation/navigation/notificationOpening';
 import {
@@ -50,7 +50,7 @@ const web = Platform.OS === 'web';
 const signInFirst = web && isSignInAddress(window.location.pathname);
 
 export default function App() {
-  const { ready: addressesReady, linking, navigationRef, onStateChange } = useWebLinking();
+  const { ready: addressesReady, linking, navigationRef, onStateChange } = useAppLinking();
   useNotificationOpening(navigationRef);
   const navigatorUp = useAfterFirstPaint(!signInFirst);
   const [signIn] = useState(signInMoves);
