@@ -13,7 +13,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendanceAlerts';
 import { resolveSchool } from './auth';
+import { checkTimeZone } from './dates';
 import { openDatabase, postgresPool, type DB } from './db';
 import { readingPlanPdf } from './docs/readingPlanPdf';
 import { messageOf, publicMessage, ServiceError, statusOf } from './errors';
@@ -23,6 +25,7 @@ import { bookRoutes } from './routes/books';
 import { chatRoutes } from './routes/chat';
 import type { Ctx } from './routes/context';
 import { courseRoutes } from './routes/courses';
+import { notificationPreferenceRoutes } from './routes/notificationPreferences';
 import { pushTokenRoutes } from './routes/pushTokens';
 import { registrationRoutes } from './routes/registration';
 import { FORMATS, refuseWith } from './routes/schemas';
@@ -41,8 +44,12 @@ export interface ServerOptions {
   seed?: boolean;
   now?: () => Date;
   logger?: boolean;
+  /** In place of the SCHOOL_TIME_ZONE setting: the zone of the school's days. */
+  schoolTimeZone?: string;
   /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
   push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
+  /** The attendance alerts' pace (tests make it quicker). */
+  alerts?: Partial<Pick<AlertOptions, 'pollMs' | 'claimMs' | 'retryMs' | 'log'>>;
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
   onRequest?: (request: {
     method: string;
@@ -57,6 +64,7 @@ export interface BuiltApp {
   db: DB;
   ctx: Ctx;
   push: PushSender;
+  alerts: AttendanceAlerts;
   /** Closes the sockets, the HTTP server and the database, once. */
   close(): Promise<void>;
 }
@@ -70,6 +78,7 @@ export interface RunningServer {
   app: FastifyInstance;
   io: ChatServer;
   push: PushSender;
+  alerts: AttendanceAlerts;
 }
 
 const pathOf = (url: string) => url.split('?')[0];
@@ -124,6 +133,7 @@ const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
   await api.register(authenticatorRoutes, { ...ctx, prefix: '/authenticator' });
   await api.register(chatRoutes, { ...ctx, prefix: '/chat' });
   await api.register(pushTokenRoutes, { ...ctx, prefix: '/push-tokens' });
+  await api.register(notificationPreferenceRoutes, { ...ctx, prefix: '/notification-preferences' });
 };
 
 /** The whole service, ready for `inject` or `listen`; nothing is bound to a port yet. */
@@ -135,6 +145,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
   // A malformed address stops the start before anything is opened.
   const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
+  if (opts.schoolTimeZone) settings.schoolTimeZone = opts.schoolTimeZone;
+  checkTimeZone(settings.schoolTimeZone);
   const db = await openDatabase({ dbPath, databaseUrl, poolSize: settings.databasePoolSize });
   // Pictures live beside the database they belong to, so a throwaway database gets throwaway pictures.
   settings.uploadsDir ||=
@@ -170,7 +182,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   app.decorateRequest('school', null);
   app.decorateRequest('auth', null);
   app.decorateRequest('receivedAt', null);
-  const ctx: Ctx = { db, settings, demoMode, now };
+  const push = createPushSender(db, { ...opts.push, url: pushUrl });
+  const alerts = createAttendanceAlerts(db, push, { ...opts.alerts, timeZone: settings.schoolTimeZone, now });
+  const ctx: Ctx = { db, settings, demoMode, now, alerts };
 
   if (opts.onRequest) {
     const see = opts.onRequest;
@@ -209,7 +223,6 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send({ message: 'No encontrado' });
   });
 
-  const push = createPushSender(db, { ...opts.push, url: pushUrl });
   // Live events between instances travel on connections of their own, one of them always listening.
   const adapterPool = db.engine === 'postgres' ? postgresPool(databaseUrl, 3) : null;
   let closing: Promise<void> | null = null;
@@ -226,11 +239,13 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     db,
     ctx,
     push,
+    alerts,
     close() {
       closing ??= (async () => {
         // Sockets first: open WebSockets would keep the HTTP server from closing.
         await io.close();
-        await push.close();
+        // the alerts stop taking, and let go of what the push sender's close cuts off
+        await Promise.all([alerts.close(), push.close()]);
         await app.close();
         await adapterPool?.end();
         await db.close();
@@ -255,6 +270,7 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
     app: built.app,
     io: built.io,
     push: built.push,
+    alerts: built.alerts,
     close: built.close,
   };
 }

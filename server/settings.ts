@@ -1,3 +1,5 @@
+import { DEFAULT_SCHOOL_TIME_ZONE } from './dates';
+
 export interface Settings {
   port: number;
   host: string;
@@ -18,6 +20,8 @@ export interface Settings {
   uploadsMaxMb: number;
   /** The push service's address; empty turns push notifications off. */
   pushApiUrl: string;
+  /** The IANA zone the school's days are counted in: what today is, for saves and calendars. */
+  schoolTimeZone: string;
 }
 
 /** Expo's own push service. */
@@ -64,6 +68,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsMaxMb: positive(env.UPLOADS_MAX_MB, 2048),
     // unset: Expo's own; set but empty: no push notifications at all
     pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
+    schoolTimeZone: (env.SCHOOL_TIME_ZONE ?? '').trim() || DEFAULT_SCHOOL_TIME_ZONE,
   };
 }
 
