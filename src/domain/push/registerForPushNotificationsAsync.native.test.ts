@@ -3,7 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { registerForPushNotificationsAsync } from '@/domain/push/registerForPushNotificationsAsync';
 
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { DEFAULT: 3 },
+  AndroidImportance: { DEFAULT: 3, HIGH: 4 },
   setNotificationChannelAsync: jest.fn(async () => null),
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
@@ -17,13 +17,17 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-it('creates the channel before anything else and, with permission already granted, does not ask again', async () => {
+it('creates both channels before anything else and, with permission already granted, does not ask again', async () => {
   push.getPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
   await expect(registerForPushNotificationsAsync()).resolves.toBe('ExponentPushToken[x]');
-  // Android shows nothing without a channel; iOS has none and the library's call does nothing there.
-  expect(push.setNotificationChannelAsync).toHaveBeenCalledWith('default', { name: 'default', importance: 3 });
-  const [channel] = push.setNotificationChannelAsync.mock.invocationCallOrder;
-  expect(channel).toBeLessThan(push.getPermissionsAsync.mock.invocationCallOrder[0]);
+  // Android shows nothing without a channel, and asks for permission only once one exists; iOS has none and the
+  // library's call does nothing there. The service sends each kind on its own.
+  expect(push.setNotificationChannelAsync.mock.calls).toEqual([
+    ['mensajes', { name: 'Mensajes', importance: 4 }],
+    ['asistencia', { name: 'Asistencia', importance: 4 }],
+  ]);
+  const channels = push.setNotificationChannelAsync.mock.invocationCallOrder;
+  expect(Math.max(...channels)).toBeLessThan(push.getPermissionsAsync.mock.invocationCallOrder[0]);
   expect(push.requestPermissionsAsync).not.toHaveBeenCalled();
   expect(push.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: '' });
 });

@@ -32,6 +32,15 @@ const attendance = {
   parse: { forceSign: flag },
 };
 const pupilScreen = (path: string) => ({ path, stringify: { student: hidden } });
+// The side of the choices is the home's own: its stack gives it, the address need not.
+const profile = {
+  path: 'perfil',
+  initialRouteName: 'ProfileInfoScreen',
+  screens: {
+    ProfileInfoScreen: { path: '', stringify: { notifications: hidden } },
+    NotificationPreferencesScreen: { path: 'notificaciones', stringify: { role: hidden } },
+  },
+};
 
 /** A screen's path, or a navigator's with its screens (the shape React Navigation reads, untied to the params). */
 interface PathEntry {
@@ -80,7 +89,7 @@ const PATHS: { screens: Record<string, string | PathEntry> } = {
             ChatConversationScreen: conversation(':conversation'),
           },
         },
-        ProfileInfoScreen: 'perfil',
+        ProfileStackNavigator: profile,
       },
     },
     ParentsTabsNavigator: {
@@ -108,7 +117,7 @@ const PATHS: { screens: Record<string, string | PathEntry> } = {
             },
           },
         },
-        ProfileInfoScreen: 'perfil',
+        ProfileStackNavigator: profile,
       },
     },
     StudentTabsNavigator: {

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { ForgetPushTokenUseCase } from '@/domain/push/useCases';
+import { ClearAppBadgeUseCase, ForgetPushTokenUseCase } from '@/domain/push/useCases';
 import { showDialog } from '@/presentation/components/AppDialog';
 import { ATTENDANCE_OUTBOX, useAttendanceOutboxIfAny } from '@/presentation/context/AttendanceOutboxContext';
 import { useAccountCache } from '@/presentation/context/cache/AccountCache';
@@ -24,6 +24,8 @@ export function ProfileInfoViewModel() {
     outbox?.stopKeeping();
     // While the session is still good: the next person on this phone gets none of this account's notifications.
     await ForgetPushTokenUseCase();
+    // the next person on this phone sees no count of this account's messages on the app icon
+    await ClearAppBadgeUseCase();
     await forgetAccount();
     await removeUserSession();
   }, [outbox, forgetAccount, removeUserSession]);
