@@ -39,14 +39,18 @@ export function NotificationPreferencesScreen({ route }: Props) {
             accessibilityState={{ checked: row.value, disabled: saving }}
             accessibilityLabel={row.label}
             accessibilityHint={row.hint}
-            trackColor={{ true: MyColor.primary, false: '#9e9e9e' }}
+            trackColor={{ true: MyColor.primary, false: '#757575' }}
             thumbColor={MyColor.white}
+            {...WEB_THUMB}
           />
         </View>
       ))}
     </ScrollView>
   );
 }
+
+// react-native-web draws the thumb of a switch that is on in a colour of its own unless told this one.
+const WEB_THUMB = { activeThumbColor: MyColor.white } as object;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: MyColor.white },
