@@ -33,8 +33,22 @@ class Schools {
   }
 }
 
-function logPageErrors(context: BrowserContext) {
-  context.on('page', (page) => page.on('pageerror', (error) => console.error('page error:', error.message)));
+/**
+ * Writes a page's uncaught errors to the console, and keeps what the browser refused under the service's
+ * Content-Security-Policy (Chromium says so in the page's console, and the page hears a securitypolicyviolation).
+ */
+function watchPages(context: BrowserContext, violations: string[]) {
+  context.on('page', (page) => {
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    page.on('console', (message) => {
+      if (/Content Security Policy|securitypolicyviolation/i.test(message.text())) violations.push(message.text());
+    });
+  });
+  return context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`securitypolicyviolation: ${event.violatedDirective} ${event.blockedURI}`),
+    ),
+  );
 }
 
 const SERIOUS = new Set(['serious', 'critical']);
@@ -95,6 +109,8 @@ async function settle(page: Page) {
 export type CheckScreen = (page: Page, name?: string) => Promise<void>;
 
 interface JourneyFixtures {
+  /** What the browser refused under the service's Content-Security-Policy; a journey with any fails. */
+  cspViolations: string[];
   /** The service of this journey file. */
   app: App;
   /** Another phone beside `page`, such as the other side of a conversation. */
@@ -126,16 +142,25 @@ export const test = base.extend<JourneyFixtures, { schools: Schools }>({
   baseURL: async ({ app }, provide) => {
     await provide(app.server.url);
   },
-  context: async ({ context }, provide) => {
-    logPageErrors(context);
+  cspViolations: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const violations: string[] = [];
+      await provide(violations);
+      expect(violations, 'what the Content-Security-Policy refused').toEqual([]);
+    },
+    { auto: true },
+  ],
+  context: async ({ context, cspViolations }, provide) => {
+    await watchPages(context, cspViolations);
     await provide(context);
   },
-  newPhone: async ({ browser, viewport, locale, timezoneId, baseURL }, provide) => {
+  newPhone: async ({ browser, viewport, locale, timezoneId, baseURL, cspViolations }, provide) => {
     const contexts: BrowserContext[] = [];
     await provide(async () => {
       const context = await browser.newContext({ viewport, locale, timezoneId, baseURL });
       contexts.push(context);
-      logPageErrors(context);
+      await watchPages(context, cspViolations);
       return context.newPage();
     });
     await Promise.all(contexts.map((context) => context.close()));

@@ -1,5 +1,5 @@
 import { api, apiLogin, expect, saveAttendance, test, visible, type App } from './harness';
-import { dateForWeekday } from '../contract/dates';
+import { dateForWeekday, toIso } from '../contract/dates';
 import type { AttendanceEntry, CourseStudent, ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 
@@ -21,6 +21,8 @@ async function recordedBlock(app: App, token: string, teacherId: number) {
   for (const [index, block] of shown.entries()) {
     const fecha = dateForWeekday(block.iddia);
     if (block.idprofesores !== String(teacherId)) continue;
+    // a day that has not come cannot be recorded
+    if (fecha > toIso(new Date())) continue;
     if ((await api(app, 'GET', attendancePath(block, fecha), { token })).body.length !== 0) continue;
     const query = `idAsignatura=${block.idasignatura}&tipo=${block.tipo}&fecha=${fecha}`;
     const pupils = (await api(app, 'GET', `/courses/${COURSE.code}/subjectStudents?${query}`, { token }))

@@ -12,8 +12,10 @@ const COURSE = '2026-1A-MAT'; // the main teacher's, as head teacher; docente2 t
 const ELECTIVE_COURSE = '2026-4MA-HIS';
 const FOREIGN_COURSE = '2026-2MA-FIS'; // docente2's only
 
-/** A date of the week of Monday 2 March 2026 with the given weekday. */
+/** A date of the week of Monday 2 March 2026 with the given weekday (Thursday on, still to come). */
 const dateFor = (iddia: number) => `2026-03-0${1 + iddia}`;
+/** The same weekday of the week before, which has come whatever the weekday. */
+const lastWeekFor = (iddia: number) => `2026-02-${22 + iddia}`;
 
 let server: BuiltApp;
 let token: string;
@@ -240,11 +242,11 @@ describe('saving attendance', () => {
     );
     const pupilsOf = async (query: string) => (await get(`/courses/${ELECTIVE_COURSE}/${query}`)).body as any[];
     const takers = await pupilsOf(
-      `subjectStudents?idAsignatura=${elective.idasignatura}&tipo=2&fecha=${dateFor(elective.iddia)}`,
+      `subjectStudents?idAsignatura=${elective.idasignatura}&tipo=2&fecha=${lastWeekFor(elective.iddia)}`,
     );
     const outsider = (await pupilsOf('students')).find((p) => !takers.some((t) => t.id === p.id));
     const body = (pupils: any[]) => ({
-      fecha: dateFor(elective.iddia),
+      fecha: lastWeekFor(elective.iddia),
       idAsignatura: elective.idasignatura,
       tipo: 2,
       idDia: elective.iddia,
@@ -387,8 +389,8 @@ describe('saving attendance', () => {
       (b: any, p: any[]) => bodyFor(b, everyone(p.slice(0, 1))),
       'Faltan alumnos del bloque: se esperan 12 registros y llegaron 1',
     ],
-    // a year and four days ahead, a year and a day back, and far off (all Mondays, like the block)
-    ...['2027-03-08', '2025-03-03', '9999-12-27', '1000-01-06'].map((fecha) => [
+    // a year and a day back, and far back (Mondays, like the block)
+    ...['2025-03-03', '1000-01-06'].map((fecha) => [
       `the date ${fecha}`,
       (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha }),
       'La fecha debe estar a menos de un año de hoy',
@@ -410,7 +412,26 @@ describe('saving attendance', () => {
   );
 
   it.each([
-    ['a year ahead', '2027-03-03', 3],
+    // tomorrow, a year and four days ahead, and far off
+    ['2026-03-05', 4],
+    ['2027-03-08', 1],
+    ['9999-12-27', 1],
+  ])('refuses a day that has not come, %s, with 422 and records nothing', async (fecha, iddia) => {
+    const b = await blockOf('Matemática', iddia);
+    const marks = await row(server, 'SELECT count(*) AS n FROM attendance_marks');
+    const history = await row(server, 'SELECT count(*) AS n FROM attendance_history');
+    const res = await post(`/courses/${COURSE}/attendance`, bodyFor(b, everyone(await pupilsOfCourse()), { fecha }));
+    expect(res).toEqual({
+      status: 422,
+      body: { message: 'No se puede registrar la asistencia de un día que aún no llega' },
+    });
+    expect(await attendanceOf(b, fecha)).toEqual([]);
+    expect(await row(server, 'SELECT count(*) AS n FROM attendance_marks')).toEqual(marks);
+    expect(await row(server, 'SELECT count(*) AS n FROM attendance_history')).toEqual(history);
+  });
+
+  it.each([
+    ['today', '2026-03-04', 3],
     ['a year back', '2025-03-05', 3],
   ])('accepts a date %s', async (_, fecha, iddia) => {
     const b = await blockOf('Matemática', iddia);
@@ -438,7 +459,7 @@ describe('saving attendance', () => {
 
   it('lists as pending only what the teacher may sign', async () => {
     const nobodys = await blockOf('Educación Física y Salud', 4);
-    const body = bodyFor(nobodys, everyone(await pupilsOfCourse()));
+    const body = bodyFor(nobodys, everyone(await pupilsOfCourse()), { fecha: lastWeekFor(4) });
     expect((await post(`/courses/${COURSE}/attendance`, body, otherToken)).status).toBe(200);
 
     const keysOf = async (t: string) =>
@@ -447,11 +468,11 @@ describe('saving attendance', () => {
         .map((p) => `${p.asignatura_name}/${p.fecha.slice(0, 10)}`);
     // the Matemática record of Monday is docente's; the block without a teacher is either teacher's to sign
     expect(await keysOf(otherToken)).toEqual(
-      expect.arrayContaining(['Educación Física y Salud/2026-03-05', 'Educación Física y Salud/2026-03-04']),
+      expect.arrayContaining(['Educación Física y Salud/2026-02-26', 'Educación Física y Salud/2026-03-04']),
     );
     expect(await keysOf(otherToken)).not.toContain('Matemática/2026-03-02');
     expect(await keysOf(token)).toEqual(
-      expect.arrayContaining(['Matemática/2026-03-02', 'Educación Física y Salud/2026-03-05']),
+      expect.arrayContaining(['Matemática/2026-03-02', 'Educación Física y Salud/2026-02-26']),
     );
   });
 });

@@ -9,9 +9,10 @@ export function addDays(d: Date, days: number): Date {
   return r;
 }
 
-/** Whether a YYYY-MM-DD date lies within a year, either way, of the local calendar date of `today`. */
-export function withinAYear(date: string, today: Date): boolean {
-  const shifted = (years: number) => toIso(new Date(today.getFullYear() + years, today.getMonth(), today.getDate()));
+/** Whether a YYYY-MM-DD date lies within a year, either way, of the YYYY-MM-DD date `today`. */
+export function withinAYear(date: string, today: string): boolean {
+  const [y, m, d] = today.split('-').map(Number);
+  const shifted = (years: number) => toIso(new Date(y + years, m - 1, d));
   return date >= shifted(-1) && date <= shifted(1);
 }
 
@@ -40,3 +41,9 @@ export const schoolDate = (zone: string, at: Date): string => dayFormat(zone).fo
 
 /** Stops the start on a zone that is not one. */
 export const checkTimeZone = (zone: string): void => void dayFormat(zone);
+
+/** The local midnight of a YYYY-MM-DD date. */
+export function dateOfIso(iso: string): Date {
+  const [y, m, d] = iso.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}

@@ -5,7 +5,7 @@ import { parseClassDate, weekdayOfIso } from '../../contract/dates';
 import type { MarkChange } from '../attendanceAlerts';
 import { requireRole, requireSession } from '../auth';
 import { shape, type On } from '../compiled';
-import { DIAS, withinAYear } from '../dates';
+import { DIAS, schoolDate, withinAYear } from '../dates';
 import { write, type Engine, type Q } from '../db';
 import { historyMarks } from '../historyMarks';
 import {
@@ -266,7 +266,12 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       if (horarioCursoId !== 0 && horarioCursoId !== block.id) return bad('horarioCursoId no corresponde al bloque');
       if (weekdayOfIso(fecha) !== block.iddia) return bad('La fecha no corresponde al día del bloque');
       const at = now();
-      if (!withinAYear(fecha, at)) return bad('La fecha debe estar a menos de un año de hoy');
+      // the school's today, wherever the service runs: a class that has not been held has no attendance
+      const today = schoolDate(settings.schoolTimeZone, at);
+      if (fecha > today) {
+        return reply.code(422).send({ message: 'No se puede registrar la asistencia de un día que aún no llega' });
+      }
+      if (!withinAYear(fecha, today)) return bad('La fecha debe estar a menos de un año de hoy');
 
       // a block without a teacher is every course teacher's (assignment was checked with the course)
       if (block.teacher_id !== null && block.teacher_id !== user.id) {
@@ -634,15 +639,6 @@ async function saveRecord(
     was = new Map(kept);
     changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
   }
-  // the calendars kept of these pupils are stale from this commit on
-  const touched = [...changed.map(([pupilId]) => pupilId), ...gone];
-  if (touched.length > 0) {
-    await trx
-      .updateTable('pupils')
-      .set((eb) => ({ marks_version: eb('marks_version', '+', 1) }))
-      .where('id', 'in', touched)
-      .execute();
-  }
   if (changed.length > 0) {
     await trx
       .insertInto('attendance_marks')
@@ -660,5 +656,22 @@ async function saveRecord(
     folio,
     marks: historyMarks(body.registros),
   });
+  // The calendars kept of these pupils are stale from this commit on. Saves of one course's blocks share its
+  // pupils: their rows are taken last, for the shortest hold, and in the order of their ids, so that two saves
+  // never hold each other's (an UPDATE alone locks them in the order it finds them on disk, which its own
+  // updates keep changing).
+  const touched = [...changed.map(([pupilId]) => pupilId), ...gone].sort((x, y) => x - y);
+  if (touched.length > 0) {
+    // FOR NO KEY UPDATE, what the UPDATE itself takes: the marks' foreign keys only share the rows (KEY SHARE),
+    // which it lets through
+    if (engine === 'postgres') {
+      await trx.selectFrom('pupils').select('id').where('id', 'in', touched).orderBy('id').forNoKeyUpdate().execute();
+    }
+    await trx
+      .updateTable('pupils')
+      .set((eb) => ({ marks_version: eb('marks_version', '+', 1) }))
+      .where('id', 'in', touched)
+      .execute();
+  }
   return changed.map(([pupilId, estado]) => ({ pupilId, was: was.get(pupilId) ?? null, now: estado }));
 }

@@ -49,7 +49,15 @@ const codeCheck = (code: string) =>
   VerifyOtpUseCase({ rut: teacher.rut, otp: code, dateWithTimeZone: buildDateWithTimeZone() });
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', webRoot: null, demoMode: false });
+  // the demo school by its origin, which the app sends: seeded outside demo mode too
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    webRoot: null,
+    demoMode: false,
+    seed: true,
+  });
   ApiDelivery.defaults.baseURL = server.apiUrl;
   teacher = await signInAs('docente@tizara.cl');
   const schedule = await GetScheduleUseCase(idCurso);

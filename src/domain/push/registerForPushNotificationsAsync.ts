@@ -11,6 +11,8 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
   try {
     // Browsers have no push token of this kind: asking would only throw deep inside the library.
     if (Platform.OS === 'web') throw new Error('los tokens push no existen en la web');
+    // Expo issues tokens per EAS project; without one the library only throws, after the permission was asked.
+    if (!settings.pushProjectId) throw new Error('la app se construyó sin EAS_PROJECT_ID');
     // Before the permission prompt: Android 13 asks only once a channel exists, and each kind has its own, so
     // that a person can quiet one of them in the phone's settings.
     for (const { id, name } of Object.values(NOTIFICATION_CHANNELS)) {

@@ -14,6 +14,11 @@ const RegisterScreen = lazyScreen(
   async () => (await import('@/presentation/views/register/RegisterScreen')).RegisterScreen,
 );
 
+// So does the reset of a forgotten password.
+const PasswordResetScreen = lazyScreen(
+  async () => (await import('@/presentation/views/passwordReset/PasswordResetScreen')).PasswordResetScreen,
+);
+
 // The role homes load when a role is picked (roleHomes.ts), so the first screen waits for none of them: a home
 // shows a spinner until its code is in, and a retry when it does not arrive. Role selection starts the load
 // early. One load serves all three homes; a failed one is forgotten, so the next attempt fetches again.
@@ -43,6 +48,11 @@ export function MainStackNavigator({ signInAbove = false }: { signInAbove?: bool
       <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login" component={signInAbove ? SignInBelow : LoginScreen} />
         <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: true, title: 'Registrate' }} />
+        <Stack.Screen
+          name="PasswordReset"
+          component={PasswordResetScreen}
+          options={{ headerShown: true, title: 'Cambiar contraseña' }}
+        />
         <Stack.Screen
           name="Roles"
           component={Roles}

@@ -28,6 +28,7 @@ const pupil = (...steps: Step[]) =>
 const PATHS: [string, any][] = [
   ['/', chain('Login')],
   ['/registro', chain('Register')],
+  ['/contrasena', chain('PasswordReset')],
   ['/roles', chain('Roles')],
   ['/docente/cursos', teacherHome('TeacherCoursesStackNavigator', 'TeacherCourseListScreen')],
   [
@@ -109,6 +110,11 @@ it.each(PATHS)('gives %s its own address, with ids in place of records', (path, 
   expect(getPathFromState(state, LINKING_CONFIG)).toBe(path);
 });
 
+it('keeps what the sign-in screen typed out of the address of the password screen', () => {
+  const state = chain({ name: 'PasswordReset', params: { domain: 'demo', email: 'ana@correo.cl' } });
+  expect(getPathFromState(state, LINKING_CONFIG)).toBe('/contrasena');
+});
+
 it('gives every screen a different address', () => {
   const paths = PATHS.map(([path]) => path);
   expect(new Set(paths).size).toBe(paths.length);
@@ -170,6 +176,7 @@ describe('who may open an address', () => {
     ['/docente/cursos', 'nobody signed in', null, 'Login'],
     ['/roles', 'nobody signed in', null, 'Login'],
     ['/registro', 'nobody signed in', null, 'Register'],
+    ['/contrasena', 'nobody signed in', null, 'PasswordReset'],
     ['/', 'nobody signed in', null, 'Login'],
     ['/docente/cursos', 'a guardian only', guardian, 'Roles'],
     ['/apoderado/pupilos', 'a guardian only', guardian, 'ParentStudentsListScreen'],
@@ -199,7 +206,9 @@ describe('addresses read before the stored session', () => {
     const readings = [null, guardian, EVERY_ROLE].map((user) => readBack(path, user));
     const same = readings.every((reading) => JSON.stringify(reading) === JSON.stringify(readings[0]));
     if (addressIgnoresSession(path)) expect(same).toBe(true);
-    expect(addressIgnoresSession(path)).toBe(['', '/', '/?desde=correo', '/registro', '/registro/'].includes(path));
+    expect(addressIgnoresSession(path)).toBe(
+      ['', '/', '/?desde=correo', '/registro', '/registro/', '/contrasena'].includes(path),
+    );
   });
 
   it.each(['/', '', '/?desde=correo'])(

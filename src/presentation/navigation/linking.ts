@@ -57,6 +57,8 @@ const PATHS: { screens: Record<string, string | PathEntry> } = {
   screens: {
     Login: '',
     Register: 'registro',
+    // what was typed on the sign-in screen stays out of the address (and the browser's history)
+    PasswordReset: { path: 'contrasena', stringify: { domain: hidden, email: hidden } },
     Roles: 'roles',
     TeacherTabsNavigator: {
       path: 'docente',
@@ -150,7 +152,7 @@ const ROLE_OF_HOME: Partial<Record<RootRoute, string>> = {
  */
 export function rootRouteFor(name: string, user: User | null | undefined, checkRole = true): RootRoute {
   const route = name as RootRoute;
-  if (!isSignedIn(user)) return route === 'Register' ? 'Register' : 'Login';
+  if (!isSignedIn(user)) return route === 'Register' || route === 'PasswordReset' ? route : 'Login';
   const role = ROLE_OF_HOME[route];
   if (role === undefined || !checkRole) return route;
   const roles = Array.isArray(user.roles) ? user.roles : [];
@@ -205,9 +207,9 @@ const SIGN_IN_ADDRESS = /^\/?(?:\?.*)?$/;
 /** Whether an address is the sign-in screen's. */
 export const isSignInAddress = (path: string): boolean => SIGN_IN_ADDRESS.test(path);
 
-/** Whether an address reads the same whoever is signed in: the sign-in and registration screens. */
+/** Whether an address reads the same whoever is signed in: the sign-in, registration and password screens. */
 export function addressIgnoresSession(path: string): boolean {
-  return SIGN_IN_ADDRESS.test(path) || /^\/?registro\/?(?:\?.*)?$/.test(path);
+  return SIGN_IN_ADDRESS.test(path) || /^\/?(?:registro|contrasena)\/?(?:\?.*)?$/.test(path);
 }
 
 /** The app's state for an address, as far as this session may see it. */

@@ -28,7 +28,10 @@ export function signInPlace(state: Pick<NavigationState, 'routes' | 'index'> | u
 
 /** The moves the sign-in screen makes. */
 export interface SignInMoves {
-  navigate: (route: 'Register') => void;
+  navigate: {
+    (route: 'Register'): void;
+    (route: 'PasswordReset', params: RootStackParamList['PasswordReset']): void;
+  };
   replace: (route: 'Roles') => void;
 }
 
@@ -49,7 +52,8 @@ export function signInMoves(): { moves: SignInMoves; ready: (root: Root | null) 
   };
   return {
     moves: {
-      navigate: (route) => run((root) => root.navigate(route)),
+      navigate: (route: 'Register' | 'PasswordReset', params?: RootStackParamList['PasswordReset']) =>
+        run((root) => (route === 'Register' ? root.navigate(route) : root.navigate(route, params))),
       // The sign-in route itself is replaced, as its screen's own navigation would: the form may be covered
       // (registration on top) when a stored session turns up.
       replace: (route) =>

@@ -8,6 +8,8 @@ import type { Student } from '@/domain/students/Student';
 export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
+  /** The school's domain and the e-mail as typed on the sign-in screen. */
+  PasswordReset: { domain?: string; email?: string } | undefined;
   Roles: undefined;
   TeacherTabsNavigator: undefined;
   ParentsTabsNavigator: undefined;

@@ -10,6 +10,7 @@ import type { ProfileStackParamList, RootStackParamList } from '@/presentation/n
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { backdrop } from '@/presentation/theme/backdrop';
 import { Images } from '@/presentation/theme/Images';
+import { DeleteAccountDialog } from '@/presentation/views/profile/info/DeleteAccountDialog';
 import { ProfileInfoViewModel } from '@/presentation/views/profile/info/ViewModel';
 
 type ParamListOf = Record<string, object | undefined>;
@@ -18,7 +19,7 @@ export function ProfileInfoScreen() {
   type RootStack = NativeStackNavigationProp<RootStackParamList>;
   const navigation = useNavigation<NavigationProp<ProfileStackParamList>>();
   const notifications = useRoute<RouteProp<ProfileStackParamList, 'ProfileInfoScreen'>>().params?.notifications;
-  const { user, signOut } = ProfileInfoViewModel();
+  const { user, signOut, deletion, askDeletion, cancelDeletion, deleteAccount } = ProfileInfoViewModel();
 
   // Tabs cannot replace themselves: the moves act on the root stack that holds the role home, above the tabs
   // (and above the profile's own stack, in a home that has one).
@@ -85,7 +86,17 @@ export function ProfileInfoScreen() {
             />
           </TouchableOpacity>
         )}
+        <TouchableOpacity onPress={askDeletion} accessibilityRole="button" style={styles.delete}>
+          <Text style={styles.deleteText}>Eliminar cuenta</Text>
+        </TouchableOpacity>
       </View>
+      <DeleteAccountDialog
+        visible={deletion.open}
+        busy={deletion.busy}
+        error={deletion.error}
+        onCancel={cancelDeletion}
+        onConfirm={(password) => void deleteAccount(password)}
+      />
     </View>
   );
 }
@@ -138,4 +149,6 @@ const styles = StyleSheet.create({
   rowValue: { fontSize: 15, color: MyColor.black },
   rowCaption: { fontSize: 12, color: MyColor.gray, marginTop: 2 },
   more: { marginLeft: 'auto' },
+  delete: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  deleteText: { color: '#c0392b', fontWeight: 'bold', fontSize: 15 },
 });
