@@ -7,7 +7,9 @@ import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache'
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { userContext } from '@/presentation/context/UserContext';
+import { useHomeLink } from '@/presentation/hooks/useHomeLink';
 import { MessageStackNavigator } from '@/presentation/navigation/MessageStackNavigator';
+import { TeacherProfileStackNavigator } from '@/presentation/navigation/ProfileStackNavigator';
 import { TAB_BAR_COLOURS, tabName } from '@/presentation/navigation/tabBar';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
 import {
@@ -16,7 +18,6 @@ import {
 } from '@/presentation/navigation/TeacherStacks';
 import type { TeacherTabsParamList } from '@/presentation/navigation/types';
 import { Images } from '@/presentation/theme/Images';
-import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 
 const Tab = createBottomTabNavigator<TeacherTabsParamList>();
 
@@ -31,10 +32,11 @@ function TeacherTabs() {
     void getPendingSignatures();
   }, [getPendingSignatures]);
 
-  // The "Mensajes" badge is right before that tab is ever opened.
+  // The "Mensajes" badge is right before that tab is ever opened, and follows new messages from then on.
   useEffect(() => {
     if (userId !== '') void getConversationsForTeacher(userId);
   }, [userId, getConversationsForTeacher]);
+  useHomeLink('docente');
 
   const pending = pendingSignatures.length;
   return (
@@ -72,8 +74,8 @@ function TeacherTabs() {
         }}
       />
       <Tab.Screen
-        name="ProfileInfoScreen"
-        component={ProfileInfoScreen}
+        name="ProfileStackNavigator"
+        component={TeacherProfileStackNavigator}
         options={{
           title: 'Perfil',
           tabBarLabel: 'Perfil',

@@ -71,6 +71,16 @@ export function blockFromSegment(segment: string): Record<string, unknown> {
   return addressRecord(Object.fromEntries(BLOCK_PARTS.map((key, i) => [key, parts[i]])));
 }
 
+// The side of the choices is the home's own: its stack gives it, the address need not.
+const profile = {
+  path: 'perfil',
+  initialRouteName: 'ProfileInfoScreen',
+  screens: {
+    ProfileInfoScreen: { path: '', stringify: { notifications: hidden } },
+    NotificationPreferencesScreen: { path: 'notificaciones', stringify: { role: hidden } },
+  },
+};
+
 /** A screen's path, or a navigator's with its screens (the shape React Navigation reads, untied to the params). */
 interface PathEntry {
   path?: string;
@@ -126,7 +136,7 @@ const PATHS: { screens: Record<string, string | PathEntry> } = {
             ChatConversationScreen: conversation(':conversation'),
           },
         },
-        ProfileInfoScreen: 'perfil',
+        ProfileStackNavigator: profile,
       },
     },
     ParentsTabsNavigator: {
@@ -155,7 +165,7 @@ const PATHS: { screens: Record<string, string | PathEntry> } = {
             },
           },
         },
-        ProfileInfoScreen: 'perfil',
+        ProfileStackNavigator: profile,
       },
     },
     StudentTabsNavigator: {
