@@ -2,6 +2,7 @@ import { isClientId, messageProblem } from '@contract/messages';
 import { isRecord } from '@contract/values';
 
 import { isChatRole, type ChatMessage, type ChatRole, type OutgoingMessage } from '@/domain/chat/Chat';
+import { readStored, type OutboxKind } from '@/domain/offline/outbox';
 
 /**
  * A message written on this device that the service has not acknowledged yet. `waiting`: to be sent (no link
@@ -55,53 +56,29 @@ function pendingOf(value: unknown): PendingMessage | null {
   return kept;
 }
 
+/** What is the messages' outbox's own: the client id, how a message reads back, and its refusal. */
+export const messageKind: OutboxKind<PendingMessage> = {
+  max: OUTBOX_MAX,
+  key: (m) => m.idCliente,
+  read: pendingOf,
+  refusal: (m) => (m.state === 'refused' ? (m.reason ?? '') : undefined),
+  refused: (m, reason) => withState(m, 'refused', reason),
+};
+
 /** The stored outbox: each readable message once, in the order written; anything else is left out. */
-export function parseOutbox(text: string | null): PendingMessage[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const seen = new Set<string>();
-  const out: PendingMessage[] = [];
-  for (const item of value.slice(0, OUTBOX_MAX)) {
-    const m = pendingOf(item);
-    if (!m || seen.has(m.idCliente)) continue;
-    seen.add(m.idCliente);
-    out.push(m);
-  }
-  return out;
-}
+export const parseOutbox = (text: string | null): PendingMessage[] => readStored(text, messageKind);
 
 /** The next message to send for a side: the first not refused, so that the order written is the order sent. */
 export const nextToSend = (outbox: readonly PendingMessage[], role: ChatRole): PendingMessage | null =>
   outbox.find((m) => m.remitenteTipo === role && m.state !== 'refused') ?? null;
 
-/** The outbox without the messages the service holds (acknowledged, or delivered back with their client id). */
-export function withoutDelivered(
-  outbox: readonly PendingMessage[],
-  delivered: ReadonlySet<string>,
-): readonly PendingMessage[] {
-  if (delivered.size === 0 || !outbox.some((m) => delivered.has(m.idCliente))) return outbox;
-  return outbox.filter((m) => !delivered.has(m.idCliente));
+/** The message in another state: a reason only with a refusal. */
+export function withState(m: PendingMessage, state: PendingMessage['state'], reason?: string): PendingMessage {
+  const next: PendingMessage = { ...m, state };
+  if (reason === undefined) delete next.reason;
+  else next.reason = reason;
+  return next;
 }
-
-export const withState = (
-  outbox: readonly PendingMessage[],
-  idCliente: string,
-  state: PendingMessage['state'],
-  reason?: string,
-): readonly PendingMessage[] =>
-  outbox.map((m) => {
-    if (m.idCliente !== idCliente) return m;
-    const next: PendingMessage = { ...m, state };
-    if (reason === undefined) delete next.reason;
-    else next.reason = reason;
-    return next;
-  });
 
 /** The message record of an acknowledged one, drawn until (or instead of) its delivery back. */
 export const acknowledgedMessage = (m: PendingMessage, id: number): ChatMessage => ({
