@@ -14,9 +14,10 @@ import {
   sumUnread,
   type JoinedConversation,
 } from '@/domain/chat/chatLogic';
+import { ChatStatus, INITIAL, type ChatSessionDeps, type ChatState, type SendOutcome } from '@/domain/chat/chatState';
 import {
   acknowledgedMessage,
-  messageKind,
+  MessageOutbox,
   OUTBOX_FULL_TEXT,
   payloadOf,
   withState,
@@ -24,8 +25,10 @@ import {
 } from '@/domain/chat/outbox';
 import type { ChatSocket } from '@/domain/chat/useCases';
 import type { Opaque } from '@/domain/courses/Course';
-import { Outbox, timer, type OutboxAnswer, type OutboxStorage } from '@/domain/offline/outbox';
-import { isNoAnswer, newOutcome, orThrow, type LoadOutcome } from '@/domain/shared/outcome';
+import { timer, type OutboxAnswer } from '@/domain/offline/outbox';
+import { isNoAnswer, newOutcome, orThrow } from '@/domain/shared/outcome';
+
+export * from '@/domain/chat/chatState';
 
 /** What a refusal without a reason of its own says. */
 export const REFUSED_TEXT = 'El servicio no aceptó el mensaje';
@@ -37,118 +40,8 @@ export const SEND_ACK_TIMEOUT_MS = 10_000;
 export const RECONNECT_FIRST_MS = 2_000;
 export const RECONNECT_MAX_MS = 30_000;
 
-/**
- * What became of a message: acknowledged with its id; not sent for want of a connection; sent without an
- * answer (it may have arrived: sending it again with the same client id cannot make a second one); or
- * refused by the service, with its reason.
- */
-export type SendOutcome =
-  | { status: 'sent'; id: Opaque | null }
-  | { status: 'offline' }
-  | { status: 'unanswered' }
-  | { status: 'refused'; message: string };
-
-/** Where the live connection stands. */
-export enum ChatStatus {
-  /** None: never opened, closed by the home, or let go after the service closed it. */
-  Closed = 'closed',
-  Connecting = 'connecting',
-  Connected = 'connected',
-  /** Dropped: the client comes back by itself. */
-  Reconnecting = 'reconnecting',
-  /** The service turned the handshake away for trouble of its own: opened again after a wait. */
-  Waiting = 'waiting',
-  /** The service turned the session away: nothing is tried until something opens a new connection. */
-  Refused = 'refused',
-}
-
-/** How the joined conversation's history load went. */
-export interface ChatHistory {
-  idConversacion: number;
-  status: 'loading' | 'loaded' | 'failed';
-  /** Over a history drawn from the device after a failed load: "Sin conexión · datos de las 08:12". */
-  ageLine: string | null;
-}
-
-export interface ChatState {
-  status: ChatStatus;
-  conversations: readonly Conversation[];
-  totalUnread: number;
-  /** The joined conversation's messages. */
-  messages: readonly ChatMessage[];
-  hasEarlierMessages: boolean;
-  loadingEarlierMessages: boolean;
-  conversationsFailed: boolean;
-  conversationsLoaded: boolean;
-  /** The list asked for last: the cache follows its key. */
-  listOf: { id: Opaque; role: ChatRole } | null;
-  history: ChatHistory | null;
-  outbox: readonly PendingMessage[];
-  sendingId: string | null;
-  /** The side this home writes from: known from its first conversation load or connection. */
-  homeRole: ChatRole | null;
-  /** Messages of the home's side waiting for the link (a refused one waits for the sender: not counted). */
-  waiting: number;
-}
-
-/** The service's answers the session asks for. */
-export interface ChatLoads {
-  conversations(id: Opaque, role: ChatRole, outcome: LoadOutcome): Promise<readonly Conversation[]>;
-  messages(id: string, role: ChatRole, outcome?: LoadOutcome, before?: Opaque): Promise<readonly ChatMessage[]>;
-  openConversation(
-    idProfesor: Opaque,
-    idApoderado: Opaque,
-    idAlumno: Opaque,
-    idAsignatura?: Opaque,
-  ): Promise<Conversation | null>;
-}
-
-/** The account's cache of answers, where the lists and histories are kept on the device. */
-export interface ChatCache {
-  /** The newest page of a history, asked through the cache; a failed load throws. */
-  history(idConversacion: number, role: ChatRole): Promise<readonly ChatMessage[]>;
-  /** What the device holds of a history, with the line that says how old it is. */
-  held(
-    idConversacion: number,
-    role: ChatRole,
-    unreachable: boolean,
-  ): { data: readonly ChatMessage[]; ageLine: string } | null;
-  keepHistory(idConversacion: number, role: ChatRole, messages: readonly ChatMessage[]): void;
-  keepConversations(id: Opaque, role: ChatRole, list: readonly Conversation[]): void;
-}
-
-export interface ChatSessionDeps {
-  /** Opens the live connection of one side. */
-  connect: (role: ChatRole) => Promise<ChatSocket>;
-  loads: ChatLoads;
-  cache: ChatCache;
-  /** Whether the service can be reached, and the link's changes. */
-  link: { isOnline(): boolean; subscribe(listener: (online: boolean) => void): () => void };
-  /** Where an account's unsent messages are kept on the device. */
-  outboxStorage: (account: string) => OutboxStorage;
-  /** Runs `fn` after `ms`; gives the way to cancel it. */
-  schedule?: (ms: number, fn: () => void) => () => void;
-}
-
 type Queued = { message: ChatMessage; route: ReturnType<typeof routeMessage> };
 type Source = { id: Opaque; role: ChatRole };
-
-const INITIAL: ChatState = {
-  status: ChatStatus.Closed,
-  conversations: [],
-  totalUnread: 0,
-  messages: [],
-  hasEarlierMessages: false,
-  loadingEarlierMessages: false,
-  conversationsFailed: false,
-  conversationsLoaded: false,
-  listOf: null,
-  history: null,
-  outbox: [],
-  sendingId: null,
-  homeRole: null,
-  waiting: 0,
-};
 
 /**
  * The messaging of one role home: the live connection, the conversations with their unread counts, the
@@ -177,13 +70,15 @@ export class ChatSession {
   private cancelReconnect: (() => void) | null = null;
   private queue: Queued[] = [];
   private drafts = new Map<number, string>();
-  private account: string | null = null;
-  private outbox!: Outbox<PendingMessage>;
-  private stopOutbox: () => void = () => {};
+  private readonly outbox: MessageOutbox;
 
   constructor(private readonly deps: ChatSessionDeps) {
     this.schedule = deps.schedule ?? timer;
-    this.openOutbox([]);
+    this.outbox = new MessageOutbox(
+      deps.outboxStorage,
+      { send: this.sendPending, sendable: (m) => this.alive && m.remitenteTipo === this.socketRole },
+      (outbox, sendingId) => this.set({ outbox, sendingId }),
+    );
   }
 
   subscribe = (listener: () => void) => {
@@ -218,7 +113,7 @@ export class ChatSession {
   /** Follows the link while the home lives; gives the way to end it, which closes the connection. */
   start = (): (() => void) => {
     this.alive = true;
-    if (this.outbox.isClosed()) this.openOutbox(this.outbox.list());
+    this.outbox.reopen();
     this.stopLink = this.deps.link.subscribe((online) => (online ? this.pump() : undefined));
     return this.stop;
   };
@@ -418,7 +313,7 @@ export class ChatSession {
       socket.emit('read_conversation', read.idConversacion, read.remitenteTipo);
     // A message of this side delivered back with its client id is stored: it leaves the outbox.
     const delivered = batch.filter((q) => q.message.idcliente !== undefined && q.route !== 'unread');
-    void this.outbox.remove(new Set(delivered.map((q) => q.message.idcliente!)));
+    this.outbox.delivered(new Set(delivered.map((q) => q.message.idcliente!)));
     // Every message is its conversation's newest; only the other side's, outside the open one, are unread.
     const unread = new Set(batch.filter((q) => q.route === 'unread').map((q) => q.message));
     const applied = applyLive(
@@ -583,35 +478,15 @@ export class ChatSession {
 
   // ---- the outbox
 
-  /** The account's outbox: read back from the device once; what was written meanwhile comes after it. */
-  setAccount = (account: string | null) => {
-    if (account === this.account) return;
-    this.account = account;
-    this.openOutbox(this.outbox.list());
-  };
-
-  private openOutbox(items: readonly PendingMessage[]) {
-    this.stopOutbox();
-    this.outbox?.close();
-    const account = this.account;
-    // Another account (or none): nothing is written for it until its own outbox is read back.
-    const outbox = new Outbox(messageKind, account === null ? null : this.deps.outboxStorage(account), {
-      items,
-      send: this.sendPending,
-      sendable: (m) => this.alive && m.remitenteTipo === this.socketRole,
-    });
-    this.outbox = outbox;
-    this.stopOutbox = outbox.subscribe(() => this.set({ outbox: outbox.list(), sendingId: outbox.sending() }));
-    this.set({ outbox: outbox.list(), sendingId: null });
-    void outbox.ready.then(() => this.pump());
-  }
+  /** The account whose messages the outbox keeps on the device (none: in memory only). */
+  setAccount = (account: string | null) => this.outbox.setAccount(account);
 
   /**
    * The outbox's sending: one message at a time, in the order written, while the connection and the link are
    * up. A message without an answer stops it (the link is likely gone) until the next connection, the link's
    * return or a retry; a refusal is kept with its reason and never sent again by itself.
    */
-  private pump = () => void this.outbox.flush();
+  private pump = () => this.outbox.flush();
 
   private sendPending = async (m: PendingMessage): Promise<OutboxAnswer<PendingMessage>> => {
     if (!this.alive || !this.deps.link.isOnline()) return { hold: true };
@@ -652,13 +527,10 @@ export class ChatSession {
 
   /** Sends a message that was not sent (refused, or without an answer) again, with its own client id. */
   retryMessage = (idCliente: string) => {
-    void this.outbox.update(idCliente, (m) => withState(m, 'waiting'));
+    this.outbox.retry(idCliente);
     this.pump();
   };
 
   /** Drops a message the service refused from the device (one without an answer may be stored there: it stays). */
-  discardMessage = (idCliente: string) => {
-    if (this.outbox.list().some((m) => m.idCliente === idCliente && m.state === 'refused'))
-      void this.outbox.remove(new Set([idCliente]));
-  };
+  discardMessage = (idCliente: string) => this.outbox.discard(idCliente);
 }

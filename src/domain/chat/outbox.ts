@@ -2,7 +2,7 @@ import { isClientId, messageProblem } from '@contract/messages';
 import { isRecord } from '@contract/values';
 
 import { isChatRole, type ChatMessage, type ChatRole, type OutgoingMessage } from '@/domain/chat/Chat';
-import { readStored, type OutboxKind } from '@/domain/offline/outbox';
+import { Outbox, readStored, type OutboxKind, type OutboxOptions, type OutboxStorage } from '@/domain/offline/outbox';
 
 /**
  * A message written on this device that the service has not acknowledged yet. `waiting`: to be sent (no link
@@ -89,3 +89,76 @@ export const acknowledgedMessage = (m: PendingMessage, id: number): ChatMessage 
   created_at: m.createdAt,
   idcliente: m.idCliente,
 });
+
+/**
+ * The account's messages not yet acknowledged, on the shared outbox: read back from the device once per account;
+ * what was written meanwhile (before the account was known) comes after what was kept.
+ */
+export class MessageOutbox {
+  private account: string | null = null;
+  private outbox!: Outbox<PendingMessage>;
+  private stop: () => void = () => {};
+
+  constructor(
+    private readonly storage: (account: string) => OutboxStorage,
+    private readonly sending: Pick<OutboxOptions<PendingMessage>, 'send' | 'sendable'>,
+    /** Told of each change: the messages, and the client id of the one on its way. */
+    private readonly changed: (messages: readonly PendingMessage[], sendingId: string | null) => void,
+  ) {
+    this.open([]);
+  }
+
+  private open(items: readonly PendingMessage[]) {
+    this.stop();
+    this.outbox?.close();
+    // Another account (or none): nothing is written for it until its own outbox is read back.
+    const outbox = new Outbox(messageKind, this.account === null ? null : this.storage(this.account), {
+      ...this.sending,
+      items,
+    });
+    this.outbox = outbox;
+    this.stop = outbox.subscribe(() => this.changed(outbox.list(), outbox.sending()));
+    this.changed(outbox.list(), null);
+    void outbox.ready.then(this.flush);
+  }
+
+  list = (): readonly PendingMessage[] => this.outbox.list();
+
+  setAccount(account: string | null) {
+    if (account === this.account) return;
+    this.account = account;
+    this.open(this.outbox.list());
+  }
+
+  /** Writes nothing more to the device (the home ended). */
+  close() {
+    this.outbox.close();
+  }
+
+  /** The home is back (a remount): read back again, with what it holds. */
+  reopen() {
+    if (this.outbox.isClosed()) this.open(this.outbox.list());
+  }
+
+  /** Sends what waits, in order; a call during a run makes one more run after it. */
+  flush = () => void this.outbox.flush();
+
+  /** Keeps a message at the end; false when the outbox is full. */
+  put = (message: PendingMessage): boolean => this.outbox.put(message);
+
+  /** To be sent again, refused or without an answer, with its own client id. */
+  retry(idCliente: string) {
+    void this.outbox.update(idCliente, (m) => withState(m, 'waiting'));
+  }
+
+  /** Drops a refused message; one without an answer may be stored on the service: it stays. */
+  discard(idCliente: string) {
+    if (this.outbox.list().some((m) => m.idCliente === idCliente && m.state === 'refused'))
+      void this.outbox.remove(new Set([idCliente]));
+  }
+
+  /** The service holds these (acknowledged, or delivered back with their client ids). */
+  delivered(idsCliente: ReadonlySet<string>) {
+    void this.outbox.remove(idsCliente);
+  }
+}
