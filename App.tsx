@@ -5,6 +5,8 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import Toast, { ErrorToast, SuccessToast, type ToastConfig } from 'react-native-toast-message';
 
 import { DialogHost } from '@/presentation/components/AppDialog';
+import { UpdateBanner } from '@/presentation/components/UpdateBanner';
+import { useAppUpdate } from '@/presentation/context/appUpdate';
 import { UserProvider } from '@/presentation/context/UserContext';
 import { afterFirstPaint } from '@/presentation/navigation/firstPaint';
 import { isSignInAddress, useWebLinking } from '@/presentation/navigation/linking';
@@ -50,6 +52,12 @@ function AfterFirstPaint({ children }: { children: React.ReactNode }) {
   return useAfterFirstPaint() ? children : null;
 }
 
+/** "Hay una versión nueva · Actualizar" while a new version of the web app waits (nothing on phones). */
+function AppUpdateOffer() {
+  const update = useAppUpdate();
+  return update.ready ? <UpdateBanner onUpdate={update.apply} /> : null;
+}
+
 const web = Platform.OS === 'web';
 // A visit to the sign-in address draws the form first, alone; the navigator is built once it is on the display.
 const signInFirst = web && isSignInAddress(window.location.pathname);
@@ -88,6 +96,7 @@ export default function App() {
       <AfterFirstPaint>
         <DialogHost />
         <Toast config={toastConfig} />
+        <AppUpdateOffer />
       </AfterFirstPaint>
     </SafeAreaProvider>
   );

@@ -3,8 +3,9 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -31,6 +32,7 @@ import { userRoutes } from './routes/users';
 import { seedDemo } from './seed';
 import { loadSettings } from './settings';
 import { attachSocket, clusterReady, type ChatServer } from './socket';
+import { serveWebExport } from './web';
 
 export interface ServerOptions {
   dbPath?: string;
@@ -71,6 +73,9 @@ export interface RunningServer {
   io: ChatServer;
   push: PushSender;
 }
+
+/** Smaller answers go as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
 
 const pathOf = (url: string) => url.split('?')[0];
 // Sign-in and account answers keep their envelope even when the router itself refuses the URL.
@@ -181,6 +186,17 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   app.setErrorHandler(answerError);
 
+  // Answers made on the fly (the API's, the reading plan, the app's page for an unknown address), brotli or gzip
+  // as the request accepts; the web export's files come compressed already. Quick settings: this runs on every
+  // answer. Credentials travel in a header, never in a cookie, so a compressed answer tells a third party nothing.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+
   await app.register(apiRoutes, { ...ctx, prefix: '/api' });
 
   // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app.
@@ -197,7 +213,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const webRoot = opts.webRoot === undefined ? settings.webRoot : opts.webRoot;
   const webDir = webRoot ? path.resolve(webRoot) : null;
   const serveWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-  if (serveWeb) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  if (serveWeb) await serveWebExport(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);

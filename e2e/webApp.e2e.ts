@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { hashKey } from '@tanstack/react-query';
+
+import { api, apiLogin, expect, test, visible, type App } from './harness';
+import { toIso, weekdayOf } from '../contract/dates';
+import type { Course, ScheduleBlock } from '../src/domain/courses/Course';
+import { blocksToTakeOn } from '../src/domain/courses/todaysBlocks';
+import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
+
+const QUEUED = 'Asistencia guardada en el teléfono; se enviará al volver la conexión';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The day the page lives in: today on a school day; on a weekend the Monday after, which has blocks (the seed's
+ * timetables are Monday to Friday). The service keeps its own clock: it takes a save of any date within the year,
+ * and the seed records marks only before its today, so that Monday has none yet.
+ */
+function classDay(now = new Date()): Date | null {
+  const weekday = weekdayOf(now);
+  return weekday <= 5 ? null : new Date(now.getTime() + (8 - weekday) * DAY_MS);
+}
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name }).filter({ visible: true }).first();
+const blockButtons = (page: Page) => page.getByRole('button', { name: /^Bloque / }).filter({ visible: true });
+
+/** The first block of `day` the teacher may take with nothing recorded yet: its course and its place in the timetable. */
+async function freeBlockOf(app: App, teacher: { id: number; rut: string; session_token: string }, day: Date) {
+  const token = teacher.session_token;
+  const fecha = toIso(day);
+  const courses = (await api(app, 'GET', `/courses/list/${teacher.rut}`, { token })).body as Course[];
+  for (const course of courses) {
+    const schedule = (await api(app, 'GET', `/courses/${course.idunique}/schedule`, { token })).body as ScheduleBlock[];
+    const shown = scheduleByDay(schedule).flatMap((d) => d.blocks);
+    for (const block of blocksToTakeOn(schedule, teacher.id, day)) {
+      const marks = await api(
+        app,
+        'GET',
+        `/courses/${course.idunique}/attendance?fecha=${fecha}&idAsignatura=${block.idasignatura}` +
+          `&idDia=${block.iddia}&idBloque=${block.idbloque}`,
+        { token },
+      );
+      if (marks.status === 200 && marks.body.length === 0) {
+        return { course, block, fecha, index: shown.findIndex((b) => b.id === block.id) };
+      }
+    }
+  }
+  throw new Error(`no block of ${fecha} left to take`);
+}
+
+/** Whether the device's stored cache (every piece of it) holds an answer under each of these keys. */
+const keptOnDevice = (page: Page, hashes: string[]) =>
+  page.evaluate((wanted) => {
+    const stored = Object.keys(localStorage)
+      .filter((key) => key.startsWith('tizara:cache:'))
+      .sort()
+      .map((key) => localStorage.getItem(key) ?? '')
+      .join('');
+    return wanted.every((hash) => stored.includes(JSON.stringify(hash).slice(1, -1)));
+  }, hashes);
+
+const historyRows = (app: App, scheduleId: unknown, fecha: string): number =>
+  (
+    app.server.db
+      .sqlite!.prepare(
+        `SELECT count(*) AS n FROM attendance_history h JOIN attendance_records r ON r.id = h.record_id
+          WHERE r.schedule_id = ? AND substr(r.fecha, 1, 10) = ?`,
+      )
+      .get(scheduleId, fecha) as { n: number }
+  ).n;
+
+test('the page is installable and its files come compressed, cached as their names allow', async ({ app }) => {
+  const get = (path: string) => fetch(app.server.url + path, { headers: { 'Accept-Encoding': 'br, gzip' } });
+  const page = await get('/');
+  expect(page.headers.get('content-encoding')).toBe('br');
+  expect(page.headers.get('cache-control')).toBe('no-cache');
+  const html = await page.text();
+  expect(html).toContain('<html lang="es">');
+  expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest"');
+  expect(html).toMatch(/<noscript>[^<]*JavaScript[^<]*<\/noscript>/);
+  expect(html).not.toMatch(/<script>|<script(?![^>]*\bsrc=)[^>]*>/);
+
+  const bundle = /<script src="([^"]+)"/.exec(html)![1];
+  const script = await get(bundle);
+  expect([script.headers.get('content-encoding'), script.headers.get('cache-control')]).toEqual([
+    'br',
+    'public, max-age=31536000, immutable',
+  ]);
+  for (const path of ['/sw.js', '/manifest.webmanifest']) {
+    expect((await get(path)).headers.get('cache-control'), path).toBe('no-cache');
+  }
+
+  const manifest = await (await get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ name: 'TIZARA', lang: 'es', display: 'standalone', start_url: '/' });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '192x192 maskable',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons) {
+    const answer = await get(icon.src);
+    expect([answer.status, answer.headers.get('content-type')], icon.src).toEqual([200, 'image/png']);
+  }
+});
+
+test('after one visit the app opens with neither link nor service: the courses, and a block of today never opened is taken and kept', async ({
+  app,
+  page,
+  context,
+  signIn,
+  checkScreen,
+}) => {
+  const shifted = classDay();
+  if (shifted) await context.clock.setSystemTime(shifted);
+  const day = shifted ?? new Date();
+  const teacher = await apiLogin(app, 'docente@tizara.cl');
+  const { course, block, fecha, index } = await freeBlockOf(app, teacher, day);
+
+  await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
+  await expect(button(page, `Curso ${course.name}`)).toBeVisible();
+  // The worker has installed and serves the page; the block's pupils and marks are on the device, unopened.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // the keys of cache/queries.ts (which the journeys cannot import: it reaches the app's HTTP client)
+  const blockKeys = [
+    ['blockPupils', course.idunique, block.idasignatura, block.tipo, fecha],
+    ['blockAttendance', course.idunique, fecha, block.idasignatura, block.iddia, block.idbloque],
+  ].map((key) => hashKey(key));
+  await expect.poll(() => keptOnDevice(page, blockKeys), { timeout: 30_000 }).toBe(true);
+
+  await app.stopServer();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(button(page, `Curso ${course.name}`)).toBeVisible();
+  await expect(visible(page, /^Sin conexión/)).toBeVisible();
+  await checkScreen(page, 'web-offline-start');
+
+  await button(page, `Curso ${course.name}`).click();
+  await expect(blockButtons(page).nth(index)).toBeVisible();
+  await blockButtons(page).nth(index).click();
+  await expect(visible(page, /^Sin conexión · datos de las \d\d:\d\d$/)).toBeVisible();
+  const marks = page.getByRole('button', { name: /: PRESENTE$/ }).filter({ visible: true });
+  await expect(marks.first()).toBeVisible();
+  await button(page, /: PRESENTE$/).click();
+  await expect(button(page, /: AUSENTE$/)).toBeVisible();
+  await visible(page, 'Firmar asistencia').click();
+  await button(page, 'Guardar sin firmar').click();
+  await expect(visible(page, QUEUED)).toBeVisible();
+  await expect(visible(page, 'Sin conexión · 1 por enviar')).toBeVisible();
+  await checkScreen(page, 'web-offline-block-kept');
+
+  // With the service and the link back, the kept save goes once.
+  await app.restartServer();
+  await context.setOffline(false);
+  await expect.poll(() => historyRows(app, block.id, fecha), { timeout: 30_000 }).toBe(1);
+});
