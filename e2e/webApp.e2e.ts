@@ -8,16 +8,17 @@ import { blocksToTakeOn } from '../src/domain/courses/todaysBlocks';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 
 const QUEUED = 'Asistencia guardada en el teléfono; se enviará al volver la conexión';
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The day the page lives in: today on a school day; on a weekend the Monday after, which has blocks (the seed's
- * timetables are Monday to Friday). The service keeps its own clock: it takes a save of any date within the year,
- * and the seed records marks only before its today, so that Monday has none yet.
+ * The page's clock, set to noon of a school day so that no run crosses midnight: today on a school day; on a
+ * weekend the Monday after (the seed's timetables run Monday to Friday). The service keeps its own clock: it
+ * takes a save of any date within the year, and the seed records marks only before its today, so that day has
+ * none yet.
  */
-function classDay(now = new Date()): Date | null {
+function classDay(now = new Date()): Date {
   const weekday = weekdayOf(now);
-  return weekday <= 5 ? null : new Date(now.getTime() + (8 - weekday) * DAY_MS);
+  const ahead = weekday <= 5 ? 0 : 8 - weekday;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead, 12);
 }
 
 const button = (page: Page, name: string | RegExp) =>
@@ -112,9 +113,8 @@ test('after one visit the app opens with neither link nor service: the courses, 
   signIn,
   checkScreen,
 }) => {
-  const shifted = classDay();
-  if (shifted) await context.clock.setSystemTime(shifted);
-  const day = shifted ?? new Date();
+  const day = classDay();
+  await context.clock.setSystemTime(day);
   const teacher = await apiLogin(app, 'docente@tizara.cl');
   const { course, block, fecha, index } = await freeBlockOf(app, teacher, day);
 
