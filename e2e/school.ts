@@ -27,6 +27,9 @@ export class School implements App {
   private running: RunningServer | null = null;
   private port = 0;
 
+  /** `webRoot`: the web export it serves (a journey may serve a copy of its own, to change it). */
+  constructor(private readonly webRoot = 'dist') {}
+
   get server(): RunningServer {
     if (!this.running) throw new Error('the service is stopped');
     return this.running;
@@ -37,7 +40,7 @@ export class School implements App {
       port: this.port,
       host: '127.0.0.1',
       dbPath: join(this.dir, 'school.db'),
-      webRoot: 'dist',
+      webRoot: this.webRoot,
       logger: false,
     });
     this.port = this.running.port;

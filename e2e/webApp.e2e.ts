@@ -1,7 +1,12 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 import { hashKey } from '@tanstack/react-query';
 
 import { api, apiLogin, expect, test, visible, type App } from './harness';
+import { School } from './school';
 import { toIso, weekdayOf } from '../contract/dates';
 import type { Course, ScheduleBlock } from '../src/domain/courses/Course';
 import { blocksToTakeOn } from '../src/domain/courses/todaysBlocks';
@@ -155,4 +160,73 @@ test('after one visit the app opens with neither link nor service: the courses, 
   await app.restartServer();
   await context.setOffline(false);
   await expect.poll(() => historyRows(app, block.id, fecha), { timeout: 30_000 }).toBe(1);
+});
+
+/** Puts up another version of the app in `web`: a different page, so the worker's precache list changes. */
+async function putUp(web: string, version: string) {
+  const index = join(web, 'index.html');
+  const page = readFileSync(index, 'utf8').replace(/<meta name="version"[^>]*>|<\/head>/, (found) =>
+    found === '</head>'
+      ? `<meta name="version" content="${version}"></head>`
+      : `<meta name="version" content="${version}">`,
+  );
+  writeFileSync(index, page);
+  const { writeServiceWorker } = await import('../scripts/webPostExport.mjs');
+  await writeServiceWorker(web);
+  // the changed files go uncompressed rather than as their old twins (compressing everything again takes long)
+  for (const file of ['index.html', 'sw.js'])
+    for (const twin of ['br', 'gz']) rmSync(join(web, `${file}.${twin}`), { force: true });
+}
+
+/** The version the page runs; '' while it is being replaced by another. */
+const versionOf = (page: Page) =>
+  page
+    .evaluate(() => document.querySelector('meta[name="version"]')?.getAttribute('content') ?? 'first')
+    .catch(() => '');
+const lookForUpdate = (page: Page) =>
+  page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
+
+test('a new version put up while the app is open is offered, taken on the tap, and used at the next start anyway', async ({
+  page,
+  checkScreen,
+}) => {
+  // A copy of the export, served by a school of its own, so that it can change under the open page.
+  const web = mkdtempSync(join(tmpdir(), 'tizara-web-'));
+  cpSync('dist', web, { recursive: true });
+  const school = new School(web);
+  await school.start();
+  try {
+    await page.goto(school.server.url);
+    await expect(page.getByPlaceholder('dominio')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // nothing to offer while the version is the one installed
+    await lookForUpdate(page);
+    await page.getByPlaceholder('dominio').fill('demo');
+
+    await putUp(web, 'second');
+    await lookForUpdate(page);
+    const offer = page.getByRole('button', { name: 'Hay una versión nueva · Actualizar' });
+    await expect(offer).toBeVisible();
+    await checkScreen(page, 'web-update-offered');
+    // the page goes on with the version it has, and what was typed, until the tap
+    expect(await versionOf(page)).toBe('first');
+    await expect(page.getByPlaceholder('dominio')).toHaveValue('demo');
+    await offer.click();
+    await expect.poll(() => versionOf(page)).toBe('second');
+    await expect(page.getByPlaceholder('dominio')).toBeVisible();
+    await expect(offer).toHaveCount(0);
+
+    // Offered and left alone: the next start takes it by itself.
+    await page.getByPlaceholder('dominio').fill('demo');
+    await putUp(web, 'third');
+    await lookForUpdate(page);
+    await expect(offer).toBeVisible();
+    await page.reload();
+    await expect.poll(() => versionOf(page), { timeout: 20_000 }).toBe('third');
+    await expect(page.getByPlaceholder('dominio')).toBeVisible();
+    await expect(offer).toHaveCount(0);
+  } finally {
+    await school.close();
+    rmSync(web, { recursive: true, force: true });
+  }
 });

@@ -42,7 +42,7 @@ function checkManifest(dir) {
  * Nothing else is cached: the app's own device cache owns the service's answers. A new worker waits until
  * the page tells it to take over (the page offers "Actualizar", or does it at its next start).
  */
-async function writeServiceWorker(dir) {
+export async function writeServiceWorker(dir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,ttf,otf,png,jpg,ico,webmanifest}'],

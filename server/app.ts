@@ -193,6 +193,8 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     global: true,
     threshold: COMPRESS_MIN_BYTES,
     encodings: ['br', 'gzip'],
+    // the reading plan's text is not compressed inside the document
+    customTypes: /^application\/pdf$/,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });

@@ -13,7 +13,7 @@ export interface UpdateEnv {
   reload(): void;
   /** Runs `run` once the page has loaded: the worker's precache never competes with the app's first load. */
   whenLoaded(run: () => void): void;
-  /** Whether the person has done anything on the page yet (a tap, a key). */
+  /** Whether the person has done anything on the page yet (a tap, a key, a field filled). */
   touched(): boolean;
   /** Calls back whenever the page is shown again, and every `ms`; gives the way to stop. */
   watchReturns(onReturn: () => void, ms: number): () => void;
@@ -90,8 +90,8 @@ export function watchAppUpdates(env: UpdateEnv, onReady: (ready: boolean) => voi
 let touched = false;
 if (typeof window !== 'undefined') {
   const note = () => (touched = true);
-  window.addEventListener('pointerdown', note, { capture: true, once: true });
-  window.addEventListener('keydown', note, { capture: true, once: true });
+  for (const type of ['pointerdown', 'keydown', 'input'])
+    window.addEventListener(type, note, { capture: true, once: true });
 }
 
 const browser: UpdateEnv | null =
