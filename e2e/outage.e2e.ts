@@ -1,5 +1,5 @@
 import { api, apiLogin, expect, saveAttendance, test, visible, type App } from './harness';
-import { dateForWeekday } from '../contract/dates';
+import { dateForWeekday, weekdayOf } from '../contract/dates';
 import type { AttendanceEntry, CourseStudent, ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 
@@ -12,7 +12,7 @@ const attendancePath = (block: ScheduleBlock, fecha: string) =>
   `&idDia=${block.iddia}&idBloque=${block.idbloque}`;
 
 /**
- * Records marks (one absence, one late arrival) for one of the teacher's own blocks this week, as an
+ * Records marks (one absence, one late arrival) for one of the teacher's own blocks this week, not today's, as an
  * earlier unsigned save would have; gives the block's place in the timetable and what is recorded.
  */
 async function recordedBlock(app: App, token: string, teacherId: number) {
@@ -21,6 +21,8 @@ async function recordedBlock(app: App, token: string, teacherId: number) {
   for (const [index, block] of shown.entries()) {
     const fecha = dateForWeekday(block.iddia);
     if (block.idprofesores !== String(teacherId)) continue;
+    // today's blocks are kept on the device ahead of time: only another day's is never held
+    if (block.iddia === weekdayOf(new Date())) continue;
     if ((await api(app, 'GET', attendancePath(block, fecha), { token })).body.length !== 0) continue;
     const query = `idAsignatura=${block.idasignatura}&tipo=${block.tipo}&fecha=${fecha}`;
     const pupils = (await api(app, 'GET', `/courses/${COURSE.code}/subjectStudents?${query}`, { token }))

@@ -49,7 +49,10 @@ export class School implements App {
   async stopServer() {
     const running = this.server;
     this.running = null;
-    await running.close();
+    const closing = running.close();
+    // as an outage: no open connection is waited for (a browser may hold one it never sends on)
+    running.app.server.closeAllConnections();
+    await closing;
   }
 
   restartServer() {

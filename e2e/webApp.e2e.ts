@@ -134,6 +134,27 @@ test('after one visit the app opens with neither link nor service: the courses, 
     ['blockAttendance', course.idunique, fecha, block.idasignatura, block.iddia, block.idbloque],
   ].map((key) => hashKey(key));
   await expect.poll(() => keptOnDevice(page, blockKeys), { timeout: 30_000 }).toBe(true);
+  // The worker holds the page, the first bundle, the role chunk and the fonts, and none of the service's answers.
+  const held = await page.evaluate(async () => {
+    const lists = await Promise.all(
+      (await caches.keys()).map(async (name) =>
+        (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
+      ),
+    );
+    return lists.flat();
+  });
+  for (const wanted of [
+    /^\/index\.html$/,
+    /\/web\/index-[0-9a-f]+\.js$/,
+    /\/web\/roleHomes-[0-9a-f]+\.js$/,
+    /\.ttf$/,
+  ]) {
+    expect(
+      held.some((path) => wanted.test(path)),
+      String(wanted),
+    ).toBe(true);
+  }
+  expect(held.filter((path) => /^\/(api|socket\.io|docs)\//.test(path))).toEqual([]);
 
   await app.stopServer();
   await context.setOffline(true);

@@ -190,7 +190,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   // as the request accepts; the web export's files come compressed already. Quick settings: this runs on every
   // answer. Credentials travel in a header, never in a cookie, so a compressed answer tells a third party nothing.
   await app.register(fastifyCompress, {
-    global: true,
+    globalCompression: true,
+    // request bodies are taken as sent, as before: the app never compresses one
+    globalDecompression: false,
     threshold: COMPRESS_MIN_BYTES,
     encodings: ['br', 'gzip'],
     // the reading plan's text is not compressed inside the document
