@@ -7,8 +7,6 @@ import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import { generateSW } from 'workbox-build';
-
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
@@ -43,6 +41,8 @@ function checkManifest(dir) {
  * the page tells it to take over (the page offers "Actualizar", or does it at its next start).
  */
 export async function writeServiceWorker(dir) {
+  // loaded only when a build is finished: `npm start` on a fresh build never needs it
+  const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,ttf,otf,png,jpg,ico,webmanifest}'],
