@@ -2,11 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import Toast, { ErrorToast, SuccessToast, type ToastConfig } from 'react-native-toast-message';
+import Toast from 'react-native-toast-message';
 
 import { DialogHost } from '@/presentation/components/AppDialog';
 import { UpdateBanner } from '@/presentation/components/UpdateBanner';
 import { useAppUpdate } from '@/presentation/context/appUpdate';
+import { toastConfig } from '@/presentation/components/toastConfig';
 import { UserProvider } from '@/presentation/context/UserContext';
 import { afterFirstPaint } from '@/presentation/navigation/firstPaint';
 import { isSignInAddress, useWebLinking } from '@/presentation/navigation/linking';
@@ -20,12 +21,6 @@ import {
   type SignInPlace,
 } from '@/presentation/navigation/signInAbove';
 import { LoginScreen } from '@/presentation/views/login/LoginScreen';
-
-// The stock toasts cut their text at one line; the connection notice and server messages need more.
-const toastConfig: ToastConfig = {
-  success: (props) => <SuccessToast {...props} text1NumberOfLines={3} />,
-  error: (props) => <ErrorToast {...props} text1NumberOfLines={3} />,
-};
 
 // Without first metrics the provider draws nothing until it has measured the page's insets after a first pass.
 // A browser has none but a notch's (env(safe-area-inset-*)), which that measurement still brings in right after.

@@ -19,7 +19,7 @@
 // start), SERVICE_NODE_ARGS (Node flags for the service alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"),
 // COMPARE_ENTRY (another build of the service, run beside it in the same rounds of the 500 pairs; the sustainable
 // rate is then left out).
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import readline from 'node:readline';
 
@@ -218,6 +218,9 @@ function addPairs(service: Service, count: number): Pair[] {
   return pairs;
 }
 
+// every client process running, so that whatever fails (a worker, the service, ^C) none is left behind
+const clients = new Set<ChildProcess>();
+
 /** One phase on one target: workers connect their share of the pairs, start together, and report. */
 async function run(url: string, pairs: Pair[], perSecond: number, bothSides: boolean, phaseMs: number) {
   const workers = Math.min(8, Math.ceil((pairs.length * 2) / SOCKETS_PER_WORKER));
@@ -227,18 +230,35 @@ async function run(url: string, pairs: Pair[], perSecond: number, bothSides: boo
     const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--worker'], {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
+    clients.add(child);
+    child.once('exit', () => clients.delete(child));
     child.stdin!.write(`${JSON.stringify(job)}\n`);
     const lines = readline.createInterface({ input: child.stdout! });
-    const ready = new Promise<void>((resolve) => lines.once('line', () => resolve()));
-    const done = new Promise<WorkerResult>((resolve, reject) => {
-      lines.on('line', (line) => line.startsWith('{') && resolve(JSON.parse(line)));
-      child.once('exit', (code) => code !== 0 && reject(new Error(`a client process stopped (${code})`)));
-    });
+    const stopped = new Promise<never>((_resolve, reject) =>
+      child.once('exit', (code) => reject(new Error(`a client process stopped (${code})`))),
+    );
+    // a process that stops before it is ready or before it reports fails the phase instead of holding it
+    const ready = Promise.race([new Promise<void>((resolve) => lines.once('line', () => resolve())), stopped]);
+    const done = Promise.race([
+      new Promise<WorkerResult>((resolve) =>
+        lines.on('line', (line) => line.startsWith('{') && resolve(JSON.parse(line))),
+      ),
+      stopped,
+    ]);
+    // heard here too, so that a rejection nobody awaits yet is no crash
+    done.catch(() => {});
     return { child, ready, done };
   });
-  await Promise.all(children.map((c) => c.ready));
-  children.forEach((c) => c.child.stdin!.write('go\n'));
-  const results = await Promise.all(children.map((c) => c.done));
+  let results: WorkerResult[];
+  try {
+    await Promise.all(children.map((c) => c.ready));
+    children.forEach((c) => c.child.stdin!.write('go\n'));
+    results = await Promise.all(children.map((c) => c.done));
+  } catch (error) {
+    // the others would go on sending to a phase nobody measures
+    children.forEach((c) => c.child.kill());
+    throw error;
+  }
   const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
   const sum = (k: keyof Omit<WorkerResult, 'times'>) => results.reduce((n, r) => n + r[k], 0);
   const sent = sum('sent');
@@ -289,13 +309,22 @@ async function sustainable(name: string, url: string, pairs: Pair[]): Promise<{ 
   return { held, all: false };
 }
 
+// the relay and the services, stopped at the end whatever failed, and on ^C
+const started: Service[] = [];
+async function stopEverything() {
+  clients.forEach((child) => child.kill());
+  await Promise.allSettled(started.splice(0).map((s) => s.stop()));
+}
+process.once('SIGINT', () => void stopEverything().finally(() => process.exit(130)));
+
 async function main() {
-  const relay = await startEntry('bench/baseline/relay.ts', { PORT: String(BASE_PORT) });
-  const service = await startService({ PORT: String(BASE_PORT + 1), PUSH_API_URL: '' });
-  const compare = COMPARE_ENTRY
-    ? await startEntry(COMPARE_ENTRY, { PORT: String(BASE_PORT + 2), PUSH_API_URL: '' }, serviceNodeArgs())
-    : null;
+  const begun = <T extends Service>(service: T) => (started.push(service), service);
   try {
+    const relay = begun(await startEntry('bench/baseline/relay.ts', { PORT: String(BASE_PORT) }));
+    const service = begun(await startService({ PORT: String(BASE_PORT + 1), PUSH_API_URL: '' }));
+    const compare = COMPARE_ENTRY
+      ? begun(await startEntry(COMPARE_ENTRY, { PORT: String(BASE_PORT + 2), PUSH_API_URL: '' }, serviceNodeArgs()))
+      : null;
     const pairs = addPairs(service, Math.max(FIRST_PAIRS, Math.ceil(MAX_RATE / (2 * SEARCH_PER_SECOND))));
     // the other build has a database of its own, with as many pairs
     const targets = [
@@ -353,9 +382,7 @@ async function main() {
         `${relayRate.all ? '≤ ' : ''}${(serviceRate.held / relayRate.held).toFixed(2)}`,
     );
   } finally {
-    await compare?.stop();
-    await service.stop();
-    await relay.stop();
+    await stopEverything();
   }
 }
 

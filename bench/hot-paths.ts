@@ -46,6 +46,8 @@ interface Target {
   path: string;
   token: string;
   body?: unknown;
+  /** Each request's own body in place of `body` (saves that change marks, as real ones do). */
+  next?: () => { path: string; body: unknown };
 }
 
 interface Load {
@@ -56,6 +58,7 @@ interface Load {
 
 async function load(port: number, t: Target, seconds: number): Promise<Load> {
   const body = t.body === undefined ? undefined : JSON.stringify(t.body);
+  const next = t.next;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${t.path}`,
     method: t.method,
@@ -64,9 +67,21 @@ async function load(port: number, t: Target, seconds: number): Promise<Load> {
     headers: {
       origin: ORIGIN,
       authorization: t.token,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(body === undefined && !next ? {} : { 'content-type': 'application/json' }),
     },
     body,
+    ...(next
+      ? {
+          requests: [
+            {
+              setupRequest: (req: autocannon.Request) => {
+                const made = next();
+                return { ...req, path: made.path, body: JSON.stringify(made.body) };
+              },
+            },
+          ],
+        }
+      : {}),
   });
   return {
     rps: result.requests.total / (result.duration || seconds),
@@ -77,7 +92,8 @@ async function load(port: number, t: Target, seconds: number): Promise<Load> {
 
 /** One checked request first (a bench on a refusal measures nothing), a warm-up, then the measurement. */
 async function measure(port: number, t: Target): Promise<Load> {
-  const once = await request(port, t.method, t.path, { token: t.token, body: t.body });
+  const first = t.next?.();
+  const once = await request(port, t.method, first?.path ?? t.path, { token: t.token, body: first?.body ?? t.body });
   if (once.status !== 200) throw new Error(`${t.label} answered ${once.status}: ${once.body.slice(0, 200)}`);
   if (WARMUP > 0) await load(port, t, WARMUP);
   const measured = await load(port, t, DURATION);
@@ -110,7 +126,8 @@ async function demoTargets(service: Service): Promise<Target[]> {
   const guardian = one<{ id: number }>(db, "SELECT id FROM users WHERE email = 'apoderado@tizara.cl'").id;
   const pupil = one<{ id: number }>(db, 'SELECT pupil_id AS id FROM guardian_pupils WHERE guardian_id = ?', guardian);
   const [teacherToken, guardianToken] = await sessionsFor(service, school, [teacher.id, guardian], now);
-  // the demo teacher's unsigned record with the most pupils: a block's attendance and its save
+  const saves = rotatingSaves(db, teacher.id, now);
+  // the demo teacher's unsigned record with the most pupils: a block's attendance
   const block = one<{
     code: string;
     subject: number;
@@ -130,9 +147,6 @@ async function demoTargets(service: Service): Promise<Target[]> {
       ORDER BY (SELECT count(*) FROM attendance_marks m WHERE m.record_id = ar.id) DESC LIMIT 1`,
     teacher.id,
   );
-  const marks = db
-    .prepare('SELECT pupil_id AS idAlumno, estado FROM attendance_marks WHERE record_id = ? ORDER BY pupil_id')
-    .all(block.recordId) as { idAlumno: number; estado: string }[];
   db.close();
   const query = `fecha=${block.fecha}&idAsignatura=${block.subject}&idDia=${block.iddia}&idBloque=${block.blockId}`;
   return [
@@ -148,15 +162,7 @@ async function demoTargets(service: Service): Promise<Target[]> {
       method: 'POST',
       path: `/api/courses/${block.code}/attendance`,
       token: teacherToken,
-      body: {
-        fecha: block.fecha,
-        idAsignatura: block.subject,
-        tipo: block.tipo,
-        idDia: block.iddia,
-        idBloque: block.blockId,
-        horarioCursoId: block.scheduleId,
-        registros: marks,
-      },
+      next: saves,
     },
     { label: 'GET the pending list', method: 'GET', path: '/api/courses/pendingSignatures', token: teacherToken },
     {
@@ -179,6 +185,62 @@ async function demoTargets(service: Service): Promise<Target[]> {
       token: teacherToken,
     },
   ];
+}
+
+const ESTADOS = ['presente', 'ausente', 'atrasado'];
+
+/**
+ * Saves as a teacher makes them, one after another over every record the teacher may still save (each block of
+ * theirs, or without a teacher, in their courses, on the school days of the last four weeks; signed ones left out),
+ * each pass over them moving every pupil's mark on to the next status: every save changes marks, so each writes
+ * what a real save writes (its marks, the pupils' calendar counts, a history row).
+ */
+function rotatingSaves(db: DB, teacherId: number, now: Date) {
+  const entries = db
+    .prepare(
+      `SELECT c.code, s.id AS scheduleId, s.iddia, s.block_id AS blockId, cs.subject_id AS subject, cs.tipo,
+              cs.id AS entry, cs.all_pupils AS allPupils, c.id AS course
+         FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id JOIN courses c ON c.id = cs.course_id
+        WHERE s.iddia <= 5 AND (s.teacher_id = ? OR (s.teacher_id IS NULL AND EXISTS
+              (SELECT 1 FROM course_teachers ct WHERE ct.course_id = c.id AND ct.teacher_id = ?)))`,
+    )
+    .all(teacherId, teacherId) as any[];
+  const signed = new Set(
+    (db.prepare('SELECT schedule_id AS s, fecha FROM attendance_records WHERE signed = 1').all() as any[]).map(
+      (r) => `${r.s} ${r.fecha}`,
+    ),
+  );
+  const pupilsOf = (e: any) =>
+    (e.allPupils
+      ? db.prepare('SELECT pupil_id AS id FROM course_pupils WHERE course_id = ? ORDER BY pupil_id').all(e.course)
+      : db
+          .prepare('SELECT pupil_id AS id FROM course_subject_pupils WHERE course_subject_id = ? ORDER BY pupil_id')
+          .all(e.entry)) as { id: number }[];
+  const records: { path: string; body: any; pupils: number[] }[] = [];
+  for (const day of schoolDays(20, now)) {
+    for (const e of entries.filter((x) => x.iddia === weekdayOf(day) && !signed.has(`${x.scheduleId} ${toIso(day)}`))) {
+      records.push({
+        path: `/api/courses/${e.code}/attendance`,
+        body: {
+          fecha: toIso(day),
+          idAsignatura: e.subject,
+          tipo: e.tipo,
+          idDia: e.iddia,
+          idBloque: e.blockId,
+          horarioCursoId: e.scheduleId,
+        },
+        pupils: pupilsOf(e).map((p) => p.id),
+      });
+    }
+  }
+  if (records.length === 0) throw new Error('the demo teacher has no record left to save');
+  let i = 0;
+  return () => {
+    const record = records[i % records.length];
+    const pass = Math.floor(i++ / records.length);
+    const registros = record.pupils.map((idAlumno, n) => ({ idAlumno, estado: ESTADOS[(pass + n) % 3] }));
+    return { path: record.path, body: { ...record.body, registros } };
+  };
 }
 
 /** The school days (Monday to Friday) before today, newest first. */
@@ -415,7 +477,7 @@ async function main() {
     if (saves > 0) {
       console.log(
         `  bytes per save: ${num((after.bytes - historyBefore.bytes) / saves)} B over ${num(saves)} saves of ` +
-          'the demo block',
+          "the demo teacher's records",
       );
     }
     console.log(

@@ -2,11 +2,16 @@
 //
 //   npx tsx bench/instances.ts
 //
-// Needs this machine's PostgreSQL (a throwaway cluster is made in a temporary folder, as for the tests;
-// TEST_PG_PORT picks its port). Each service is a process of its own (bench/service.ts). Prints:
+// Needs this machine's PostgreSQL (a throwaway cluster is made in a temporary folder, as for the tests, but with
+// fsync and synchronous commit on, as a school's server runs; TEST_PG_PORT picks its port). Each service is a
+// process of its own (bench/service.ts). Prints:
 // - GET a teacher's courses and POST attendance, 50 connections back to back for PHASE_MS (8 s) each: answers a
 //   second on SQLite (one instance), PostgreSQL (one instance) and PostgreSQL (two instances, the connections split
-//   between them); the ratios two/one (goal at least 1.6) and PostgreSQL/SQLite.
+//   between them); the ratios two/one (goal at least 1.6) and PostgreSQL/SQLite. Each pass over the records
+//   changes every mark (the statuses rotate), as saves that change marks do.
+// - 08:00: AT_ONCE (40) saves of one course's blocks and days at once (its pupils shared by all of them), every
+//   mark changed, split over two instances, in three rounds: answers, p50/p99/max and the deadlocks PostgreSQL
+//   counted (goal: every answer 200, p99 at most 2 s).
 // - 100 teacher-guardian pairs each writing about once a second for PHASE_MS: delivery p99 with both sides on one
 //   instance, then with the guardians on the second; every message must reach its socket once.
 // - 800 saves at once split across the two instances: every answer 200 or 409 (a signed record), none 5xx, and
@@ -30,6 +35,14 @@ const CONNECTIONS = 50;
 const PAIRS = 100;
 const SAVES = 800;
 const COURSE = `${new Date().getFullYear()}-1A-MAT`;
+const ESTADOS = ['presente', 'ausente', 'atrasado'];
+// a course without a year of signed records: its last weeks are free to save
+const AT_ONCE_COURSE = `${new Date().getFullYear()}-4MA-HIS`;
+const AT_ONCE = Number(process.env.AT_ONCE) || 40;
+const AT_ONCE_ROUNDS = 3;
+// ONLY=<regex> runs the parts whose names match: throughput, storm, at-once, pairs
+const ONLY = process.env.ONLY ? new RegExp(process.env.ONLY) : null;
+const runs = (part: string) => !ONLY || ONLY.test(part);
 
 function cluster(action: string[]): string {
   const result = spawnSync(process.execPath, ['scripts/postgres.mjs', ...action], { encoding: 'utf8' });
@@ -91,6 +104,13 @@ async function saveBodies(port: number, token: string) {
   return bodies;
 }
 
+/** The i-th save of a pass over `bodies`: each pass sets every mark of each record to the next status. */
+function withEstado(bodies: any[], i: number) {
+  const base = bodies[i % bodies.length];
+  const estado = ESTADOS[Math.floor(i / bodies.length) % ESTADOS.length];
+  return { ...base, registros: base.registros.map((r: any) => ({ ...r, estado })) };
+}
+
 /** CONNECTIONS clients back to back for PHASE_MS, split over the ports; answers a second and their statuses. */
 async function load(
   ports: number[],
@@ -127,9 +147,10 @@ async function throughput(label: string, services: Service[]) {
     () => ({ method: 'GET', path: `/api/courses/list/${teacher.rut}` }),
     teacher.session_token,
   );
+  // every pass over the records moves each mark on to the next status, so each save writes what a real one does
   const saves = await load(
     ports,
-    (i) => ({ method: 'POST', path: `/api/courses/${COURSE}/attendance`, body: bodies[i % bodies.length] }),
+    (i) => ({ method: 'POST', path: `/api/courses/${COURSE}/attendance`, body: withEstado(bodies, i) }),
     teacher.session_token,
   );
   console.log(
@@ -328,8 +349,91 @@ async function saveStorm(services: Service[], db: DB) {
   return { statuses, records: bodies.length, broken };
 }
 
+const deadlocks = async (db: DB) =>
+  Number(
+    (
+      await rawQuery<{ n: number }>(
+        db,
+        'SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()',
+      )
+    ).rows[0].n,
+  );
+
+/**
+ * AT_ONCE saves at once of one course's blocks on its school days, alternating the two instances, each the first
+ * save of its record (as at 08:00, when every block of the day is taken): every mark is new. AT_ONCE_ROUNDS rounds,
+ * each on the next AT_ONCE records further back.
+ */
+async function savesAtOnce(services: Service[], db: DB) {
+  const port = services[0].port;
+  const teacher = await teacherSession(port);
+  const token = teacher.session_token;
+  const blocks = (await json(port, 'GET', `/api/courses/${AT_ONCE_COURSE}/schedule`, token)).body as any[];
+  const pupils = (await json(port, 'GET', `/api/courses/${AT_ONCE_COURSE}/students`, token)).body as any[];
+  // the teacher's own blocks and those without a teacher, back from yesterday; an elective's only its pupils
+  const mine = blocks.filter((x) => x.idprofesor === teacher.id || x.idprofesor === null);
+  const pupilsOf = new Map<string, any[]>();
+  for (const x of mine) {
+    const query = `idAsignatura=${x.idasignatura}&tipo=${x.tipo}&fecha=${toIso(new Date())}`;
+    const path = `/api/courses/${AT_ONCE_COURSE}/subjectStudents?${query}`;
+    pupilsOf.set(`${x.idasignatura}/${x.tipo}`, (await json(port, 'GET', path, token)).body as any[]);
+  }
+  const bodies: any[] = [];
+  for (let back = 1; bodies.length < AT_ONCE * AT_ONCE_ROUNDS && back <= 360; back++) {
+    const day = addDays(new Date(), -back);
+    for (const x of mine.filter((m) => m.iddia === weekdayOf(day))) {
+      const own = pupilsOf.get(`${x.idasignatura}/${x.tipo}`)!;
+      bodies.push({
+        fecha: toIso(day),
+        idAsignatura: x.idasignatura,
+        tipo: x.tipo,
+        idDia: x.iddia,
+        idBloque: x.idbloque,
+        horarioCursoId: x.id,
+        registros: own.map((p) => ({ idAlumno: p.id, estado: 'presente' })),
+      });
+    }
+  }
+  const rounds = [];
+  for (let round = 1; round <= AT_ONCE_ROUNDS; round++) {
+    const estado = ESTADOS[round % ESTADOS.length];
+    const before = await deadlocks(db);
+    const times: number[] = [];
+    const answers = await Promise.all(
+      bodies.slice((round - 1) * AT_ONCE, round * AT_ONCE).map(async (base, i) => {
+        const body = { ...base, registros: base.registros.map((r: any) => ({ ...r, estado })) };
+        const start = performance.now();
+        const res = await request(
+          services[i % services.length].port,
+          'POST',
+          `/api/courses/${AT_ONCE_COURSE}/attendance`,
+          {
+            token,
+            body,
+          },
+        );
+        times.push(performance.now() - start);
+        return res.status;
+      }),
+    );
+    // a backend reports its counts once idle for a moment
+    await sleep(2000);
+    const statuses: Record<number, number> = {};
+    for (const status of answers) statuses[status] = (statuses[status] ?? 0) + 1;
+    times.sort((a, b) => a - b);
+    rounds.push({
+      statuses,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      max: times[times.length - 1],
+      deadlocks: (await deadlocks(db)) - before,
+    });
+  }
+  return { saves: AT_ONCE, pupils: pupils.length, rounds };
+}
+
 async function main() {
-  const lines = cluster(['start']);
+  const lines = cluster(['start', '--durable']);
   const admin = /TEST_DATABASE_URL=(\S+)/.exec(lines)![1];
   const dir = /PGCLUSTER_DIR=(\S+)/.exec(lines)![1];
   const running: Service[] = [];
@@ -337,29 +441,52 @@ async function main() {
     await Promise.all(running.splice(0).map((s) => s.stop()));
   };
   try {
-    console.log(`${CONNECTIONS} connections, ${PHASE_MS / 1000} s a phase\n`);
-    running.push(...(await startInstances(1, '')));
-    const sqlite = await throughput('SQLite, one instance', running);
-    await stopAll();
+    if (runs('throughput')) {
+      console.log(`${CONNECTIONS} connections, ${PHASE_MS / 1000} s a phase\n`);
+      running.push(...(await startInstances(1, '')));
+      const sqlite = await throughput('SQLite, one instance', running);
+      await stopAll();
 
-    running.push(...(await startInstances(1, await newDatabase(admin, 'bench_one'))));
-    const one = await throughput('PostgreSQL, one instance', running);
-    await stopAll();
+      running.push(...(await startInstances(1, await newDatabase(admin, 'bench_one'))));
+      const one = await throughput('PostgreSQL, one instance', running);
+      await stopAll();
 
-    const twoUrl = await newDatabase(admin, 'bench_two');
+      running.push(...(await startInstances(2, await newDatabase(admin, 'bench_two'))));
+      const two = await throughput('PostgreSQL, two instances', running);
+      await stopAll();
+      console.log(
+        `\ntwo instances / one: GET ${(two.courses / one.courses).toFixed(2)}x, POST ${(two.saves / one.saves).toFixed(2)}x (goal ≥ 1.6x)` +
+          `\nPostgreSQL / SQLite, one instance: GET ${(one.courses / sqlite.courses).toFixed(2)}x, POST ${(one.saves / sqlite.saves).toFixed(2)}x`,
+      );
+    }
+
+    // a database of its own for the rest, which the throughput phases have not saved into
+    const twoUrl = await newDatabase(admin, 'bench_rest');
     running.push(...(await startInstances(2, twoUrl)));
-    const two = await throughput('PostgreSQL, two instances', running);
-    console.log(
-      `\ntwo instances / one: GET ${(two.courses / one.courses).toFixed(2)}x, POST ${(two.saves / one.saves).toFixed(2)}x (goal ≥ 1.6x)` +
-        `\nPostgreSQL / SQLite, one instance: GET ${(one.courses / sqlite.courses).toFixed(2)}x, POST ${(one.saves / sqlite.saves).toFixed(2)}x`,
-    );
-
     const db = await openPostgres(twoUrl, 4);
     try {
-      const storm = await saveStorm(running, db);
-      console.log(
-        `\n${SAVES} saves at once over two instances: ${JSON.stringify(storm.statuses)}; ${storm.records} records, ${storm.broken} not whole`,
-      );
+      if (runs('at-once')) {
+        const atOnce = await savesAtOnce(running, db);
+        console.log(
+          `\n${atOnce.saves} saves at once of one course (${atOnce.pupils} pupils shared), every mark changed, over two instances:`,
+        );
+        for (const [i, r] of atOnce.rounds.entries()) {
+          console.log(
+            `  round ${i + 1}: ${JSON.stringify(r.statuses)}  p50 ${ms(r.p50)}  p99 ${ms(r.p99)}  max ${ms(r.max)}  ` +
+              `${r.deadlocks} deadlocks`,
+          );
+        }
+        const all200 = atOnce.rounds.every((r) => r.statuses[200] === atOnce.saves);
+        const worst = Math.max(...atOnce.rounds.map((r) => r.p99));
+        console.log(`  goal: every answer 200 and p99 ≤ 2 s: ${all200 && worst <= 2000 ? 'met' : 'missed'}`);
+      }
+      if (runs('storm')) {
+        const storm = await saveStorm(running, db);
+        console.log(
+          `\n${SAVES} saves at once over two instances: ${JSON.stringify(storm.statuses)}; ${storm.records} records, ${storm.broken} not whole`,
+        );
+      }
+      if (!runs('pairs')) return;
       const pairs = await makePairs(db);
       const [a, b] = running;
       const single = await talk(pairs, a, a);

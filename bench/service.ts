@@ -50,6 +50,8 @@ export async function startEntry(
       UPLOADS_DIR: path.join(dir, 'uploads'),
       // as npm start runs it (scripts/start.mjs)
       MALLOC_MMAP_THRESHOLD_: '1048576',
+      // the benches date their saves on this machine's calendar
+      SCHOOL_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -61,7 +63,10 @@ export async function startEntry(
       const m = /http:\/\/[\d.]+:(\d+)/.exec(out);
       if (m) resolve(Number(m[1]));
     });
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening`)));
+    child.once('exit', (code) => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      reject(new Error(`the service exited (${code}) before listening`));
+    });
   });
   let stopping = false;
   child.once('exit', (code, signal) => {

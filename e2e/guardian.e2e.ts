@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { api, apiLogin, expect, saveAttendance, test, visible, type App } from './harness';
-import { dateForWeekday } from '../contract/dates';
+import { dateForWeekday, toIso } from '../contract/dates';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
 
 // The seed names courses after the service's current year.
@@ -16,11 +16,7 @@ const monthTitle = (iso: string) => {
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name }).filter({ visible: true }).first();
 const back = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .first()
-    .click();
+  page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).first().click();
 
 async function tabBadge(page: Page, tab: string): Promise<number> {
   // The tab's text is its glyph, its badge and its label.
@@ -30,11 +26,14 @@ async function tabBadge(page: Page, tab: string): Promise<number> {
 
 const waitForBadge = (page: Page, tab: string, count: number) => expect.poll(() => tabBadge(page, tab)).toBe(count);
 
-/** The teacher records this week's Friday Orientación (their own block) with Tomás late. */
+/** The teacher records the last Friday's Orientación (their own block; this week's once it has come) with Tomás late. */
 async function teacherRecordsTomasLate(app: App, token: string): Promise<string> {
   const schedule = (await api(app, 'GET', `/courses/${COURSE}/schedule`, { token })).body as ScheduleBlock[];
   const block = schedule.find((b) => b.asignatura_name === 'Orientación' && b.iddia === 5)!;
-  const fecha = dateForWeekday(block.iddia);
+  const lastWeek = new Date();
+  lastWeek.setDate(lastWeek.getDate() - 7);
+  const thisWeek = dateForWeekday(block.iddia);
+  const fecha = thisWeek > toIso(new Date()) ? dateForWeekday(block.iddia, lastWeek) : thisWeek;
   const pupils = (await api(app, 'GET', `/courses/${COURSE}/students`, { token })).body as {
     id: number;
     name: string;
@@ -73,10 +72,10 @@ test('a guardian follows a pupil and talks live with a teacher; badges fall as c
   // The calendar: its own Spanish names, the service's marks (the teacher's save among them), the legend.
   await button(guardian, 'ASISTENCIA').click();
   const day = guardian.getByTestId(`asistencia.day_${lateOn}`);
-  // This week's Friday may fall in the next month.
+  // The last Friday may fall in the month before.
   await expect(visible(guardian, /^\S+ \d{4}$/)).toBeVisible();
   if (!(await visible(guardian, monthTitle(lateOn)).isVisible())) {
-    await guardian.getByTestId('asistencia.header.rightArrow').click();
+    await guardian.getByTestId('asistencia.header.leftArrow').click();
   }
   await expect(visible(guardian, monthTitle(lateOn))).toBeVisible();
   for (const name of ['Dom.', 'Mié.', 'Sáb.', 'TOTAL ANUAL', 'PRESENTE', 'ATRASADO', 'AUSENTE']) {

@@ -33,8 +33,22 @@ class Schools {
   }
 }
 
-function logPageErrors(context: BrowserContext) {
-  context.on('page', (page) => page.on('pageerror', (error) => console.error('page error:', error.message)));
+/**
+ * Writes a page's uncaught errors to the console, and keeps what the browser refused under the service's
+ * Content-Security-Policy (Chromium says so in the page's console, and the page hears a securitypolicyviolation).
+ */
+function watchPages(context: BrowserContext, violations: string[]) {
+  context.on('page', (page) => {
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    page.on('console', (message) => {
+      if (/Content Security Policy|securitypolicyviolation/i.test(message.text())) violations.push(message.text());
+    });
+  });
+  return context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`securitypolicyviolation: ${event.violatedDirective} ${event.blockedURI}`),
+    ),
+  );
 }
 
 const SERIOUS = new Set(['serious', 'critical']);
@@ -95,6 +109,8 @@ async function settle(page: Page) {
 export type CheckScreen = (page: Page, name?: string) => Promise<void>;
 
 interface JourneyFixtures {
+  /** What the browser refused under the service's Content-Security-Policy; a journey with any fails. */
+  cspViolations: string[];
   /** The service of this journey file. */
   app: App;
   /** Another phone beside `page`, such as the other side of a conversation. */
@@ -126,16 +142,25 @@ export const test = base.extend<JourneyFixtures, { schools: Schools }>({
   baseURL: async ({ app }, provide) => {
     await provide(app.server.url);
   },
-  context: async ({ context }, provide) => {
-    logPageErrors(context);
+  cspViolations: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const violations: string[] = [];
+      await provide(violations);
+      expect(violations, 'what the Content-Security-Policy refused').toEqual([]);
+    },
+    { auto: true },
+  ],
+  context: async ({ context, cspViolations }, provide) => {
+    await watchPages(context, cspViolations);
     await provide(context);
   },
-  newPhone: async ({ browser, viewport, locale, timezoneId, baseURL }, provide) => {
+  newPhone: async ({ browser, viewport, locale, timezoneId, baseURL, cspViolations }, provide) => {
     const contexts: BrowserContext[] = [];
     await provide(async () => {
       const context = await browser.newContext({ viewport, locale, timezoneId, baseURL });
       contexts.push(context);
-      logPageErrors(context);
+      await watchPages(context, cspViolations);
       return context.newPage();
     });
     await Promise.all(contexts.map((context) => context.close()));
@@ -174,6 +199,20 @@ export const test = base.extend<JourneyFixtures, { schools: Schools }>({
     });
   },
 });
+
+/**
+ * A school day on which every block of the device's week has come: the latest Friday up to today, at noon. A
+ * block of a day that has not come opens read-only, so the journeys that take attendance run their phones on
+ * it (`onSchoolDay`) and work out the blocks' dates from it, whatever the weekday of the run.
+ */
+export const SCHOOL_DAY: Date = (() => {
+  const now = new Date();
+  const back = (now.getDay() + 2) % 7; // days since the last Friday (0 on a Friday)
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 12);
+})();
+
+/** Runs the page's clock from `SCHOOL_DAY` on; call it before the page opens the app. */
+export const onSchoolDay = (page: Page) => page.clock.install({ time: SCHOOL_DAY });
 
 /** The first visible element with that text (stacks keep earlier screens mounted, hidden). */
 export const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 
 import { api, apiLogin, expect, test, visible, type App } from './harness';
-import { buildDateWithTimeZone, dateForWeekday } from '../contract/dates';
+import { buildDateWithTimeZone, dateForWeekday, toIso } from '../contract/dates';
 import { currentOtp } from '../server/otp';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
@@ -13,24 +13,37 @@ import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/sc
 const COURSE = { name: '1° Básico A', code: `${new Date().getFullYear()}-1A-MAT` };
 const TEACHER_RUT = '12.345.678-5';
 const QUEUED = 'Asistencia guardada en el teléfono; se enviará al volver la conexión';
+const RETRYING = 'El servicio no respondió. La asistencia quedó guardada en el teléfono y se reintentará.';
 
 const attendancePath = (block: ScheduleBlock, fecha: string) =>
   `/courses/${COURSE.code}/attendance?fecha=${fecha}&idAsignatura=${block.idasignatura}` +
   `&idDia=${block.iddia}&idBloque=${block.idbloque}`;
 
-/** The teacher's own blocks this week with nothing recorded yet, in the order the timetable shows them. */
+/**
+ * The teacher's own blocks this week on days that have come and not signed, those with nothing recorded yet
+ * first, in the order the timetable shows them. Early in the week there may be one: the journeys then save it
+ * again, which an unsigned record allows.
+ */
 async function freeBlocks(app: App, token: string, teacherId: number) {
   const schedule = (await api(app, 'GET', `/courses/${COURSE.code}/schedule`, { token })).body as ScheduleBlock[];
   const shown = scheduleByDay(schedule).flatMap((day) => day.blocks);
-  const free: { index: number; block: ScheduleBlock; fecha: string }[] = [];
+  const free: { index: number; block: ScheduleBlock; fecha: string; recorded: boolean }[] = [];
   for (const [index, block] of shown.entries()) {
     if (block.idprofesores !== String(teacherId)) continue;
     const fecha = dateForWeekday(block.iddia);
+    if (fecha > toIso(new Date()) || isSigned(app, block, fecha)) continue;
     const recorded = await api(app, 'GET', attendancePath(block, fecha), { token });
-    if (recorded.status === 200 && recorded.body.length === 0) free.push({ index, block, fecha });
+    if (recorded.status === 200) free.push({ index, block, fecha, recorded: recorded.body.length > 0 });
   }
-  return free;
+  return free.sort((a, b) => Number(a.recorded) - Number(b.recorded));
 }
+
+const isSigned = (app: App, block: ScheduleBlock, fecha: string): boolean =>
+  app.server.db
+    .sqlite!.prepare(
+      'SELECT 1 FROM attendance_records WHERE schedule_id = ? AND substr(fecha, 1, 10) = ? AND signed = 1',
+    )
+    .get(block.id, fecha) !== undefined;
 
 /** The rows the service keeps of every accepted save of that block on that date. */
 const historyRows = (app: App, block: ScheduleBlock, fecha: string): number =>
@@ -146,23 +159,24 @@ test('a save whose answer was lost after the service applied it is sent again by
 }) => {
   const teacher = await apiLogin(app, 'docente@tizara.cl');
   const [{ index, block, fecha }] = await freeBlocks(app, teacher.session_token, teacher.id);
+  const before = historyRows(app, block, fecha);
   const proxy = await answerDroppingProxy(app.server.url);
   try {
     await page.goto(proxy.url);
     await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
     await openBlock(page, index);
     await markAndKeep(page, 'No firmar asistencia');
-    // After the app's time-out.
-    await expect(visible(page, QUEUED)).toBeVisible({ timeout: 30_000 });
+    // After the app's time-out: the link is up, so it is the service that did not answer.
+    await expect(visible(page, RETRYING)).toBeVisible({ timeout: 30_000 });
     expect(proxy.dropped()).toBe(1);
     // The app notices the service again by itself and sends the save once more, with its key.
     await expect(page.getByText(/^Sin conexión/).filter({ visible: true })).toHaveCount(0, { timeout: 30_000 });
-    await expect.poll(() => historyRows(app, block, fecha), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => historyRows(app, block, fecha), { timeout: 30_000 }).toBe(before + 1);
     await page.getByRole('tab', { name: /Firmas/ }).click();
     await expect(visible(page, 'Pendientes de Firma')).toBeVisible();
     await expect(page.getByTestId('queued-saves')).toHaveCount(0);
     await page.waitForTimeout(1000);
-    expect(historyRows(app, block, fecha), 'one history row').toBe(1);
+    expect(historyRows(app, block, fecha), 'one history row').toBe(before + 1);
   } finally {
     await proxy.close();
   }
@@ -177,6 +191,7 @@ test('a kept save the service refuses, because the block was signed meanwhile, i
 }) => {
   const teacher = await apiLogin(app, 'docente@tizara.cl');
   const [{ index, block, fecha }] = await freeBlocks(app, teacher.session_token, teacher.id);
+  const before = historyRows(app, block, fecha);
   await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
   await openBlock(page, index);
   await context.setOffline(true);
@@ -230,7 +245,7 @@ test('a kept save the service refuses, because the block was signed meanwhile, i
   await button(page, 'Descartar').click();
   await button(page, 'Descartar').click();
   await expect(page.getByTestId('queued-saves')).toHaveCount(0);
-  expect(historyRows(app, block, fecha), 'only the signed save').toBe(1);
+  expect(historyRows(app, block, fecha), 'only the signed save').toBe(before + 1);
 });
 
 test('a second account signing in on the same browser sees nothing of the first one’s cache', async ({

@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, requireChromium } from './browser';
 import { startServer, type RunningServer } from '../server/app';
+import { startMailStandIn, type MailStandIn } from '../server/mailStandIn';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tizara123';
@@ -15,6 +16,8 @@ export const DEMO_ORIGIN = `https://demo${process.env.TENANT_HOST_SUFFIX || '.ti
 export interface App {
   /** The running service; a new one after `restartServer`. */
   readonly server: RunningServer;
+  /** The mail server the service sends to: a stand-in that keeps every mail. */
+  readonly mail: MailStandIn;
   /** Stops the service as an outage would; the browser and its pages stay. */
   stopServer(): Promise<void>;
   /** Starts the service again on the same port and the same database file. */
@@ -26,6 +29,12 @@ export class School implements App {
   private readonly dir = mkdtempSync(join(tmpdir(), 'tizara-e2e-'));
   private running: RunningServer | null = null;
   private port = 0;
+  private mailServer: MailStandIn | null = null;
+
+  get mail(): MailStandIn {
+    if (!this.mailServer) throw new Error('the service has not started');
+    return this.mailServer;
+  }
 
   /** `webRoot`: the web export it serves (a journey may serve a copy of its own, to change it). */
   constructor(private readonly webRoot = 'dist') {}
@@ -36,12 +45,16 @@ export class School implements App {
   }
 
   async start() {
+    this.mailServer ??= await startMailStandIn();
     this.running = await startServer({
       port: this.port,
       host: '127.0.0.1',
       dbPath: join(this.dir, 'school.db'),
       webRoot: this.webRoot,
       logger: false,
+      mail: { url: this.mailServer.url, log: () => {} },
+      // the browser's calendar is this machine's: the school's today is the same day
+      schoolTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     this.port = this.running.port;
   }
@@ -61,6 +74,8 @@ export class School implements App {
 
   async close() {
     if (this.running) await this.stopServer();
+    await this.mailServer?.close();
+    this.mailServer = null;
     rmSync(this.dir, { recursive: true, force: true });
   }
 }

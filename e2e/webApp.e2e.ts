@@ -5,26 +5,14 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { hashKey } from '@tanstack/react-query';
 
-import { api, apiLogin, expect, test, visible, type App } from './harness';
+import { api, apiLogin, expect, onSchoolDay, SCHOOL_DAY, test, visible, type App } from './harness';
 import { School } from './school';
-import { toIso, weekdayOf } from '../contract/dates';
+import { toIso } from '../contract/dates';
 import type { Course, ScheduleBlock } from '../src/domain/courses/Course';
 import { blocksToTakeOn } from '../src/domain/courses/todaysBlocks';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 
 const QUEUED = 'Asistencia guardada en el teléfono; se enviará al volver la conexión';
-
-/**
- * The page's clock, set to noon of a school day so that no run crosses midnight: today on a school day; on a
- * weekend the Monday after (the seed's timetables run Monday to Friday). The service keeps its own clock: it
- * takes a save of any date within the year, and the seed records marks only before its today, so that day has
- * none yet.
- */
-function classDay(now = new Date()): Date {
-  const weekday = weekdayOf(now);
-  const ahead = weekday <= 5 ? 0 : 8 - weekday;
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead, 12);
-}
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name }).filter({ visible: true }).first();
@@ -118,8 +106,9 @@ test('after one visit the app opens with neither link nor service: the courses, 
   signIn,
   checkScreen,
 }) => {
-  const day = classDay();
-  await context.clock.setSystemTime(day);
+  // The phone lives on a school day that has come (the last Friday up to today): its blocks are the page's today's.
+  const day = SCHOOL_DAY;
+  await onSchoolDay(page);
   const teacher = await apiLogin(app, 'docente@tizara.cl');
   const { course, block, fecha, index } = await freeBlockOf(app, teacher, day);
 

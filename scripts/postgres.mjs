@@ -3,10 +3,13 @@
 // refuses root); Debian's package creates that user.
 //
 //   node scripts/postgres.mjs start   prints TEST_DATABASE_URL=… and PGCLUSTER_DIR=… (for `stop`);
-//                                     TEST_PG_PORT=<port> picks the port
+//                                     TEST_PG_PORT=<port> picks the port; `start --durable` keeps fsync and
+//                                     synchronous commit on, as a real server has them (benchmarks)
+//   node scripts/postgres.mjs pause <dir>    stops the server and keeps the cluster (a database outage)
+//   node scripts/postgres.mjs resume <dir>   starts it again, on the same port and settings
 //   node scripts/postgres.mjs stop <dir>
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,8 +52,12 @@ function freePort() {
   });
 }
 
-/** Starts a cluster; answers its address (user `tizara`, no password, database `postgres`) and its folder. */
-export async function startCluster() {
+/**
+ * Starts a cluster; answers its address (user `tizara`, no password, database `postgres`) and its folder. A test
+ * cluster trades durability for speed; `durable` keeps fsync, synchronous commit and full pages on, as a real server
+ * has them, so that a benchmark pays for every commit what a school's server pays.
+ */
+export async function startCluster({ durable = false } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('No se encontró PostgreSQL (initdb y pg_ctl)');
   const dir = mkdtempSync(join(tmpdir(), 'tizara-pg-'));
@@ -65,14 +72,40 @@ export async function startCluster() {
     `-p ${port}`,
     `-k ${dir}`,
     "-c listen_addresses='127.0.0.1'",
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=1000',
     '-c shared_buffers=128MB',
   ].join(' ');
-  run(bin, 'pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+  // kept for `resume`, which starts the same server again
+  writeFileSync(join(dir, 'options'), options);
+  serve(bin, dir);
   return { url: `postgres://tizara@127.0.0.1:${port}/postgres`, dir };
+}
+
+function serve(bin, dir) {
+  const options = readFileSync(join(dir, 'options'), 'utf8');
+  run(bin, 'pg_ctl', [
+    '-D',
+    join(dir, 'data'),
+    '-o',
+    options,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    'start',
+  ]);
+}
+
+/** Stops the server as an operator's restart does (every connection ended), keeping the cluster for `resumeCluster`. */
+export function pauseCluster(dir) {
+  run(postgresBin(), 'pg_ctl', ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
+}
+
+/** Starts a paused cluster again, on its port and with its settings. */
+export function resumeCluster(dir) {
+  serve(postgresBin(), dir);
 }
 
 export function stopCluster(dir) {
@@ -90,13 +123,19 @@ export function stopCluster(dir) {
 if (process.argv[1] === new URL(import.meta.url).pathname) {
   const [command, dir] = process.argv.slice(2);
   if (command === 'start') {
-    const cluster = await startCluster();
+    const cluster = await startCluster({ durable: process.argv.includes('--durable') });
     console.log(`TEST_DATABASE_URL=${cluster.url}`);
     console.log(`PGCLUSTER_DIR=${cluster.dir}`);
   } else if (command === 'stop' && dir) {
     stopCluster(dir);
+  } else if (command === 'pause' && dir) {
+    pauseCluster(dir);
+  } else if (command === 'resume' && dir) {
+    resumeCluster(dir);
   } else {
-    console.error('Uso: node scripts/postgres.mjs start | stop <carpeta>');
+    console.error(
+      'Uso: node scripts/postgres.mjs start [--durable] | pause <carpeta> | resume <carpeta> | stop <carpeta>',
+    );
     process.exit(2);
   }
 }

@@ -34,6 +34,51 @@ describe('web build', () => {
     expect([badUrl.statusCode, badUrl.json()]).toEqual([400, { message: 'Solicitud inválida' }]);
     expect((await get('/api/health')).json()).toEqual({ ok: true });
   });
+
+  it.each([
+    ['the web page', '/'],
+    ['an app route', '/docente/cursos'],
+    ['a file of the build', '/app.js'],
+    ['an API answer', '/api/health'],
+    ['an API refusal', '/api/courses/pendingSignatures'],
+    ['an API miss', '/api/nada'],
+  ])('sends the security headers with %s', async (_, url) => {
+    const { headers } = await server.app.inject({ method: 'GET', url });
+    const policy = Object.fromEntries(
+      String(headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+    expect(policy).toEqual({
+      'default-src': "'self'",
+      'base-uri': "'self'",
+      'script-src': "'self'",
+      'script-src-attr': "'none'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob:",
+      'font-src': "'self' data:",
+      'connect-src': "'self'",
+      'frame-src': "'self'",
+      'object-src': "'none'",
+      'form-action': "'self'",
+      'frame-ancestors': "'none'",
+    });
+    expect([
+      headers['x-frame-options'],
+      headers['x-content-type-options'],
+      headers['referrer-policy'],
+      headers['strict-transport-security'],
+    ]).toEqual(['DENY', 'nosniff', 'no-referrer', undefined]);
+  });
+
+  it('lets the reading plan be framed, as the web build shows it, and still never sniffed', async () => {
+    const { statusCode, headers } = await server.app.inject({ method: 'GET', url: '/docs/plan-lector.pdf' });
+    expect(statusCode).toBe(200);
+    expect([headers['content-security-policy'], headers['x-frame-options'], headers['x-content-type-options']]).toEqual(
+      [undefined, undefined, 'nosniff'],
+    );
+  });
 });
 
 it('keeps what was saved across a restart and seeds only once', async () => {

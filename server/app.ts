@@ -6,6 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,11 +15,24 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { resolveSchool } from './auth';
-import { openDatabase, postgresPool, type DB } from './db';
+import { appLinkRoutes, type AppLinkSettings } from './appLinks';
+import { DEMO_DOMAIN, resolveSchool } from './auth';
+import { checkTimeZone } from './dates';
+import { isConnectionLoss, openDatabase, postgresPool, schoolByDomain, type DB } from './db';
 import { readingPlanPdf } from './docs/readingPlanPdf';
-import { messageOf, publicMessage, ServiceError, statusOf } from './errors';
+import {
+  messageOf,
+  publicMessage,
+  ServiceError,
+  statusOf,
+  tellRetry,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_RETRY_AFTER_S,
+} from './errors';
+import { createMailer, mailServerAddress, type Mailer, type MailOptions } from './mail';
+import { sealStoredSecrets, unopenedSecrets } from './otp';
 import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push';
+import { accountRoutes } from './routes/accounts';
 import { authenticatorRoutes } from './routes/authenticator';
 import { bookRoutes } from './routes/books';
 import { chatRoutes } from './routes/chat';
@@ -30,8 +44,9 @@ import { FORMATS, refuseWith } from './routes/schemas';
 import { studentRoutes } from './routes/students';
 import { userRoutes } from './routes/users';
 import { seedDemo } from './seed';
-import { loadSettings } from './settings';
+import { loadSettings, trustedProxies } from './settings';
 import { attachSocket, clusterReady, type ChatServer } from './socket';
+import { TEXT_REFUSAL, wellFormedText } from './text';
 import { serveWebExport } from './web';
 
 export interface ServerOptions {
@@ -40,11 +55,20 @@ export interface ServerOptions {
   databaseUrl?: string;
   demoMode?: boolean;
   webRoot?: string | null;
+  /** Whether the demo school is seeded into an empty database; by default in demo mode only. */
   seed?: boolean;
   now?: () => Date;
   logger?: boolean;
+  /** In place of the TRUST_PROXY setting: the proxies whose X-Forwarded-For is believed. */
+  trustProxy?: string;
+  /** In place of the SCHOOL_TIME_ZONE setting: the zone of the school's days. */
+  schoolTimeZone?: string;
+  /** Replaces the settings ANDROID_CERT_SHA256 and IOS_TEAM_ID. */
+  appLinks?: Partial<AppLinkSettings>;
   /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
   push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
+  /** Mail: `url` replaces the SMTP_URL setting ('' none); tests point it at a recording stand-in. */
+  mail?: Partial<Pick<MailOptions, 'url' | 'log' | 'limits'>>;
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
   onRequest?: (request: {
     method: string;
@@ -59,6 +83,7 @@ export interface BuiltApp {
   db: DB;
   ctx: Ctx;
   push: PushSender;
+  mail: Mailer;
   /** Closes the sockets, the HTTP server and the database, once. */
   close(): Promise<void>;
 }
@@ -72,10 +97,52 @@ export interface RunningServer {
   app: FastifyInstance;
   io: ChatServer;
   push: PushSender;
+  mail: Mailer;
 }
 
 /** Smaller answers go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * The headers every answer carries (helmet's, with a policy the web build works under in full): its scripts from
+ * this origin only, the inline styles React Native Web writes, pictures from here and data:/blob: addresses (a
+ * picture just picked), connections (the API and the live WebSocket) to this origin, the reading plan framed from
+ * here; never framed itself, no sniffing of types, no referrer sent. HSTS is the TLS terminator's (the service
+ * speaks plain HTTP behind it), and requests are never upgraded to https: a school's network may serve it plainly.
+ */
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      baseUri: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      frameSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  // the same for browsers that read only the older header
+  xFrameOptions: { action: 'deny' as const },
+  strictTransportSecurity: false,
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // same site, so a web build served by a development server on another port of this host still shows pictures
+  crossOriginResourcePolicy: { policy: 'same-site' as const },
+};
+
+/** The reading plan's document: framed by the web build, and by anyone's page. */
+const HANDOUT_HEADERS = {
+  ...SECURITY_HEADERS,
+  contentSecurityPolicy: false as const,
+  xFrameOptions: false as const,
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+};
 
 const pathOf = (url: string) => url.split('?')[0];
 // Sign-in and account answers keep their envelope even when the router itself refuses the URL.
@@ -84,6 +151,7 @@ const isAuthPath = (url: string) => pathOf(url).startsWith('/api/users/');
 const answerError = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
   const status = statusOf(error);
   if (status >= 500) request.log.error(error);
+  tellRetry(reply, error);
   return reply.code(status).send({ message: publicMessage(error, status) });
 };
 
@@ -108,7 +176,7 @@ function answerClientError(error: Error & { code?: string; rawPacket?: unknown }
 }
 
 /** Everything under /api: the school of the request's Origin, then the route plugins. */
-const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
+const apiRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async (api, { mailer, ...ctx }) => {
   api.addHook('onRequest', async (request) => {
     request.receivedAt = ctx.now();
     if (request.routeOptions.url === '/api/health') return;
@@ -120,9 +188,17 @@ const apiRoutes: FastifyPluginAsync<Ctx> = async (api, ctx) => {
   api.setErrorHandler(answerError);
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'No encontrado' }));
 
-  api.get('/health', async () => ({ ok: true }));
+  // what a load balancer and the app's link check ask: whether this instance can do its work now
+  api.get('/health', async (_request, reply) => {
+    if (await ctx.db.ping()) return { ok: true };
+    return reply
+      .code(503)
+      .header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_S))
+      .send({ ok: false, message: UNAVAILABLE_MESSAGE });
+  });
   await api.register(userRoutes, { ...ctx, prefix: '/users' });
   await api.register(registrationRoutes, { ...ctx, prefix: '/users' });
+  await api.register(accountRoutes, { ...ctx, mailer, prefix: '/users' });
   await api.register(bookRoutes, { ...ctx, prefix: '/students/books' });
   await api.register(studentRoutes, { ...ctx, prefix: '/students' });
   await api.register(courseRoutes, { ...ctx, prefix: '/courses' });
@@ -140,21 +216,57 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
   // A malformed address stops the start before anything is opened.
   const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
-  const db = await openDatabase({ dbPath, databaseUrl, poolSize: settings.databasePoolSize });
+  const wellKnown = appLinkRoutes({
+    androidCertSha256: opts.appLinks?.androidCertSha256 ?? settings.androidCertSha256,
+    iosTeamId: opts.appLinks?.iosTeamId ?? settings.iosTeamId,
+  });
+  const mailUrl = opts.mail?.url ?? settings.smtpUrl;
+  mailServerAddress(mailUrl);
+  const proxies = trustedProxies(opts.trustProxy ?? settings.trustProxy);
+  if (opts.schoolTimeZone) settings.schoolTimeZone = opts.schoolTimeZone;
+  checkTimeZone(settings.schoolTimeZone);
+  let closing: Promise<void> | null = null;
+  const say = (text: string) => {
+    if (!closing) console.warn(text);
+  };
+  const db = await openDatabase({ dbPath, databaseUrl, poolSize: settings.databasePoolSize }, say);
   // Pictures live beside the database they belong to, so a throwaway database gets throwaway pictures.
   settings.uploadsDir ||=
     dbPath === ':memory:' ? path.join(os.tmpdir(), 'tizara-uploads') : path.join(path.dirname(dbPath), 'uploads');
-  if (opts.seed ?? true) {
-    await seedDemo(db, {
-      demoPassword: settings.demoPassword,
-      otpMasterSecret: settings.otpMasterSecret,
-      tenantHostSuffix: settings.tenantHostSuffix,
-      now: now(),
-    });
+  // The demo school and its published accounts exist in demo mode only; a test may ask for it outside.
+  const seed = opts.seed ?? demoMode;
+  try {
+    if (seed) {
+      await seedDemo(db, {
+        demoPassword: settings.demoPassword,
+        otpMasterSecret: settings.otpMasterSecret,
+        tenantHostSuffix: settings.tenantHostSuffix,
+        now: now(),
+      });
+    } else if (!demoMode && (await schoolByDomain(db.q, DEMO_DOMAIN))) {
+      throw new Error(
+        `La base de datos tiene el colegio demo (dominio "${DEMO_DOMAIN}", con sus cuentas publicadas): sin modo demo no se inicia sobre ella. Usa una base de datos propia, o DEMO_MODE=1.`,
+      );
+    }
+    // code secrets stored before they were sealed are sealed now, once, whichever instance gets there first
+    const sealed = await sealStoredSecrets(db, settings.otpMasterSecret);
+    if (sealed > 0) say(`Códigos MINEDUC: ${sealed} secreto(s) guardado(s) sin cifrar quedaron cifrados.`);
+    const unopened = await unopenedSecrets(db, settings.otpMasterSecret);
+    if (unopened > 0) {
+      say(
+        `Códigos MINEDUC: ${unopened} secreto(s) no se abren con este OTP_MASTER_SECRET (los cifró otro): esos docentes no podrán firmar.`,
+      );
+    }
+  } catch (error) {
+    await db.close();
+    throw error;
   }
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Only the load balancer's word for who the client is: every per-address bound counts request.ip. Without the
+    // setting a forwarded header is never believed (anyone may send one).
+    trustProxy: proxies.length > 0 ? proxies : false,
     bodyLimit: 1024 * 1024,
     ajv: {
       // Types are checked as sent: "5" is not a number in a body (query strings carry text and say so).
@@ -186,6 +298,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   app.setErrorHandler(answerError);
 
+  // Security headers on every answer, the web build's pages and the API alike (set as a request arrives, so errors
+  // and refusals carry them too).
+  await app.register(helmet, SECURITY_HEADERS);
+
   // Answers made on the fly (the API's, the reading plan, the app's page for an unknown address), brotli or gzip
   // as the request accepts; the web export's files come compressed already. Quick settings: this runs on every
   // answer. Credentials travel in a header, never in a cookie, so a compressed answer tells a third party nothing.
@@ -201,11 +317,28 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     zlibOptions: { level: 6 },
   });
 
-  await app.register(apiRoutes, { ...ctx, prefix: '/api' });
+  // Before any route's own checks (its session's included) and before anything is read or stored: every text the
+  // client sent in the path, the query and the body (each plugin answers it in its own form).
+  app.addHook('preValidation', async (request) => {
+    if (!wellFormedText(request.params) || !wellFormedText(request.query) || !wellFormedText(request.body)) {
+      throw new ServiceError(400, TEXT_REFUSAL);
+    }
+  });
 
-  // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app.
+  const mail = createMailer({
+    url: mailUrl,
+    from: settings.mailFrom,
+    demoMode,
+    log: opts.mail?.log,
+    limits: opts.mail?.limits,
+    now,
+  });
+  await app.register(apiRoutes, { ...ctx, mailer: mail, prefix: '/api' });
+
+  // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app. The web
+  // build shows it in a frame, so it may be framed (by a page of any origin: it holds nothing to trick anyone into).
   const readingPlan = readingPlanPdf(now().getFullYear());
-  app.get('/docs/plan-lector.pdf', async (_request, reply) =>
+  app.get('/docs/plan-lector.pdf', { helmet: HANDOUT_HEADERS }, async (_request, reply) =>
     reply
       .type('application/pdf')
       .header('Content-Disposition', 'inline; filename="plan-lector.pdf"')
@@ -213,6 +346,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       .header('Cache-Control', 'public, max-age=3600')
       .send(readingPlan),
   );
+
+  // Also before the web build: its catch-all would answer a missing file with the app's page.
+  wellKnown(app);
 
   const webRoot = opts.webRoot === undefined ? settings.webRoot : opts.webRoot;
   const webDir = webRoot ? path.resolve(webRoot) : null;
@@ -222,7 +358,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
     // The web build routes on the client: unknown pages get the app itself.
-    const app = p !== '/api' && !p.startsWith('/api/') && !p.startsWith('/socket.io');
+    const app = p !== '/api' && !p.startsWith('/api/') && !p.startsWith('/socket.io') && !p.startsWith('/.well-known/');
     if (serveWeb && app && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html').sendFile('index.html');
     }
@@ -231,10 +367,12 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
 
   const push = createPushSender(db, { ...opts.push, url: pushUrl });
   // Live events between instances travel on connections of their own, one of them always listening.
-  const adapterPool = db.engine === 'postgres' ? postgresPool(databaseUrl, 3) : null;
-  let closing: Promise<void> | null = null;
-  // what fails while the service stops (the adapter's last heartbeat, a sweep on its way) is no news
+  const adapterPool = db.engine === 'postgres' ? postgresPool(databaseUrl, 3, db.reach) : null;
+  // What fails while the service stops (the adapter's last heartbeat, a sweep on its way) is no news; nor is each
+  // thing that fails while the database is away (a sweep four times a second, a heartbeat every two): its loss
+  // and its return are written once each.
   const log = (text: string, detail?: unknown) => {
+    if (isConnectionLoss(detail)) return void db.reach.failed(detail);
     if (!closing) console.warn(text, (detail as { message?: unknown } | undefined)?.message ?? detail ?? '');
   };
   const io = attachSocket(app.server, db, { demoMode, now, push, pool: adapterPool, log });
@@ -246,11 +384,13 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     db,
     ctx,
     push,
+    mail,
     close() {
       closing ??= (async () => {
         // Sockets first: open WebSockets would keep the HTTP server from closing.
         await io.close();
         await push.close();
+        await mail.close();
         await app.close();
         await adapterPool?.end();
         await db.close();
@@ -275,6 +415,7 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
     app: built.app,
     io: built.io,
     push: built.push,
+    mail: built.mail,
     close: built.close,
   };
 }

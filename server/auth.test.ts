@@ -28,7 +28,8 @@ async function addOtherSchool(server: { db: BuiltApp['db'] }) {
 }
 
 const start = async (demoMode: boolean) => {
-  const server = await buildApp({ ...(await freshDatabase()), webRoot: null, demoMode });
+  // the demo school is seeded outside demo mode too: these tests name it by its origin
+  const server = await buildApp({ ...(await freshDatabase()), webRoot: null, demoMode, seed: true });
   await addOtherSchool(server);
   return server;
 };
@@ -155,6 +156,7 @@ describe('socket handshake', () => {
       host: '127.0.0.1',
       webRoot: null,
       demoMode: false,
+      seed: true,
     });
     await addOtherSchool(server);
     token = (await login(server, 'docente@tizara.cl')).session_token;
@@ -441,4 +443,70 @@ describe('sessions', () => {
       body: { success: true, message: 'Sesión cerrada', data: null },
     });
   });
+});
+
+describe('behind a load balancer', () => {
+  const BALANCER = '10.9.0.1';
+  let trusting: BuiltApp;
+  let plain: BuiltApp;
+  beforeAll(async () => {
+    trusting = await buildApp({ ...(await freshDatabase()), webRoot: null, trustProxy: `${BALANCER}, 10.8.0.0/16` });
+    plain = await buildApp({ ...(await freshDatabase()), webRoot: null });
+  });
+  afterAll(async () => {
+    await trusting?.close();
+    await plain?.close();
+  });
+
+  const signIn = (server: BuiltApp, email: string, password: string, from: string, forwardedFor?: string) =>
+    call(server, 'POST', '/users/login', {
+      body: { email, password },
+      from,
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : undefined,
+    });
+  const guesses = async (server: BuiltApp, from: string, forwardedFor: (i: number) => string) => {
+    for (let i = 0; i < 20; i++) {
+      expect((await signIn(server, `nadie${i}@tizara.cl`, 'mala', from, forwardedFor(i))).status).toBe(401);
+    }
+  };
+
+  it('counts the client the trusted balancer names, so one guesser locks out only itself', async () => {
+    await guesses(trusting, BALANCER, () => '198.51.100.7');
+    const teacher = await signIn(trusting, 'docente@tizara.cl', DEMO_PASSWORD, BALANCER, '203.0.113.20');
+    expect(teacher.status).toBe(200);
+    const guesser = await signIn(trusting, 'docente2@tizara.cl', DEMO_PASSWORD, BALANCER, '198.51.100.7');
+    expect(guesser.status).toBe(429);
+    // a balancer of the trusted range, in front of another proxy the client came through
+    const chained = await signIn(trusting, 'docente2@tizara.cl', DEMO_PASSWORD, '10.8.3.4', '198.51.100.7, 10.9.0.1');
+    expect(chained.status).toBe(429);
+  });
+
+  it('believes no forwarded header from anyone else, nor without the setting', async () => {
+    // the header of a stranger names someone new each time: still one address, which gets locked
+    await guesses(trusting, '192.0.2.50', (i) => `198.51.100.${100 + i}`);
+    expect((await signIn(trusting, 'mixto@tizara.cl', DEMO_PASSWORD, '192.0.2.50', '203.0.113.99')).status).toBe(429);
+    await guesses(plain, BALANCER, (i) => `198.51.100.${100 + i}`);
+    expect((await signIn(plain, 'mixto@tizara.cl', DEMO_PASSWORD, BALANCER, '203.0.113.99')).status).toBe(429);
+  });
+
+  it('counts registrations per client behind the balancer', async () => {
+    const register = (forwardedFor: string) =>
+      call(trusting, 'POST', '/users/create', {
+        body: { name: '' },
+        from: BALANCER,
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+    for (let i = 0; i < 60; i++) expect((await register('198.51.100.30')).status).toBe(400);
+    expect((await register('198.51.100.30')).status).toBe(429);
+    expect((await register('198.51.100.31')).status).toBe(400);
+  });
+
+  it.each(['10.9.0.300', '10.9.0.0/33', 'balanceador', '10.9.0.1/8/2'])(
+    'refuses to start with TRUST_PROXY %s',
+    async (value) => {
+      await expect(buildApp({ dbPath: ':memory:', databaseUrl: '', webRoot: null, trustProxy: value })).rejects.toThrow(
+        `TRUST_PROXY: "${value}" no es una dirección IP ni un rango CIDR`,
+      );
+    },
+  );
 });

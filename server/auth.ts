@@ -324,6 +324,8 @@ export async function userForSession(db: DB, hash: string, schoolId: number, now
       's.school_id as sessionSchoolId',
     ])
     .where('s.token_hash', '=', hash)
+    // a sign-in that ended as its account was deleted leaves a session of nobody
+    .where('u.deleted_at', 'is', null)
     .executeTakeFirst();
   if (!row || row.sessionSchoolId !== schoolId) return null;
   if (sessionEnded(row.createdAt, row.lastUsedAt, now)) {

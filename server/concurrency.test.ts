@@ -1,9 +1,7 @@
 /** @jest-environment node */
 // Two service processes on one database, started together on a new one and then used at once: on SQLite two
 // processes on one file, on PostgreSQL two instances on one database (with live events between them).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -11,71 +9,27 @@ import { io as connect, type Socket } from 'socket.io-client';
 
 import { addDays } from './dates';
 import { openPostgres, openSqlite, type DB } from './db';
-import { codeAt } from './otp';
+import { codeAt, openOtpSecret } from './otp';
 import { DEMO_SCHOOL } from './seed';
-import { DEMO_PASSWORD, describeOn, ENGINE, freshDatabase, row } from './testing';
+import { loadSettings } from './settings';
+import {
+  DEMO_PASSWORD,
+  describeOn,
+  ENGINE,
+  freshDatabase,
+  row,
+  send,
+  startProcess,
+  type ServiceProcess,
+} from './testing';
 import { buildDateWithTimeZone, toIso, weekdayOf } from '../contract/dates';
 
 jest.setTimeout(60000);
 
-interface Service {
-  child: ChildProcess;
-  port: number;
-}
-
-function startService(): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
-      DATABASE_URL: databaseUrl,
-      WEB_ROOT: '/nonexistent',
-      DEMO_MODE: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /http:\/\/[\d.]+:(\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${err}`)));
-  });
-}
-
-const send = (
-  port: number,
-  method: string,
-  urlPath: string,
-  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
-) =>
-  new Promise<{ status: number; body: any }>((resolve, reject) => {
-    const headers: Record<string, string> = { Origin: DEMO_SCHOOL.origin, ...opts.headers };
-    if (opts.token) headers.Authorization = opts.token;
-    if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: `/api${urlPath}`, headers, agent: false },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined }));
-      },
-    );
-    req.on('error', reject);
-    req.end(opts.body === undefined ? undefined : JSON.stringify(opts.body));
-  });
-
 let dir: string;
 let dbPath: string;
 let databaseUrl: string;
-let services: Service[] = [];
+let services: ServiceProcess[] = [];
 /** The same database, opened beside the two services to read what they stored. */
 let reader: { db: DB };
 
@@ -83,7 +37,8 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-two-'));
   dbPath = path.join(dir, 'school.db');
   databaseUrl = (await freshDatabase()).databaseUrl;
-  const started = await Promise.allSettled([startService(), startService()]);
+  const env = { DB_PATH: dbPath, DATABASE_URL: databaseUrl };
+  const started = await Promise.allSettled([startProcess(env), startProcess(env)]);
   services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const failed = started.find((s) => s.status === 'rejected');
   if (failed) throw (failed as PromiseRejectedResult).reason;
@@ -91,19 +46,18 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(
-    services.map(
-      ({ child }) =>
-        new Promise((resolve) =>
-          child.exitCode !== null ? resolve(null) : child.once('exit', resolve) && child.kill(),
-        ),
-    ),
-  );
+  await Promise.all(services.map((s) => s.stop()));
   await reader?.db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const count = async (text: string, ...params: unknown[]) => Number((await row(reader, text, ...params)).n);
+
+/** The last day with that weekday before `before` (today by default), `weeksBack` weeks further back. */
+function pastDay(iddia: number, weeksBack: number, before = new Date()): Date {
+  const back = (weekdayOf(before) - iddia + 7) % 7 || 7;
+  return addDays(before, -back - 7 * weeksBack);
+}
 
 it('starts both on a new database with one demo school', async () => {
   expect(await count('SELECT count(*) AS n FROM schools')).toBe(1);
@@ -159,6 +113,48 @@ it('answers every concurrent save through either process: 200, or 409 on the sig
   );
 });
 
+it('answers 40 first saves at once of one course, its pupils shared, through both processes: all 200, no deadlock', async () => {
+  const [a, b] = services.map((s) => s.port);
+  const teacher = (await signIn(a, 'docente@tizara.cl')).body.data;
+  const token = teacher.session_token;
+  // a course without a year of signed records, and days no other test saves
+  const course = `${new Date().getFullYear()}-4MA-HIS`;
+  const blocks = ((await send(a, 'GET', `/courses/${course}/schedule`, { token })).body as any[]).filter(
+    (x) => x.idprofesor === teacher.id || x.idprofesor === null,
+  );
+  const pupilsOf = new Map<number, any[]>();
+  for (const x of blocks) {
+    const query = `idAsignatura=${x.idasignatura}&tipo=${x.tipo}&fecha=${toIso(new Date())}`;
+    pupilsOf.set(x.id, (await send(a, 'GET', `/courses/${course}/subjectStudents?${query}`, { token })).body);
+  }
+  const saves: unknown[] = [];
+  for (let back = 1; saves.length < 40; back++) {
+    const day = addDays(new Date(), -back);
+    for (const x of blocks.filter((m) => m.iddia === weekdayOf(day))) {
+      const estados = ['ausente', 'atrasado', 'presente'];
+      saves.push({
+        fecha: toIso(day),
+        idAsignatura: x.idasignatura,
+        tipo: x.tipo,
+        idDia: x.iddia,
+        idBloque: x.idbloque,
+        horarioCursoId: x.id,
+        registros: pupilsOf.get(x.id)!.map((p, i) => ({ idAlumno: p.id, estado: estados[(i + back) % 3] })),
+      });
+    }
+  }
+  const deadlocks = async () =>
+    ENGINE === 'postgres' ? count('SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()') : 0;
+  const before = await deadlocks();
+  const answers = await Promise.all(
+    saves.slice(0, 40).map((body, i) => send(i % 2 ? b : a, 'POST', `/courses/${course}/attendance`, { token, body })),
+  );
+  expect(answers.map((r) => r.status)).toEqual(Array(40).fill(200));
+  // a backend reports its counts once it has been idle a moment
+  await new Promise((resolve) => setTimeout(resolve, ENGINE === 'postgres' ? 1500 : 0));
+  expect((await deadlocks()) - before).toBe(0);
+});
+
 const signIn = (port: number, email: string) =>
   send(port, 'POST', '/users/login', { body: { email, password: DEMO_PASSWORD } });
 
@@ -212,12 +208,12 @@ it('refuses a request on one process within a second of the sign-out through the
 it('applies a save repeated at once through both processes with one Idempotency-Key once', async () => {
   const [a, b] = services.map((s) => s.port);
   const token = (await signIn(a, 'docente@tizara.cl')).body.data.session_token;
-  const course = `${new Date().getFullYear()}-1A-MAT`;
+  const course = `${new Date().getFullYear()}-2B-LEN`;
   const blocks = (await send(a, 'GET', `/courses/${course}/schedule`, { token })).body as any[];
   const pupils = (await send(a, 'GET', `/courses/${course}/students`, { token })).body as any[];
-  const x = blocks.find((m) => m.asignatura_name === 'Matemática')!;
-  // next week: no other test and no seeded record touches it
-  const day = addDays(new Date(), 7 + ((x.iddia - weekdayOf(new Date()) + 7) % 7));
+  const x = blocks.find((m) => m.asignatura_name === 'Lenguaje y Comunicación')!;
+  // a week before the last one: the seed records only the course's last Lenguaje block, and no other test this
+  const day = pastDay(x.iddia, 1);
   const body = {
     fecha: toIso(day),
     idAsignatura: x.idasignatura,
@@ -244,7 +240,12 @@ it('applies a save repeated at once through both processes with one Idempotency-
 it('spends a code and a proof once when both are used at once through both processes', async () => {
   const [a, b] = services.map((s) => s.port);
   const email = 'mixto@tizara.cl';
-  const { rut, otp_secret: secret } = (await row(reader, 'SELECT rut, otp_secret FROM users WHERE email = ?', email))!;
+  const {
+    id,
+    rut,
+    otp_secret: sealed,
+  } = (await row(reader, 'SELECT id, rut, otp_secret FROM users WHERE email = ?', email))!;
+  const secret = openOtpSecret(loadSettings().otpMasterSecret, id, sealed)!;
   const token = (await signIn(b, email)).body.data.session_token;
   const dateWithTimeZone = buildDateWithTimeZone(new Date());
   const verify = (port: number) =>
@@ -266,8 +267,8 @@ it('spends a code and a proof once when both are used at once through both proce
   const blocks = (await send(a, 'GET', `/courses/${course}/schedule`, { token })).body as any[];
   const pupils = (await send(a, 'GET', `/courses/${course}/students`, { token })).body as any[];
   const own = blocks.find((x) => !/Lenguaje/.test(x.asignatura_name))!;
-  const saveOn = (port: number, weeksAhead: number) => {
-    const day = addDays(new Date(), 7 * weeksAhead + ((own.iddia - weekdayOf(new Date()) + 7) % 7));
+  const saveOn = (port: number, weeksBack: number) => {
+    const day = pastDay(own.iddia, weeksBack);
     return send(port, 'POST', `/courses/${course}/attendance`, {
       token,
       body: {

@@ -12,8 +12,10 @@ const COURSE = '2026-1A-MAT'; // the main teacher's, as head teacher; docente2 t
 const ELECTIVE_COURSE = '2026-4MA-HIS';
 const FOREIGN_COURSE = '2026-2MA-FIS'; // docente2's only
 
-/** A date of the week of Monday 2 March 2026 with the given weekday. */
+/** A date of the week of Monday 2 March 2026 with the given weekday (Thursday on, still to come). */
 const dateFor = (iddia: number) => `2026-03-0${1 + iddia}`;
+/** The same weekday of the week before, which has come whatever the weekday. */
+const lastWeekFor = (iddia: number) => `2026-02-${22 + iddia}`;
 
 let server: BuiltApp;
 let token: string;
@@ -173,8 +175,8 @@ describe('what the teacher may read', () => {
       `/courses/${COURSE}/attendance?fecha=${fecha}&idAsignatura=${pending.idasignatura}&idDia=${pending.iddia}&idBloque=${idBloque}`;
     const marks = (await get(query(pending.fecha))).body as any[];
     expect(marks).toHaveLength(pending.total_alumnos);
-    expect(marks.map((m) => Object.keys(m))).toEqual(marks.map(() => ['idalumno', 'estado']));
-    expect(marks).toEqual(
+    expect(marks.map((m) => Object.keys(m))).toEqual(marks.map(() => ['idalumno', 'estado', 'firmado']));
+    expect(marks.map((m) => ({ idalumno: m.idalumno, estado: m.estado }))).toEqual(
       await rows(
         server,
         `SELECT m.pupil_id AS idalumno, m.estado FROM attendance_marks m
@@ -229,6 +231,23 @@ describe('what the teacher may read', () => {
 
     const signed = (await row<{ n: number }>(server, 'SELECT count(*) AS n FROM attendance_records WHERE signed = 1'))!;
     expect(signed.n).toBe(1);
+    // a pending record's entries say it is not signed
+    expect(marked.flat().every((e) => e.firmado === false)).toBe(true);
+  });
+
+  it('says on every entry of a signed record that it is signed', async () => {
+    const record = (await row<any>(
+      server,
+      `SELECT c.code, cs.subject_id, s.iddia, s.block_id, ar.fecha FROM attendance_records ar
+         JOIN schedule s ON s.id = ar.schedule_id JOIN course_subjects cs ON cs.id = s.course_subject_id
+         JOIN courses c ON c.id = cs.course_id WHERE ar.signed = 1`,
+    ))!;
+    const { body } = await get(
+      `/courses/${record.code}/attendance?fecha=${record.fecha}&idAsignatura=${record.subject_id}` +
+        `&idDia=${record.iddia}&idBloque=${record.block_id}`,
+    );
+    expect(body.length).toBeGreaterThan(0);
+    expect(body.every((e: any) => e.firmado === true)).toBe(true);
   });
 });
 
@@ -240,11 +259,11 @@ describe('saving attendance', () => {
     );
     const pupilsOf = async (query: string) => (await get(`/courses/${ELECTIVE_COURSE}/${query}`)).body as any[];
     const takers = await pupilsOf(
-      `subjectStudents?idAsignatura=${elective.idasignatura}&tipo=2&fecha=${dateFor(elective.iddia)}`,
+      `subjectStudents?idAsignatura=${elective.idasignatura}&tipo=2&fecha=${lastWeekFor(elective.iddia)}`,
     );
     const outsider = (await pupilsOf('students')).find((p) => !takers.some((t) => t.id === p.id));
     const body = (pupils: any[]) => ({
-      fecha: dateFor(elective.iddia),
+      fecha: lastWeekFor(elective.iddia),
       idAsignatura: elective.idasignatura,
       tipo: 2,
       idDia: elective.iddia,
@@ -310,7 +329,9 @@ describe('saving attendance', () => {
     const again = bodyFor(b, second, { horarioCursoId: 0, fecha: pending[0].fecha });
     expect((await post(`/courses/${COURSE}/attendance`, again)).status).toBe(200);
     const recorded = (await attendanceOf(b)) as any[];
-    expect(recorded.filter((e) => e.estado !== 'presente')).toEqual([{ idalumno: pupils[1].id, estado: 'atrasado' }]);
+    expect(recorded.filter((e) => e.estado !== 'presente')).toEqual([
+      { idalumno: pupils[1].id, estado: 'atrasado', firmado: false },
+    ]);
     pending = ((await get('/courses/pendingSignatures')).body as any[]).filter(isMine);
     expect(pending).toEqual([expect.objectContaining({ total_alumnos: pupils.length })]);
 
@@ -323,6 +344,34 @@ describe('saving attendance', () => {
     expect(readHistoryMarks(history[1].marks)).toEqual(second);
     await expect(exec(server, 'DELETE FROM attendance_history')).rejects.toThrow('solo se agrega');
     await expect(exec(server, "UPDATE attendance_history SET marks = '[]'")).rejects.toThrow('solo se agrega');
+  });
+
+  it('takes the save of a block without pupils, with registros empty', async () => {
+    // an elective nobody takes yet, beside Monday's Matemática
+    const b = await blockOf('Matemática', 1);
+    const entry = (await row<{ id: number }>(
+      server,
+      `INSERT INTO course_subjects (course_id, subject_id, tipo, all_pupils)
+         SELECT cs.course_id, cs.subject_id, 3, 0 FROM course_subjects cs JOIN schedule s ON s.course_subject_id = cs.id
+          WHERE s.id = ? RETURNING id`,
+      b.id,
+    ))!;
+    const slot = (await row<{ id: number }>(
+      server,
+      `INSERT INTO schedule (course_subject_id, iddia, block_id, teacher_id)
+         SELECT ?, iddia, block_id, teacher_id FROM schedule WHERE id = ? RETURNING id`,
+      entry.id,
+      b.id,
+    ))!;
+    const empty = { ...b, id: slot.id, tipo: 3 };
+    const pupils = await get(
+      `/courses/${COURSE}/subjectStudents?idAsignatura=${b.idasignatura}&tipo=3&fecha=${dateFor(b.iddia)}`,
+    );
+    expect(pupils).toEqual({ status: 200, body: [] });
+    expect(await post(`/courses/${COURSE}/attendance`, bodyFor(empty, []))).toEqual({
+      status: 200,
+      body: { ok: true, firmado: false },
+    });
   });
 
   const NOT_AN_OBJECT = 'Se espera un objeto JSON';
@@ -387,8 +436,8 @@ describe('saving attendance', () => {
       (b: any, p: any[]) => bodyFor(b, everyone(p.slice(0, 1))),
       'Faltan alumnos del bloque: se esperan 12 registros y llegaron 1',
     ],
-    // a year and four days ahead, a year and a day back, and far off (all Mondays, like the block)
-    ...['2027-03-08', '2025-03-03', '9999-12-27', '1000-01-06'].map((fecha) => [
+    // a year and a day back, and far back (Mondays, like the block)
+    ...['2025-03-03', '1000-01-06'].map((fecha) => [
       `the date ${fecha}`,
       (b: any, p: any[]) => bodyFor(b, everyone(p), { fecha }),
       'La fecha debe estar a menos de un año de hoy',
@@ -410,7 +459,26 @@ describe('saving attendance', () => {
   );
 
   it.each([
-    ['a year ahead', '2027-03-03', 3],
+    // tomorrow, a year and four days ahead, and far off
+    ['2026-03-05', 4],
+    ['2027-03-08', 1],
+    ['9999-12-27', 1],
+  ])('refuses a day that has not come, %s, with 422 and records nothing', async (fecha, iddia) => {
+    const b = await blockOf('Matemática', iddia);
+    const marks = await row(server, 'SELECT count(*) AS n FROM attendance_marks');
+    const history = await row(server, 'SELECT count(*) AS n FROM attendance_history');
+    const res = await post(`/courses/${COURSE}/attendance`, bodyFor(b, everyone(await pupilsOfCourse()), { fecha }));
+    expect(res).toEqual({
+      status: 422,
+      body: { message: 'No se puede registrar la asistencia de un día que aún no llega' },
+    });
+    expect(await attendanceOf(b, fecha)).toEqual([]);
+    expect(await row(server, 'SELECT count(*) AS n FROM attendance_marks')).toEqual(marks);
+    expect(await row(server, 'SELECT count(*) AS n FROM attendance_history')).toEqual(history);
+  });
+
+  it.each([
+    ['today', '2026-03-04', 3],
     ['a year back', '2025-03-05', 3],
   ])('accepts a date %s', async (_, fecha, iddia) => {
     const b = await blockOf('Matemática', iddia);
@@ -438,7 +506,7 @@ describe('saving attendance', () => {
 
   it('lists as pending only what the teacher may sign', async () => {
     const nobodys = await blockOf('Educación Física y Salud', 4);
-    const body = bodyFor(nobodys, everyone(await pupilsOfCourse()));
+    const body = bodyFor(nobodys, everyone(await pupilsOfCourse()), { fecha: lastWeekFor(4) });
     expect((await post(`/courses/${COURSE}/attendance`, body, otherToken)).status).toBe(200);
 
     const keysOf = async (t: string) =>
@@ -447,11 +515,11 @@ describe('saving attendance', () => {
         .map((p) => `${p.asignatura_name}/${p.fecha.slice(0, 10)}`);
     // the Matemática record of Monday is docente's; the block without a teacher is either teacher's to sign
     expect(await keysOf(otherToken)).toEqual(
-      expect.arrayContaining(['Educación Física y Salud/2026-03-05', 'Educación Física y Salud/2026-03-04']),
+      expect.arrayContaining(['Educación Física y Salud/2026-02-26', 'Educación Física y Salud/2026-03-04']),
     );
     expect(await keysOf(otherToken)).not.toContain('Matemática/2026-03-02');
     expect(await keysOf(token)).toEqual(
-      expect.arrayContaining(['Matemática/2026-03-02', 'Educación Física y Salud/2026-03-05']),
+      expect.arrayContaining(['Matemática/2026-03-02', 'Educación Física y Salud/2026-02-26']),
     );
   });
 });

@@ -9,8 +9,41 @@ export function addDays(d: Date, days: number): Date {
   return r;
 }
 
-/** Whether a YYYY-MM-DD date lies within a year, either way, of the local calendar date of `today`. */
-export function withinAYear(date: string, today: Date): boolean {
-  const shifted = (years: number) => toIso(new Date(today.getFullYear() + years, today.getMonth(), today.getDate()));
+/** Whether a YYYY-MM-DD date lies within a year, either way, of the YYYY-MM-DD date `today`. */
+export function withinAYear(date: string, today: string): boolean {
+  const [y, m, d] = today.split('-').map(Number);
+  const shifted = (years: number) => toIso(new Date(y + years, m - 1, d));
   return date >= shifted(-1) && date <= shifted(1);
+}
+
+/** The zone a school's days are counted in when SCHOOL_TIME_ZONE says nothing. */
+export const DEFAULT_SCHOOL_TIME_ZONE = 'America/Santiago';
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The formatter of YYYY-MM-DD dates in an IANA zone; a zone Intl does not know stops the start. */
+function dayFormat(zone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(zone);
+  if (!format) {
+    try {
+      // en-CA writes dates as YYYY-MM-DD
+      format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    } catch {
+      throw new Error(`SCHOOL_TIME_ZONE: "${zone}" no es una zona horaria conocida (por ejemplo America/Santiago).`);
+    }
+    dayFormats.set(zone, format);
+  }
+  return format;
+}
+
+/** The school's date at the instant `at`, YYYY-MM-DD, in its zone (what "today" is wherever the service runs). */
+export const schoolDate = (zone: string, at: Date): string => dayFormat(zone).format(at);
+
+/** Stops the start on a zone that is not one. */
+export const checkTimeZone = (zone: string): void => void dayFormat(zone);
+
+/** The local midnight of a YYYY-MM-DD date. */
+export function dateOfIso(iso: string): Date {
+  const [y, m, d] = iso.split('-').map(Number);
+  return new Date(y, m - 1, d);
 }

@@ -1,5 +1,7 @@
 /** @jest-environment node */
-import { migratePostgres, postgresPool } from './db';
+import { sql } from 'kysely';
+
+import { migratePostgres, openPostgres, postgresPool, write } from './db';
 import { readHistoryMarks } from './historyMarks';
 import { POSTGRES_MIGRATIONS as MIGRATIONS } from './migrations';
 import { freshDatabase } from './testing';
@@ -81,4 +83,33 @@ describe('the compact attendance history migration', () => {
       await pool.end();
     }
   });
+});
+
+it('runs a transaction PostgreSQL ended for a deadlock again at once', async () => {
+  const db = await openPostgres((await freshDatabase()).databaseUrl, 4);
+  try {
+    await sql`CREATE TABLE pair (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`.execute(db.q);
+    await sql`INSERT INTO pair VALUES (1, 0), (2, 0)`.execute(db.q);
+    const held: Record<number, () => void> = {};
+    const first = { 1: new Promise<void>((r) => (held[1] = r)), 2: new Promise<void>((r) => (held[2] = r)) };
+    let runs = 0;
+    // each takes one row, waits until the other holds the other row, then asks for it
+    const crossing = (mine: 1 | 2, theirs: 1 | 2) =>
+      write(db, async (trx) => {
+        runs++;
+        await sql`UPDATE pair SET n = n + 1 WHERE id = ${mine}`.execute(trx);
+        held[mine]();
+        await first[theirs];
+        await sql`UPDATE pair SET n = n + 1 WHERE id = ${theirs}`.execute(trx);
+      });
+    const started = performance.now();
+    await Promise.all([crossing(1, 2), crossing(2, 1)]);
+    const took = performance.now() - started;
+    expect(runs).toBe(3);
+    expect((await sql<{ n: number }>`SELECT n FROM pair ORDER BY id`.execute(db.q)).rows).toEqual([{ n: 2 }, { n: 2 }]);
+    // PostgreSQL's own detection takes deadlock_timeout (1 s); the second run follows it without a pause
+    expect(took).toBeLessThan(1800);
+  } finally {
+    await db.close();
+  }
 });

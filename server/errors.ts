@@ -1,4 +1,4 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
 
 /** A refusal whose message is written for the client. */
 export class ServiceError extends Error {
@@ -8,6 +8,25 @@ export class ServiceError extends Error {
   ) {
     super(message);
   }
+}
+
+export const UNAVAILABLE_MESSAGE =
+  'La base de datos no está disponible en este momento. Intenta de nuevo en unos segundos.';
+/** What a client waiting for the database is told to wait, in seconds: a restart takes a few. */
+export const UNAVAILABLE_RETRY_AFTER_S = 5;
+
+/** The database could not be reached (refused, ended, timed out): the request may work again in a moment. */
+export class DatabaseUnavailable extends ServiceError {
+  constructor(readonly cause: unknown) {
+    super(503, UNAVAILABLE_MESSAGE);
+  }
+}
+
+export const isUnavailable = (error: unknown): error is DatabaseUnavailable => error instanceof DatabaseUnavailable;
+
+/** A refusal that may pass if asked again later says when (503 for the database, in every answer form). */
+export function tellRetry(reply: FastifyReply, error: unknown): void {
+  if (isUnavailable(error)) reply.header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_S));
 }
 
 export function statusOf(error: Partial<FastifyError>): number {
@@ -24,11 +43,13 @@ export function messageOf(status: number): string {
 }
 
 /**
- * What the client is told: the service's own refusals and the schema checks carry a Spanish message;
- * the framework's errors (English, sometimes with internals) are replaced by a fixed text for their status.
+ * What the client is told: the service's own refusals (the database's 503 among them) and the schema checks carry a
+ * Spanish message; the framework's errors (English, sometimes with internals) are replaced by a fixed text for
+ * their status.
  */
 export function publicMessage(error: Partial<FastifyError>, status = statusOf(error)): string {
+  if (error instanceof ServiceError && error.message) return error.message;
   if (status >= 500) return messageOf(status);
-  if ((error instanceof ServiceError || error.validation) && error.message) return error.message;
+  if (error.validation && error.message) return error.message;
   return messageOf(status);
 }

@@ -27,11 +27,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A Tuesday of a coming week, one per use, so that tests never share a record. */
-let week = 1;
+/** A Tuesday of a week before the school year began (the seed records none), one per use, so that tests never share a record. */
+let week = 0;
 function saveBody(subject = 'Matemática', estado = 'presente') {
   const b = blocks.find((x) => x.asignatura_name === subject && x.iddia === 2)!;
-  const fecha = new Date(Date.UTC(2026, 2, 3 + 7 * week++)).toISOString().slice(0, 10);
+  const fecha = new Date(Date.UTC(2026, 1, 24 - 7 * week++)).toISOString().slice(0, 10);
   return {
     b,
     body: {

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { authenticator } from 'otplib';
 
 import { write, type DB, type Q } from './db';
+import { loadSettings } from './settings';
 
 const STEP_SECONDS = 30;
 export const PROOF_MAX_AGE_MS = 10 * 60 * 1000;
@@ -27,32 +28,115 @@ function base32(bytes: Buffer): string {
   return out;
 }
 
-/** The teacher's TOTP secret (base32), derived once at seed time and then stored. */
+/** The teacher's TOTP secret (base32), derived once at seed time and then stored sealed (sealOtpSecret). */
 export function deriveOtpSecret(masterSecret: string, rut: string): string {
   return base32(crypto.createHmac('sha256', masterSecret).update(`otp:${rut}`).digest().subarray(0, 20));
+}
+
+// --- code secrets at rest --------------------------------------------------------------------------------------------
+
+// A code secret is never stored as it is: whoever reads the database (a backup, a replica, a leaked dump) would
+// compute every teacher's codes. It is sealed with AES-256-GCM under a key derived from OTP_MASTER_SECRET, bound
+// to its account, so a sealed secret copied onto another account does not open either.
+const SEALED = /^v1:([A-Za-z0-9+/]+=*):([A-Za-z0-9+/]+=*):([A-Za-z0-9+/]+=*)$/;
+const sealingKeys = new Map<string, Buffer>();
+
+function sealingKey(masterSecret: string): Buffer {
+  let key = sealingKeys.get(masterSecret);
+  if (!key) {
+    key = Buffer.from(crypto.hkdfSync('sha256', masterSecret, 'tizara', 'otp-secret-at-rest', 32));
+    sealingKeys.set(masterSecret, key);
+  }
+  return key;
+}
+
+const accountOf = (userId: number) => Buffer.from(`user:${userId}`);
+
+/** A code secret as it is stored: `v1:<iv>:<ciphertext>:<tag>`, in base64. */
+export function sealOtpSecret(masterSecret: string, userId: number, secret: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', sealingKey(masterSecret), iv);
+  cipher.setAAD(accountOf(userId));
+  const sealed = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
+  return `v1:${iv.toString('base64')}:${sealed.toString('base64')}:${cipher.getAuthTag().toString('base64')}`;
+}
+
+/** Whether a stored value is sealed (every one is, once the service has started). */
+export const isSealed = (stored: string) => SEALED.test(stored);
+
+/** The code secret of a stored value; null when it is not sealed, or not with this master secret for this account. */
+export function openOtpSecret(masterSecret: string, userId: number, stored: string | null): string | null {
+  const parts = stored === null ? null : SEALED.exec(stored);
+  if (!parts) return null;
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', sealingKey(masterSecret), Buffer.from(parts[1], 'base64'));
+    decipher.setAAD(accountOf(userId));
+    decipher.setAuthTag(Buffer.from(parts[3], 'base64'));
+    return Buffer.concat([decipher.update(Buffer.from(parts[2], 'base64')), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Seals the code secrets a database still holds as they are (stored so before secrets were sealed); answers how
+ * many. Each is replaced only while it still holds what was read, so instances that start together seal it once.
+ */
+export async function sealStoredSecrets(db: DB, masterSecret: string): Promise<number> {
+  const rows = await db.q
+    .selectFrom('users')
+    .select(['id', 'otp_secret'])
+    .where('otp_secret', 'is not', null)
+    .where('otp_secret', 'not like', 'v1:%')
+    .execute();
+  let sealed = 0;
+  for (const { id, otp_secret: plain } of rows) {
+    const { numUpdatedRows } = await db.q
+      .updateTable('users')
+      .set({ otp_secret: sealOtpSecret(masterSecret, id, plain!) })
+      .where('id', '=', id)
+      .where('otp_secret', '=', plain)
+      .executeTakeFirst();
+    sealed += Number(numUpdatedRows);
+  }
+  return sealed;
+}
+
+/** How many stored code secrets do not open with this master secret (another one sealed them). */
+export async function unopenedSecrets(db: DB, masterSecret: string): Promise<number> {
+  const rows = await db.q
+    .selectFrom('users')
+    .select(['id', 'otp_secret'])
+    .where('otp_secret', 'is not', null)
+    .execute();
+  return rows.filter((r) => openOtpSecret(masterSecret, r.id, r.otp_secret) === null).length;
 }
 
 function totpAt(at: Date) {
   return authenticator.clone({ step: STEP_SECONDS, window: 1, epoch: at.getTime() });
 }
 
-async function secretOf(db: DB, rut: string): Promise<string | undefined> {
+/** The six-digit code of a secret at a time. */
+export const codeAt = (secret: string, at: Date): string => totpAt(at).generate(secret);
+
+/**
+ * Current six-digit code of the teacher with that RUT (what their MINEDUC app would show), with the master secret
+ * of this process's settings unless another is given.
+ */
+export async function currentOtp(
+  db: DB,
+  rut: string,
+  at: Date = new Date(),
+  masterSecret: string = loadSettings().otpMasterSecret,
+): Promise<string> {
   const row = await db.q
     .selectFrom('users')
-    .select('otp_secret')
+    .select(['id', 'otp_secret'])
     .where('rut', '=', rut)
     .where('otp_secret', 'is not', null)
     .orderBy('id')
     .executeTakeFirst();
-  return row?.otp_secret ?? undefined;
-}
-
-/** The six-digit code of a secret at a time. */
-export const codeAt = (secret: string, at: Date): string => totpAt(at).generate(secret);
-
-/** Current six-digit code of the teacher with that RUT (what their MINEDUC app would show). */
-export async function currentOtp(db: DB, rut: string, at: Date = new Date()): Promise<string> {
-  const secret = await secretOf(db, rut);
+  const secret = row ? openOtpSecret(masterSecret, row.id, row.otp_secret) : null;
   if (!secret) throw new Error(`No hay docente con RUT ${rut}`);
   return codeAt(secret, at);
 }
@@ -65,6 +149,7 @@ export async function currentOtp(db: DB, rut: string, at: Date = new Date()): Pr
  */
 export function acceptCode(
   db: DB,
+  masterSecret: string,
   userId: number,
   code: string,
   at: Date,
@@ -80,7 +165,8 @@ export function acceptCode(
     // checked before the code, so a locked-out guesser learns nothing
     if (failures.n >= MAX_FAILURES) return 'locked';
     const row = await trx.selectFrom('users').select('otp_secret').where('id', '=', userId).executeTakeFirst();
-    const delta = row?.otp_secret ? totpAt(at).checkDelta(code, row.otp_secret) : null;
+    const secret = openOtpSecret(masterSecret, userId, row?.otp_secret ?? null);
+    const delta = secret ? totpAt(at).checkDelta(code, secret) : null;
     if (delta === null) {
       await trx
         .deleteFrom('otp_failures')

@@ -301,6 +301,48 @@ describe('bounds on registration', () => {
     expect((await post(withImage(unused({ email: 'despues@correo.cl' })), '127.0.1.6')).statusCode).toBe(201);
   });
 
+  const bigPicture = () => Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024, 1)]);
+  const noRoom = refusal('No queda espacio para imágenes de perfil. Intenta de nuevo más tarde.');
+
+  it('answers 507 when the disk fills during an upload, within the folder budget, and leaves nothing behind', async () => {
+    const writeStream = fs.createWriteStream;
+    // The upload's file is made where it belongs, but what is written to it goes to /dev/full, where every
+    // write meets the system's own ENOSPC, as on a full disk.
+    const full = jest.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, options?: any) => {
+      if (!path.basename(String(file)).startsWith('.upload-')) return writeStream(file, options);
+      fs.closeSync(fs.openSync(file, 'wx'));
+      return writeStream('/dev/full', { flags: 'w' });
+    }) as typeof fs.createWriteStream);
+    const before = filesIn(uploads);
+    const accounts = await userCount();
+    try {
+      const res = await post(withImage(unused({ email: 'disco.lleno@correo.cl' }), bigPicture()), '127.0.2.1');
+      expect([res.statusCode, res.json()]).toEqual([507, noRoom]);
+      expect(full).toHaveBeenCalled();
+    } finally {
+      full.mockRestore();
+    }
+    expect(filesIn(uploads).sort()).toEqual(before.sort());
+    expect(await userCount()).toBe(accounts);
+    expect((await post(withImage(unused({ email: 'disco.libre@correo.cl' })), '127.0.2.1')).statusCode).toBe(201);
+  });
+
+  it('answers 507 at once when the disk has less room than the upload, and leaves nothing behind', async () => {
+    const statfs = fs.promises.statfs;
+    const tight = jest
+      .spyOn(fs.promises, 'statfs')
+      .mockImplementation((async (dir: fs.PathLike) => ({ ...(await statfs(dir)), bavail: 1, bsize: 4096 })) as any);
+    const before = filesIn(uploads);
+    try {
+      const res = await post(withImage(unused({ email: 'sin.espacio@correo.cl' }), bigPicture()), '127.0.2.2');
+      expect([res.statusCode, res.json()]).toEqual([507, noRoom]);
+      expect(tight).toHaveBeenCalled();
+    } finally {
+      tight.mockRestore();
+    }
+    expect(filesIn(uploads).sort()).toEqual(before.sort());
+  });
+
   it('refuses a picture once the uploads folder holds its budget, and still registers without one', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-uploads-full-'));
     fs.writeFileSync(path.join(dir, 'anterior.jpg'), Buffer.alloc(15 * 1024 * 1024));

@@ -4,7 +4,7 @@ import { DEMO_DOMAIN, hashPassword, type RoleName } from './auth';
 import { addDays } from './dates';
 import { write, type DB, type Engine, type Q, type Tables } from './db';
 import { historyMarks } from './historyMarks';
-import { deriveOtpSecret } from './otp';
+import { deriveOtpSecret, sealOtpSecret } from './otp';
 import { formatRut } from './rut';
 import { toIso, weekdayOf } from '../contract/dates';
 import { seedBooks } from './seed/books';
@@ -589,7 +589,6 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     const userIds: Record<string, number> = {};
     for (const p of [...ACCOUNTS, ...STAFF]) {
       const rut = formatRut(p.rutBody);
-      const secret = p.roles.includes('DOCENTE') ? deriveOtpSecret(opts.otpMasterSecret, rut) : null;
       const id = await insertId(trx, 'users', {
         school_id: schoolId,
         rut,
@@ -599,8 +598,13 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
         phone: p.phone,
         image: p.image,
         password_hash: p.canSignIn ? passwordHash : '',
-        otp_secret: secret,
+        otp_secret: null,
       });
+      // sealed for its account, whose id it needs
+      if (p.roles.includes('DOCENTE')) {
+        const secret = sealOtpSecret(opts.otpMasterSecret, id, deriveOtpSecret(opts.otpMasterSecret, rut));
+        await trx.updateTable('users').set({ otp_secret: secret }).where('id', '=', id).execute();
+      }
       userIds[p.key] = id;
       for (const role of p.roles) await addRole(trx, id, role);
     }

@@ -1,3 +1,7 @@
+import net from 'node:net';
+
+import { DEFAULT_SCHOOL_TIME_ZONE } from './dates';
+
 export interface Settings {
   port: number;
   host: string;
@@ -18,10 +22,24 @@ export interface Settings {
   uploadsMaxMb: number;
   /** The push service's address; empty turns push notifications off. */
   pushApiUrl: string;
+  /** Proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string;
+  /** The IANA zone the school's days are counted in: what today is, for saves and calendars. */
+  schoolTimeZone: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for /.well-known/assetlinks.json. */
+  androidCertSha256: string;
+  /** The Apple developer team of the iOS app, for /.well-known/apple-app-site-association. */
+  iosTeamId: string;
+  /** smtp:// or smtps:// address of the mail server; empty: mails go to the log in demo mode, and none are sent otherwise. */
+  smtpUrl: string;
+  /** The sender of the service's mails. */
+  mailFrom: string;
 }
 
 /** Expo's own push service. */
 export const EXPO_PUSH_URL = 'https://exp.host';
+
+export const DEFAULT_MAIL_FROM = 'TIZARA <no-responder@tizara.cl>';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -39,7 +57,7 @@ function positive(value: string | undefined, fallback: number): number {
 }
 
 // Demo defaults are deliberate: the local service must start with no configuration.
-// A real deployment sets every secret through the environment (see demoSecretsInUse).
+// A real deployment sets every secret through the environment (see weakSecrets).
 const DEMO_SECRETS = {
   OTP_MASTER_SECRET: 'tizara-demo-otp-master-secret',
   PROOF_KEY: 'tizara-demo-proof-key',
@@ -64,21 +82,60 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsMaxMb: positive(env.UPLOADS_MAX_MB, 2048),
     // unset: Expo's own; set but empty: no push notifications at all
     pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
+    trustProxy: env.TRUST_PROXY ?? '',
+    schoolTimeZone: (env.SCHOOL_TIME_ZONE ?? '').trim() || DEFAULT_SCHOOL_TIME_ZONE,
+    // unset: no file, and the phones leave the schools' links to the browser (checked in appLinks.ts)
+    androidCertSha256: env.ANDROID_CERT_SHA256 ?? '',
+    iosTeamId: env.IOS_TEAM_ID ?? '',
+    smtpUrl: (env.SMTP_URL ?? '').trim(),
+    mailFrom: (env.MAIL_FROM ?? '').trim() || DEFAULT_MAIL_FROM,
   };
 }
 
+// the names of address ranges fastify's proxy-addr knows
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
 /**
- * The secrets still at their published demo values, by variable name; empty in demo mode. Anyone who
- * knows the demo master secret can compute every teacher's code, so a real deployment must not start so.
+ * The proxies of TRUST_PROXY, for fastify's `trustProxy`: a request from one of them is taken to come from the
+ * client its X-Forwarded-For names. A value that is not an address, a CIDR range or a range's name stops the start.
  */
-export function demoSecretsInUse(settings: Settings): (keyof typeof DEMO_SECRETS)[] {
+export function trustedProxies(text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const bad = entries.find((e) => !isAddressOrRange(e));
+  if (bad !== undefined) {
+    throw new Error(
+      `TRUST_PROXY: "${bad}" no es una dirección IP ni un rango CIDR (por ejemplo 10.0.0.5 o 10.0.0.0/24).`,
+    );
+  }
+  return entries;
+}
+
+/** The least a real deployment's OTP_MASTER_SECRET and PROOF_KEY may hold: 32 characters (256 bits of base64 and more). */
+export const MIN_SECRET_CHARS = 32;
+
+/**
+ * The secrets a real deployment (DEMO_MODE=0) may not start with, by variable name: unset, at their published demo
+ * values, or shorter than MIN_SECRET_CHARS; empty in demo mode. Anyone who knows the master secret can compute every
+ * teacher's codes, and anyone who knows the proof key can sign a record. DEMO_PASSWORD plays no part there: no demo
+ * account exists outside demo mode.
+ */
+export function weakSecrets(settings: Settings): ('OTP_MASTER_SECRET' | 'PROOF_KEY')[] {
   if (settings.demoMode) return [];
-  const current = {
-    OTP_MASTER_SECRET: settings.otpMasterSecret,
-    PROOF_KEY: settings.proofKey,
-    DEMO_PASSWORD: settings.demoPassword,
-  };
-  return (Object.keys(DEMO_SECRETS) as (keyof typeof DEMO_SECRETS)[]).filter(
-    (name) => current[name] === DEMO_SECRETS[name],
+  const current = { OTP_MASTER_SECRET: settings.otpMasterSecret, PROOF_KEY: settings.proofKey };
+  return (['OTP_MASTER_SECRET', 'PROOF_KEY'] as const).filter(
+    (name) => current[name] === DEMO_SECRETS[name] || current[name].length < MIN_SECRET_CHARS,
   );
 }

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { buildApp, type BuiltApp } from './app';
-import { codeAt } from './otp';
+import { codeAt, openOtpSecret } from './otp';
 import { DEMO_ACCOUNTS } from './seed';
+import { loadSettings } from './settings';
 import { call, freshDatabase, login, row, rows } from './testing';
 import { buildDateWithTimeZone } from '../contract/dates';
 
@@ -24,8 +25,8 @@ beforeAll(async () => {
   otherToken = (await login(server, 'docente2@tizara.cl')).session_token;
   pupils = (await call(server, 'GET', `/courses/${COURSE}/students`, { token })).body;
   blocks = (await call(server, 'GET', `/courses/${COURSE}/schedule`, { token })).body;
-  const teachers = await rows(server, 'SELECT rut, otp_secret FROM users WHERE otp_secret IS NOT NULL');
-  for (const t of teachers) secrets.set(t.rut, t.otp_secret);
+  const teachers = await rows(server, 'SELECT id, rut, otp_secret FROM users WHERE otp_secret IS NOT NULL');
+  for (const t of teachers) secrets.set(t.rut, openOtpSecret(loadSettings().otpMasterSecret, t.id, t.otp_secret)!);
 });
 afterAll(() => server.close());
 

@@ -12,6 +12,7 @@ import { openSqlite } from './db';
 import { DEMO_SCHOOL } from './seed';
 import { attachSocket, conversationRoom } from './socket';
 import { call, exec, freshDatabase, login, row, rows } from './testing';
+import { TEXT_REFUSAL } from './text';
 
 const SECOND = 1000;
 const DAY = 24 * 3600 * SECOND;
@@ -199,20 +200,24 @@ describe('limits of the live connection', () => {
       text: '\u200B \u200C\u2060\uFEFF\u00AD\n',
       accepted: false,
     },
-    { label: 'holding NUL', text: 'Hola\u0000', accepted: false },
+    // refused by the rule every text meets as it arrives
+    { label: 'holding NUL', text: 'Hola\u0000', accepted: false, refusal: TEXT_REFUSAL },
     { label: 'holding another control character', text: 'Hola\u001B[2J', accepted: false },
     { label: 'of 2,000 emoji', text: '🙂'.repeat(2000), accepted: true },
     { label: 'of 2,001 emoji', text: '🙂'.repeat(2001), accepted: false },
     { label: 'of lines and tabs', text: 'Lista:\n\t- cuaderno\n\t- estuche', accepted: true },
-  ])('a text $label: accepted $accepted', async ({ text, accepted }) => {
-    svc.later(60 * SECOND);
-    const { socket } = await svc.open(teacher.session_token, 'docente');
-    const answer = await ack(socket, 'send_message', message(text));
-    expect(answer.ok).toBe(accepted);
-    if (!accepted) expect(answer.message).toEqual(expect.stringMatching(/^El mensaje /));
-    expect(await stored(svc, text)).toBe(accepted ? 1 : 0);
-    socket.disconnect();
-  });
+  ] as { label: string; text: string; accepted: boolean; refusal?: string }[])(
+    'a text $label: accepted $accepted',
+    async ({ text, accepted, refusal }) => {
+      svc.later(60 * SECOND);
+      const { socket } = await svc.open(teacher.session_token, 'docente');
+      const answer = await ack(socket, 'send_message', message(text));
+      expect(answer.ok).toBe(accepted);
+      if (!accepted) expect(answer.message).toEqual(refusal ?? expect.stringMatching(/^El mensaje /));
+      expect(await stored(svc, text)).toBe(accepted ? 1 : 0);
+      socket.disconnect();
+    },
+  );
 
   it('refuses a message larger than a whole text could be without reading it', async () => {
     const { socket } = await svc.open(teacher.session_token, 'docente');

@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 
 import { createAdapter, PostgresAdapter } from '@socket.io/postgres-adapter';
-import type { Pool } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 import { Server, type Socket } from 'socket.io';
 
 import {
@@ -27,7 +27,9 @@ import {
 } from './chatModel';
 import { messageRate, MESSAGE_BURST, MESSAGES_PER_SECOND } from './chatRate';
 import type { DB } from './db';
+import { isUnavailable, UNAVAILABLE_MESSAGE } from './errors';
 import type { PushSender } from './push';
+import { TEXT_REFUSAL, wellFormedText } from './text';
 import { isChatRole, type ChatRole } from '../contract/chat';
 import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
 import { isClientId, messageProblem } from '../contract/messages';
@@ -147,6 +149,39 @@ function capRecovery(io: ChatServer, kept: number) {
   };
 }
 
+/**
+ * What the adapter is given of its pool. It takes a client of it to LISTEN on, and another when that one ends, but
+ * never gives the ended one back, so a few restarts of the database would leave the pool full of dead clients and
+ * the adapter deaf; and a failure that both ends the client and fails its LISTEN makes it take two. Here an ended
+ * client goes back to the pool as broken (to be dropped), and a newer listening client replaces an older one.
+ */
+function listenerPool(pool: Pool): Pool {
+  let listening: PoolClient | null = null;
+  const giveBack = (client: PoolClient) => {
+    try {
+      client.release(true);
+    } catch {
+      // given back already (the adapter's own close)
+    }
+  };
+  const connect = async () => {
+    const client = await pool.connect();
+    const older = listening;
+    listening = client;
+    if (older) {
+      older.removeAllListeners('end');
+      older.removeAllListeners('notification');
+      giveBack(older);
+    }
+    client.once('end', () => {
+      if (listening === client) listening = null;
+      giveBack(client);
+    });
+    return client;
+  };
+  return { connect, query: pool.query.bind(pool) } as unknown as Pool;
+}
+
 // The adapter says nothing when it has started listening to the others: its client is there once it does.
 function adapterListening(io: ChatServer): boolean {
   const adapter = io.of('/').adapter as unknown as { client?: { client?: unknown } };
@@ -186,7 +221,7 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
   if (!pool) capRecovery(io, options.recoveryPacketsKept ?? RECOVERY_PACKETS_KEPT);
   if (pool) {
     io.adapter(
-      createAdapter(pool, {
+      createAdapter(listenerPool(pool), {
         heartbeatInterval: 2000,
         heartbeatTimeout: 6000,
         errorHandler: (error) => log('Conexión en vivo: el adaptador de PostgreSQL falló:', error),
@@ -198,6 +233,7 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
   let connections = 0;
   io.use((socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+    if (!wellFormedText(auth)) return next(new Error(TEXT_REFUSAL));
     const session = typeof auth.token === 'string' ? sha256(auth.token) : null;
     // before anything that reads the database
     if (session && (paused.get(session) ?? 0) > now().getTime()) return next(new Error(FLOOD_REFUSAL));
@@ -216,7 +252,7 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
       next();
     })().catch((error) => {
       log('Conexión en vivo: no se pudo comprobar la sesión:', error);
-      next(new Error('Error interno del servicio'));
+      next(new Error(isUnavailable(error) ? UNAVAILABLE_MESSAGE : 'Error interno del servicio'));
     });
   });
 
@@ -302,11 +338,17 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
         turn = turn.then(async () => {
           // what was already on its way when the connection closed is not looked at (nobody hears the answer)
           if (!socket.connected) return;
+          // before anything is looked up, stored or delivered
+          if (!wellFormedText(typeof args.at(-1) === 'function' ? args.slice(0, -1) : args)) {
+            return ack({ ok: false, message: TEXT_REFUSAL });
+          }
           try {
             await handle(ack, args);
           } catch (error) {
             log('Conexión en vivo: un evento falló:', error);
-            ack({ ok: false, message: 'Error interno del servicio' });
+            // Without the database nothing was decided, and a message's commit may even have happened: no answer,
+            // so the app keeps it as unanswered and sends it again with its client id, which stores it once.
+            if (!isUnavailable(error)) ack({ ok: false, message: 'Error interno del servicio' });
           }
         });
       };

@@ -9,6 +9,7 @@ const TODAY = new Date(2026, 9, 14, 10);
 const COURSE = '2026-1A-MAT';
 
 let server: BuiltApp;
+let clock = TODAY;
 type Account = { id: number; rut: string; session_token: string };
 let guardian: Account, mixed: Account, teacher: Account;
 const get = (path: string, who: Account) => call(server, 'GET', path, { token: who.session_token });
@@ -28,7 +29,7 @@ const sessionOf = async (email: string): Promise<Account> => {
 };
 
 beforeAll(async () => {
-  server = await buildApp({ ...(await freshDatabase()), webRoot: null, now: () => TODAY });
+  server = await buildApp({ ...(await freshDatabase()), webRoot: null, now: () => clock });
   for (const p of await rows<{ id: number; name: string }>(server, 'SELECT id, name FROM pupils ORDER BY id DESC')) {
     pupilIds.set(p.name, p.id);
   }
@@ -208,15 +209,19 @@ describe('attendance marks', () => {
 });
 
 describe('the calendar answered by the database', () => {
-  /** The answer as it was made before: every mark of the year read, the worst of each day kept in the service. */
-  const reference = async (pupilId: number) =>
+  /**
+   * The answer as it was made before: every mark of the year up to today read, the worst of each day kept in the
+   * service.
+   */
+  const reference = async (pupilId: number, today = '2026-10-14') =>
     JSON.stringify(
       dayMarks(
         await rows<{ fecha: string; estado: string }>(
           server,
           `SELECT ar.fecha, m.estado FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id
-            WHERE m.pupil_id = ? AND ar.fecha >= '2026-03-01' AND ar.fecha <= '2027-02-28'`,
+            WHERE m.pupil_id = ? AND ar.fecha >= '2026-03-01' AND ar.fecha <= ?`,
           pupilId,
+          today,
         ),
       ),
     );
@@ -243,7 +248,7 @@ describe('the calendar answered by the database', () => {
     }
   });
 
-  it('answers a year of six blocks a day, with the days outside the school year left out, as before', async () => {
+  it('answers a year of six blocks a day, with the days outside the school year and after today left out', async () => {
     const tomas = pupil('Tomás');
     const blocks = await rows<{ id: number }>(
       server,
@@ -285,6 +290,20 @@ describe('the calendar answered by the database', () => {
     // again, from what the database keeps
     expect(await answered(tomas, guardian)).toBe(text);
     expect(text).toBe(await reference(tomas));
+    expect(Object.keys(JSON.parse(text)).at(-1)).toBe('2026-10-13');
+
+    // the next day, with nothing saved since: the day that has come counts, on this instance and from the database
+    clock = new Date(2026, 9, 15, 10);
+    try {
+      const next = await answered(tomas, guardian);
+      expect(Object.keys(JSON.parse(next)).at(-1)).toBe('2026-10-15');
+      expect(next).toBe(await reference(tomas, '2026-10-15'));
+      expect(await row(server, 'SELECT made_on FROM calendar_answers WHERE pupil_id = ?', tomas)).toEqual({
+        made_on: '2026-10-15',
+      });
+    } finally {
+      clock = TODAY;
+    }
   });
 });
 

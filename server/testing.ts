@@ -5,7 +5,10 @@
 // PostgreSQL of TEST_DATABASE_URL (jest.config.js; scripts/test.mjs starts one of its own when it finds
 // PostgreSQL). A test gets a database of its own from `freshDatabase()`, and reads or sets up rows with `rows`,
 // `row` and `exec`, whose statements take `?` placeholders on either engine.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -111,4 +114,76 @@ export async function login(target: { app: FastifyInstance }, email: string, ori
   const res = await call(target, 'POST', '/users/login', { origin, body: { email, password: DEMO_PASSWORD } });
   if (res.status !== 200) throw new Error(`login ${email}: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body.data;
+}
+
+// --- the service as a process of its own -------------------------------------------------------------------------
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  port: number;
+  /** What the process has written to its standard error so far. */
+  errors(): string;
+  /** Whether the process is still running. */
+  alive(): boolean;
+  stop(): Promise<void>;
+}
+
+/** `npx tsx server/main.ts` on a free port of this machine, with `env` over the test's own environment. */
+export function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: '/nonexistent', DEMO_MODE: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr!.on('data', (chunk) => (err += chunk));
+  const alive = () => child.exitCode === null && child.signalCode === null;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /http:\/\/[\d.]+:(\d+)/.exec(out);
+      if (!m) return;
+      resolve({
+        child,
+        port: Number(m[1]),
+        errors: () => err,
+        alive,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (!alive()) return done();
+            child.once('exit', () => done());
+            child.kill();
+          }),
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${err}`)));
+  });
+}
+
+/** An HTTP request to a service on this machine, as the app sends it (the demo school's origin by default). */
+export function send(
+  port: number,
+  method: string,
+  urlPath: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<Answer & { headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { Origin: DEMO_SCHOOL.origin, ...opts.headers };
+    if (opts.token) headers.Authorization = opts.token;
+    if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: `/api${urlPath}`, headers, agent: false, timeout: opts.timeoutMs },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text ? JSON.parse(text) : undefined }),
+        );
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`${method} ${urlPath}: no answer`)));
+    req.on('error', reject);
+    req.end(opts.body === undefined ? undefined : JSON.stringify(opts.body));
+  });
 }

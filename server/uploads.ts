@@ -17,6 +17,27 @@ const MEASURE_EVERY_MS = 10_000;
 const HEAD_BYTES = 16;
 const TEMPORARY = /^\.upload-.*\.part$/;
 
+/** The disk under the uploads folder is full: what the upload wrote is gone. */
+export class DiskFull extends Error {
+  constructor(readonly cause: unknown) {
+    super('No queda espacio en el disco');
+  }
+}
+
+// out of space, or out of the quota of the service's user
+const FULL = new Set(['ENOSPC', 'EDQUOT']);
+const isFull = (error: unknown) => FULL.has((error as { code?: string } | null)?.code ?? '');
+
+/** The bytes the service's user may still write under `dir`; null when the system does not say. */
+async function freeBytes(dir: string): Promise<number | null> {
+  try {
+    const stats = await fsp.statfs(dir);
+    return stats.bavail * stats.bsize;
+  } catch {
+    return null;
+  }
+}
+
 export interface ReceivedPicture {
   /** the first bytes, which tell what the picture is */
   head: Buffer;
@@ -93,7 +114,15 @@ export function uploadsFolder(dir: string, budgetBytes: number) {
             done(null, chunk);
           },
         });
-        await pipeline(file, watch, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+        try {
+          await pipeline(file, watch, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+        } catch (error) {
+          if (!isFull(error)) throw error;
+          // the rest of the request is read and dropped, so the refusal reaches the client
+          file.resume();
+          await fsp.rm(temporary, { force: true });
+          throw new DiskFull(error);
+        }
         return { head: Buffer.concat(head), bytes: written, truncated: !!file.truncated };
       },
       async keep(ext) {
@@ -116,16 +145,25 @@ export function uploadsFolder(dir: string, budgetBytes: number) {
 
   return {
     /**
-     * A place for one more upload: 'busy' when as many are in flight as the process takes, 'full' when the
-     * folder and every upload in flight at its largest would pass the budget.
+     * A place for one more upload of at most `expectedBytes` (the request's length, when it says): 'busy' when as
+     * many are in flight as the process takes, 'full' when the folder and every upload in flight at its largest
+     * would pass the budget, or when the disk has less room left than the request.
      */
-    async start(): Promise<Upload | 'busy' | 'full'> {
+    async start(expectedBytes = 0): Promise<Upload | 'busy' | 'full'> {
       if (inFlight >= UPLOADS_IN_FLIGHT) return 'busy';
       inFlight++;
       const taken = upload();
       if ((await used()) + inFlight * MAX_PICTURE_BYTES > budgetBytes) {
         taken.end();
         return 'full';
+      }
+      if (expectedBytes > 0) {
+        await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+        const free = await freeBytes(dir);
+        if (free !== null && free < expectedBytes) {
+          taken.end();
+          return 'full';
+        }
       }
       return taken;
     },

@@ -37,7 +37,7 @@ export const authenticatorRoutes: FastifyPluginAsync<Ctx> = async (app, { db, se
           .code(400)
           .send({ message: 'dateWithTimeZone debe estar a menos de 24 horas de la hora del servicio' });
       }
-      const verdict = await acceptCode(db, user.id, body.otp, at);
+      const verdict = await acceptCode(db, settings.otpMasterSecret, user.id, body.otp, at);
       if (verdict === 'locked') return { STATUS: 'rejected', message: 'Demasiados intentos. Espera unos minutos.' };
       if (verdict === 'used') return { STATUS: 'rejected', message: 'Código ya utilizado' };
       if (verdict === 'wrong') return { STATUS: 'rejected', message: 'Código inválido' };

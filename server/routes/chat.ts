@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { CHAT_ROLES, type ChatRole } from '../../contract/chat';
 import { HISTORY_PAGE } from '../../contract/messages';
 import { toId } from '../../contract/wire';
+import { DELETED_ACCOUNT_NAME } from '../accounts';
 import { requireSession, type AuthUser } from '../auth';
 import { ACCOUNT_ROLE, conversationFor, markConversationRead, otherSide } from '../chatModel';
 import type { DB } from '../db';
@@ -30,7 +31,8 @@ async function conversationsOf(db: DB, user: AuthUser, role: ChatRole) {
   const otherUser = sql.ref(role === 'docente' ? 'c.guardian_id' : 'c.teacher_id');
   const { rows } = await sql<{ id: number }>`
     SELECT c.id, c.pupil_id AS idalumno, c.teacher_id AS idprofesor, c.guardian_id AS idapoderado,
-           o.name || ' ' || o.lastname AS ${nameField},
+           CASE WHEN o.deleted_at IS NULL THEN o.name || ' ' || o.lastname ELSE ${DELETED_ACCOUNT_NAME} END
+             AS ${nameField},
            p.name || ' ' || p.lastname AS alumno_name,
            COALESCE(su.name, '') AS asignatura_name,
            COALESCE(lm.body, '') AS last_message,

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
 import { shape, type On } from '../compiled';
-import { DIAS, withinAYear } from '../dates';
+import { DIAS, schoolDate, withinAYear } from '../dates';
 import { write, type Engine, type Q } from '../db';
 import { historyMarks } from '../historyMarks';
 import {
@@ -225,7 +225,9 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
         fecha: parseClassDate(q.fecha)!,
       });
       if (!block) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
-      return markList(block.marks).map(([idalumno, estado]) => ({ idalumno, estado }));
+      // every entry says whether the record is signed: the app then shows it final, and saves nothing over it
+      const firmado = Number(block.signed) === 1;
+      return markList(block.marks).map(([idalumno, estado]) => ({ idalumno, estado, firmado }));
     },
   );
 
@@ -265,7 +267,12 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       if (horarioCursoId !== 0 && horarioCursoId !== block.id) return bad('horarioCursoId no corresponde al bloque');
       if (weekdayOfIso(fecha) !== block.iddia) return bad('La fecha no corresponde al día del bloque');
       const at = now();
-      if (!withinAYear(fecha, at)) return bad('La fecha debe estar a menos de un año de hoy');
+      // the school's today, wherever the service runs: a class that has not been held has no attendance
+      const today = schoolDate(settings.schoolTimeZone, at);
+      if (fecha > today) {
+        return reply.code(422).send({ message: 'No se puede registrar la asistencia de un día que aún no llega' });
+      }
+      if (!withinAYear(fecha, today)) return bad('La fecha debe estar a menos de un año de hoy');
 
       // a block without a teacher is every course teacher's (assignment was checked with the course)
       if (block.teacher_id !== null && block.teacher_id !== user.id) {
@@ -456,10 +463,12 @@ const marksOfBlock = shape(
   (_q, p: { course: number; subject: number; dia: number; block: number; fecha: string }) => sql<{
     block: number;
     marks: string | null;
+    signed: number | null;
   }>`
     SELECT b.id AS block,
            (SELECT ${MARK_LIST} FROM attendance_records ar JOIN attendance_marks m ON m.record_id = ar.id
-             WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS marks
+             WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS marks,
+           (SELECT ar.signed FROM attendance_records ar WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS signed
       FROM (SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
              WHERE cs.course_id = ${p.course} AND cs.subject_id = ${p.subject}
                AND s.iddia = ${p.dia} AND s.block_id = ${p.block}
@@ -630,15 +639,6 @@ async function saveRecord(
     const was = new Map(kept);
     changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
   }
-  // the calendars kept of these pupils are stale from this commit on
-  const touched = [...changed.map(([pupilId]) => pupilId), ...gone];
-  if (touched.length > 0) {
-    await trx
-      .updateTable('pupils')
-      .set((eb) => ({ marks_version: eb('marks_version', '+', 1) }))
-      .where('id', 'in', touched)
-      .execute();
-  }
   if (changed.length > 0) {
     await trx
       .insertInto('attendance_marks')
@@ -656,4 +656,21 @@ async function saveRecord(
     folio,
     marks: historyMarks(body.registros),
   });
+  // The calendars kept of these pupils are stale from this commit on. Saves of one course's blocks share its
+  // pupils: their rows are taken last, for the shortest hold, and in the order of their ids, so that two saves
+  // never hold each other's (an UPDATE alone locks them in the order it finds them on disk, which its own
+  // updates keep changing).
+  const touched = [...changed.map(([pupilId]) => pupilId), ...gone].sort((x, y) => x - y);
+  if (touched.length > 0) {
+    // FOR NO KEY UPDATE, what the UPDATE itself takes: the marks' foreign keys only share the rows (KEY SHARE),
+    // which it lets through
+    if (engine === 'postgres') {
+      await trx.selectFrom('pupils').select('id').where('id', 'in', touched).orderBy('id').forNoKeyUpdate().execute();
+    }
+    await trx
+      .updateTable('pupils')
+      .set((eb) => ({ marks_version: eb('marks_version', '+', 1) }))
+      .where('id', 'in', touched)
+      .execute();
+  }
 }

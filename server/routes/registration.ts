@@ -8,8 +8,10 @@ import { isEmail } from '../../contract/email';
 import { isRecord } from '../../contract/wire';
 import { createSession, hashPassword, rolesOf } from '../auth';
 import { isUniqueViolation, write } from '../db';
+import { ServiceError, tellRetry } from '../errors';
 import { databaseCounts } from '../requestCounts';
-import { MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
+import { TEXT_REFUSAL, wellFormedText } from '../text';
+import { DiskFull, MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
 import type { Ctx } from './context';
 
 export { MAX_PICTURE_BYTES };
@@ -18,6 +20,8 @@ const MAX_USER_TEXT = 16 * 1024;
 export const REGISTRATIONS_PER_HOUR = 60;
 
 const refuse = (message: string) => ({ success: false, message, data: null });
+// the folder's budget reached, or the disk under it full: the same for whoever registers
+const NO_ROOM = 'No queda espacio para imágenes de perfil. Intenta de nuevo más tarde.';
 
 class Refusal extends Error {
   constructor(
@@ -139,6 +143,10 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send(refuse(error.message));
+    if (error instanceof ServiceError) {
+      tellRetry(reply, error);
+      return reply.code(error.statusCode).send(refuse(error.message));
+    }
     const known = error.code ? MESSAGES[error.code] : undefined;
     if (known) return reply.code(known[0]).send(refuse(known[1]));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -226,14 +234,12 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
   // "image" comes first, then "user"; each part is read as it arrives, the picture straight to disk.
   app.post('/createWithImage', async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal(415, 'Tipo de contenido no soportado');
-    const upload = await folder.start();
+    const upload = await folder.start(Number(request.headers['content-length']) || 0);
     if (upload === 'busy') {
       reply.header('Retry-After', '5');
       throw new Refusal(503, 'Hay demasiados registros con imagen en curso. Intenta de nuevo en unos segundos.');
     }
-    if (upload === 'full') {
-      throw new Refusal(507, 'No queda espacio para imágenes de perfil. Intenta de nuevo más tarde.');
-    }
+    if (upload === 'full') throw new Refusal(507, NO_ROOM);
     let kept = false;
     try {
       let picture: { head: Buffer; bytes: number; truncated: boolean } | undefined;
@@ -241,8 +247,11 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
       let sawUser = false;
       for await (const part of request.parts()) {
         if (part.type === 'file') {
-          if (part.fieldname === 'image' && !picture) picture = await upload.receive(part.file);
-          else part.file.resume();
+          if (part.fieldname === 'image' && !picture) {
+            picture = await upload.receive(part.file).catch((error: unknown) => {
+              throw error instanceof DiskFull ? new Refusal(507, NO_ROOM) : error;
+            });
+          } else part.file.resume();
         } else if (part.fieldname === 'user') {
           if (part.valueTruncated) throw new Refusal(413, 'La solicitud es demasiado grande');
           user = part.value;
@@ -250,7 +259,10 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
         }
       }
       if (picture?.truncated) throw new Refusal(413, 'La imagen es demasiado grande');
-      const account = readRegistration(sawUser ? parseUserText(user) : undefined);
+      const sent = sawUser ? parseUserText(user) : undefined;
+      // the form's part is read here, not by the check every JSON body meets on its way in
+      if (!wellFormedText(sent)) throw new Refusal(400, TEXT_REFUSAL);
+      const account = readRegistration(sent);
       if (!picture || picture.bytes === 0) throw new Refusal(400, 'La imagen es requerida');
       const kind = pictureKind(picture.head);
       if (!kind) throw new Refusal(415, 'La imagen debe ser JPEG, PNG, WebP o HEIC');

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { toIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
 import { shape } from '../compiled';
+import { dateOfIso, schoolDate } from '../dates';
 import { guards } from './chat';
 import type { Ctx } from './context';
 import { queryId } from './schemas';
@@ -223,7 +224,7 @@ type PupilParams = { Params: { id: string } };
 const dayMonthYear = (iso: string) => iso.split('-').reverse().join('/');
 
 /** A guardian's pupils and, for each of them, attendance, events, citations and grades. */
-export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
+export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings, now }) => {
   const guard = { preValidation: [requireSession(db), requireRole('APODERADO')] };
 
   const pupilsOf = async (request: FastifyRequest, reply: FastifyReply, rut: string) => {
@@ -277,13 +278,14 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
       answer: string | null;
     }
   >(
-    // The text is left out when this instance holds the answer of the current count already.
+    // The text is left out when this instance holds the answer of the current count already, and so is an answer
+    // made on another day, which may count a day that had not come then or leave out one that has come since.
     (_q, slot) => sql`
       SELECT ${GUARDS(slot)} AS allowed, p.marks_version AS current, a.marks_version AS kept,
              CASE WHEN p.marks_version = ${slot.held} THEN NULL ELSE a.answer END AS answer
         FROM (SELECT 1 AS one) o
         LEFT JOIN pupils p ON p.id = ${slot.pupil}
-        LEFT JOIN calendar_answers a ON a.pupil_id = p.id AND a.year_from = ${slot.year}`,
+        LEFT JOIN calendar_answers a ON a.pupil_id = p.id AND a.year_from = ${slot.year} AND a.made_on = ${slot.today}`,
   );
 
   // A year's answer is some 28 KB: this instance also keeps the bytes of the answers it served last, each with its
@@ -291,13 +293,16 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
   const calendarBytes = new KeptBytes(CALENDAR_BYTES_KEPT);
 
   perPupilChecked('/attendance/:id', async (pupilId, request, reply) => {
-    const year = schoolYearOf(now());
-    const slot = `${pupilId} ${year.from}`;
+    // the school's today: a mark of a later day (saved before such saves were refused) is not shown or counted
+    const today = schoolDate(settings.schoolTimeZone, now());
+    const year = { ...schoolYearOf(dateOfIso(today)), today };
+    const slot = `${pupilId} ${today}`;
     const held = calendarBytes.get(slot);
     const [state] = await calendarState.all(db, {
       guardian: request.auth!.id,
       pupil: pupilId,
       year: year.from,
+      today,
       held: held?.version ?? -1,
     });
     if (!state.allowed) return refuse(reply);
@@ -311,14 +316,16 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
     if (state.current !== null) {
       await db.q
         .insertInto('calendar_answers')
-        .values({ pupil_id: pupilId, year_from: year.from, marks_version: state.current, answer })
+        .values({ pupil_id: pupilId, year_from: year.from, marks_version: state.current, answer, made_on: today })
         .onConflict((oc) =>
           oc
             .columns(['pupil_id', 'year_from'])
             .doUpdateSet((eb) => ({
               marks_version: eb.ref('excluded.marks_version'),
               answer: eb.ref('excluded.answer'),
+              made_on: eb.ref('excluded.made_on'),
             }))
+            .where('excluded.made_on', '>=', (eb) => eb.ref('calendar_answers.made_on'))
             .where('excluded.marks_version', '>=', (eb) => eb.ref('calendar_answers.marks_version')),
         )
         .execute();
@@ -327,12 +334,13 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) =
     return json(reply, answer);
   });
 
-  /** The days of the school year with a mark, each with its worst status (0 present, 1 late, 2 absent). */
-  async function worstOfDays(pupilId: number, year: { from: string; to: string }) {
+  /** The days of the school year up to today with a mark, each with its worst status (0 present, 1 late, 2 absent). */
+  async function worstOfDays(pupilId: number, year: { from: string; to: string; today: string }) {
+    const until = year.today < year.to ? year.today : year.to;
     const { rows } = await sql<{ fecha: string; worst: number | null }>`
       SELECT ar.fecha, max(CASE m.estado WHEN 'presente' THEN 0 WHEN 'atrasado' THEN 1 WHEN 'ausente' THEN 2 END) AS worst
         FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id
-       WHERE m.pupil_id = ${pupilId} AND ar.fecha >= ${year.from} AND ar.fecha <= ${year.to}
+       WHERE m.pupil_id = ${pupilId} AND ar.fecha >= ${year.from} AND ar.fecha <= ${until}
        GROUP BY ar.fecha
        ORDER BY ar.fecha`.execute(db.q);
     return rows.filter((r): r is { fecha: string; worst: number } => r.worst !== null);

@@ -10,7 +10,7 @@ import {
   verifyPassword,
 } from '../auth';
 import type { DB } from '../db';
-import { publicMessage, statusOf } from '../errors';
+import { publicMessage, ServiceError, statusOf, tellRetry } from '../errors';
 import {
   ACCOUNT_RULE,
   ADDRESS_RULE,
@@ -42,7 +42,7 @@ const HELD_BACK_MS = 10_000;
 const pause = () => new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 20));
 
 /** Begins the attempt once the checks ahead of it on its keys have ended. */
-async function attemptWhenFree(db: DB, keys: ThrottleKey[], now: () => Date) {
+export async function attemptWhenFree(db: DB, keys: ThrottleKey[], now: () => Date) {
   const giveUp = Date.now() + HELD_BACK_MS;
   for (;;) {
     const started = await beginAttempt(db, keys, now);
@@ -66,9 +66,11 @@ export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error);
     if (status >= 500) request.log.error(error);
+    tellRetry(reply, error);
     // An unreadable or malformed sign-in (bad JSON, wrong types, another content type) is the same
     // refusal as a missing field.
-    if (request.routeOptions.url === '/api/users/login' && (status === 400 || status === 415)) {
+    const told = error instanceof ServiceError;
+    if (request.routeOptions.url === '/api/users/login' && (status === 400 || status === 415) && !told) {
       return reply.code(400).send(refuse(MISSING_CREDENTIALS));
     }
     return reply.code(status).send(refuse(publicMessage(error, status)));

@@ -49,7 +49,15 @@ const codeCheck = (code: string) =>
   VerifyOtpUseCase({ rut: teacher.rut, otp: code, dateWithTimeZone: buildDateWithTimeZone() });
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', webRoot: null, demoMode: false });
+  // the demo school by its origin, which the app sends: seeded outside demo mode too
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    webRoot: null,
+    demoMode: false,
+    seed: true,
+  });
   ApiDelivery.defaults.baseURL = server.apiUrl;
   teacher = await signInAs('docente@tizara.cl');
   const schedule = await GetScheduleUseCase(idCurso);
@@ -84,7 +92,7 @@ describe('attendance against the local school service', () => {
       block.iddia,
       block.idbloque,
     );
-    expect(recorded).toEqual(expect.arrayContaining([{ idalumno: pupils[0].id, estado: 'atrasado' }]));
+    expect(recorded).toEqual(expect.arrayContaining([{ idalumno: pupils[0].id, estado: 'atrasado', firmado: false }]));
     expect(recorded).toHaveLength(pupils.length);
     expect(await pendingOfBlock()).toHaveLength(1);
   });

@@ -28,6 +28,8 @@ beforeAll(async () => {
     dbPath: ':memory:',
     webRoot: null,
     demoMode: false,
+    // the demo school by its origin, seeded outside demo mode too
+    seed: true,
     onRequest: (r) => seen.push(r),
   });
   ApiDelivery.defaults.baseURL = server.apiUrl;

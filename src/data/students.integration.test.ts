@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { dateForWeekday } from '@contract/dates';
+import { dateForWeekday, toIso } from '@contract/dates';
 
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { newOutcome } from '@/data/sources/remote/api/request';
@@ -56,7 +56,11 @@ describe('a guardian against the local school service', () => {
     const block = (await GetScheduleUseCase(idCurso)).find(
       (b) => b.asignatura_name === 'Orientación' && b.iddia === 5,
     )!;
-    const fecha = dateForWeekday(block.iddia);
+    // this week's Friday once it has come, else last week's
+    const lastWeek = new Date();
+    lastWeek.setDate(lastWeek.getDate() - 7);
+    const thisWeek = dateForWeekday(block.iddia);
+    const fecha = thisWeek > toIso(new Date()) ? dateForWeekday(block.iddia, lastWeek) : thisWeek;
     const pupils = await GetStudentsBySubjectUseCase(idCurso, block.idasignatura, block.tipo, fecha);
     const marks = pupils.map((p) => ({ idAlumno: p.id, estado: p.id === tomas ? 'atrasado' : 'presente' }));
     await expect(

@@ -1,5 +1,5 @@
 // Renders every SVG source in this folder to the app's pictures one level up, and the web app's icons into public/.
-// Usage: node assets/image/src/render.mjs [name ...]   (no names = all)
+// Usage: node assets/image/src/render.mjs [name ...]   (no names = all; a source name renders every picture made from it)
 // Needs rsvg-convert (librsvg2-bin) and, for the JPEG, ImageMagick's convert.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -11,10 +11,16 @@ const srcDir = dirname(fileURLToPath(import.meta.url));
 const outDir = dirname(srcDir);
 const projectDir = dirname(dirname(outDir));
 
-// Output file name -> pixel size. The source is <stem>.svg.
+// Output file name -> pixel size, and the source when it is not <stem>.svg.
 const TABLE = {
   'background.jpg': [1080, 1920],
   'logo.png': [512, 512],
+  // The native start: the store icon, Android's adaptive layers, the notification icon, the splash logo.
+  'icon.png': [1024, 1024],
+  'icon_foreground.png': [1024, 1024],
+  'icon_monochrome.png': [1024, 1024],
+  'notification_icon.png': [96, 96],
+  'splash.png': [1024, 1024, 'logo'],
   'url.png': [96, 96],
   'email.png': [96, 96],
   'password.png': [96, 96],
@@ -47,12 +53,13 @@ const WEB_ICONS = [
 const JPEG_QUALITY = '85';
 
 const stem = (file) => file.replace(/\.(png|jpg)$/, '');
+const sourceOf = (out) => TABLE[out][2] ?? stem(out);
 const wanted = process.argv.slice(2).map((a) => basename(a).replace(/\.(svg|png|jpg)$/, ''));
 
 // A source without a table row would silently never ship; say so.
 for (const f of readdirSync(srcDir).filter((f) => f.endsWith('.svg'))) {
   const name = f.slice(0, -4);
-  if (!Object.keys(TABLE).some((out) => stem(out) === name) && !WEB_ICONS.some(([, source]) => source === name)) {
+  if (!Object.keys(TABLE).some((out) => sourceOf(out) === name) && !WEB_ICONS.some(([, source]) => source === name)) {
     console.warn(`warning: ${f} has no entry in the size table, skipped`);
   }
 }
@@ -61,8 +68,8 @@ const work = mkdtempSync(join(tmpdir(), 'tizara-img-'));
 let failed = 0;
 try {
   for (const [out, [w, h]] of Object.entries(TABLE)) {
-    if (wanted.length && !wanted.includes(stem(out))) continue;
-    const src = join(srcDir, `${stem(out)}.svg`);
+    if (wanted.length && !wanted.includes(stem(out)) && !wanted.includes(sourceOf(out))) continue;
+    const src = join(srcDir, `${sourceOf(out)}.svg`);
     if (!existsSync(src)) {
       console.error(`missing source ${src}`);
       failed++;

@@ -83,6 +83,15 @@ export function withDeviceValue(text: string | null | undefined, origin: string,
   return JSON.stringify(Object.fromEntries([...kept.slice(-(DEVICES_KEPT - 1)), [slot, value]]));
 }
 
+/** The stored "device" text without the account's value (its account is gone). */
+export function withoutDeviceValue(text: string | null | undefined, origin: string, email: string): string {
+  const slot = deviceSlot(origin, email);
+  const kept = Object.entries((text && tryParseRecord(text)) || {}).filter(
+    ([key, v]) => key !== slot && typeof v === 'string',
+  );
+  return JSON.stringify(Object.fromEntries(kept));
+}
+
 const pushSlot = (origin: string, userId: unknown) => `${origin} ${String(userId)}`;
 
 /** The push token this device registered for an account of a school; null when none (or the text is unreadable). */

@@ -1,5 +1,16 @@
 import { LocalStorage } from '@/data/local/LocalStorage';
-import { DEVICE_KEY, deviceValueIn, DOMAIN_KEY, originOf, withDeviceValue } from '@/data/local/storedRecords';
+import {
+  DEVICE_KEY,
+  deviceValueIn,
+  DOMAIN_KEY,
+  originOf,
+  PUSH_KEY,
+  USER_KEY,
+  userFrom,
+  withDeviceValue,
+  withoutDeviceValue,
+  withPushToken,
+} from '@/data/local/storedRecords';
 import { appendPicture } from '@/data/repositories/pictureUpload';
 import { SignOutRepositoryImpl } from '@/data/repositories/SignOutRepositoryImpl';
 import { ApiDelivery, ApiDeliveryWithImage, type ApiResponse } from '@/data/sources/remote/api/ApiDelivery';
@@ -51,6 +62,39 @@ export class AuthRepositoryImpl {
 
   register(user: Registration): Promise<ApiResponse<User>> {
     return envelope<User>(() => ApiDelivery.post('/users/create', registrationRecord(user)));
+  }
+
+  /** Asks the school of `Origin` to mail a code to the account of `email`; it answers alike whether there is one. */
+  requestPasswordReset(email: string, Origin: string): Promise<ApiResponse<null>> {
+    return envelope<null>(() => ApiDelivery.post('/users/password-reset', { email }, { headers: { Origin } }));
+  }
+
+  /** Sets the account's new password with the mailed code; the service then ends every session of the account. */
+  confirmPasswordReset(email: string, code: string, password: string, Origin: string): Promise<ApiResponse<null>> {
+    return envelope<null>(() =>
+      ApiDelivery.post('/users/password-reset/confirm', { email, code, password }, { headers: { Origin } }),
+    );
+  }
+
+  /**
+   * Deletes the signed-in account (its password confirms it). Once the service has, what this device kept for
+   * the account beside its session goes too: its device value and its push token's record (the service dropped
+   * the token itself). The session's own record is the session store's to remove.
+   */
+  async deleteAccount(password: string): Promise<ApiResponse<null>> {
+    const answer = await envelope<null>(() => ApiDelivery.delete('/users/me', { data: { password } }));
+    if (answer.success !== true) return answer;
+    const [user, origin] = await Promise.all([
+      LocalStorage.getItem(USER_KEY).then(userFrom),
+      LocalStorage.getItem(DOMAIN_KEY).then(originOf),
+    ]);
+    if (user && origin !== null) {
+      const devices = await LocalStorage.getItem(DEVICE_KEY);
+      if (devices) await LocalStorage.save(DEVICE_KEY, withoutDeviceValue(devices, origin, String(user.email ?? '')));
+      const pushes = await LocalStorage.getItem(PUSH_KEY);
+      if (pushes) await LocalStorage.save(PUSH_KEY, withPushToken(pushes, origin, user.id, null));
+    }
+    return answer;
   }
 
   /**

@@ -1,6 +1,9 @@
 import * as Notifications from 'expo-notifications';
 
+import { settings } from '@/config';
 import { registerForPushNotificationsAsync } from '@/domain/push/registerForPushNotificationsAsync';
+
+const PROJECT = '0f8e1c52-3b7a-4d2e-9c61-5a4b3f2e1d0c';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 3 },
@@ -15,7 +18,10 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.replaceProperty(settings, 'pushProjectId', PROJECT);
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 it('creates the channel before anything else and, with permission already granted, does not ask again', async () => {
   push.getPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
@@ -25,7 +31,19 @@ it('creates the channel before anything else and, with permission already grante
   const [channel] = push.setNotificationChannelAsync.mock.invocationCallOrder;
   expect(channel).toBeLessThan(push.getPermissionsAsync.mock.invocationCallOrder[0]);
   expect(push.requestPermissionsAsync).not.toHaveBeenCalled();
-  expect(push.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: '' });
+  expect(push.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: PROJECT });
+});
+
+it('a build without an EAS project asks nothing and says why there is no token', async () => {
+  jest.replaceProperty(settings, 'pushProjectId', '');
+  push.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' } as never);
+  await expect(registerForPushNotificationsAsync()).resolves.toBeNull();
+  expect(push.requestPermissionsAsync).not.toHaveBeenCalled();
+  expect(push.getExpoPushTokenAsync).not.toHaveBeenCalled();
+  expect(log).toHaveBeenCalledWith(
+    'Push notifications no disponibles en este entorno:',
+    expect.objectContaining({ message: 'la app se construyó sin EAS_PROJECT_ID' }),
+  );
 });
 
 it.each([

@@ -9,6 +9,8 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
   try {
     // Browsers have no push token of this kind: asking would only throw deep inside the library.
     if (Platform.OS === 'web') throw new Error('los tokens push no existen en la web');
+    // Expo issues tokens per EAS project; without one the library only throws, after the permission was asked.
+    if (!settings.pushProjectId) throw new Error('la app se construyó sin EAS_PROJECT_ID');
     await Notifications.setNotificationChannelAsync('default', {
       name: 'default',
       importance: AndroidImportance.DEFAULT,

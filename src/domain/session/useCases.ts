@@ -20,5 +20,9 @@ export const LoginAuthUseCase = (email: string, password: string, Origin: string
 export const RegisterWithImageAuthUseCase = (user: Registration, image: PictureAsset | null) =>
   auth.registerWithImage(user, image);
 export const LogoutAuthUseCase = (token: string) => auth.logout(token);
+export const RequestPasswordResetUseCase = (email: string, Origin: string) => auth.requestPasswordReset(email, Origin);
+export const ConfirmPasswordResetUseCase = (email: string, code: string, password: string, Origin: string) =>
+  auth.confirmPasswordReset(email, code, password, Origin);
+export const DeleteAccountUseCase = (password: string) => auth.deleteAccount(password);
 /** Sends the sign-outs made without a link (their sessions and push tokens), when the service can be reached. */
 export const SendKeptSignOutsUseCase = () => signOuts.sendKept();

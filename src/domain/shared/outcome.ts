@@ -14,6 +14,8 @@ export interface LoadOutcome {
   message?: string;
   /** Set by the caller before the load: nobody waits on it, so a request without an answer tells no one. */
   quiet?: boolean;
+  /** How long the service asked to wait before asking again (its Retry-After), in ms. */
+  retryAfterMs?: number;
 }
 
 export const newOutcome = ({ quiet = false } = {}): LoadOutcome =>

@@ -3,6 +3,7 @@ import React, { useContext } from 'react';
 import { View } from 'react-native';
 
 import { UserProvider, userContext } from '@/presentation/context/UserContext';
+import { BACK_OPTIONS } from '@/presentation/navigation/backButton';
 import { lazyScreen } from '@/presentation/navigation/lazyScreen';
 import { fetchRoleHomes } from '@/presentation/navigation/roleHomesLoader';
 import type { RootStackParamList } from '@/presentation/navigation/types';
@@ -12,6 +13,11 @@ import { Roles } from '@/presentation/views/roles/Roles';
 // The form and its picture picker load only when somebody opens registration.
 const RegisterScreen = lazyScreen(
   async () => (await import('@/presentation/views/register/RegisterScreen')).RegisterScreen,
+);
+
+// So does the reset of a forgotten password.
+const PasswordResetScreen = lazyScreen(
+  async () => (await import('@/presentation/views/passwordReset/PasswordResetScreen')).PasswordResetScreen,
 );
 
 // The role homes load when a role is picked (roleHomes.ts), so the first screen waits for none of them: a home
@@ -40,9 +46,14 @@ const SignInBelow = () => <View />;
 export function MainStackNavigator({ signInAbove = false }: { signInAbove?: boolean }) {
   return (
     <UserStateContext>
-      <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false, ...BACK_OPTIONS }}>
         <Stack.Screen name="Login" component={signInAbove ? SignInBelow : LoginScreen} />
         <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: true, title: 'Registrate' }} />
+        <Stack.Screen
+          name="PasswordReset"
+          component={PasswordResetScreen}
+          options={{ headerShown: true, title: 'Cambiar contraseña' }}
+        />
         <Stack.Screen
           name="Roles"
           component={Roles}

@@ -7,7 +7,7 @@ import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache'
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
 import { ParentStudentStackNavigator } from '@/presentation/navigation/ParentStudentStackNavigator';
-import { TAB_BAR_COLOURS } from '@/presentation/navigation/tabBar';
+import { TAB_BAR_COLOURS, tabName } from '@/presentation/navigation/tabBar';
 import type { ParentsTabsParamList } from '@/presentation/navigation/types';
 import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 
@@ -15,7 +15,7 @@ const Tab = createBottomTabNavigator<ParentsTabsParamList>();
 
 const glyph = (name: 'account-child' | 'account') =>
   function TabGlyph({ color, size }: { color: string; size: number }) {
-    return <MaterialCommunityIcons name={name} color={color} size={size} />;
+    return <MaterialCommunityIcons name={name} color={color} size={size} aria-hidden />;
   };
 
 function ParentsTabs() {
@@ -36,6 +36,7 @@ function ParentsTabs() {
         options={{
           title: 'Mis Pupilos',
           tabBarLabel: 'Mis Pupilos',
+          tabBarAccessibilityLabel: tabName('Mis Pupilos', totalUnread, 'sin leer'),
           tabBarIcon: glyph('account-child'),
           tabBarBadge: totalUnread > 0 ? totalUnread : undefined,
         }}
@@ -43,7 +44,12 @@ function ParentsTabs() {
       <Tab.Screen
         name="ProfileInfoScreen"
         component={ProfileInfoScreen}
-        options={{ title: 'Perfil', tabBarLabel: 'Perfil', tabBarIcon: glyph('account') }}
+        options={{
+          title: 'Perfil',
+          tabBarLabel: 'Perfil',
+          tabBarAccessibilityLabel: 'Perfil',
+          tabBarIcon: glyph('account'),
+        }}
       />
     </Tab.Navigator>
   );

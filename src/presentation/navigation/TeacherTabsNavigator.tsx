@@ -9,7 +9,7 @@ import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { userContext } from '@/presentation/context/UserContext';
 import { MessageStackNavigator } from '@/presentation/navigation/MessageStackNavigator';
-import { TAB_BAR_COLOURS } from '@/presentation/navigation/tabBar';
+import { TAB_BAR_COLOURS, tabName } from '@/presentation/navigation/tabBar';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
 import {
   TeacherCoursesStackNavigator,
@@ -49,7 +49,12 @@ function TeacherTabs() {
       <Tab.Screen
         name="TeacherCoursesStackNavigator"
         component={TeacherCoursesStackNavigator}
-        options={{ title: 'Mis Cursos', tabBarLabel: 'Mis Cursos', tabBarIcon: tabIcon(Images.list) }}
+        options={{
+          title: 'Mis Cursos',
+          tabBarLabel: 'Mis Cursos',
+          tabBarAccessibilityLabel: 'Mis Cursos',
+          tabBarIcon: tabIcon(Images.list),
+        }}
       />
       <Tab.Screen
         name="TeacherPendingSignaturesStackNavigator"
@@ -57,6 +62,7 @@ function TeacherTabs() {
         options={{
           title: 'Pendientes de Firma',
           tabBarLabel: 'Firmas',
+          tabBarAccessibilityLabel: tabName('Firmas', pending, 'pendientes'),
           tabBarIcon: tabIcon(Images.checklist),
           tabBarBadge: pending > 0 ? pending : undefined,
         }}
@@ -67,6 +73,7 @@ function TeacherTabs() {
         options={{
           title: 'Mensajes',
           tabBarLabel: 'Mensajes',
+          tabBarAccessibilityLabel: tabName('Mensajes', totalUnread, 'sin leer'),
           tabBarIcon: tabIcon(Images.orders),
           tabBarBadge: totalUnread > 0 ? totalUnread : undefined,
         }}
@@ -74,7 +81,12 @@ function TeacherTabs() {
       <Tab.Screen
         name="ProfileInfoScreen"
         component={ProfileInfoScreen}
-        options={{ title: 'Perfil', tabBarLabel: 'Perfil', tabBarIcon: tabIcon(Images.userMenu) }}
+        options={{
+          title: 'Perfil',
+          tabBarLabel: 'Perfil',
+          tabBarAccessibilityLabel: 'Perfil',
+          tabBarIcon: tabIcon(Images.userMenu),
+        }}
       />
     </Tab.Navigator>
   );

@@ -1,7 +1,15 @@
 import { findFocusedRoute, getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import type { User } from '@/domain/session/User';
-import { addressIgnoresSession, LINKING_CONFIG, rootRouteFor, stateForPath } from '@/presentation/navigation/linking';
+import {
+  addressIgnoresSession,
+  followAskedAddress,
+  forgetAskedAddress,
+  FROM_ADDRESS,
+  LINKING_CONFIG,
+  rootRouteFor,
+  stateForPath,
+} from '@/presentation/navigation/linking';
 import { block, course } from '@/test-utils/fixtures';
 import { demoUser } from '@/test-utils/render';
 
@@ -28,6 +36,7 @@ const pupil = (...steps: Step[]) =>
 const PATHS: [string, any][] = [
   ['/', chain('Login')],
   ['/registro', chain('Register')],
+  ['/contrasena', chain('PasswordReset')],
   ['/roles', chain('Roles')],
   ['/docente/cursos', teacherHome('TeacherCoursesStackNavigator', 'TeacherCourseListScreen')],
   [
@@ -38,15 +47,15 @@ const PATHS: [string, any][] = [
     }),
   ],
   [
-    '/docente/cursos/2026-1A-MAT/bloques/41',
+    '/docente/cursos/2026-1A-MAT/bloques/1~101~10~1~41?fecha=2026-03-02',
     teacherHome('TeacherCoursesStackNavigator', {
       name: 'TeacherTakeAttendanceScreen',
-      params: { idCurso: '2026-1A-MAT', block: block({ id: 41 }) },
+      params: { idCurso: '2026-1A-MAT', block: block({ id: 41 }), fecha: '2026-03-02' },
     }),
   ],
   ['/docente/firmas', teacherHome('TeacherPendingSignaturesStackNavigator', 'PendingSignaturesListScreen')],
   [
-    '/docente/firmas/2026-1A-MAT/bloques/0?fecha=2026-03-02&forceSign=true',
+    '/docente/firmas/2026-1A-MAT/bloques/1~101~10~1~0?fecha=2026-03-02&forceSign=true',
     teacherHome('TeacherPendingSignaturesStackNavigator', {
       name: 'TeacherTakeAttendanceScreen',
       params: { idCurso: '2026-1A-MAT', block: block({ id: 0 }), fecha: '2026-03-02', forceSign: true },
@@ -91,6 +100,11 @@ it.each(PATHS)('gives %s its own address, with ids in place of records', (path, 
   expect(getPathFromState(state, LINKING_CONFIG)).toBe(path);
 });
 
+it('keeps what the sign-in screen typed out of the address of the password screen', () => {
+  const state = chain({ name: 'PasswordReset', params: { domain: 'demo', email: 'ana@correo.cl' } });
+  expect(getPathFromState(state, LINKING_CONFIG)).toBe('/contrasena');
+});
+
 it('gives every screen a different address', () => {
   const paths = PATHS.map(([path]) => path);
   expect(new Set(paths).size).toBe(paths.length);
@@ -113,7 +127,11 @@ function readBack(path: string, user: User | null = EVERY_ROLE) {
 
 describe('reading an address back while signed in', () => {
   it.each([
-    ['/docente/cursos/2026-1A-MAT', 'TeacherCourseDetailScreen', { course: { idunique: '2026-1A-MAT' } }],
+    [
+      '/docente/cursos/2026-1A-MAT',
+      'TeacherCourseDetailScreen',
+      { course: { idunique: '2026-1A-MAT', [FROM_ADDRESS]: true } },
+    ],
     ['/docente/cursos', 'TeacherCourseListScreen', undefined],
     ['/docente/mensajes/nuevo', 'MessageUserListScreen', undefined],
     ['/estudiante/lecturas/9', 'StudentBookScreen', { idBook: '9' }],
@@ -123,25 +141,74 @@ describe('reading an address back while signed in', () => {
   });
 
   it.each([
-    // the block is a whole timetable entry: its course's timetable
-    ['/docente/cursos/2026-1A-MAT/bloques/41', 'TeacherCourseDetailScreen', { course: { idunique: '2026-1A-MAT' } }],
-    ['/docente/firmas/2026-1A-MAT/bloques/0?fecha=2026-03-02&forceSign=true', 'PendingSignaturesListScreen', undefined],
-    ['/docente/mensajes/41', 'ChatConversationListScreen', undefined],
-    // a pupil's stack needs the whole pupil record: the pupils list
-    ['/apoderado/pupilos/12/asistencia', 'ParentStudentsListScreen', undefined],
-    ['/apoderado/pupilos/12/docentes/41', 'ParentStudentsListScreen', undefined],
-  ])('%s, which needs a whole record, is its nearest parent', (path, name, params) => {
+    [
+      '/docente/cursos/2026-1A-MAT/bloques/1~101~10~1~41?fecha=2026-03-02',
+      'TeacherTakeAttendanceScreen',
+      {
+        idCurso: '2026-1A-MAT',
+        fecha: '2026-03-02',
+        block: { iddia: 1, idbloque: 101, idasignatura: 10, tipo: 1, id: 41, [FROM_ADDRESS]: true },
+      },
+    ],
+    [
+      '/docente/firmas/2026-1A-MAT/bloques/1~101~10~1~0?fecha=2026-03-02&forceSign=true',
+      'TeacherTakeAttendanceScreen',
+      {
+        idCurso: '2026-1A-MAT',
+        fecha: '2026-03-02',
+        forceSign: true,
+        block: { iddia: 1, idbloque: 101, idasignatura: 10, tipo: 1, id: 0, [FROM_ADDRESS]: true },
+      },
+    ],
+    [
+      '/docente/mensajes/41',
+      'ChatConversationScreen',
+      { conversation: { id: 41, [FROM_ADDRESS]: true }, role: 'docente' },
+    ],
+    ['/apoderado/pupilos/12/asistencia', 'ParentStudentAttendanceScreen', undefined],
+    [
+      '/apoderado/pupilos/12/docentes/41',
+      'ChatConversationScreen',
+      { conversation: { id: 41, [FROM_ADDRESS]: true }, role: 'apoderado' },
+    ],
+  ])('%s, which needs a whole record, is that screen with the ids it will find it by', (path, name, params) => {
     expect(readBack(path)).toEqual({ name, params });
   });
 
+  it('gives a pupil’s stack the pupil’s id to find the pupil by', () => {
+    const state: any = stateForPath('/apoderado/pupilos/12/asistencia', EVERY_ROLE);
+    const pupilsStack = state.routes[0].state.routes[0].state;
+    expect(pupilsStack.routes.map((r: { name: string }) => r.name)).toEqual([
+      'ParentStudentsListScreen',
+      'ParentStudentOptionsNavigator',
+    ]);
+    expect(pupilsStack.routes[1].params).toEqual({ student: { id: 12, [FROM_ADDRESS]: true } });
+  });
+
+  it('follows a link opened signed out once the user has signed in and opened its home, and only then', () => {
+    forgetAskedAddress();
+    expect(readBack('/apoderado/pupilos/12/asistencia', null).name).toBe('Login');
+    expect(followAskedAddress('Roles', EVERY_ROLE)).toBeUndefined();
+    // another home than the link's: the link is let go
+    expect(followAskedAddress('TeacherTabsNavigator', EVERY_ROLE)).toBeUndefined();
+    expect(followAskedAddress('ParentsTabsNavigator', EVERY_ROLE)).toBeUndefined();
+
+    readBack('/apoderado/pupilos/12/asistencia', null);
+    const state = followAskedAddress('ParentsTabsNavigator', EVERY_ROLE);
+    expect(state && findFocusedRoute(state)?.name).toBe('ParentStudentAttendanceScreen');
+    expect(followAskedAddress('ParentsTabsNavigator', EVERY_ROLE)).toBeUndefined();
+  });
+
   it('keeps the screens below in the stack, so the back control has somewhere to go', () => {
-    const state: any = stateForPath('/docente/cursos/2026-1A-MAT/bloques/41', EVERY_ROLE);
+    const state: any = stateForPath('/docente/cursos/2026-1A-MAT/bloques/1~101~10~1~41', EVERY_ROLE);
     const courses = state.routes[0].state.routes[0].state;
     expect(courses.routes.map((r: { name: string }) => r.name)).toEqual([
       'TeacherCourseListScreen',
       'TeacherCourseDetailScreen',
+      'TeacherTakeAttendanceScreen',
     ]);
-    expect(courses.index).toBe(1);
+    expect(courses.index).toBe(2);
+    expect(courses.routes[1].params.course.idunique).toBe('2026-1A-MAT');
   });
 });
 
@@ -151,6 +218,7 @@ describe('who may open an address', () => {
     ['/docente/cursos', 'nobody signed in', null, 'Login'],
     ['/roles', 'nobody signed in', null, 'Login'],
     ['/registro', 'nobody signed in', null, 'Register'],
+    ['/contrasena', 'nobody signed in', null, 'PasswordReset'],
     ['/', 'nobody signed in', null, 'Login'],
     ['/docente/cursos', 'a guardian only', guardian, 'Roles'],
     ['/apoderado/pupilos', 'a guardian only', guardian, 'ParentStudentsListScreen'],
@@ -180,7 +248,9 @@ describe('addresses read before the stored session', () => {
     const readings = [null, guardian, EVERY_ROLE].map((user) => readBack(path, user));
     const same = readings.every((reading) => JSON.stringify(reading) === JSON.stringify(readings[0]));
     if (addressIgnoresSession(path)) expect(same).toBe(true);
-    expect(addressIgnoresSession(path)).toBe(['', '/', '/?desde=correo', '/registro', '/registro/'].includes(path));
+    expect(addressIgnoresSession(path)).toBe(
+      ['', '/', '/?desde=correo', '/registro', '/registro/', '/contrasena'].includes(path),
+    );
   });
 
   it.each(['/', '', '/?desde=correo'])(

@@ -25,7 +25,7 @@ function fakeRoot(names: string[]) {
   const root = {
     isReady: () => ready,
     getRootState: () => ({ key: 'root', index: names.length - 1, routes: routes(...names) }),
-    navigate: (name: string) => done.push(['navigate', name]),
+    navigate: (name: string, params?: object) => done.push(params ? ['navigate', name, params] : ['navigate', name]),
     dispatch: (action: unknown) => done.push(action),
   };
   return {
@@ -40,6 +40,7 @@ describe('signInMoves', () => {
     const root = fakeRoot(['Login']);
     const { moves, ready } = signInMoves();
     moves.navigate('Register');
+    moves.navigate('PasswordReset', { domain: 'demo', email: 'ana@correo.cl' });
     moves.replace('Roles');
     ready(null);
     ready(root.root); // not yet ready: nothing runs, nothing is lost
@@ -48,12 +49,13 @@ describe('signInMoves', () => {
     ready(root.root);
     expect(root.done).toEqual([
       ['navigate', 'Register'],
+      ['navigate', 'PasswordReset', { domain: 'demo', email: 'ana@correo.cl' }],
       expect.objectContaining({ type: 'REPLACE', payload: { name: 'Roles' }, source: 'Login-0', target: 'root' }),
     ]);
     ready(root.root);
-    expect(root.done).toHaveLength(2);
-    moves.navigate('Register');
     expect(root.done).toHaveLength(3);
+    moves.navigate('Register');
+    expect(root.done).toHaveLength(4);
   });
 
   it('replaces the sign-in route itself when another screen covers it, and nothing when it is gone', () => {

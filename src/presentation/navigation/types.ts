@@ -8,6 +8,8 @@ import type { Student } from '@/domain/students/Student';
 export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
+  /** The school's domain and the e-mail as typed on the sign-in screen. */
+  PasswordReset: { domain?: string; email?: string } | undefined;
   Roles: undefined;
   TeacherTabsNavigator: undefined;
   ParentsTabsNavigator: undefined;
@@ -23,14 +25,17 @@ export type TakeAttendanceParams = {
   forceSign?: boolean;
 };
 
+/** A screen an address asked for gave way to its parent, which says so with this line. */
+export type MissingParams = { missing?: string } | undefined;
+
 export type TeacherCoursesStackParamList = {
-  TeacherCourseListScreen: undefined;
-  TeacherCourseDetailScreen: { course: Course };
+  TeacherCourseListScreen: MissingParams;
+  TeacherCourseDetailScreen: { course: Course; missing?: string };
   TeacherTakeAttendanceScreen: TakeAttendanceParams;
 };
 
 export type TeacherPendingSignaturesStackParamList = {
-  PendingSignaturesListScreen: undefined;
+  PendingSignaturesListScreen: MissingParams;
   TeacherTakeAttendanceScreen: TakeAttendanceParams;
 };
 
@@ -62,7 +67,7 @@ export type OpenedConversation = Pick<Conversation, 'id'> & Partial<Conversation
 export type ChatConversationParams = { conversation: OpenedConversation; role: ChatRole };
 
 export type MessageStackParamList = {
-  ChatConversationListScreen: { role?: ChatRole } | undefined;
+  ChatConversationListScreen: { role?: ChatRole; missing?: string } | undefined;
   ChatConversationScreen: ChatConversationParams;
   MessageUserListScreen: undefined;
 };
@@ -73,12 +78,12 @@ export type ParentsTabsParamList = {
 };
 
 export type ParentStudentStackParamList = {
-  ParentStudentsListScreen: undefined;
+  ParentStudentsListScreen: MissingParams;
   ParentStudentOptionsNavigator: { student: Student };
 };
 
 /** Every pupil screen is about the pupil chosen on the list. */
-export type StudentParams = { student: Student };
+export type StudentParams = { student: Student; missing?: string };
 
 export type ParentStudentOptionsParamList = {
   ParentStudentsDetailScreen: StudentParams;

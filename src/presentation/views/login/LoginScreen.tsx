@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -9,8 +9,9 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
+import Toast from 'react-native-toast-message';
 
-import { isSignedIn } from '@/domain/session/User';
+import { isSignedIn, type User } from '@/domain/session/User';
 import { CustomTextInput } from '@/presentation/components/CustomTextInput';
 import { RoundedButton } from '@/presentation/components/RoundedButton';
 import { globalVariable } from '@/presentation/context/GlobalVariable';
@@ -23,13 +24,29 @@ import { LoginViewModel } from '@/presentation/views/login/ViewModel';
 
 /** `navigation`: the root stack's, or on the web the moves of the screen drawn above it. */
 export function LoginScreen({ navigation }: { navigation: SignInMoves }) {
-  const { domain, email, password, onChange, Login, errorMessage, user } = LoginViewModel();
+  const { domain, email, password, onChange, Login, forgotPassword, errorMessage, notice, user } = LoginViewModel();
 
-  useMessageToast(errorMessage);
-
+  // On the web the form is drawn above the navigator: its toast goes with its own move.
+  const { hide } = useMessageToast(errorMessage);
   useEffect(() => {
-    if (isSignedIn(user)) navigation.replace('Roles');
-  }, [user, navigation]);
+    if (notice?.toast) Toast.show({ type: 'success', text1: notice.toast, visibilityTime: 4000 });
+  }, [notice]);
+
+  // A signed-in user moves the form on to role selection once: a session stored at start, or a sign-in here. A
+  // user that registration stored while it covered the form does not (registration opens the student home
+  // itself), so going back from that home finds the form as it was left.
+  const handled = useRef<User['id'] | null>(null);
+  useEffect(() => {
+    if (!isSignedIn(user)) {
+      handled.current = null;
+      return;
+    }
+    if (handled.current === user.id) return;
+    handled.current = user.id;
+    if (!navigation.isFocused()) return;
+    hide();
+    navigation.replace('Roles');
+  }, [user, navigation, hide]);
 
   return (
     <View style={backdrop.container}>
@@ -44,6 +61,11 @@ export function LoginScreen({ navigation }: { navigation: SignInMoves }) {
       >
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={backdrop.cardContent}>
           <Text style={backdrop.heading}>INGRESAR</Text>
+          {!!notice?.line && (
+            <Text style={styles.notice} accessibilityRole="alert">
+              {notice.line}
+            </Text>
+          )}
           <CustomTextInput
             image={Images.url}
             placeholder="dominio"
@@ -73,6 +95,13 @@ export function LoginScreen({ navigation }: { navigation: SignInMoves }) {
           <View style={styles.button}>
             <RoundedButton text="ENTRAR" onPress={() => void Login()} />
           </View>
+          <TouchableOpacity
+            onPress={() => forgotPassword((params) => navigation.navigate('PasswordReset', params))}
+            accessibilityRole="link"
+            style={styles.forgot}
+          >
+            <Text style={styles.forgotLink}>¿Olvidaste tu contraseña?</Text>
+          </TouchableOpacity>
           <View style={styles.register}>
             <Text style={styles.registerText}>No tienes cuenta?</Text>
             <TouchableOpacity onPress={() => navigation.navigate('Register')} accessibilityRole="link">
@@ -92,6 +121,9 @@ const styles = StyleSheet.create({
   title: { color: MyColor.white, marginTop: 10, fontSize: 24, fontWeight: 'bold', letterSpacing: 4 },
   form: { maxHeight: '62%' },
   button: { marginTop: 30 },
+  notice: { marginTop: 12, padding: 10, borderRadius: 10, backgroundColor: '#e3f2fd', color: '#0d3c61' },
+  forgot: { alignSelf: 'center', marginTop: 18 },
+  forgotLink: { color: MyColor.primary, fontWeight: 'bold' },
   register: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
   registerText: { color: MyColor.gray },
   registerLink: { marginLeft: 10, color: MyColor.primary, fontWeight: 'bold', fontStyle: 'italic' },

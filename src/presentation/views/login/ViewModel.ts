@@ -3,17 +3,27 @@ import { useEffect, useState } from 'react';
 import { AccountTagUseCase, ForgetAccountDataUseCase } from '@/domain/offline/useCases';
 import { LoginAuthUseCase } from '@/domain/session/useCases';
 import type { Domain, User } from '@/domain/session/User';
-import { useUserSession } from '@/presentation/context/UserContext';
+import { useUserSession, type SignInNotice } from '@/presentation/context/UserContext';
 import { buildOrigin, extractSubdomain, validateLogin, type LoginForm } from '@/presentation/views/login/loginLogic';
 
 export function LoginViewModel() {
-  const { user, domainLocation, saveUserSession, saveDomainSession } = useUserSession();
+  const { user, domainLocation, saveUserSession, saveDomainSession, signInNotice, setSignInNotice } = useUserSession();
   const [values, setValues] = useState<LoginForm>(() => ({
     domain: extractSubdomain(domainLocation?.url),
     email: '',
     password: '',
   }));
   const [errorMessage, setErrorMessage] = useState('');
+  // what the screen tells on arrival (a changed password, a deleted account), taken from the session store once
+  const [notice, setNotice] = useState<SignInNotice | null>(null);
+
+  useEffect(() => {
+    if (!signInNotice) return;
+    const email = signInNotice.email;
+    if (email !== undefined) setValues((current) => ({ ...current, email, password: '' }));
+    setNotice(signInNotice);
+    setSignInNotice(null);
+  }, [signInNotice, setSignInNotice]);
 
   const storedUrl = domainLocation?.url;
   useEffect(() => {
@@ -48,5 +58,14 @@ export function LoginViewModel() {
     void saveDomainSession({ url: origin } as Domain);
   };
 
-  return { ...values, onChange, Login, errorMessage, user, domainLocation };
+  /** The reset of a forgotten password, for the school typed here. */
+  const forgotPassword = (open: (params: { domain: string; email: string }) => void) => {
+    if (values.domain.trim() === '') {
+      setErrorMessage('El dominio es requerido');
+      return;
+    }
+    open({ domain: values.domain.trim(), email: values.email.trim() });
+  };
+
+  return { ...values, onChange, Login, forgotPassword, errorMessage, notice, user, domainLocation };
 }

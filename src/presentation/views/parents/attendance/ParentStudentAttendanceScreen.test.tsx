@@ -89,3 +89,15 @@ it('keeps the calendar and the legend, and offers a retry, when the marks fail t
   // No figures that were never loaded: zeros would read as a year without absences.
   expect(screen.queryByText(/^Ausentes:/)).toBeNull();
 });
+
+it('names each day with its date and status for a screen reader', async () => {
+  const first = new Date(now.getFullYear(), now.getMonth(), 4);
+  const weekday = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'][first.getDay()];
+  const monthName = ATTENDANCE_CALENDAR_LOCALE.monthNames[now.getMonth()].toLowerCase();
+  const late = { customStyles: { container: { backgroundColor: '#FFE082' }, text: { color: '#000000' } } };
+  await show({ [`${month}-04`]: absent, [`${month}-05`]: late });
+  expect(screen.getByLabelText(`${weekday} 4 de ${monthName}: ausente`)).toBeTruthy();
+  expect(screen.getByLabelText(new RegExp(`^\\S+ 5 de ${monthName}: atrasado$`))).toBeTruthy();
+  // a day without a mark says its date alone
+  expect(screen.getByLabelText(new RegExp(`^\\S+ 6 de ${monthName}$`))).toBeTruthy();
+});

@@ -9,6 +9,7 @@ import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { Calendar } from '@/presentation/theme/monthCalendar';
+import { AttendanceDay } from '@/presentation/views/parents/attendance/AttendanceDay';
 import { CalendarMonthHeader } from '@/presentation/views/parents/attendance/CalendarMonthHeader';
 import { ATTENDANCE_LEGEND } from '@/presentation/views/parents/attendance/calendarNames';
 import { StudentAttendanceViewModel } from '@/presentation/views/parents/attendance/ViewModel';
@@ -39,6 +40,7 @@ export function ParentStudentAttendanceScreen({ route }: Props) {
         markingType="custom"
         markedDates={attendance as Marks}
         customHeader={CalendarMonthHeader}
+        dayComponent={AttendanceDay}
         theme={CALENDAR_THEME}
       />
       <View style={styles.divider} />

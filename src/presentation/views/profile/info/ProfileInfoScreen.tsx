@@ -9,12 +9,13 @@ import type { RootStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { backdrop } from '@/presentation/theme/backdrop';
 import { Images } from '@/presentation/theme/Images';
+import { DeleteAccountDialog } from '@/presentation/views/profile/info/DeleteAccountDialog';
 import { ProfileInfoViewModel } from '@/presentation/views/profile/info/ViewModel';
 
 export function ProfileInfoScreen() {
   type RootStack = NativeStackNavigationProp<RootStackParamList>;
   const navigation = useNavigation<RootStack>();
-  const { user, signOut } = ProfileInfoViewModel();
+  const { user, signOut, deletion, askDeletion, cancelDeletion, deleteAccount } = ProfileInfoViewModel();
 
   // Tabs cannot replace themselves: the moves act on the root stack that holds the role home.
   const replaceHome = (route: 'Login' | 'Roles') => (navigation.getParent<RootStack>() ?? navigation).replace(route);
@@ -53,7 +54,17 @@ export function ProfileInfoScreen() {
         />
         <ProfileRow icon={Images.email} value={shown(user?.email)} caption="Email del usuario" />
         <ProfileRow icon={Images.phone} value={shown(user?.phone)} caption="Telefono del usuario" />
+        <TouchableOpacity onPress={askDeletion} accessibilityRole="button" style={styles.delete}>
+          <Text style={styles.deleteText}>Eliminar cuenta</Text>
+        </TouchableOpacity>
       </View>
+      <DeleteAccountDialog
+        visible={deletion.open}
+        busy={deletion.busy}
+        error={deletion.error}
+        onCancel={cancelDeletion}
+        onConfirm={(password) => void deleteAccount(password)}
+      />
     </View>
   );
 }
@@ -105,4 +116,6 @@ const styles = StyleSheet.create({
   rowText: { marginLeft: 15, flexShrink: 1 },
   rowValue: { fontSize: 15, color: MyColor.black },
   rowCaption: { fontSize: 12, color: MyColor.gray, marginTop: 2 },
+  delete: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  deleteText: { color: '#c0392b', fontWeight: 'bold', fontSize: 15 },
 });

@@ -1,6 +1,8 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 import { ForgetPushTokenUseCase } from '@/domain/push/useCases';
+import { DeleteAccountUseCase } from '@/domain/session/useCases';
+import { NO_CONNECTION_TEXT } from '@/domain/shared/messages';
 import { showDialog } from '@/presentation/components/AppDialog';
 import { ATTENDANCE_OUTBOX, useAttendanceOutboxIfAny } from '@/presentation/context/AttendanceOutboxContext';
 import { useAccountCache } from '@/presentation/context/cache/AccountCache';
@@ -13,8 +15,20 @@ export const UNSENT_TEXT =
 export const UNSENT_MESSAGES_TEXT =
   'Hay mensajes sin enviar guardados en el teléfono. Si cierras la sesión se borrarán y no se enviarán.';
 
+export const ACCOUNT_DELETED = 'Tu cuenta fue eliminada';
+
+/** The deletion dialog: open or not, a request under way, and the last refusal to show in it. */
+export interface Deletion {
+  open: boolean;
+  busy: boolean;
+  error: string;
+}
+
+const CLOSED: Deletion = { open: false, busy: false, error: '' };
+
 export function ProfileInfoViewModel() {
-  const { user, removeUserSession } = useUserSession();
+  const { user, removeUserSession, setSignInNotice } = useUserSession();
+  const [deletion, setDeletion] = useState<Deletion>(CLOSED);
   const { forgetAccount } = useAccountCache();
   const unsent = useKeptOf(ATTENDANCE_OUTBOX);
   const unsentMessages = useKeptOf(MESSAGE_OUTBOX);
@@ -37,5 +51,30 @@ export function ProfileInfoViewModel() {
       { text: 'Cerrar sesión', style: 'destructive', onPress: () => void leave() },
     ]);
   }, [unsent, unsentMessages, leave]);
-  return { user, removeUserSession, signOut };
+
+  const askDeletion = useCallback(() => setDeletion({ ...CLOSED, open: true }), []);
+  const cancelDeletion = useCallback(() => setDeletion((now) => (now.busy ? now : CLOSED)), []);
+  // The password confirms it; once the service has deleted the account, the device forgets it as at sign-out
+  // (the service has ended the session and dropped the push token itself, so nothing more is sent).
+  const deleteAccount = useCallback(
+    async (password: string) => {
+      if (password === '') return setDeletion({ open: true, busy: false, error: 'Ingresar la contraseña' });
+      setDeletion({ open: true, busy: true, error: '' });
+      let answer;
+      try {
+        answer = await DeleteAccountUseCase(password);
+      } catch {
+        return setDeletion({ open: true, busy: false, error: NO_CONNECTION_TEXT });
+      }
+      if (answer.success !== true) return setDeletion({ open: true, busy: false, error: answer.message });
+      setDeletion(CLOSED);
+      outbox?.stopKeeping();
+      await forgetAccount();
+      setSignInNotice({ line: ACCOUNT_DELETED });
+      await removeUserSession({ endedAtService: true });
+    },
+    [outbox, forgetAccount, removeUserSession, setSignInNotice],
+  );
+
+  return { user, removeUserSession, signOut, deletion, askDeletion, cancelDeletion, deleteAccount };
 }
