@@ -5,9 +5,9 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { DialogHost } from '@/presentation/components/AppDialog';
+import { toastConfig } from '@/presentation/components/toastConfig';
 import { UpdateBanner } from '@/presentation/components/UpdateBanner';
 import { useAppUpdate } from '@/presentation/context/appUpdate';
-import { toastConfig } from '@/presentation/components/toastConfig';
 import { UserProvider } from '@/presentation/context/UserContext';
 import { afterFirstPaint } from '@/presentation/navigation/firstPaint';
 import { isSignInAddress, useWebLinking } from '@/presentation/navigation/linking';
