@@ -10,7 +10,7 @@ import { UpdateBanner } from '@/presentation/components/UpdateBanner';
 import { useAppUpdate } from '@/presentation/context/appUpdate';
 import { UserProvider } from '@/presentation/context/UserContext';
 import { afterFirstPaint } from '@/presentation/navigation/firstPaint';
-import { isSignInAddress, useWebLinking } from '@/presentation/navigation/linking';
+import { isSignInAddress, useAppLinking } from '@/presentation/navigation/linking';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
 import { useNotificationOpening } from '@/presentation/navigation/notificationOpening';
 import {
@@ -58,7 +58,7 @@ const web = Platform.OS === 'web';
 const signInFirst = web && isSignInAddress(window.location.pathname);
 
 export default function App() {
-  const { ready: addressesReady, linking, navigationRef, onStateChange } = useWebLinking();
+  const { ready: addressesReady, linking, navigationRef, onStateChange } = useAppLinking();
   useNotificationOpening(navigationRef);
   const navigatorUp = useAfterFirstPaint(!signInFirst);
   const [signIn] = useState(signInMoves);

@@ -16,6 +16,7 @@ import Fastify, {
 } from 'fastify';
 
 import { appLinkRoutes, type AppLinkSettings } from './appLinks';
+import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendanceAlerts';
 import { DEMO_DOMAIN, resolveSchool } from './auth';
 import { checkTimeZone } from './dates';
 import { isConnectionLoss, openDatabase, postgresPool, schoolByDomain, type DB } from './db';
@@ -38,6 +39,7 @@ import { bookRoutes } from './routes/books';
 import { chatRoutes } from './routes/chat';
 import type { Ctx } from './routes/context';
 import { courseRoutes } from './routes/courses';
+import { notificationPreferenceRoutes } from './routes/notificationPreferences';
 import { pushTokenRoutes } from './routes/pushTokens';
 import { registrationRoutes } from './routes/registration';
 import { FORMATS, refuseWith } from './routes/schemas';
@@ -67,6 +69,8 @@ export interface ServerOptions {
   appLinks?: Partial<AppLinkSettings>;
   /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
   push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
+  /** The attendance alerts' pace (tests make it quicker). */
+  alerts?: Partial<Pick<AlertOptions, 'pollMs' | 'claimMs' | 'retryMs' | 'log'>>;
   /** Mail: `url` replaces the SMTP_URL setting ('' none); tests point it at a recording stand-in. */
   mail?: Partial<Pick<MailOptions, 'url' | 'log' | 'limits'>>;
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
@@ -83,6 +87,7 @@ export interface BuiltApp {
   db: DB;
   ctx: Ctx;
   push: PushSender;
+  alerts: AttendanceAlerts;
   mail: Mailer;
   /** Closes the sockets, the HTTP server and the database, once. */
   close(): Promise<void>;
@@ -97,6 +102,7 @@ export interface RunningServer {
   app: FastifyInstance;
   io: ChatServer;
   push: PushSender;
+  alerts: AttendanceAlerts;
   mail: Mailer;
 }
 
@@ -205,6 +211,7 @@ const apiRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async (api, { ma
   await api.register(authenticatorRoutes, { ...ctx, prefix: '/authenticator' });
   await api.register(chatRoutes, { ...ctx, prefix: '/chat' });
   await api.register(pushTokenRoutes, { ...ctx, prefix: '/push-tokens' });
+  await api.register(notificationPreferenceRoutes, { ...ctx, prefix: '/notification-preferences' });
 };
 
 /** The whole service, ready for `inject` or `listen`; nothing is bound to a port yet. */
@@ -287,7 +294,18 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   app.decorateRequest('school', null);
   app.decorateRequest('auth', null);
   app.decorateRequest('receivedAt', null);
-  const ctx: Ctx = { db, settings, demoMode, now };
+  const push = createPushSender(db, { ...opts.push, url: pushUrl });
+  const alerts = createAttendanceAlerts(db, push, {
+    // a database away is told once, by its own watch, not at every look for alerts
+    log: (text, detail) => {
+      if (isConnectionLoss(detail)) return void db.reach.failed(detail);
+      if (!closing) console.warn(text, (detail as { message?: unknown } | undefined)?.message ?? detail ?? '');
+    },
+    ...opts.alerts,
+    timeZone: settings.schoolTimeZone,
+    now,
+  });
+  const ctx: Ctx = { db, settings, demoMode, now, alerts };
 
   if (opts.onRequest) {
     const see = opts.onRequest;
@@ -365,7 +383,6 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send({ message: 'No encontrado' });
   });
 
-  const push = createPushSender(db, { ...opts.push, url: pushUrl });
   // Live events between instances travel on connections of their own, one of them always listening.
   const adapterPool = db.engine === 'postgres' ? postgresPool(databaseUrl, 3, db.reach) : null;
   // What fails while the service stops (the adapter's last heartbeat, a sweep on its way) is no news; nor is each
@@ -384,12 +401,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     db,
     ctx,
     push,
+    alerts,
     mail,
     close() {
       closing ??= (async () => {
         // Sockets first: open WebSockets would keep the HTTP server from closing.
         await io.close();
-        await push.close();
+        // the alerts stop taking, and let go of what the push sender's close cuts off
+        await Promise.all([alerts.close(), push.close()]);
         await mail.close();
         await app.close();
         await adapterPool?.end();
@@ -415,6 +434,7 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
     app: built.app,
     io: built.io,
     push: built.push,
+    alerts: built.alerts,
     mail: built.mail,
     close: built.close,
   };

@@ -525,6 +525,45 @@ export const SQLITE_MIGRATIONS: string[] = [
   `
   ALTER TABLE calendar_answers ADD COLUMN made_on TEXT NOT NULL DEFAULT '';
   `,
+  // Guardians reached the same day: each account's choices of notifications, the absence and lateness alerts kept
+  // until sent (see attendanceAlerts.ts), and a device's token registered on each side of an account that has both.
+  `
+  CREATE TABLE notification_preferences (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    mensajes INTEGER NOT NULL CHECK (mensajes IN (0, 1)),
+    inasistencias INTEGER NOT NULL CHECK (inasistencias IN (0, 1)),
+    atrasos INTEGER NOT NULL CHECK (atrasos IN (0, 1))
+  );
+  -- one per pupil, block, day and kind: a save that changes a mark again finds it there
+  CREATE TABLE attendance_alerts (
+    id INTEGER PRIMARY KEY,
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    schedule_id INTEGER NOT NULL REFERENCES schedule(id) ON DELETE CASCADE,
+    fecha TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('inasistencia', 'atraso', 'correccion')),
+    queued_at TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sent', 'failed')),
+    -- an instance sending it holds it until then; past it another may take it
+    claimed_until_ms INTEGER NOT NULL DEFAULT 0,
+    claim TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (pupil_id, schedule_id, fecha, kind)
+  );
+  CREATE INDEX attendance_alerts_waiting ON attendance_alerts(id) WHERE state = 'waiting';
+  CREATE INDEX attendance_alerts_fecha ON attendance_alerts(fecha);
+  CREATE TABLE push_tokens_by_side (
+    token TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    user_role TEXT NOT NULL CHECK (user_role IN ('docente', 'apoderado')),
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (token, user_role)
+  );
+  INSERT INTO push_tokens_by_side (token, user_id, user_role, updated_at)
+  SELECT token, user_id, user_role, updated_at FROM push_tokens;
+  DROP TABLE push_tokens;
+  ALTER TABLE push_tokens_by_side RENAME TO push_tokens;
+  CREATE INDEX push_tokens_user ON push_tokens(user_id, user_role, updated_at);
+  `,
 ];
 
 const T = 'TEXT COLLATE "C"';
@@ -948,5 +987,32 @@ export const POSTGRES_MIGRATIONS: string[] = [
   // A calendar counts no day after the school's today (see SQLite's).
   `
   ALTER TABLE calendar_answers ADD COLUMN made_on ${T} NOT NULL DEFAULT '';
+  `,
+  // Each account's choices of notifications, the alerts kept until sent, a token on each side (see SQLite's).
+  `
+  CREATE TABLE notification_preferences (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    mensajes INTEGER NOT NULL CHECK (mensajes IN (0, 1)),
+    inasistencias INTEGER NOT NULL CHECK (inasistencias IN (0, 1)),
+    atrasos INTEGER NOT NULL CHECK (atrasos IN (0, 1))
+  );
+  CREATE TABLE attendance_alerts (
+    id ${ID},
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    schedule_id INTEGER NOT NULL REFERENCES schedule(id) ON DELETE CASCADE,
+    fecha ${T} NOT NULL,
+    kind ${T} NOT NULL CHECK (kind IN ('inasistencia', 'atraso', 'correccion')),
+    queued_at ${T} NOT NULL,
+    state ${T} NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sent', 'failed')),
+    claimed_until_ms BIGINT NOT NULL DEFAULT 0,
+    claim ${T},
+    attempts INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (pupil_id, schedule_id, fecha, kind)
+  );
+  CREATE INDEX attendance_alerts_waiting ON attendance_alerts(id) WHERE state = 'waiting';
+  CREATE INDEX attendance_alerts_fecha ON attendance_alerts(fecha);
+  ALTER TABLE push_tokens DROP CONSTRAINT push_tokens_pkey;
+  ALTER TABLE push_tokens ADD PRIMARY KEY (token, user_role);
+  CREATE INDEX push_tokens_user ON push_tokens(user_id, user_role, updated_at);
   `,
 ];

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaVal
 import { sql } from 'kysely';
 
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
+import type { MarkChange } from '../attendanceAlerts';
 import { requireRole, requireSession } from '../auth';
 import { shape, type On } from '../compiled';
 import { DIAS, schoolDate, withinAYear } from '../dates';
@@ -112,7 +113,7 @@ function saveRefusal(errors: FastifySchemaValidationError[]): Error {
   return new Error('registros debe ser una lista');
 }
 
-export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings, now }) => {
+export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings, now, alerts }) => {
   app.decorateRequest('course', null);
   // Who asks is settled before what they sent is read: a stranger learns nothing from a 400.
   const guard = { preValidation: [requireSession(db), requireRole('DOCENTE')] };
@@ -298,7 +299,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
 
       const answer = { ok: true, firmado: signing };
       if (key !== null) await forgetOldKeys(db, at);
-      let outcome: 'ok' | KeptAnswer;
+      let outcome: MarkChange[] | KeptAnswer;
       try {
         outcome = await write(db, async (trx) => {
           // The key first: the same key sent at once through another request or instance waits here for the
@@ -308,7 +309,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
             const raced = await claimKey(on, user.id, key, { fingerprint: asked, status: 200, body: answer }, at);
             if (raced) return raced;
           }
-          await saveRecord(trx, db.engine, {
+          return saveRecord(trx, db.engine, {
             scheduleId: block.id,
             fecha,
             userId: user.id,
@@ -318,14 +319,15 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
             marks,
             body,
           });
-          return 'ok' as const;
         });
       } catch (error) {
         if (error === SIGNED) return reply.code(409).send({ message: 'La asistencia ya está firmada' });
         if (error === PROOF_USED) return reply.code(403).send({ message: 'Firma no válida' });
         throw error;
       }
-      if (outcome !== 'ok') return answerKept(outcome);
+      if (!Array.isArray(outcome)) return answerKept(outcome);
+      // committed: the guardians' alerts are queued from here on, without holding the answer
+      alerts.saved({ scheduleId: block.id, fecha, at, changes: outcome });
       return answer;
     },
   );
@@ -580,7 +582,8 @@ const historyRow = shape(
  * One save, inside its transaction: the record (created by its first save), its marks replaced whole, and a
  * row of the history. Saves of one record, through any instance, follow one another on the record's row lock
  * (two first saves at once: the second waits on the record's unique key, then takes the row the first made),
- * so a signed record is final and a proof is spent once whatever arrives at the same moment.
+ * so a signed record is final and a proof is spent once whatever arrives at the same moment. Answers the marks it
+ * changed, each with what it was (none: the pupil had no mark in the block).
  */
 async function saveRecord(
   trx: Q,
@@ -595,7 +598,7 @@ async function saveRecord(
     marks: Map<number, string>;
     body: SaveBody;
   },
-): Promise<void> {
+): Promise<MarkChange[]> {
   const { scheduleId, fecha, userId, at, signing, folio, marks, body } = save;
   const on: On = { engine, q: trx };
   const stamp = at.toISOString();
@@ -621,6 +624,7 @@ async function saveRecord(
   if (folio !== null && !(await consumeProof(trx, folio, at))) throw PROOF_USED;
   let changed = [...marks];
   let gone: number[] = [];
+  let was = new Map<number, string>();
   if (existing) {
     recordId = existing.id;
     // unsigned until now (a signed one was refused above): `signed` is written only when it changes
@@ -636,7 +640,7 @@ async function saveRecord(
         .where('pupil_id', 'in', gone)
         .execute();
     }
-    const was = new Map(kept);
+    was = new Map(kept);
     changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
   }
   if (changed.length > 0) {
@@ -673,4 +677,5 @@ async function saveRecord(
       .where('id', 'in', touched)
       .execute();
   }
+  return changed.map(([pupilId, estado]) => ({ pupilId, was: was.get(pupilId) ?? null, now: estado }));
 }

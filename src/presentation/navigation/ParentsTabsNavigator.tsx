@@ -6,10 +6,11 @@ import { isSignedIn } from '@/domain/session/User';
 import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
+import { useHomeLink } from '@/presentation/hooks/useHomeLink';
 import { ParentStudentStackNavigator } from '@/presentation/navigation/ParentStudentStackNavigator';
+import { GuardianProfileStackNavigator } from '@/presentation/navigation/ProfileStackNavigator';
 import { TAB_BAR_COLOURS, tabName } from '@/presentation/navigation/tabBar';
 import type { ParentsTabsParamList } from '@/presentation/navigation/types';
-import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 
 const Tab = createBottomTabNavigator<ParentsTabsParamList>();
 
@@ -23,10 +24,12 @@ function ParentsTabs() {
   const user = useContext(userContext)?.user ?? null;
   const userId = isSignedIn(user) ? user.id : '';
 
-  // The pupils' unread marks and the tab badge are right before any conversation is opened.
+  // The pupils' unread marks and the tab badge are right before any conversation is opened, and follow new
+  // messages from then on.
   useEffect(() => {
     if (userId !== '') void getConversationsForParent(userId);
   }, [userId, getConversationsForParent]);
+  useHomeLink('apoderado');
 
   return (
     <Tab.Navigator screenOptions={{ headerShown: false, ...TAB_BAR_COLOURS }}>
@@ -42,8 +45,8 @@ function ParentsTabs() {
         }}
       />
       <Tab.Screen
-        name="ProfileInfoScreen"
-        component={ProfileInfoScreen}
+        name="ProfileStackNavigator"
+        component={GuardianProfileStackNavigator}
         options={{
           title: 'Perfil',
           tabBarLabel: 'Perfil',

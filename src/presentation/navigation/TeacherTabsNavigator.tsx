@@ -8,7 +8,9 @@ import { useDayAhead } from '@/presentation/context/cache/dayAhead';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { userContext } from '@/presentation/context/UserContext';
+import { useHomeLink } from '@/presentation/hooks/useHomeLink';
 import { MessageStackNavigator } from '@/presentation/navigation/MessageStackNavigator';
+import { TeacherProfileStackNavigator } from '@/presentation/navigation/ProfileStackNavigator';
 import { TAB_BAR_COLOURS, tabName } from '@/presentation/navigation/tabBar';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
 import {
@@ -17,7 +19,6 @@ import {
 } from '@/presentation/navigation/TeacherStacks';
 import type { TeacherTabsParamList } from '@/presentation/navigation/types';
 import { Images } from '@/presentation/theme/Images';
-import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 
 const Tab = createBottomTabNavigator<TeacherTabsParamList>();
 
@@ -38,10 +39,11 @@ function TeacherTabs() {
     void getPendingSignatures();
   }, [getPendingSignatures]);
 
-  // The "Mensajes" badge is right before that tab is ever opened.
+  // The "Mensajes" badge is right before that tab is ever opened, and follows new messages from then on.
   useEffect(() => {
     if (userId !== '') void getConversationsForTeacher(userId);
   }, [userId, getConversationsForTeacher]);
+  useHomeLink('docente');
 
   const pending = pendingSignatures.length;
   return (
@@ -79,8 +81,8 @@ function TeacherTabs() {
         }}
       />
       <Tab.Screen
-        name="ProfileInfoScreen"
-        component={ProfileInfoScreen}
+        name="ProfileStackNavigator"
+        component={TeacherProfileStackNavigator}
         options={{
           title: 'Perfil',
           tabBarLabel: 'Perfil',

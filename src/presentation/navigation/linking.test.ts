@@ -73,10 +73,21 @@ const PATHS: [string, any][] = [
       params: { conversation: CONVERSATION, role: 'docente' },
     }),
   ],
-  ['/docente/perfil', teacherHome('ProfileInfoScreen')],
+  [
+    '/docente/perfil',
+    teacherHome('ProfileStackNavigator', { name: 'ProfileInfoScreen', params: { notifications: 'docente' } }),
+  ],
+  [
+    '/docente/perfil/notificaciones',
+    teacherHome('ProfileStackNavigator', { name: 'NotificationPreferencesScreen', params: { role: 'docente' } }),
+  ],
   ['/apoderado/pupilos', chain('ParentsTabsNavigator', 'ParentsStackNavigator', 'ParentStudentsListScreen')],
   ['/apoderado/pupilos/12', pupil({ name: 'ParentStudentsDetailScreen', params: { student: TOMAS } })],
   ['/apoderado/pupilos/12/asistencia', pupil({ name: 'ParentStudentAttendanceScreen', params: { student: TOMAS } })],
+  [
+    '/apoderado/pupilos/12/asistencia?fecha=2027-01-04',
+    pupil({ name: 'ParentStudentAttendanceScreen', params: { student: TOMAS, fecha: '2027-01-04' } }),
+  ],
   [
     '/apoderado/pupilos/12/calificaciones',
     pupil({ name: 'ParentStudentCalificationScreen', params: { student: TOMAS } }),
@@ -87,7 +98,14 @@ const PATHS: [string, any][] = [
     '/apoderado/pupilos/12/docentes/41',
     pupil({ name: 'ChatConversationScreen', params: { conversation: CONVERSATION, role: 'apoderado' } }),
   ],
-  ['/apoderado/perfil', chain('ParentsTabsNavigator', 'ProfileInfoScreen')],
+  ['/apoderado/perfil', chain('ParentsTabsNavigator', 'ProfileStackNavigator', 'ProfileInfoScreen')],
+  [
+    '/apoderado/perfil/notificaciones',
+    chain('ParentsTabsNavigator', 'ProfileStackNavigator', {
+      name: 'NotificationPreferencesScreen',
+      params: { role: 'apoderado' },
+    }),
+  ],
   ['/estudiante/lecturas', chain('StudentTabsNavigator', 'StudentStackNavigator', 'StudentBookListScreen')],
   [
     '/estudiante/lecturas/9',
@@ -135,6 +153,7 @@ describe('reading an address back while signed in', () => {
     ['/docente/cursos', 'TeacherCourseListScreen', undefined],
     ['/docente/mensajes/nuevo', 'MessageUserListScreen', undefined],
     ['/estudiante/lecturas/9', 'StudentBookScreen', { idBook: '9' }],
+    ['/apoderado/perfil/notificaciones', 'NotificationPreferencesScreen', undefined],
     ['/roles', 'Roles', undefined],
   ])('%s is the same screen', (path, name, params) => {
     expect(readBack(path)).toEqual({ name, params });

@@ -6,16 +6,18 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { isRecord } from '@contract/values';
 
+import { settings } from '@/config';
 import { getUserLocalUseCase } from '@/domain/session/useCases';
 import { isSignedIn, type User } from '@/domain/session/User';
 import type { RootStackParamList } from '@/presentation/navigation/types';
 
-// Web addresses: each screen has a path of its own, so the browser's back and forward move within the
-// app and a reload comes back to the same screen. Phones keep their navigation without addresses.
+// Addresses: each screen has a path of its own, so the browser's back and forward move within the app and a
+// reload comes back to the same screen; on a phone the same paths open the app from a tizara:// link or a school's
+// https link.
 
 /** Records travel in memory; an address carries only their id. Params that repeat the path stay out. */
 const idOf = (value: unknown): string => String(isRecord(value) ? value.id : value);
@@ -68,6 +70,16 @@ export function blockFromSegment(segment: string): Record<string, unknown> {
   if (parts.length !== BLOCK_PARTS.length) return addressRecord({ id: parts[0] });
   return addressRecord(Object.fromEntries(BLOCK_PARTS.map((key, i) => [key, parts[i]])));
 }
+
+// The side of the choices is the home's own: its stack gives it, the address need not.
+const profile = {
+  path: 'perfil',
+  initialRouteName: 'ProfileInfoScreen',
+  screens: {
+    ProfileInfoScreen: { path: '', stringify: { notifications: hidden } },
+    NotificationPreferencesScreen: { path: 'notificaciones', stringify: { role: hidden } },
+  },
+};
 
 /** A screen's path, or a navigator's with its screens (the shape React Navigation reads, untied to the params). */
 interface PathEntry {
@@ -124,7 +136,7 @@ const PATHS: { screens: Record<string, string | PathEntry> } = {
             ChatConversationScreen: conversation(':conversation'),
           },
         },
-        ProfileInfoScreen: 'perfil',
+        ProfileStackNavigator: profile,
       },
     },
     ParentsTabsNavigator: {
@@ -153,7 +165,7 @@ const PATHS: { screens: Record<string, string | PathEntry> } = {
             },
           },
         },
-        ProfileInfoScreen: 'perfil',
+        ProfileStackNavigator: profile,
       },
     },
     StudentTabsNavigator: {
@@ -306,46 +318,77 @@ export const forgetAskedAddress = () => {
   askedBeforeSignIn = null;
 };
 
-interface WebLinking {
+/**
+ * The prefixes of the links a phone opens in the app: its own scheme, and the schools' hosts under the tenant host
+ * suffix (".tizara.cl" gives "https://*.tizara.cl"), as the native projects declare them.
+ */
+export function phoneLinkPrefixes(suffix: string): string[] {
+  const host = suffix
+    .trim()
+    .toLowerCase()
+    .replace(/^\*?\.?/, '');
+  // A suffix of one label, a port or a path names no public school host.
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host) ? ['tizara://', `https://*.${host}`] : ['tizara://'];
+}
+
+interface AppLinking {
   /**
    * False until the stored session has been read (web only), when the first address depends on it: a role's
    * address is read against it.
    */
   ready: boolean;
-  linking: LinkingOptions<RootStackParamList> | undefined;
+  linking: LinkingOptions<RootStackParamList>;
   navigationRef: React.RefObject<NavigationContainerRef<RootStackParamList> | null>;
-  /** Keeps a browser's back out of a role home once its user has signed out. */
+  /** Follows a link asked before the sign-in, and keeps a browser's back out of a role home once signed out. */
   onStateChange: () => void;
 }
 
-/** The NavigationContainer's addresses on the web; nothing on a phone. */
-export function useWebLinking(): WebLinking {
+/** The NavigationContainer's addresses: the browser's on the web, the app's links on a phone. */
+export function useAppLinking(): AppLinking {
   const web = Platform.OS === 'web';
   // Sign-in and registration read the same for everybody: drawn at once, while the stored session is read.
   const [ready, setReady] = useState(() => !web || addressIgnoresSession(window.location.pathname));
-  const user = useRef<User | null | undefined>(undefined);
   const navigationRef = useRef<NavigationContainerRef<RootStackParamList> | null>(null);
-  const [linking] = useState<LinkingOptions<RootStackParamList> | undefined>(() =>
-    web
-      ? {
-          prefixes: [],
-          config: LINKING_CONFIG,
-          getStateFromPath: (path) => stateForPath(path, user.current) as ReturnType<typeof parsePath>,
-        }
-      : undefined,
-  );
+  // The stored session, read once at start (a link that opened the app is read against it), and the user as last read.
+  const [known] = useState(() => {
+    const box: { user: User | null | undefined; session: Promise<void> } = {
+      user: undefined,
+      session: Promise.resolve(),
+    };
+    box.session = getUserLocalUseCase().then(
+      (stored) => {
+        box.user = stored;
+      },
+      () => undefined,
+    );
+    return box;
+  });
+  const session = known.session;
+  const [linking] = useState<LinkingOptions<RootStackParamList>>(() => ({
+    prefixes: web ? [] : phoneLinkPrefixes(settings.tenantHostSuffix),
+    config: LINKING_CONFIG,
+    getStateFromPath: (path) => stateForPath(path, known.user) as ReturnType<typeof parsePath>,
+    ...(web
+      ? {}
+      : {
+          // The link that started the app waits for the stored session, which decides where it may lead.
+          getInitialURL: async () => {
+            const [url] = await Promise.all([Linking.getInitialURL().catch(() => null), known.session]);
+            return url;
+          },
+        }),
+  }));
 
   useEffect(() => {
     if (!web) return;
     let live = true;
-    void getUserLocalUseCase().then((stored) => {
-      user.current = stored;
+    void session.then(() => {
       if (live) setReady(true);
     });
     return () => {
       live = false;
     };
-  }, [web]);
+  }, [web, session]);
 
   const checkedKey = useRef<string | null>(null);
   const onStateChange = useCallback(() => {
@@ -353,22 +396,22 @@ export function useWebLinking(): WebLinking {
     const root = navigation?.getRootState();
     const current = root?.routes[root.index];
     // Only a move of the root stack (a sign-in, a sign-out, or the browser's back to an earlier one) is checked.
-    if (!web || !navigation || !current || current.key === checkedKey.current) return;
+    if (!navigation || !current || current.key === checkedKey.current) return;
     checkedKey.current = current.key;
     void getUserLocalUseCase().then((stored) => {
-      if (stored !== undefined) user.current = stored;
+      if (stored !== undefined) known.user = stored;
       const now = navigation.getRootState();
       if (now?.routes[now.index]?.key !== current.key) return;
       // The role was checked when the address was read; registration opens the student home by itself.
-      const allowed = rootRouteFor(current.name, user.current, false);
+      const allowed = rootRouteFor(current.name, known.user, false);
       if (allowed !== current.name) {
         navigation.resetRoot({ index: 0, routes: [{ name: allowed }] });
         return;
       }
-      const asked = followAskedAddress(current.name, user.current);
+      const asked = followAskedAddress(current.name, known.user);
       if (asked) navigation.resetRoot(asked as Parameters<typeof navigation.resetRoot>[0]);
     });
-  }, [web]);
+  }, [known]);
 
   return { ready, linking, navigationRef, onStateChange };
 }

@@ -43,12 +43,19 @@ export type TeacherTabsParamList = {
   TeacherCoursesStackNavigator: undefined;
   TeacherPendingSignaturesStackNavigator: undefined;
   MessageStackNavigator: undefined;
-  ProfileInfoScreen: undefined;
+  ProfileStackNavigator: undefined;
+};
+
+/** The profile of a home with notifications: the profile, and the choices of what the account is told. */
+export type ProfileStackParamList = {
+  /** `notifications`: the side whose choices the profile opens (none in the student's home, which has none). */
+  ProfileInfoScreen: { notifications?: ChatRole } | undefined;
+  NotificationPreferencesScreen: { role: ChatRole };
 };
 
 export type StudentTabsParamList = {
   StudentStackNavigator: undefined;
-  ProfileInfoScreen: undefined;
+  ProfileInfoScreen: ProfileStackParamList['ProfileInfoScreen'];
 };
 
 export type StudentStackParamList = {
@@ -74,7 +81,7 @@ export type MessageStackParamList = {
 
 export type ParentsTabsParamList = {
   ParentsStackNavigator: undefined;
-  ProfileInfoScreen: undefined;
+  ProfileStackNavigator: undefined;
 };
 
 export type ParentStudentStackParamList = {
@@ -87,7 +94,8 @@ export type StudentParams = { student: Student; missing?: string };
 
 export type ParentStudentOptionsParamList = {
   ParentStudentsDetailScreen: StudentParams;
-  ParentStudentAttendanceScreen: StudentParams;
+  /** `fecha` (YYYY-MM-DD): the month the calendar opens on, when an alert of that day was touched. */
+  ParentStudentAttendanceScreen: StudentParams & { fecha?: string };
   ParentStudentCalificationScreen: StudentParams;
   ParentStudentNotificationScreen: StudentParams;
   ParentStudentTeachersScreen: StudentParams;

@@ -11,6 +11,7 @@ import {
   GetStudentsBySubjectUseCase,
 } from '@/domain/courses/useCases';
 import { GetPendingSignaturesUseCase } from '@/domain/pendingSignatures/PendingSignature';
+import { GetNotificationPreferencesUseCase } from '@/domain/push/preferenceUseCases';
 import { orThrow } from '@/domain/shared/outcome';
 import {
   GetAllStudentUseCase,
@@ -43,6 +44,8 @@ export const keys = {
   /** The chat store's: an account's conversations in one chat role, and one conversation's history. */
   conversations: (account: Opaque, role: string) => ['conversations', account, role] as const,
   history: (idConversacion: Opaque, role: string) => ['history', idConversacion, role] as const,
+  /** The account's choices of notifications. */
+  notificationPreferences: () => ['notificationPreferences'] as const,
 };
 
 /** The meta of a request made in the background (the day kept ahead): nobody waits on it. */
@@ -109,5 +112,10 @@ export const queries = {
     queryOptions({
       queryKey: keys.teacherParents(id),
       queryFn: () => orThrow((o) => GetParentsForTeacherUseCase(id, o)),
+    }),
+  notificationPreferences: () =>
+    queryOptions({
+      queryKey: keys.notificationPreferences(),
+      queryFn: () => orThrow((o) => GetNotificationPreferencesUseCase(o)),
     }),
 };

@@ -25,12 +25,12 @@ const absent = {
   customStyles: { container: { backgroundColor: '#aa0000' }, text: { color: '#FFFFFF', fontWeight: 'bold' } },
 };
 
-async function show(marks: AttendanceMarks | 'fails') {
+async function show(marks: AttendanceMarks | 'fails', fecha?: string) {
   jest.mocked(GetAttendanceUseCase).mockImplementation(marks === 'fails' ? unanswered({}) : async () => marks);
   await storeSession(demoUser());
   renderScreen(ParentStudentAttendanceScreen, {
     name: 'ParentStudentAttendanceScreen',
-    params: { student: STUDENT },
+    params: { student: STUDENT, fecha },
     wrap: (tree) => <StudentProvider>{tree}</StudentProvider>,
   });
   await settle();
@@ -61,6 +61,15 @@ it('pages the months with named buttons under the month’s heading', async () =
   fireEvent.press(screen.getByRole('button', { name: 'Mes anterior' }));
   fireEvent.press(screen.getByRole('button', { name: 'Mes anterior' }));
   expect(screen.getByRole('header', { name: title(-1) })).toBeTruthy();
+});
+
+it.each([
+  ['an alert’s day opens on its month', '2025-09-18', 'Septiembre 2025'],
+  ['a date that is not one opens on the current month', '2025-02-30', null],
+])('%s', async (_, fecha, heading) => {
+  await show({}, fecha);
+  const current = `${ATTENDANCE_CALENDAR_LOCALE.monthNames[now.getMonth()]} ${now.getFullYear()}`;
+  expect(screen.getByRole('header', { name: heading ?? current })).toBeTruthy();
 });
 
 const day = (backgroundColor: string) => ({ customStyles: { container: { backgroundColor }, text: {} } });

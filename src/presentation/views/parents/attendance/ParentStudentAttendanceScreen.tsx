@@ -3,6 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { parseClassDate } from '@contract/dates';
+
 import { studentFullName } from '@/domain/students/Student';
 import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
@@ -22,6 +24,8 @@ const CALENDAR_THEME = { textDisabledColor: '#757575' };
 
 export function ParentStudentAttendanceScreen({ route }: Props) {
   const { student } = route.params;
+  // An alert of that day was touched: its month first. (Anything else an address may carry opens on today's.)
+  const month = parseClassDate(route.params.fecha) ?? undefined;
   const { attendance, getAttendance, loadFailed, ageLine, retry, totals } = StudentAttendanceViewModel(student);
 
   useEffect(() => {
@@ -37,6 +41,7 @@ export function ParentStudentAttendanceScreen({ route }: Props) {
       {/* The service's marks go in unchanged; days do nothing when touched. */}
       <Calendar
         testID="asistencia"
+        initialDate={month}
         markingType="custom"
         markedDates={attendance as Marks}
         customHeader={CalendarMonthHeader}
