@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 import { hashKey } from '@tanstack/react-query';
@@ -97,6 +98,28 @@ test('the page is installable and its files come compressed, cached as their nam
     const answer = await get(icon.src);
     expect([answer.status, answer.headers.get('content-type')], icon.src).toEqual([200, 'image/png']);
   }
+});
+
+// What the page loads before the sign-in form can draw: the first bundle and nothing of the role homes. A whole
+// icon family's glyph map (MaterialCommunityIcons' alone is 185 KB) once slipped in through a header button.
+const FIRST_LOAD_GZIP_BUDGET = 300 * 1024;
+
+test('the first load carries no icon font glyph map and stays within its budget', async ({ app }) => {
+  const html = await (await fetch(app.server.url + '/')).text();
+  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+  expect(
+    scripts.some((src) => /roleHomes|__common/.test(src)),
+    scripts.join(' '),
+  ).toBe(false);
+  let gzipped = 0;
+  for (const src of scripts) {
+    const code = await (await fetch(app.server.url + src, { headers: { 'Accept-Encoding': 'identity' } })).text();
+    gzipped += gzipSync(code, { level: 9 }).byteLength;
+    // A glyph map is thousands of "name":codepoint pairs.
+    const glyphs = code.match(/"[a-z0-9]+(?:-[a-z0-9]+)+":\d{4,7}[,}]/g) ?? [];
+    expect(glyphs.length, src).toBeLessThan(500);
+  }
+  expect(gzipped).toBeLessThan(FIRST_LOAD_GZIP_BUDGET);
 });
 
 test('after one visit the app opens with neither link nor service: the courses, and a block of today never opened is taken and kept', async ({
