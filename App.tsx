@@ -6,6 +6,8 @@ import Toast from 'react-native-toast-message';
 
 import { DialogHost } from '@/presentation/components/AppDialog';
 import { toastConfig } from '@/presentation/components/toastConfig';
+import { UpdateBanner } from '@/presentation/components/UpdateBanner';
+import { useAppUpdate } from '@/presentation/context/appUpdate';
 import { UserProvider } from '@/presentation/context/UserContext';
 import { afterFirstPaint } from '@/presentation/navigation/firstPaint';
 import { isSignInAddress, useAppLinking } from '@/presentation/navigation/linking';
@@ -43,6 +45,12 @@ function useAfterFirstPaint(now = false): boolean {
  */
 function AfterFirstPaint({ children }: { children: React.ReactNode }) {
   return useAfterFirstPaint() ? children : null;
+}
+
+/** "Hay una versión nueva · Actualizar" while a new version of the web app waits (nothing on phones). */
+function AppUpdateOffer() {
+  const update = useAppUpdate();
+  return update.ready ? <UpdateBanner onUpdate={update.apply} /> : null;
 }
 
 const web = Platform.OS === 'web';
@@ -83,6 +91,7 @@ export default function App() {
       <AfterFirstPaint>
         <DialogHost />
         <Toast config={toastConfig} />
+        <AppUpdateOffer />
       </AfterFirstPaint>
     </SafeAreaProvider>
   );

@@ -97,7 +97,7 @@ if (existsSync(out)) {
 
 console.log('\n=== browser journeys ===');
 try {
-  ensureWebBuild();
+  await ensureWebBuild();
 } catch {
   problems.push('web build');
 }

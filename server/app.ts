@@ -3,9 +3,10 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -48,6 +49,7 @@ import { seedDemo } from './seed';
 import { loadSettings, trustedProxies } from './settings';
 import { attachSocket, clusterReady, type ChatServer } from './socket';
 import { TEXT_REFUSAL, wellFormedText } from './text';
+import { serveWebExport } from './web';
 
 export interface ServerOptions {
   dbPath?: string;
@@ -103,6 +105,9 @@ export interface RunningServer {
   alerts: AttendanceAlerts;
   mail: Mailer;
 }
+
+/** Smaller answers go as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
 
 /**
  * The headers every answer carries (helmet's, with a policy the web build works under in full): its scripts from
@@ -315,6 +320,21 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   // and refusals carry them too).
   await app.register(helmet, SECURITY_HEADERS);
 
+  // Answers made on the fly (the API's, the reading plan, the app's page for an unknown address), brotli or gzip
+  // as the request accepts; the web export's files come compressed already. Quick settings: this runs on every
+  // answer. Credentials travel in a header, never in a cookie, so a compressed answer tells a third party nothing.
+  await app.register(fastifyCompress, {
+    globalCompression: true,
+    // request bodies are taken as sent, as before: the app never compresses one
+    globalDecompression: false,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    // the reading plan's text is not compressed inside the document
+    customTypes: /^application\/pdf$/,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+
   // Before any route's own checks (its session's included) and before anything is read or stored: every text the
   // client sent in the path, the query and the body (each plugin answers it in its own form).
   app.addHook('preValidation', async (request) => {
@@ -351,7 +371,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const webRoot = opts.webRoot === undefined ? settings.webRoot : opts.webRoot;
   const webDir = webRoot ? path.resolve(webRoot) : null;
   const serveWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-  if (serveWeb) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  if (serveWeb) await serveWebExport(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);

@@ -1,9 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React, { useContext, useEffect } from 'react';
+import React, { useContext, useEffect, useMemo } from 'react';
 
-import { isSignedIn } from '@/domain/session/User';
+import { isSignedIn, rutOf, userIdOf } from '@/domain/session/User';
 import { AttendanceOutboxProvider } from '@/presentation/context/AttendanceOutboxContext';
 import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache';
+import { useDayAhead } from '@/presentation/context/cache/dayAhead';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { userContext } from '@/presentation/context/UserContext';
@@ -26,6 +27,12 @@ function TeacherTabs() {
   const { totalUnread, getConversationsForTeacher } = useChat();
   const user = useContext(userContext)?.user ?? null;
   const userId = isSignedIn(user) ? user.id : '';
+  const rut = isSignedIn(user) ? rutOf(user) : '';
+  const id = userIdOf(user);
+  const teacher = useMemo(() => (rut === '' ? null : { rut, id }), [rut, id]);
+
+  // Today's blocks are kept on the device while there is a link, so any of them can be taken without one.
+  useDayAhead(teacher);
 
   // The "Firmas" badge shows before that tab is ever opened.
   useEffect(() => {

@@ -1,21 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import React from 'react';
-import { Platform, StyleSheet, TouchableOpacity } from 'react-native';
+import { Platform } from 'react-native';
 
-import { MyColor } from '@/presentation/theme/AppTheme';
-
-interface HeaderLeftProps {
-  canGoBack?: boolean;
-  onPress?: () => void;
-  tintColor?: string;
-}
-
-/** A header's back control, named "Volver" (the web header's own is named "<title>, back"). */
-export function BackButton({ onPress, tintColor }: HeaderLeftProps) {
+/**
+ * A header's back control named "Volver" (the web header's own is named "<title>, back"). It is React
+ * Navigation's own button with its own arrow picture: the stacks of the first bundle must not bring an icon
+ * font's glyph map with them.
+ */
+export function BackButton(props: HeaderBackButtonProps) {
+  // Without the previous screen's address it stays a button that goes back, as on a phone, not a link that adds
+  // to the browser's history.
   return (
-    <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel="Volver" style={styles.back}>
-      <MaterialCommunityIcons name="arrow-left" size={24} color={tintColor ?? MyColor.black} aria-hidden />
-    </TouchableOpacity>
+    <HeaderBackButton {...props} href={undefined} label="Volver" displayMode="minimal" accessibilityLabel="Volver" />
   );
 }
 
@@ -25,7 +21,8 @@ export function BackButton({ onPress, tintColor }: HeaderLeftProps) {
  */
 export const BACK_OPTIONS =
   Platform.OS === 'web'
-    ? { headerLeft: (props: HeaderLeftProps) => (props.canGoBack ? <BackButton {...props} /> : null) }
+    ? {
+        headerLeft: (props: HeaderBackButtonProps & { canGoBack?: boolean }) =>
+          props.canGoBack ? <BackButton {...props} /> : null,
+      }
     : {};
-
-const styles = StyleSheet.create({ back: { marginLeft: 12, marginRight: 16, padding: 4 } });

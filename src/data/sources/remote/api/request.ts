@@ -52,14 +52,19 @@ export async function orFallback<T>(
   }
 }
 
-/** GET of a list, read into its records; a failure or a body that is not a list gives the empty list. */
+/**
+ * GET of a list, read into its records; a failure or a body that is not a list gives the empty list. A quiet
+ * outcome makes a quiet request (one nobody asked for: its lost answer is not told).
+ */
 export function getList<T>(
   path: string,
   read: (body: unknown) => T[],
   params?: Record<string, unknown>,
   outcome?: LoadOutcome,
 ): Promise<T[]> {
-  return orFallback<T[]>(() => ApiDelivery.get(path, params ? { params } : undefined), [], read, outcome);
+  const quiet = outcome?.quiet === true;
+  const config = params || quiet ? { ...(params ? { params } : {}), ...(quiet ? { quiet } : {}) } : undefined;
+  return orFallback<T[]>(() => ApiDelivery.get(path, config), [], read, outcome);
 }
 
 /** An error answer as a refusal: the service's own reason when it gave one, else a text that says it failed. */
