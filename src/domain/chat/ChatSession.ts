@@ -1,23 +1,22 @@
 import { PASSING_HANDSHAKE_REFUSALS } from '@contract/events';
 import { HISTORY_PAGE } from '@contract/messages';
-import { isRecord } from '@contract/values';
 
 import type { ChatMessage, ChatRole, Conversation, OutgoingMessage } from '@/domain/chat/Chat';
 import {
   appendNew,
   applyLive,
-  conversationIndex,
   markRead,
   mergeById,
-  newClientId,
   routeMessage,
   sumUnread,
   type JoinedConversation,
 } from '@/domain/chat/chatLogic';
 import { ChatStatus, INITIAL, type ChatSessionDeps, type ChatState, type SendOutcome } from '@/domain/chat/chatState';
+import { ackOutcome, mergeBurst, type LiveMessage } from '@/domain/chat/liveBurst';
 import {
   acknowledgedMessage,
   MessageOutbox,
+  newPending,
   OUTBOX_FULL_TEXT,
   payloadOf,
   withState,
@@ -40,7 +39,6 @@ export const SEND_ACK_TIMEOUT_MS = 10_000;
 export const RECONNECT_FIRST_MS = 2_000;
 export const RECONNECT_MAX_MS = 30_000;
 
-type Queued = { message: ChatMessage; route: ReturnType<typeof routeMessage> };
 type Source = { id: Opaque; role: ChatRole };
 
 /**
@@ -68,7 +66,7 @@ export class ChatSession {
   private connection = 0;
   private reconnectWait = RECONNECT_FIRST_MS;
   private cancelReconnect: (() => void) | null = null;
-  private queue: Queued[] = [];
+  private queue: LiveMessage[] = [];
   private drafts = new Map<number, string>();
   private readonly outbox: MessageOutbox;
 
@@ -292,39 +290,18 @@ export class ChatSession {
     const batch = this.queue;
     this.queue = [];
     if (!this.alive || batch.length === 0) return;
-    const joined = this.joined;
-    const forJoined = batch.filter(
-      (q) => q.route === 'append' && !!joined && q.message.idconversacion === joined.idConversacion,
-    );
-    if (forJoined.length > 0)
-      this.commitMessages(
-        appendNew(
-          this.state.messages,
-          forJoined.map((q) => q.message),
-        ),
-      );
+    const { messages, conversations } = this.state;
+    const read = this.readJoined;
+    const merged = mergeBurst({ messages, conversations, joined: this.joined, read }, batch);
+    this.commitMessages(merged.messages);
     // Seen live on an open screen whose history has loaded: read on the service too, so that the counts are
     // right at the next sign-in and on the other devices.
-    const read = this.readJoined;
     const socket = this.socket;
-    const seen = (q: Queued) =>
-      q.message.idconversacion === read?.idConversacion && q.message.remitente_tipo !== read.remitenteTipo;
-    if (read && socket?.connected && forJoined.some(seen))
+    if (read && merged.markRead && socket?.connected)
       socket.emit('read_conversation', read.idConversacion, read.remitenteTipo);
-    // A message of this side delivered back with its client id is stored: it leaves the outbox.
-    const delivered = batch.filter((q) => q.message.idcliente !== undefined && q.route !== 'unread');
-    this.outbox.delivered(new Set(delivered.map((q) => q.message.idcliente!)));
-    // Every message is its conversation's newest; only the other side's, outside the open one, are unread.
-    const unread = new Set(batch.filter((q) => q.route === 'unread').map((q) => q.message));
-    const applied = applyLive(
-      this.state.conversations,
-      batch.map((q) => q.message),
-      (m) => unread.has(m),
-    );
-    this.commitConversations(applied.list);
-    const index = conversationIndex(this.state.conversations);
-    const unknown = batch.some((q) => q.route === 'none' && !index.has(q.message.idconversacion));
-    if (applied.missing || unknown) this.reloadConversations();
+    this.outbox.delivered(merged.delivered);
+    this.commitConversations(merged.conversations);
+    if (merged.reload) this.reloadConversations();
   };
 
   /** After a reconnection that lost events: the open history and the list again, merged by id. */
@@ -467,13 +444,7 @@ export class ChatSession {
     } catch {
       return { status: 'unanswered' };
     }
-    // The acknowledgement is the service's own answer: read here, where it arrives.
-    if (isRecord(answer) && answer.ok === true) {
-      const id = answer.id;
-      return { status: 'sent', id: typeof id === 'number' || typeof id === 'string' ? id : null };
-    }
-    const message = isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
-    return { status: 'refused', message };
+    return ackOutcome(answer);
   };
 
   // ---- the outbox
@@ -511,16 +482,7 @@ export class ChatSession {
    * be kept.
    */
   queueMessage = (idConversacion: number, remitenteTipo: ChatRole, remitenteId: number, mensaje: string) => {
-    const message: PendingMessage = {
-      idCliente: newClientId(),
-      idConversacion,
-      remitenteTipo,
-      remitenteId,
-      mensaje,
-      createdAt: new Date().toISOString(),
-      state: 'waiting',
-    };
-    if (!this.outbox.put(message)) return OUTBOX_FULL_TEXT;
+    if (!this.outbox.put(newPending(idConversacion, remitenteTipo, remitenteId, mensaje))) return OUTBOX_FULL_TEXT;
     this.pump();
     return null;
   };

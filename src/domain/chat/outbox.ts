@@ -2,6 +2,7 @@ import { isClientId, messageProblem } from '@contract/messages';
 import { isRecord } from '@contract/values';
 
 import { isChatRole, type ChatMessage, type ChatRole, type OutgoingMessage } from '@/domain/chat/Chat';
+import { newClientId } from '@/domain/chat/chatLogic';
 import { Outbox, readStored, type OutboxKind, type OutboxOptions, type OutboxStorage } from '@/domain/offline/outbox';
 
 /**
@@ -68,9 +69,21 @@ export const messageKind: OutboxKind<PendingMessage> = {
 /** The stored outbox: each readable message once, in the order written; anything else is left out. */
 export const parseOutbox = (text: string | null): PendingMessage[] => readStored(text, messageKind);
 
-/** The next message to send for a side: the first not refused, so that the order written is the order sent. */
-export const nextToSend = (outbox: readonly PendingMessage[], role: ChatRole): PendingMessage | null =>
-  outbox.find((m) => m.remitenteTipo === role && m.state !== 'refused') ?? null;
+/** A message just written, to be sent with a client id of its own. */
+export const newPending = (
+  idConversacion: number,
+  remitenteTipo: ChatRole,
+  remitenteId: number,
+  mensaje: string,
+): PendingMessage => ({
+  idCliente: newClientId(),
+  idConversacion,
+  remitenteTipo,
+  remitenteId,
+  mensaje,
+  createdAt: new Date().toISOString(),
+  state: 'waiting',
+});
 
 /** The message in another state: a reason only with a refusal. */
 export function withState(m: PendingMessage, state: PendingMessage['state'], reason?: string): PendingMessage {
@@ -119,7 +132,10 @@ export class MessageOutbox {
     this.outbox = outbox;
     this.stop = outbox.subscribe(() => this.changed(outbox.list(), outbox.sending()));
     this.changed(outbox.list(), null);
-    void outbox.ready.then(this.flush);
+    // Read back: what it holds goes (unless another account's outbox took its place meanwhile).
+    void outbox.ready.then(() => {
+      if (this.outbox === outbox) void outbox.flush();
+    });
   }
 
   list = (): readonly PendingMessage[] => this.outbox.list();
