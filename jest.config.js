@@ -43,6 +43,7 @@ function platformProject(preset, name) {
     ...shared,
     displayName: { ...preset.displayName, name },
     setupFiles: [...preset.setupFiles, '<rootDir>/jest.setup.js'],
+    setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/jest/unmountAfterTest.js'],
     moduleNameMapper: { ...shared.moduleNameMapper, ...preset.moduleNameMapper },
     testPathIgnorePatterns: [
       '/node_modules/',

@@ -28,3 +28,12 @@ export interface HandshakeAuth {
   domain?: string;
   role: ChatRole;
 }
+
+/**
+ * What the service answers a handshake with when the trouble is its own (its database away, a fault of its
+ * own), not the session's: the same handshake may pass in a moment, so the client opens it again after a wait.
+ */
+export const PASSING_HANDSHAKE_REFUSALS: readonly string[] = [
+  'La base de datos no está disponible en este momento. Intenta de nuevo en unos segundos.',
+  'Error interno del servicio',
+];

@@ -1,10 +1,13 @@
 /** @jest-environment node */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import vm from 'node:vm';
 
 import Database from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 
-import { isUniqueViolation, migrateSqlite as migrate } from './db';
+import { isUniqueViolation, migrateSqlite as migrate, openSqlite } from './db';
 import { readHistoryMarks } from './historyMarks';
 import { SQLITE_MIGRATIONS as MIGRATIONS } from './migrations';
 import { ImmediateSqliteDialect, WalSync } from './sqliteDriver';
@@ -357,4 +360,19 @@ describe('a short transaction run at once', () => {
     expect(await count(q)).toBe(2);
     await q.destroy();
   });
+});
+
+it('closes a database file that was never asked anything: its checkpoint thread and its handle with it', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-idle-'));
+  // the thread's channel is what keeps a process from ending
+  const threads = () => process.getActiveResourcesInfo().filter((resource) => resource === 'MessagePort').length;
+  const before = threads();
+  try {
+    const db = openSqlite(path.join(dir, 'idle.db'));
+    expect(threads()).toBe(before + 1);
+    await db.close();
+    expect([db.sqlite!.open, threads()]).toEqual([false, before]);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -267,7 +267,10 @@ export function openSqlite(dbPath: string): DB {
     shown: dbPath,
     ping: async () => true,
     reach: new Reachability(() => {}),
-    close: () => q.destroy(),
+    close: async () => {
+      await q.destroy();
+      await dialect.close();
+    },
   };
 }
 

@@ -279,11 +279,17 @@ class ImmediateDriver implements Driver {
     if (wrote && this.wal) await this.wal.sync();
   }
 
-  async destroy(): Promise<void> {
-    // the thread first: closing the handle checkpoints what is left
-    await this.checkpoints?.close();
-    this.wal?.close();
-    this.connection.db.close();
+  private destroyed: Promise<void> | null = null;
+
+  /** Once, whether Kysely asks or the database's own close does. */
+  destroy(): Promise<void> {
+    this.destroyed ??= (async () => {
+      // the thread first: closing the handle checkpoints what is left
+      await this.checkpoints?.close();
+      this.wal?.close();
+      this.connection.db.close();
+    })();
+    return this.destroyed;
   }
 }
 
@@ -298,6 +304,12 @@ export class ImmediateSqliteDialect implements Dialect {
 
   /** See WriteNow; null before Kysely has made the driver. */
   readonly writeNow: WriteNow = (fn) => this.driver?.writeNow(fn) ?? null;
+
+  /**
+   * Ends the driver, its checkpoint thread and the handle, even when Kysely never ran a query on it: Kysely ends
+   * only a driver it started, and the thread begins with the driver.
+   */
+  readonly close = (): Promise<void> => this.driver?.destroy() ?? Promise.resolve();
 
   createAdapter() {
     return new SqliteAdapter();

@@ -4,6 +4,10 @@ import { setUpApp } from '@/appSetup';
 
 jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
 
+// The start's own timer (the kept sign-outs, seconds later) is the test's: it never outlives it.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('setUpApp', () => {
   it('presents foreground notifications with sound, banner and list, never touching the badge', async () => {
     setUpApp();

@@ -69,6 +69,8 @@ interface Options<Name extends AppRoute> {
   params?: AppRoutes[Name];
   /** Further routes the screen may navigate to (rendered as empty screens). */
   otherRoutes?: AppRoute[];
+  /** The route under the screen in its stack, as the app opens it over another (an empty screen). */
+  below?: AppRoute;
   /** Extra providers between the session store and the screen, outermost first. */
   wrap?: (children: React.ReactElement) => React.ReactElement;
 }
@@ -83,7 +85,7 @@ type ScreenOf<Name extends AppRoute> = React.ComponentType<{ route: RouteProp<Ap
  */
 export function renderScreen<Name extends AppRoute>(
   Screen: ScreenOf<Name>,
-  { name, params, otherRoutes = [], wrap }: Options<Name>,
+  { name, params, otherRoutes = [], below, wrap }: Options<Name>,
 ): RenderResult & { navigation: AppNavigation } {
   const navigation = createNavigationContainerRef<AppRoutes>();
   const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
@@ -91,7 +93,7 @@ export function renderScreen<Name extends AppRoute>(
   const tree = (
     <Stack.Navigator>
       <Stack.Screen name={name} component={Screen as React.ComponentType} initialParams={params} />
-      {otherRoutes.map((route) => (
+      {[...(below ? [below] : []), ...otherRoutes.filter((route) => route !== below)].map((route) => (
         <Stack.Screen key={route} name={route} component={Empty} />
       ))}
     </Stack.Navigator>
@@ -99,7 +101,12 @@ export function renderScreen<Name extends AppRoute>(
   const view = render(
     <UserProvider>
       <AccountCacheProvider persist={false}>
-        <NavigationContainer ref={navigation}>{wrap ? wrap(tree) : tree}</NavigationContainer>
+        <NavigationContainer
+          ref={navigation}
+          initialState={below ? { index: 1, routes: [{ name: below }, { name, params }] } : undefined}
+        >
+          {wrap ? wrap(tree) : tree}
+        </NavigationContainer>
       </AccountCacheProvider>
     </UserProvider>,
   );

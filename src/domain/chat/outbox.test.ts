@@ -1,4 +1,5 @@
-import { OUTBOX_MAX, parseOutbox, nextToSend } from '@/domain/chat/outbox';
+import type { ChatRole } from '@/domain/chat/Chat';
+import { MessageOutbox, OUTBOX_MAX, parseOutbox } from '@/domain/chat/outbox';
 
 const kept = (idCliente: string, fields: Record<string, unknown> = {}) => ({
   idCliente,
@@ -34,16 +35,36 @@ it.each([
   expect(parseOutbox(text).map((m) => `${m.idCliente} ${m.state} ${m.mensaje}`)).toEqual(expected);
 });
 
-it('keeps at most its bound, and sends the first of a side that was not refused', () => {
+it('keeps at most its bound', () => {
   const many = Array.from({ length: OUTBOX_MAX + 5 }, (_, i) => kept(`m${i}`));
   expect(parseOutbox(JSON.stringify(many))).toHaveLength(OUTBOX_MAX);
-  const outbox = parseOutbox(
-    JSON.stringify([
-      kept('x', { remitenteTipo: 'apoderado' }),
-      kept('y', { state: 'refused' }),
-      kept('z', { state: 'unanswered' }),
-    ]),
+});
+
+it.each([
+  ['docente', 'z'],
+  ['apoderado', 'x'],
+] as const)('sends first, for the side %s, its oldest message kept that was not refused', async (role, first) => {
+  const stored = JSON.stringify([
+    kept('x', { remitenteTipo: 'apoderado' }),
+    kept('y', { state: 'refused' }),
+    kept('z', { state: 'unanswered' }),
+    kept('w'),
+  ]);
+  const sent: string[] = [];
+  const outbox = new MessageOutbox(
+    () => ({ read: async () => stored, write: async () => {} }),
+    {
+      // No answer: the run stops at the first one sent.
+      send: async (m) => {
+        sent.push(m.idCliente);
+        return { hold: true };
+      },
+      sendable: (m) => m.remitenteTipo === (role as ChatRole),
+    },
+    () => {},
   );
-  expect(nextToSend(outbox, 'docente')?.idCliente).toBe('z');
-  expect(nextToSend(outbox, 'apoderado')?.idCliente).toBe('x');
+  outbox.setAccount('cuenta');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(sent).toEqual([first]);
+  outbox.close();
 });

@@ -2,6 +2,8 @@ import { isClientId, messageProblem } from '@contract/messages';
 import { isRecord } from '@contract/values';
 
 import { isChatRole, type ChatMessage, type ChatRole, type OutgoingMessage } from '@/domain/chat/Chat';
+import { newClientId } from '@/domain/chat/chatLogic';
+import { Outbox, readStored, type OutboxKind, type OutboxOptions, type OutboxStorage } from '@/domain/offline/outbox';
 
 /**
  * A message written on this device that the service has not acknowledged yet. `waiting`: to be sent (no link
@@ -55,53 +57,41 @@ function pendingOf(value: unknown): PendingMessage | null {
   return kept;
 }
 
+/** What is the messages' outbox's own: the client id, how a message reads back, and its refusal. */
+export const messageKind: OutboxKind<PendingMessage> = {
+  max: OUTBOX_MAX,
+  key: (m) => m.idCliente,
+  read: pendingOf,
+  refusal: (m) => (m.state === 'refused' ? (m.reason ?? '') : undefined),
+  refused: (m, reason) => withState(m, 'refused', reason),
+};
+
 /** The stored outbox: each readable message once, in the order written; anything else is left out. */
-export function parseOutbox(text: string | null): PendingMessage[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const seen = new Set<string>();
-  const out: PendingMessage[] = [];
-  for (const item of value.slice(0, OUTBOX_MAX)) {
-    const m = pendingOf(item);
-    if (!m || seen.has(m.idCliente)) continue;
-    seen.add(m.idCliente);
-    out.push(m);
-  }
-  return out;
+export const parseOutbox = (text: string | null): PendingMessage[] => readStored(text, messageKind);
+
+/** A message just written, to be sent with a client id of its own. */
+export const newPending = (
+  idConversacion: number,
+  remitenteTipo: ChatRole,
+  remitenteId: number,
+  mensaje: string,
+): PendingMessage => ({
+  idCliente: newClientId(),
+  idConversacion,
+  remitenteTipo,
+  remitenteId,
+  mensaje,
+  createdAt: new Date().toISOString(),
+  state: 'waiting',
+});
+
+/** The message in another state: a reason only with a refusal. */
+export function withState(m: PendingMessage, state: PendingMessage['state'], reason?: string): PendingMessage {
+  const next: PendingMessage = { ...m, state };
+  if (reason === undefined) delete next.reason;
+  else next.reason = reason;
+  return next;
 }
-
-/** The next message to send for a side: the first not refused, so that the order written is the order sent. */
-export const nextToSend = (outbox: readonly PendingMessage[], role: ChatRole): PendingMessage | null =>
-  outbox.find((m) => m.remitenteTipo === role && m.state !== 'refused') ?? null;
-
-/** The outbox without the messages the service holds (acknowledged, or delivered back with their client id). */
-export function withoutDelivered(
-  outbox: readonly PendingMessage[],
-  delivered: ReadonlySet<string>,
-): readonly PendingMessage[] {
-  if (delivered.size === 0 || !outbox.some((m) => delivered.has(m.idCliente))) return outbox;
-  return outbox.filter((m) => !delivered.has(m.idCliente));
-}
-
-export const withState = (
-  outbox: readonly PendingMessage[],
-  idCliente: string,
-  state: PendingMessage['state'],
-  reason?: string,
-): readonly PendingMessage[] =>
-  outbox.map((m) => {
-    if (m.idCliente !== idCliente) return m;
-    const next: PendingMessage = { ...m, state };
-    if (reason === undefined) delete next.reason;
-    else next.reason = reason;
-    return next;
-  });
 
 /** The message record of an acknowledged one, drawn until (or instead of) its delivery back. */
 export const acknowledgedMessage = (m: PendingMessage, id: number): ChatMessage => ({
@@ -112,3 +102,79 @@ export const acknowledgedMessage = (m: PendingMessage, id: number): ChatMessage 
   created_at: m.createdAt,
   idcliente: m.idCliente,
 });
+
+/**
+ * The account's messages not yet acknowledged, on the shared outbox: read back from the device once per account;
+ * what was written meanwhile (before the account was known) comes after what was kept.
+ */
+export class MessageOutbox {
+  private account: string | null = null;
+  private outbox!: Outbox<PendingMessage>;
+  private stop: () => void = () => {};
+
+  constructor(
+    private readonly storage: (account: string) => OutboxStorage,
+    private readonly sending: Pick<OutboxOptions<PendingMessage>, 'send' | 'sendable'>,
+    /** Told of each change: the messages, and the client id of the one on its way. */
+    private readonly changed: (messages: readonly PendingMessage[], sendingId: string | null) => void,
+  ) {
+    this.open([]);
+  }
+
+  private open(items: readonly PendingMessage[]) {
+    this.stop();
+    this.outbox?.close();
+    // Another account (or none): nothing is written for it until its own outbox is read back.
+    const outbox = new Outbox(messageKind, this.account === null ? null : this.storage(this.account), {
+      ...this.sending,
+      items,
+    });
+    this.outbox = outbox;
+    this.stop = outbox.subscribe(() => this.changed(outbox.list(), outbox.sending()));
+    this.changed(outbox.list(), null);
+    // Read back: what it holds goes (unless another account's outbox took its place meanwhile).
+    void outbox.ready.then(() => {
+      if (this.outbox === outbox) void outbox.flush();
+    });
+  }
+
+  list = (): readonly PendingMessage[] => this.outbox.list();
+
+  setAccount(account: string | null) {
+    if (account === this.account) return;
+    this.account = account;
+    this.open(this.outbox.list());
+  }
+
+  /** Writes nothing more to the device (the home ended). */
+  close() {
+    this.outbox.close();
+  }
+
+  /** The home is back (a remount): read back again, with what it holds. */
+  reopen() {
+    if (this.outbox.isClosed()) this.open(this.outbox.list());
+  }
+
+  /** Sends what waits, in order; a call during a run makes one more run after it. */
+  flush = () => void this.outbox.flush();
+
+  /** Keeps a message at the end; false when the outbox is full. */
+  put = (message: PendingMessage): boolean => this.outbox.put(message);
+
+  /** To be sent again, refused or without an answer, with its own client id. */
+  retry(idCliente: string) {
+    void this.outbox.update(idCliente, (m) => withState(m, 'waiting'));
+  }
+
+  /** Drops a refused message; one without an answer may be stored on the service: it stays. */
+  discard(idCliente: string) {
+    if (this.outbox.list().some((m) => m.idCliente === idCliente && m.state === 'refused'))
+      void this.outbox.remove(new Set([idCliente]));
+  }
+
+  /** The service holds these (acknowledged, or delivered back with their client ids). */
+  delivered(idsCliente: ReadonlySet<string>) {
+    void this.outbox.remove(idsCliente);
+  }
+}

@@ -1,4 +1,5 @@
 import type { AttendanceMark, Opaque, SignatureProof } from '@/domain/courses/Course';
+import { Outbox, readStored, type OutboxAnswer, type OutboxKind } from '@/domain/offline/outbox';
 
 /** One attendance save, as the service takes it. */
 export interface AttendanceSave {
@@ -46,11 +47,7 @@ export type SendResult =
  */
 export type SubmitResult = 'sent' | 'queued' | 'retrying' | 'signIn' | { refused: string };
 
-/** The first wait before a save is sent again after the service failed, and the longest. */
-export const RETRY_FIRST_MS = 2_000;
-export const RETRY_MAX_MS = 60_000;
-/** The longest wait a service's Retry-After is followed for: a wrong header never holds saves for hours. */
-export const RETRY_AFTER_MAX_MS = 5 * 60_000;
+export { RETRY_AFTER_MAX_MS, RETRY_FIRST_MS, RETRY_MAX_MS } from '@/domain/offline/outbox';
 
 export interface OutboxOptions {
   /** Told of each save the service refused while sent in the background. */
@@ -65,12 +62,8 @@ export interface OutboxOptions {
   schedule?: (ms: number, fn: () => void) => () => void;
 }
 
-const timer = (ms: number, fn: () => void) => {
-  const id = setTimeout(fn, ms);
-  return () => clearTimeout(id);
-};
-
-export interface OutboxStorage {
+/** The device's copy of the saves, as the account's stored value gives it. */
+export interface SaveStorage {
   read(): Promise<string | null>;
   write(text: string): Promise<void>;
 }
@@ -94,25 +87,37 @@ export function newSaveKey(random: () => number = Math.random): string {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
+/** What is the attendance outbox's own: a save's key, how it reads back, and its refusal. */
+const saves: OutboxKind<QueuedSave> = {
+  max: OUTBOX_MAX_ITEMS,
+  key: (item) => item.key,
+  read: (item) =>
+    isObject(item) &&
+    typeof item.key === 'string' &&
+    isObject(item.save) &&
+    typeof item.save.idCurso === 'string' &&
+    typeof item.save.fecha === 'string' &&
+    Array.isArray(item.save.registros) &&
+    typeof item.title === 'string'
+      ? (item as unknown as QueuedSave)
+      : null,
+  refusal: (item) => item.refused,
+  refused: (item, refused) => ({ ...item, refused }),
+};
+
 /** What the device held, read back: items that are not a save are left out, never a crash. */
-export function readQueue(text: string | null): QueuedSave[] {
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter(
-      (item): item is QueuedSave =>
-        isObject(item) &&
-        typeof item.key === 'string' &&
-        isObject(item.save) &&
-        typeof item.save.idCurso === 'string' &&
-        typeof item.save.fecha === 'string' &&
-        Array.isArray(item.save.registros) &&
-        typeof item.title === 'string',
-    );
-  } catch {
-    return [];
-  }
+export const readQueue = (text: string | null): QueuedSave[] => readStored(text, saves);
+
+/** What a service's answer to a save is for the outbox. */
+function answerOf(result: SendResult): OutboxAnswer<QueuedSave> {
+  if (result.sent) return { sent: true };
+  if ('refused' in result) return { refused: result.refused };
+  // Sent again with the same session it would be refused again: it waits for the next sign-in.
+  if ('signIn' in result) return { hold: true };
+  // No answer with the link up, or a failure of the service itself: tried again by itself.
+  return 'retryAfterMs' in result && result.retryAfterMs !== undefined
+    ? { retry: true, afterMs: result.retryAfterMs }
+    : { retry: true };
 }
 
 /**
@@ -120,164 +125,35 @@ export function readQueue(text: string | null): QueuedSave[] {
  * a time, oldest first, each with its own key (a save whose answer was lost is applied once); a run stops at
  * the first save without an answer and goes on at the next. A refused save stays, marked, until discarded.
  */
-export class AttendanceOutbox {
-  private items: QueuedSave[] = [];
-  private listeners = new Set<() => void>();
-  private writes: Promise<void> = Promise.resolve();
-  private running: Promise<void> | null = null;
-  private sending: string | null = null;
-  private closed = false;
-  private retryWait = RETRY_FIRST_MS;
-  private cancelRetry: (() => void) | null = null;
-  private options: Required<OutboxOptions>;
-  readonly ready: Promise<void>;
+export class AttendanceOutbox extends Outbox<QueuedSave> {
+  private linkUp: () => boolean;
 
   constructor(
-    private storage: OutboxStorage,
-    private send: (item: QueuedSave) => Promise<SendResult>,
-    options: OutboxOptions = {},
+    storage: SaveStorage,
+    send: (item: QueuedSave) => Promise<SendResult>,
+    { onSignIn = () => {}, linkUp = () => true, ...options }: OutboxOptions = {},
   ) {
-    this.options = {
-      onRefused: () => {},
-      onSent: () => {},
-      onSignIn: () => {},
-      linkUp: () => true,
-      schedule: timer,
-      ...options,
-    };
-    this.ready = storage
-      .read()
-      .then((text) => {
-        // Saves made before the device's copy was read go after it: they were made later.
-        this.items = [...readQueue(text), ...this.items];
-        this.changed(false);
-      })
-      .catch(() => {});
-  }
-
-  list = (): readonly QueuedSave[] => this.items;
-
-  /** Writes nothing more to the device (the account is gone from this home); a run going on still ends. */
-  close() {
-    this.closed = true;
-    this.stopRetry();
-  }
-
-  private stopRetry() {
-    this.cancelRetry?.();
-    this.cancelRetry = null;
-  }
-
-  /**
-   * The service did not take a save: it goes again by itself, after 2 s, then twice as long each time up to
-   * 60 s, or after what the service's Retry-After said when that is longer.
-   */
-  private retryLater(retryAfterMs?: number) {
-    if (this.closed) return;
-    this.stopRetry();
-    const asked = retryAfterMs !== undefined ? Math.min(Math.max(retryAfterMs, 0), RETRY_AFTER_MAX_MS) : 0;
-    const wait = Math.max(this.retryWait, asked);
-    this.retryWait = Math.min(this.retryWait * 2, RETRY_MAX_MS);
-    this.cancelRetry = this.options.schedule(wait, () => {
-      this.cancelRetry = null;
-      // Without a link the link's return sends it.
-      if (!this.closed && this.options.linkUp()) void this.flush();
-    });
-  }
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  /** Saves still to be sent (refused ones are not). */
-  waiting = (): number => this.items.filter((item) => item.refused === undefined).length;
-
-  private changed(write = true) {
-    this.items = [...this.items];
-    this.listeners.forEach((listener) => listener());
-    if (!write || this.closed) return Promise.resolve();
-    const text = JSON.stringify(this.items);
-    // Writes land in the order they were made.
-    this.writes = this.writes.then(() => this.storage.write(text)).catch(() => {});
-    return this.writes;
-  }
-
-  /** Keeps a save on the device (written before it resolves); false when the outbox is full. */
-  async add(item: QueuedSave): Promise<boolean> {
-    await this.ready;
-    if (this.items.length >= OUTBOX_MAX_ITEMS) return false;
-    this.items.push(item);
-    await this.changed();
-    return true;
+    super(
+      saves,
+      // An empty outbox is kept as an empty list.
+      { read: () => storage.read(), write: (text) => storage.write(text ?? '[]') },
+      {
+        ...options,
+        linkUp,
+        send: async (item) => {
+          const result = await send(item);
+          if ('signIn' in result) onSignIn();
+          return answerOf(result);
+        },
+      },
+    );
+    this.linkUp = linkUp;
   }
 
   async discard(key: string): Promise<void> {
     await this.ready;
-    if (key === this.sending) return;
-    this.items = this.items.filter((item) => item.key !== key);
-    await this.changed();
-  }
-
-  /** Sends everything waiting, in order; one run at a time (a second call waits for the run going on). */
-  flush(direct?: string, result?: (r: SubmitResult) => void): Promise<void> {
-    if (this.running) {
-      const after = this.running.then(() => this.flush(direct, result));
-      return after;
-    }
-    this.running = this.run(direct, result).finally(() => {
-      this.running = null;
-    });
-    return this.running;
-  }
-
-  private async run(direct?: string, result?: (r: SubmitResult) => void) {
-    await this.ready;
-    this.stopRetry();
-    let told = false;
-    const tell = (r: SubmitResult) => {
-      if (!told) result?.(r);
-      told = true;
-    };
-    const sentKept: QueuedSave[] = [];
-    let held: SubmitResult = 'queued';
-    for (const item of [...this.items]) {
-      if (item.refused !== undefined || !this.items.some((kept) => kept.key === item.key)) continue;
-      this.sending = item.key;
-      const answer = await this.send(item).catch((): SendResult => ({ sent: false, noAnswer: true }));
-      this.sending = null;
-      if (answer.sent) {
-        this.retryWait = RETRY_FIRST_MS;
-        this.items = this.items.filter((kept) => kept.key !== item.key);
-        await this.changed();
-        if (item.key === direct) tell('sent');
-        else sentKept.push(item);
-      } else if ('refused' in answer) {
-        if (item.key === direct) {
-          // The teacher is on the screen with the marks: told there, nothing left behind.
-          this.items = this.items.filter((held) => held.key !== item.key);
-          await this.changed();
-          tell({ refused: answer.refused });
-        } else {
-          this.items = this.items.map((held) => (held.key === item.key ? { ...held, refused: answer.refused } : held));
-          await this.changed();
-          this.options.onRefused(item, answer.refused);
-        }
-      } else if ('signIn' in answer) {
-        // Sent again with the same session it would be refused again: it waits for the next sign-in.
-        held = 'signIn';
-        this.options.onSignIn();
-        break;
-      } else {
-        // No answer with the link up, or a failure of the service itself: tried again by itself. (Without a
-        // link the link's return sends it; the timer finds no link and leaves it to that.)
-        held = this.options.linkUp() ? 'retrying' : 'queued';
-        this.retryLater('retryAfterMs' in answer ? answer.retryAfterMs : undefined);
-        break;
-      }
-    }
-    if (sentKept.length > 0) this.options.onSent(sentKept);
-    tell(held);
+    if (key === this.sending()) return;
+    await this.remove(new Set([key]));
   }
 
   /**
@@ -287,8 +163,10 @@ export class AttendanceOutbox {
   async submit(item: QueuedSave, online: boolean): Promise<SubmitResult | 'full'> {
     if (!(await this.add(item))) return 'full';
     if (!online) return 'queued';
-    let outcome: SubmitResult = 'queued';
-    await this.flush(item.key, (r) => (outcome = r));
-    return outcome;
+    const end = await this.flush(item.key);
+    if (end === 'hold') return 'signIn';
+    // Without a link the link's return sends it; the timer finds no link and leaves it to that.
+    if (end === 'retry') return this.linkUp() ? 'retrying' : 'queued';
+    return end === 'idle' ? 'queued' : end;
   }
 }

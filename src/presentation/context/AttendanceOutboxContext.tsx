@@ -198,7 +198,9 @@ export function AttendanceOutboxProvider({ children }: { children: React.ReactNo
     (block: BlockOnDate) => queued.some((item) => item.refused === undefined && isSaveOf(item.save, block)),
     [queued],
   );
-  const sendWaiting = useCallback(async () => outbox?.flush(), [outbox]);
+  const sendWaiting = useCallback(async () => {
+    await outbox?.flush();
+  }, [outbox]);
   const stopKeeping = useCallback(() => outbox?.close(), [outbox]);
 
   const value = useMemo(

@@ -11,6 +11,10 @@ import { GetAllStudentUseCase } from '@/domain/students/useCases';
 import { ParentsTabsNavigator } from '@/presentation/navigation/ParentsTabsNavigator';
 import { act, demoUser, fireEvent, renderScreen, screen, settle, storeSession, waitFor } from '@/test-utils/render';
 
+// A device without push (its registration is the home link's own test's): asked, it has no token to give.
+jest.mock('@/domain/push/registerForPushNotificationsAsync', () => ({
+  registerForPushNotificationsAsync: jest.fn(async () => null),
+}));
 jest.mock('@/domain/students/useCases', () => ({
   GetAllStudentUseCase: jest.fn(),
   GetCalificationsUseCase: jest.fn(),

@@ -26,6 +26,10 @@ import {
   waitFor,
 } from '@/test-utils/render';
 
+// A device without push (its registration is the home link's own test's): asked, it has no token to give.
+jest.mock('@/domain/push/registerForPushNotificationsAsync', () => ({
+  registerForPushNotificationsAsync: jest.fn(async () => null),
+}));
 jest.mock('@/domain/students/useCases', () => ({
   GetAllStudentUseCase: jest.fn(),
   GetCalificationsUseCase: jest.fn(),

@@ -121,6 +121,8 @@ it('shows "Sin conexión" with everything the outboxes have waiting, over the sa
       </AccountCacheProvider>
     </UserProvider>,
   );
+  // The stored session read back first.
+  await settle();
   expect(screen.queryByTestId('offline-banner')).toBeNull();
   act(() => onlineManager.setOnline(false));
   expect(screen.getByText('Sin conexión · 3 por enviar')).toBeTruthy();

@@ -4,7 +4,7 @@ import * as useCases from '@/domain/courses/useCases';
 import type { LoadOutcome } from '@/domain/shared/outcome';
 import { DAY_AHEAD_FRESH_MS, keepDayAhead } from '@/presentation/context/cache/dayAhead';
 import { keys } from '@/presentation/context/cache/queries';
-import { createQueryClient } from '@/presentation/context/cache/queryClient';
+import { createQueryClient, stopLoadRetries } from '@/presentation/context/cache/queryClient';
 import { block, course, pupils } from '@/test-utils/fixtures';
 
 jest.mock('@/domain/courses/useCases');
@@ -53,6 +53,15 @@ function serve() {
   cases.GetAttendanceForBlockUseCase.mockResolvedValue([]);
 }
 
+// The home's client, as it asks again by itself after a failure; stopped after each test, as the home stops it.
+const clients: ReturnType<typeof createQueryClient>[] = [];
+function newClient() {
+  const client = createQueryClient({ gcTime: Infinity });
+  clients.push(client);
+  return client;
+}
+afterEach(() => clients.splice(0).forEach(stopLoadRetries));
+
 const held = (client: ReturnType<typeof createQueryClient>) =>
   client
     .getQueryCache()
@@ -68,7 +77,7 @@ beforeEach(() => {
 
 describe('keeping the day ahead', () => {
   it("keeps the pupils and marks of today's blocks the teacher may take, under the attendance screen's keys", async () => {
-    const client = createQueryClient({ gcTime: Infinity });
+    const client = newClient();
     await keepDayAhead(client, TEACHER, WEDNESDAY).done;
 
     const fecha = '2024-05-08';
@@ -99,7 +108,7 @@ describe('keeping the day ahead', () => {
   });
 
   it('asks for no block on a weekend, though a timetable may hold a Saturday block', async () => {
-    const client = createQueryClient({ gcTime: Infinity });
+    const client = newClient();
     await keepDayAhead(client, TEACHER, SATURDAY).done;
     expect(cases.GetScheduleUseCase).toHaveBeenCalledTimes(2);
     expect(cases.GetStudentsBySubjectUseCase).not.toHaveBeenCalled();
@@ -110,7 +119,7 @@ describe('keeping the day ahead', () => {
     const answers = deferredAnswer<object[]>();
     cases.GetStudentsBySubjectUseCase.mockImplementation(answers.next as never);
     cases.GetAttendanceForBlockUseCase.mockImplementation(answers.next as never);
-    const client = createQueryClient({ gcTime: Infinity });
+    const client = newClient();
     const run = keepDayAhead(client, TEACHER, WEDNESDAY, { atOnce: 2 });
 
     let most = 0;
@@ -125,7 +134,7 @@ describe('keeping the day ahead', () => {
   });
 
   it("waits for a screen's own request before asking anything", async () => {
-    const client = createQueryClient({ gcTime: Infinity });
+    const client = newClient();
     let answerScreen!: () => void;
     const screen = client.fetchQuery({
       queryKey: ['pendingSignatures'],
@@ -151,7 +160,7 @@ describe('keeping the day ahead', () => {
       else await new Promise((resolve) => setTimeout(resolve, 10));
       return idCurso === 'A' ? [] : TIMETABLES.B;
     });
-    const client = createQueryClient({ gcTime: Infinity });
+    const client = newClient();
     await keepDayAhead(client, TEACHER, WEDNESDAY, { atOnce: 1 }).done;
     expect(
       cases.GetStudentsBySubjectUseCase.mock.calls.length + cases.GetAttendanceForBlockUseCase.mock.calls.length,
@@ -162,7 +171,7 @@ describe('keeping the day ahead', () => {
     let now = WEDNESDAY.getTime();
     const spy = jest.spyOn(Date, 'now').mockImplementation(() => now);
     try {
-      const client = createQueryClient({ gcTime: Infinity });
+      const client = newClient();
       await keepDayAhead(client, TEACHER, WEDNESDAY).done;
       const first = cases.GetStudentsBySubjectUseCase.mock.calls.length;
 
@@ -182,7 +191,7 @@ describe('keeping the day ahead', () => {
   it('asks nothing more once stopped, and settles', async () => {
     let answerCourses!: (list: object[]) => void;
     cases.GetAllCourseUseCase.mockImplementation(() => new Promise((resolve) => (answerCourses = resolve as never)));
-    const client = createQueryClient({ gcTime: Infinity });
+    const client = newClient();
     const run = keepDayAhead(client, TEACHER, WEDNESDAY);
     await new Promise((resolve) => setTimeout(resolve, 0));
     run.stop();

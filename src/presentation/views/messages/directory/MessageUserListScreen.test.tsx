@@ -110,4 +110,6 @@ it('keeps the directory drawn from the device without a link, saying since when 
   expect(await screen.findByText(/^Sin conexión · datos de las \d\d:\d\d$/)).toBeTruthy();
   expect(screen.getByLabelText('Curso 3, 1 apoderados')).toBeTruthy();
   act(() => onlineManager.setOnline(true));
+  // The link's return asks again: its answer lands inside the test.
+  await settle();
 });

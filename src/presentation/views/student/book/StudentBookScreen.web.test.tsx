@@ -1,9 +1,10 @@
 import { settings } from '@/config';
 import { StudentBookScreen } from '@/presentation/views/student/book/StudentBookScreen';
-import { renderScreen, screen } from '@/test-utils/render';
+import { renderScreen, screen, settle } from '@/test-utils/render';
 
-it('frames the reading plan in the page, with a link that opens it in a tab of its own', () => {
+it('frames the reading plan in the page, with a link that opens it in a tab of its own', async () => {
   renderScreen(StudentBookScreen, { name: 'StudentBookScreen', params: { idBook: 3 } });
+  await settle();
   const frame = screen.UNSAFE_getByProps({ title: 'Plan lector' });
   expect(frame.type).toBe('iframe');
   expect(frame.props.src).toBe(settings.readingPlanDocumentUrl);

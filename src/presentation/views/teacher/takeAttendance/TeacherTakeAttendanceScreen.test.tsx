@@ -45,6 +45,8 @@ function open(fecha: string) {
   return renderScreen(TeacherTakeAttendanceScreen, {
     name: 'TeacherTakeAttendanceScreen',
     params: { idCurso: '2026-1A-MAT', block, fecha },
+    // Opened from the course, as the app does: a save goes back to it.
+    below: 'TeacherCourseDetailScreen',
     wrap: (children) => (
       <AttendanceOutboxProvider>
         <CourseDetailProvider>
@@ -259,6 +261,7 @@ it('keeps a save the service answered 401 and asks to sign in again, leaving the
   const { navigation } = renderScreen(TeacherTakeAttendanceScreen, {
     name: 'TeacherTakeAttendanceScreen',
     params: { idCurso: '2026-1A-MAT', block, fecha: '2024-05-06' },
+    below: 'TeacherCourseDetailScreen',
     otherRoutes: ['Login'],
     wrap: (children) => (
       <AttendanceOutboxProvider>

@@ -30,7 +30,8 @@ export function TeacherTakeAttendanceScreen({ navigation, route }: Props) {
   const block = lookup.state === 'ready' ? lookup.block : undefined;
   const vm = TeacherTakeAttendanceViewModel(idCurso, block, fechaParam, forceSign === true);
   const goBackIfSaved = (saved: boolean) => {
-    if (saved) navigation.goBack();
+    // A save that ends after the session expired finds its stack gone (the app is back at the sign-in).
+    if (saved && navigation.canGoBack()) navigation.goBack();
   };
 
   useEffect(() => {
