@@ -30,6 +30,14 @@ function service() {
   return remote;
 }
 
+/**
+ * Fetches what goes to the service ahead of the first request (the web fetches it with the rest of the app once the
+ * sign-in form is on the display, so that ENTRAR waits for no code); rejects when it does not arrive.
+ */
+export const PrepareServiceUseCase = async (): Promise<void> => {
+  await service();
+};
+
 export const SaveUserLocalUseCase = (user: User) => userLocal.save(user);
 export const getUserLocalUseCase = () => userLocal.getUser();
 export const RemoveUserLocalUseCase = () => userLocal.removeItem();

@@ -1,13 +1,16 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { PrepareServiceUseCase } from '@/domain/session/useCases';
 import { SCREEN_LOAD_FAILED_TEXT } from '@/domain/shared/messages';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { AppNavigator as Navigator } from '@/presentation/navigation/AppNavigator';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
 // The web app's first bundle draws the sign-in form alone: the navigator (React Navigation with every screen past
-// the form) and what is drawn over the screens come in a chunk of their own, fetched once the form is on the display.
+// the form) and what is drawn over the screens come in a chunk of their own, fetched once the form is on the display,
+// with the code that talks to the service: a sign-in sent from then on waits for no code, and one that could not be
+// sent for want of it is never silent (the rest did not arrive either, which is told over everything).
 
 type Rest = typeof import('@/presentation/navigation/appRest');
 
@@ -17,8 +20,8 @@ const listeners = new Set<() => void>();
 
 /** The rest of the app's code. A failed load is forgotten, so the next call fetches it again. */
 export function loadAppRest(): Promise<Rest> {
-  loading ??= import('@/presentation/navigation/appRest').then(
-    (module) => {
+  loading ??= Promise.all([import('@/presentation/navigation/appRest'), PrepareServiceUseCase()]).then(
+    ([module]) => {
       loaded = module;
       listeners.forEach((listener) => listener());
       return module;
