@@ -1,18 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
-import { DialogHost } from '@/presentation/components/AppDialog';
-import { toastConfig } from '@/presentation/components/toastConfig';
-import { UpdateBanner } from '@/presentation/components/UpdateBanner';
-import { useAppUpdate } from '@/presentation/context/appUpdate';
+import { expectToastHost } from '@/presentation/components/toasts';
 import { UserProvider } from '@/presentation/context/UserContext';
+import type { RootNavigator } from '@/presentation/navigation/AppNavigator';
+import { AppNavigator, AppOverlays } from '@/presentation/navigation/appParts';
 import { afterFirstPaint } from '@/presentation/navigation/firstPaint';
-import { isSignInAddress, useAppLinking } from '@/presentation/navigation/linking';
-import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
-import { useNotificationOpening } from '@/presentation/navigation/notificationOpening';
 import {
   SIGN_IN_ABSENT,
   SIGN_IN_SHOWN,
@@ -20,6 +14,7 @@ import {
   signInPlace,
   type SignInPlace,
 } from '@/presentation/navigation/signInAbove';
+import { isSignInAddress } from '@/presentation/navigation/signInAddress';
 import { LoginScreen } from '@/presentation/views/login/LoginScreen';
 
 // Without first metrics the provider draws nothing until it has measured the page's insets after a first pass.
@@ -47,41 +42,29 @@ function AfterFirstPaint({ children }: { children: React.ReactNode }) {
   return useAfterFirstPaint() ? children : null;
 }
 
-/** "Hay una versión nueva · Actualizar" while a new version of the web app waits (nothing on phones). */
-function AppUpdateOffer() {
-  const update = useAppUpdate();
-  return update.ready ? <UpdateBanner onUpdate={update.apply} /> : null;
-}
-
 const web = Platform.OS === 'web';
 // A visit to the sign-in address draws the form first, alone; the navigator is built once it is on the display.
 const signInFirst = web && isSignInAddress(window.location.pathname);
 
 export default function App() {
-  const { ready: addressesReady, linking, navigationRef, onStateChange } = useAppLinking();
-  useNotificationOpening(navigationRef);
   const navigatorUp = useAfterFirstPaint(!signInFirst);
+  // The toast host comes after the first paint (with the rest of the web app's code): a toast waits for it.
+  useLayoutEffect(expectToastHost, []);
   const [signIn] = useState(signInMoves);
   const [place, setPlace] = useState<SignInPlace>(signInFirst ? SIGN_IN_SHOWN : SIGN_IN_ABSENT);
-  const follow = useCallback(() => setPlace(signInPlace(navigationRef.current?.getRootState())), [navigationRef]);
-  const onReady = useCallback(() => {
-    follow();
-    signIn.ready(navigationRef.current);
-  }, [follow, signIn, navigationRef]);
-  const onChange = useCallback(() => {
-    onStateChange();
-    follow();
-  }, [onStateChange, follow]);
+  const follow = useCallback((root: RootNavigator) => setPlace(signInPlace(root.getRootState())), []);
+  const onReady = useCallback(
+    (root: RootNavigator) => {
+      follow(root);
+      signIn.ready(root);
+    },
+    [follow, signIn],
+  );
 
-  if (!addressesReady) return null;
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <UserProvider>
-        {navigatorUp && (
-          <NavigationContainer ref={navigationRef} linking={linking} onReady={onReady} onStateChange={onChange}>
-            <MainStackNavigator signInAbove={web} />
-          </NavigationContainer>
-        )}
+        {navigatorUp && <AppNavigator signInAbove={web} onReady={onReady} onMove={follow} />}
         {web && place.mounted && (
           <View style={[StyleSheet.absoluteFill, !place.shown && styles.hidden]}>
             <LoginScreen navigation={signIn.moves} />
@@ -89,9 +72,7 @@ export default function App() {
         )}
       </UserProvider>
       <AfterFirstPaint>
-        <DialogHost />
-        <Toast config={toastConfig} />
-        <AppUpdateOffer />
+        <AppOverlays />
       </AfterFirstPaint>
     </SafeAreaProvider>
   );

@@ -136,6 +136,10 @@ const config: ExpoConfig = {
     },
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/image/logo.png' },
+  // The web's split code goes in chunks by the lazy imports that need it, fetched with the import that first needs
+  // them: the legacy strategy puts whatever two lazy chunks share in a common chunk the page loads at start, which
+  // would bring the navigator and the HTTP client back into the first load.
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     ['expo-secure-store', { faceIDPermission: false }],
     ['expo-notifications', { icon: './assets/image/notification_icon.png', color: PRIMARY }],

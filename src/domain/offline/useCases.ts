@@ -1,10 +1,10 @@
 import { AccountDataRepositoryImpl } from '@/data/repositories/AccountDataRepositoryImpl';
-import { ServiceRepositoryImpl } from '@/data/repositories/ServiceRepositoryImpl';
 
+// The service's reachability is in serviceUseCases.ts: this module is read at start (the stored session's data,
+// the sign-in's), before the HTTP client.
 export type { AccountDataKind, AccountValue, TextStorage } from '@/data/repositories/AccountDataRepositoryImpl';
 
 const accountData = new AccountDataRepositoryImpl();
-const service = new ServiceRepositoryImpl();
 
 /** The tag of an account's data on this device: its school and its id. */
 export const AccountTagUseCase = (origin: string, userId: string | number) => accountData.account(origin, userId);
@@ -13,7 +13,3 @@ export const AccountValueUseCase = (...args: Parameters<AccountDataRepositoryImp
   accountData.value(...args);
 
 export const ForgetAccountDataUseCase = (keep?: string) => accountData.forget(keep);
-
-export const ProbeServiceUseCase = () => service.probe();
-
-export const WatchServiceAnswersUseCase = (listener: (answered: boolean) => void) => service.watch(listener);

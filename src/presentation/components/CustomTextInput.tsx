@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 
 import { settings } from '@/config';
+import { FieldIcon } from '@/presentation/components/fieldIcon';
 import { MyColor } from '@/presentation/theme/AppTheme';
-import { FieldIcons } from '@/presentation/theme/fonts';
 
 interface Props {
   image: ImageSourcePropType;
@@ -62,7 +62,7 @@ export const CustomTextInput = ({
           testID={`${property}-toggle`}
           hitSlop={8}
         >
-          <FieldIcons
+          <FieldIcon
             name={revealed ? 'eye-off' : 'eye'}
             size={20}
             color={MyColor.gray}

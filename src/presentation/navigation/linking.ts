@@ -13,7 +13,10 @@ import { isRecord } from '@contract/values';
 import { settings } from '@/config';
 import { getUserLocalUseCase } from '@/domain/session/useCases';
 import { isSignedIn, type User } from '@/domain/session/User';
+import { SIGN_IN_ADDRESS } from '@/presentation/navigation/signInAddress';
 import type { RootStackParamList } from '@/presentation/navigation/types';
+
+export { isSignInAddress } from '@/presentation/navigation/signInAddress';
 
 // Addresses: each screen has a path of its own, so the browser's back and forward move within the app and a
 // reload comes back to the same screen; on a phone the same paths open the app from a tizara:// link or a school's
@@ -269,13 +272,6 @@ function restore(state: State, inPendingStack = false, stack?: string): State {
   }
   return { ...state, routes, index: Math.max(0, routes.length - 1) };
 }
-
-// The sign-in address, which most visits open: read without building the patterns of every other address, which
-// waits for the first move elsewhere. Its query string, if any, means nothing to the sign-in screen.
-const SIGN_IN_ADDRESS = /^\/?(?:\?.*)?$/;
-
-/** Whether an address is the sign-in screen's. */
-export const isSignInAddress = (path: string): boolean => SIGN_IN_ADDRESS.test(path);
 
 /** Whether an address reads the same whoever is signed in: the sign-in, registration and password screens. */
 export function addressIgnoresSession(path: string): boolean {

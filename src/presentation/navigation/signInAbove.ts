@@ -1,4 +1,4 @@
-import { StackActions, type NavigationContainerRef, type NavigationState } from '@react-navigation/native';
+import type { NavigationContainerRef, NavigationState } from '@react-navigation/native';
 
 import type { RootStackParamList } from '@/presentation/navigation/types';
 
@@ -61,7 +61,10 @@ export function signInMoves(): { moves: SignInMoves; ready: (root: Root | null) 
       run((root) => {
         const state = root.getRootState();
         const signIn = state?.routes.find((r) => r.name === 'Login');
-        if (state && signIn) root.dispatch({ ...StackActions.replace(route), source: signIn.key, target: state.key });
+        // StackActions.replace's action, written out: the web's first bundle, which holds this, goes without the
+        // routers' code.
+        if (state && signIn)
+          root.dispatch({ type: 'REPLACE', payload: { name: route }, source: signIn.key, target: state.key });
       }),
     isFocused: () => (ready ? signInPlace(ready.getRootState()).shown : true),
   };

@@ -8,12 +8,11 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { ProbeServiceUseCase, WatchServiceAnswersUseCase } from '@/domain/offline/serviceUseCases';
 import {
   AccountTagUseCase,
   AccountValueUseCase,
   ForgetAccountDataUseCase,
-  ProbeServiceUseCase,
-  WatchServiceAnswersUseCase,
   type TextStorage,
 } from '@/domain/offline/useCases';
 import { SendKeptSignOutsUseCase } from '@/domain/session/useCases';

@@ -9,27 +9,30 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import { isSignedIn, type User } from '@/domain/session/User';
 import { CustomTextInput } from '@/presentation/components/CustomTextInput';
 import { RoundedButton } from '@/presentation/components/RoundedButton';
+import { toasts } from '@/presentation/components/toasts';
 import { globalVariable } from '@/presentation/context/GlobalVariable';
-import { useMessageToast } from '@/presentation/hooks/useMessageToast';
+import { useOwnedMessageToast, type ScreenEvents } from '@/presentation/hooks/ownedToast';
 import type { SignInMoves } from '@/presentation/navigation/signInAbove';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { backdrop } from '@/presentation/theme/backdrop';
 import { Images } from '@/presentation/theme/Images';
 import { LoginViewModel } from '@/presentation/views/login/ViewModel';
 
-/** `navigation`: the root stack's, or on the web the moves of the screen drawn above it. */
-export function LoginScreen({ navigation }: { navigation: SignInMoves }) {
+/**
+ * `navigation`: the root stack's, or on the web the moves of the screen drawn above it. It reaches React Navigation
+ * and the toast package only through these (the web draws it from its first bundle, without them).
+ */
+export function LoginScreen({ navigation }: { navigation: SignInMoves & ScreenEvents }) {
   const { domain, email, password, onChange, Login, forgotPassword, errorMessage, notice, user } = LoginViewModel();
 
   // On the web the form is drawn above the navigator: its toast goes with its own move.
-  const { hide } = useMessageToast(errorMessage);
+  const { hide } = useOwnedMessageToast(toasts, errorMessage, navigation);
   useEffect(() => {
-    if (notice?.toast) Toast.show({ type: 'success', text1: notice.toast, visibilityTime: 4000 });
+    if (notice?.toast) toasts.show({ type: 'success', text1: notice.toast, visibilityTime: 4000 });
   }, [notice]);
 
   // A signed-in user moves the form on to role selection once: a session stored at start, or a sign-in here. A
