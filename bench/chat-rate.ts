@@ -321,38 +321,44 @@ async function main() {
   const begun = <T extends Service>(service: T) => (started.push(service), service);
   try {
     const relay = begun(await startEntry('bench/baseline/relay.ts', { PORT: String(BASE_PORT) }));
-    const service = begun(await startService({ PORT: String(BASE_PORT + 1), PUSH_API_URL: '' }));
+    const storing = begun(await startEntry('bench/baseline/storing-relay.ts', { PORT: String(BASE_PORT + 1) }));
+    const service = begun(await startService({ PORT: String(BASE_PORT + 2), PUSH_API_URL: '' }));
     const compare = COMPARE_ENTRY
-      ? begun(await startEntry(COMPARE_ENTRY, { PORT: String(BASE_PORT + 2), PUSH_API_URL: '' }, serviceNodeArgs()))
+      ? begun(await startEntry(COMPARE_ENTRY, { PORT: String(BASE_PORT + 3), PUSH_API_URL: '' }, serviceNodeArgs()))
       : null;
     const pairs = addPairs(service, Math.max(FIRST_PAIRS, Math.ceil(MAX_RATE / (2 * SEARCH_PER_SECOND))));
-    // the other build has a database of its own, with as many pairs
+    const first = pairs.slice(0, FIRST_PAIRS);
+    // the other build has a database of its own, with as many pairs; the relays take any conversation
     const targets = [
-      { name: 'service', url: service.url, pairs: pairs.slice(0, FIRST_PAIRS), ratios: [] as number[] },
+      { name: 'storing', url: storing.url, pairs: first, reference: true },
+      { name: 'service', url: service.url, pairs: first, reference: false },
       ...(compare
         ? [
             {
               name: 'compared',
               url: compare.url,
               pairs: addPairs(compare, pairs.length).slice(0, FIRST_PAIRS),
-              ratios: [],
+              reference: false,
             },
           ]
         : []),
-    ];
+    ].map((t) => ({ ...t, p99: [] as number[] }));
+    const bare: number[] = [];
 
     console.log(
-      `${FIRST_PAIRS} pairs, each teacher writing once a second, ${PHASE_MS / 1000} s; relay and ` +
-        `${compare ? `service and ${COMPARE_ENTRY}` : 'service'} in turns, ${ROUNDS} rounds`,
+      `${FIRST_PAIRS} pairs, each teacher writing once a second, ${PHASE_MS / 1000} s; the relay, then ` +
+        `${targets.map((t) => (t.name === 'compared' ? COMPARE_ENTRY : t.name)).join(', ')} in turns, ${ROUNDS} rounds ` +
+        '(storing: the relay committing each message to SQLite first, WAL, synchronous FULL)',
     );
     for (let round = 1; round <= ROUNDS; round++) {
-      const bare = await run(relay.url, targets[0].pairs, 1, false, PHASE_MS);
-      const results: [string, Awaited<ReturnType<typeof run>>][] = [['relay', bare]];
-      // the two builds take the second place in turns, so neither is always the one after the relay
-      const order = round % 2 === 1 ? targets : [...targets].reverse();
-      for (const t of order) {
+      const relayed = await run(relay.url, first, 1, false, PHASE_MS);
+      bare.push(relayed.p99);
+      const results: [string, Awaited<ReturnType<typeof run>>][] = [['relay', relayed]];
+      // each takes the place right after the relay in turn, so none is always the one after it
+      const shift = (round - 1) % targets.length;
+      for (const t of [...targets.slice(shift), ...targets.slice(0, shift)]) {
         const r = await run(t.url, t.pairs, 1, false, PHASE_MS);
-        t.ratios.push(r.p99 / bare.p99);
+        t.p99.push(r.p99);
         results.push([t.name, r]);
       }
       for (const [name, r] of results) {
@@ -362,24 +368,34 @@ async function main() {
         );
       }
     }
-    for (const { name, ratios } of targets) {
-      const median = percentile(
-        [...ratios].sort((a, b) => a - b),
+    const median = (xs: number[]) =>
+      percentile(
+        [...xs].sort((a, b) => a - b),
         50,
       );
+    const ratios = (of: number[], over: number[]) => of.map((x, i) => x / over[i]);
+    const show = (label: string, rs: number[]) =>
       console.log(
-        `  delivery p99 ${name} / relay: ${ratios.map((r) => r.toFixed(2)).join(' / ')}; median ${median.toFixed(2)}`,
+        `  delivery p99 ${label}: ${rs.map((r) => r.toFixed(2)).join(' / ')}; median ${median(rs).toFixed(2)}`,
       );
+    const storingP99 = targets[0].p99;
+    for (const t of targets.filter((x) => !x.reference)) {
+      show(`${t.name} / storing relay`, ratios(t.p99, storingP99));
+      show(`${t.name} / relay`, ratios(t.p99, bare));
     }
+    show('storing relay / relay', ratios(storingP99, bare));
     if (compare) return;
 
     console.log(`\nsustainable rate (p99 ≤ ${P99_LIMIT_MS} ms, none lost), ${STEP_MS / 1000} s a step`);
     const relayRate = await sustainable('relay', relay.url, pairs);
+    const storingRate = await sustainable('storing', storing.url, pairs);
     const serviceRate = await sustainable('service', service.url, pairs);
     const shown = (r: { held: number; all: boolean }) => `${r.all ? '≥ ' : ''}${r.held.toLocaleString('en-US')}`;
+    const over = (a: { held: number }, b: { held: number; all: boolean }) =>
+      `${b.all ? '≤ ' : ''}${(a.held / b.held).toFixed(2)}`;
     console.log(
-      `  relay ${shown(relayRate)} msg/s, service ${shown(serviceRate)} msg/s: service / relay ` +
-        `${relayRate.all ? '≤ ' : ''}${(serviceRate.held / relayRate.held).toFixed(2)}`,
+      `  relay ${shown(relayRate)} msg/s, storing relay ${shown(storingRate)} msg/s, service ${shown(serviceRate)} ` +
+        `msg/s: service / storing relay ${over(serviceRate, storingRate)}, service / relay ${over(serviceRate, relayRate)}`,
     );
   } finally {
     await stopEverything();
