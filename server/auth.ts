@@ -221,8 +221,8 @@ interface CachedSession {
 /**
  * Every authenticated request would otherwise read the session, the account and its roles. A sign-out or a
  * session ended by a sign-in on this instance drops its entry at once; one ended through another instance (or
- * in the database directly) is found by the sweep of the live connections, which checks every cached session
- * against the database every 250 ms (socket.ts). Idle and age limits are checked on each use.
+ * in the database directly) is dropped once this instance reads the change (sessionWatch.ts, four times a second;
+ * socket.ts). Idle and age limits are checked on each use.
  */
 export class SessionCache {
   private readonly entries = new Map<string, CachedSession>();
@@ -251,12 +251,21 @@ export class SessionCache {
     for (const [hash, entry] of this.entries) if (entry.user.id === userId) this.entries.delete(hash);
   }
 
-  hashes(): string[] {
-    return [...this.entries.keys()];
+  clear(): void {
+    this.entries.clear();
+  }
+
+  /** The times of a session read from the database, as kept however long ago (undefined when not kept). */
+  times(hash: string): { createdAt: string; lastUsedAt: string } | undefined {
+    const entry = this.entries.get(hash);
+    return entry && { createdAt: entry.createdAt, lastUsedAt: entry.lastUsedAt };
   }
 }
 
 const sessionCaches = new WeakMap<DB, SessionCache>();
+
+/** The times this instance last knew of a session it looked up (a live connection's, after its handshake). */
+export const sessionTimes = (db: DB, hash: string) => sessionCache(db).times(hash);
 
 /** The cache of one database handle: one instance of the service. */
 export function sessionCache(db: DB): SessionCache {
