@@ -522,9 +522,14 @@ const ATTEMPTS = 3;
  * until it ends.
  */
 export async function write<T>(db: DB, fn: (trx: Q, lock: Lock) => Promise<T>): Promise<T> {
+  return retried(() => db.q.transaction().execute((trx: Transaction<Tables>) => fn(trx, lockIn(db, trx))));
+}
+
+/** Runs a transaction (or a statement that is one) again at once when PostgreSQL ended it for a deadlock. */
+export async function retried<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.q.transaction().execute((trx: Transaction<Tables>) => fn(trx, lockIn(db, trx)));
+      return await run();
     } catch (error) {
       if (attempt >= ATTEMPTS || !RETRIED.has((error as { code?: string }).code ?? '')) throw error;
     }
