@@ -506,6 +506,61 @@ describe('saving attendance', () => {
     expect((await post(`/courses/${COURSE}/attendance`, free)).status).toBe(200);
   });
 
+  it('sends a kept pending list again only until something it shows changes, whoever changes it', async () => {
+    const b = await blockOf('Matemática', 2);
+    const pupils = await pupilsOfCourse();
+    const fecha = '2026-01-27';
+    const mine = async () =>
+      ((await get('/courses/pendingSignatures')).body as any[]).find(
+        (p) => p.idcurso === COURSE && p.fecha === fecha && p.idbloque === b.idbloque,
+      );
+    expect(await mine()).toBeUndefined();
+    expect((await post(`/courses/${COURSE}/attendance`, bodyFor(b, everyone(pupils), { fecha }))).status).toBe(200);
+    const listed = await mine();
+    expect(listed).toEqual(expect.objectContaining({ total_alumnos: pupils.length }));
+    // the second time from what this instance kept
+    expect(await mine()).toEqual(listed);
+
+    const record = (await row<{ id: number }>(
+      server,
+      'SELECT id FROM attendance_records WHERE schedule_id = ? AND fecha = ?',
+      b.id,
+      fecha,
+    ))!.id;
+    const changes: [string, unknown[], Record<string, unknown> | undefined][] = [
+      [
+        'DELETE FROM attendance_marks WHERE record_id = ? AND pupil_id = ?',
+        [record, pupils[0].id],
+        { total_alumnos: pupils.length - 1 },
+      ],
+      [
+        'UPDATE courses SET name = ? WHERE code = ?',
+        ['Primero A (otro nombre)', COURSE],
+        { curso_name: 'Primero A (otro nombre)' },
+      ],
+      [
+        'UPDATE time_blocks SET numero = numero + 100 WHERE id = ?',
+        [b.idbloque],
+        { bloque_numero: listed.bloque_numero + 100 },
+      ],
+      [
+        'UPDATE attendance_records SET recorded_by = ? WHERE id = ?',
+        [listed.idprofesor + 1, record],
+        { idprofesor: listed.idprofesor + 1 },
+      ],
+      ['UPDATE attendance_records SET signed = 1 WHERE id = ?', [record], undefined],
+    ];
+    try {
+      for (const [statement, params, shown] of changes) {
+        await exec(server, statement, ...params);
+        expect([statement, await mine()]).toEqual([statement, shown && expect.objectContaining(shown)]);
+      }
+    } finally {
+      await exec(server, 'UPDATE courses SET name = ? WHERE code = ?', listed.curso_name, COURSE);
+      await exec(server, 'UPDATE time_blocks SET numero = ? WHERE id = ?', listed.bloque_numero, b.idbloque);
+    }
+  });
+
   it('lists as pending only what the teacher may sign', async () => {
     const nobodys = await blockOf('Educación Física y Salud', 4);
     const body = bodyFor(nobodys, everyone(await pupilsOfCourse()), { fecha: lastWeekFor(4) });

@@ -54,6 +54,82 @@ function gradeTriggersPostgres(): string {
   ].join('\n  ');
 }
 
+// What a teacher's pending list is made of besides the records and their marks: its names, times and assignments.
+const PENDING_PLAN_TABLES = ['courses', 'subjects', 'time_blocks', 'schedule', 'course_subjects', 'course_teachers'];
+
+// The course of a record's block, for the pending count of that course.
+const courseOfSchedule = (schedule: string) =>
+  `SELECT cs.course_id, 1 FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id WHERE s.id = ${schedule}`;
+const courseOfRecord = (record: string) =>
+  `SELECT cs.course_id, 1 FROM attendance_records r JOIN schedule s ON s.id = r.schedule_id
+     JOIN course_subjects cs ON cs.id = s.course_subject_id WHERE r.id = ${record}`;
+
+/**
+ * SQLite's triggers that move the counts a kept pending list is checked against: its course's, on each record
+ * added, removed, signed, recorded by someone else or moved, and on each mark added or removed (the list counts
+ * them); the plan's, on any change to what else the list shows.
+ */
+function pendingTriggersSqlite(): string {
+  const course = (select: string) =>
+    `INSERT INTO pending_versions (course_id, version) ${select}
+       ON CONFLICT (course_id) DO UPDATE SET version = version + 1;`;
+  return [
+    `CREATE TRIGGER attendance_records_pending_insert AFTER INSERT ON attendance_records
+  BEGIN ${course(courseOfSchedule('NEW.schedule_id'))} END;`,
+    `CREATE TRIGGER attendance_records_pending_delete AFTER DELETE ON attendance_records
+  BEGIN ${course(courseOfSchedule('OLD.schedule_id'))} END;`,
+    `CREATE TRIGGER attendance_records_pending_update AFTER UPDATE ON attendance_records
+    WHEN NEW.signed IS NOT OLD.signed OR NEW.recorded_by IS NOT OLD.recorded_by OR NEW.fecha IS NOT OLD.fecha
+      OR NEW.schedule_id IS NOT OLD.schedule_id
+  BEGIN ${course(courseOfSchedule('OLD.schedule_id'))} ${course(courseOfSchedule('NEW.schedule_id'))} END;`,
+    `CREATE TRIGGER attendance_marks_pending_insert AFTER INSERT ON attendance_marks
+  BEGIN ${course(courseOfRecord('NEW.record_id'))} END;`,
+    `CREATE TRIGGER attendance_marks_pending_delete AFTER DELETE ON attendance_marks
+  BEGIN ${course(courseOfRecord('OLD.record_id'))} END;`,
+    `CREATE TRIGGER attendance_marks_pending_update AFTER UPDATE OF record_id ON attendance_marks
+  BEGIN ${course(courseOfRecord('OLD.record_id'))} ${course(courseOfRecord('NEW.record_id'))} END;`,
+    ...PENDING_PLAN_TABLES.flatMap((table) =>
+      ['insert', 'update', 'delete'].map(
+        (change) => `CREATE TRIGGER ${table}_pending_plan_${change} AFTER ${change.toUpperCase()} ON ${table}
+  BEGIN UPDATE pending_plan_version SET version = version + 1; END;`,
+      ),
+    ),
+  ].join('\n  ');
+}
+
+/**
+ * PostgreSQL's: the same counts, the marks' once per statement (a save writes its marks in one), from the rows it
+ * wrote; emptying a table at once moves the plan's.
+ */
+function pendingTriggersPostgres(): string {
+  return [
+    `CREATE TRIGGER attendance_records_pending AFTER INSERT OR DELETE ON attendance_records
+    FOR EACH ROW EXECUTE FUNCTION pending_record_move();`,
+    `CREATE TRIGGER attendance_records_pending_update AFTER UPDATE ON attendance_records
+    FOR EACH ROW WHEN (NEW.signed IS DISTINCT FROM OLD.signed OR NEW.recorded_by IS DISTINCT FROM OLD.recorded_by
+      OR NEW.fecha IS DISTINCT FROM OLD.fecha OR NEW.schedule_id IS DISTINCT FROM OLD.schedule_id)
+    EXECUTE FUNCTION pending_record_move();`,
+    ...[
+      ['insert', 'NEW'],
+      ['delete', 'OLD'],
+    ].map(
+      ([change, rows]) => `CREATE TRIGGER attendance_marks_pending_${change}
+    AFTER ${change.toUpperCase()} ON attendance_marks REFERENCING ${rows} TABLE AS changed
+    FOR EACH STATEMENT EXECUTE FUNCTION pending_marks_move();`,
+    ),
+    `CREATE TRIGGER attendance_marks_pending_update AFTER UPDATE OF record_id ON attendance_marks
+    FOR EACH ROW WHEN (NEW.record_id IS DISTINCT FROM OLD.record_id) EXECUTE FUNCTION pending_mark_moved();`,
+    `CREATE TRIGGER attendance_pending_truncate AFTER TRUNCATE ON attendance_records
+    FOR EACH STATEMENT EXECUTE FUNCTION pending_plan_move();`,
+    `CREATE TRIGGER attendance_marks_pending_truncate AFTER TRUNCATE ON attendance_marks
+    FOR EACH STATEMENT EXECUTE FUNCTION pending_plan_move();`,
+    ...PENDING_PLAN_TABLES.map(
+      (table) => `CREATE TRIGGER ${table}_pending_plan AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+    FOR EACH STATEMENT EXECUTE FUNCTION pending_plan_move();`,
+    ),
+  ].join('\n  ');
+}
+
 /**
  * SQLite: each entry runs once, in order; the applied count lives in PRAGMA user_version.
  */
@@ -545,6 +621,22 @@ export const SQLITE_MIGRATIONS: string[] = [
   BEGIN
     INSERT INTO session_changes (token_hash, changed_ms) VALUES (OLD.token_hash, CAST(unixepoch('subsec') * 1000 AS INTEGER));
   END;
+  `,
+  // A teacher's pending list is kept by each instance with the counts it was made at (routes/courses.ts): a count
+  // per course, moved on by every change to its records that the list shows (one added, removed, signed, recorded
+  // by someone else, moved) and to their marks (one added or removed: the list counts them), and the plan's, on
+  // any change to its names, times and assignments. The list is served again while they are the same.
+  `
+  CREATE TABLE pending_versions (
+    course_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TABLE pending_plan_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO pending_plan_version (id, version) VALUES (1, 0);
+  ${pendingTriggersSqlite()}
   `,
 ];
 
@@ -1086,5 +1178,63 @@ export const POSTGRES_MIGRATIONS: string[] = [
     END IF;
   END
   $$;
+  `,
+  // The counts a kept pending list is checked against (see SQLite's).
+  `
+  CREATE TABLE pending_versions (
+    course_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TABLE pending_plan_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO pending_plan_version (id, version) VALUES (1, 0);
+  CREATE FUNCTION pending_course_move(p_schedule INTEGER) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO pending_versions AS v (course_id, version)
+      SELECT cs.course_id, 1 FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+       WHERE s.id = p_schedule
+      ON CONFLICT (course_id) DO UPDATE SET version = v.version + 1;
+  $$;
+  CREATE FUNCTION pending_record_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      PERFORM pending_course_move(NEW.schedule_id);
+    ELSIF TG_OP = 'DELETE' THEN
+      PERFORM pending_course_move(OLD.schedule_id);
+    ELSE
+      PERFORM pending_course_move(OLD.schedule_id);
+      IF NEW.schedule_id IS DISTINCT FROM OLD.schedule_id THEN
+        PERFORM pending_course_move(NEW.schedule_id);
+      END IF;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE FUNCTION pending_marks_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO pending_versions AS v (course_id, version)
+      SELECT DISTINCT cs.course_id, 1
+        FROM (SELECT DISTINCT record_id FROM changed) m
+        JOIN attendance_records r ON r.id = m.record_id
+        JOIN schedule s ON s.id = r.schedule_id JOIN course_subjects cs ON cs.id = s.course_subject_id
+      ON CONFLICT (course_id) DO UPDATE SET version = v.version + 1;
+    RETURN NULL;
+  END
+  $$;
+  -- a mark moved to another record (nothing the service does): both records' courses
+  CREATE FUNCTION pending_mark_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pending_course_move(r.schedule_id) FROM attendance_records r WHERE r.id IN (OLD.record_id, NEW.record_id);
+    RETURN NULL;
+  END
+  $$;
+  CREATE FUNCTION pending_plan_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE pending_plan_version SET version = version + 1;
+    RETURN NULL;
+  END
+  $$;
+  ${pendingTriggersPostgres()}
   `,
 ];

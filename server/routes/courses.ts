@@ -16,6 +16,7 @@ import {
   keptAnswer,
   type KeptAnswer,
 } from '../idempotency';
+import { KeptBytes } from '../keptBytes';
 import { checkProof } from '../otp';
 import type { RunNow } from '../sqliteDriver';
 import type { Ctx } from './context';
@@ -216,24 +217,42 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     },
   );
 
-  // What this teacher may sign: their own blocks, and blocks without a teacher in their courses.
-  app.get('/pendingSignatures', guard, async (request) => {
-    const rows = await pendingOfTeacher.all(db, { school: request.school!.id, me: request.auth!.id });
-    return rows.map((r) => ({
-      idcurso: r.idcurso,
-      curso_name: r.curso_name,
-      idasignatura: r.idasignatura,
-      asignatura_name: r.asignatura_name,
-      tipo: r.tipo,
-      iddia: r.iddia,
-      dia_name: DIAS[r.iddia],
-      idbloque: r.idbloque,
-      bloque_numero: r.bloque_numero,
-      idprofesor: r.idprofesor,
-      // the class date alone: the client shows it and sends it back as it came
-      fecha: r.fecha,
-      total_alumnos: r.total_alumnos,
-    }));
+  // What this teacher may sign: their own blocks, and blocks without a teacher in their courses. The list is kept
+  // as the bytes sent, with the counts it was made at (its courses' and the plan's, which every change to what it
+  // shows moves on: migrations.ts), and sent again while they are the same. The counts are read before the list:
+  // a list made from records newer than its counts is only made again, never one older than them.
+  const pendingLists = new KeptBytes(PENDING_BYTES_KEPT);
+  app.get('/pendingSignatures', guard, async (request, reply) => {
+    const me = request.auth!.id;
+    const school = request.school!.id;
+    const [state] = await pendingCounts.all(db, { me });
+    const version = `${state.plan} ${state.courses}`;
+    const slot = `${me} ${school}`;
+    const held = pendingLists.get(slot);
+    const json = (bytes: Buffer) => reply.type('application/json; charset=utf-8').send(bytes);
+    if (held && held.version === version) return json(held.bytes);
+    const rows = await pendingOfTeacher.all(db, { school, me });
+    const bytes = Buffer.from(
+      JSON.stringify(
+        rows.map((r) => ({
+          idcurso: r.idcurso,
+          curso_name: r.curso_name,
+          idasignatura: r.idasignatura,
+          asignatura_name: r.asignatura_name,
+          tipo: r.tipo,
+          iddia: r.iddia,
+          dia_name: DIAS[r.iddia],
+          idbloque: r.idbloque,
+          bloque_numero: r.bloque_numero,
+          idprofesor: r.idprofesor,
+          // the class date alone: the client shows it and sends it back as it came
+          fecha: r.fecha,
+          total_alumnos: Number(r.total_alumnos),
+        })),
+      ),
+    );
+    pendingLists.set(slot, version, bytes);
+    return json(bytes);
   });
 
   app.get<CourseParams>('/:idCurso/students', { ...courseGuard, schema: { params: courseParams } }, async (request) =>
@@ -478,6 +497,19 @@ const scheduleOfCourse = shape((q, p: { course: number }) =>
     ])
     .where('cs.course_id', '=', p.course)
     .orderBy('s.id'),
+);
+
+/** The bytes of the pending lists an instance keeps; past it the one used longest ago goes. */
+export const PENDING_BYTES_KEPT = 16 * 1024 * 1024;
+
+// The counts a teacher's kept pending list is checked against: the plan's, and the sum of the teacher's courses'
+// (each only moves forward, so any change to one moves the sum).
+const pendingCounts = shape(
+  (_q, p: { me: number }) => sql<{ plan: number; courses: number }>`
+    SELECT (SELECT version FROM pending_plan_version WHERE id = 1) AS plan,
+           (SELECT coalesce(sum(v.version), 0) FROM course_teachers ct
+              JOIN pending_versions v ON v.course_id = ct.course_id
+             WHERE ct.teacher_id = ${p.me}) AS courses`,
 );
 
 const pendingOfTeacher = shape(

@@ -5,9 +5,12 @@ import { toIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
 import { shape } from '../compiled';
 import { dateOfIso, schoolDate } from '../dates';
+import { KeptBytes } from '../keptBytes';
 import { guards } from './chat';
 import type { Ctx } from './context';
 import { queryId } from './schemas';
+
+export { KeptBytes };
 
 // --- attendance marks ----------------------------------------------------------
 
@@ -181,40 +184,6 @@ const GUARDS = (slot: Values) =>
 
 /** The bytes the calendar's answers may keep in memory per instance; past it the one used longest ago goes. */
 export const CALENDAR_BYTES_KEPT = 16 * 1024 * 1024;
-
-/** Answers' bytes by key, each with the count it was made at, in at most `budget` bytes (least recently used out). */
-export class KeptBytes {
-  private readonly entries = new Map<string, { version: number; bytes: Buffer }>();
-  private size = 0;
-
-  constructor(private readonly budget: number) {}
-
-  get(key: string): { version: number; bytes: Buffer } | undefined {
-    const entry = this.entries.get(key);
-    if (entry) {
-      // used now: moved to the end, where the newest are
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-    }
-    return entry;
-  }
-
-  set(key: string, version: number, bytes: Buffer): void {
-    const old = this.entries.get(key);
-    if (old) {
-      this.size -= old.bytes.length;
-      this.entries.delete(key);
-    }
-    if (bytes.length > this.budget) return;
-    this.entries.set(key, { version, bytes });
-    this.size += bytes.length;
-    for (const [k, e] of this.entries) {
-      if (this.size <= this.budget) break;
-      this.entries.delete(k);
-      this.size -= e.bytes.length;
-    }
-  }
-}
 
 // --- routes ------------------------------------------------------------------------
 
