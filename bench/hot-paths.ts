@@ -34,7 +34,7 @@ import {
   type Compared,
   type Target,
 } from './load';
-import { openBeside, request, startEntry, startService, type Service } from './service';
+import { openBeside, request, sleep, startEntry, startService, type Service } from './service';
 import { toIso, weekdayOf } from '../contract/dates';
 import { createSession } from '../server/auth';
 import { openSqlite } from '../server/db';
@@ -48,6 +48,8 @@ const COURSES = 10;
 const PUPILS = 30;
 const BLOCKS_A_DAY = 6;
 const SAVES_PER_RECORD = 3;
+// saves a second of the block of the guardian's pupil while its calendar is asked (each one changes its mark)
+const CALENDAR_SAVES = Number(process.env.CALENDAR_SAVES) || 20;
 
 type DB = Database.Database;
 
@@ -200,6 +202,24 @@ function rotatingSaves(db: DB, teacherId: number, now: Date) {
   return { next, sizes: records.map((r) => r.pupils.length) };
 }
 
+/** Saves sent one after another, `perSecond` at most, until the returned stop is called. */
+function savesWhile(port: number, token: string, next: () => { path: string; body: unknown }, perSecond: number) {
+  let on = true;
+  const loop = (async () => {
+    while (on) {
+      const at = performance.now();
+      const { path, body } = next();
+      const { status } = await request(port, 'POST', path, { token, body });
+      if (status !== 200) throw new Error(`a save beside the calendar answered ${status}`);
+      await sleep(Math.max(0, 1000 / perSecond - (performance.now() - at)));
+    }
+  })();
+  return async () => {
+    on = false;
+    await loop;
+  };
+}
+
 /** The school days (Monday to Friday) before today, newest first. */
 function schoolDays(count: number, today: Date): Date[] {
   const days: Date[] = [];
@@ -336,6 +356,46 @@ async function generateSchool(service: Service, days: number, teachers: { unsign
     );
     const [teacherToken, guardianToken] = await sessionsFor(service, school, [teacher, guardian], now);
     const query = `fecha=${toIso(newest)}&idAsignatura=${block.subject}&idDia=${block.iddia}&idBloque=${block.blockId}`;
+    // saves of that block on the newest day, each changing the guardian's pupil's mark (and nobody else's)
+    const slotId = one<{ id: number }>(
+      db,
+      `SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+         JOIN courses c ON c.id = cs.course_id
+        WHERE c.code = ? AND s.iddia = ? AND s.block_id = ? AND cs.subject_id = ?`,
+      firstCourse,
+      block.iddia,
+      block.blockId,
+      block.subject,
+    ).id;
+    const pupils = (
+      db
+        .prepare(
+          'SELECT cp.pupil_id AS id FROM course_pupils cp JOIN courses c ON c.id = cp.course_id WHERE c.code = ? ORDER BY 1',
+        )
+        .all(firstCourse) as { id: number }[]
+    ).map((p) => p.id);
+    let n = 0;
+    const pupilSaves = () => ({
+      path: `/api/courses/${firstCourse}/attendance`,
+      body: {
+        fecha: toIso(newest),
+        idAsignatura: block.subject,
+        tipo: 1,
+        idDia: block.iddia,
+        idBloque: block.blockId,
+        horarioCursoId: slotId,
+        registros: pupils.map((idAlumno) => ({
+          idAlumno,
+          estado: idAlumno === firstPupil ? ESTADOS[n++ % 3] : 'presente',
+        })),
+      },
+    });
+    const calendar: Target = {
+      label: "guardian's calendar",
+      method: 'GET',
+      path: `/api/students/attendance/${firstPupil}`,
+      token: guardianToken,
+    };
     targets.push([
       { label: 'pending list', method: 'GET', path: '/api/courses/pendingSignatures', token: teacherToken },
       {
@@ -344,11 +404,11 @@ async function generateSchool(service: Service, days: number, teachers: { unsign
         path: `/api/courses/${firstCourse}/attendance?${query}`,
         token: teacherToken,
       },
+      calendar,
       {
-        label: "guardian's calendar",
-        method: 'GET',
-        path: `/api/students/attendance/${firstPupil}`,
-        token: guardianToken,
+        ...calendar,
+        label: `calendar, ${CALENDAR_SAVES} saves/s of it`,
+        during: () => savesWhile(service.port, teacherToken, pupilSaves, CALENDAR_SAVES),
       },
     ]);
   }

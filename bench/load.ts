@@ -18,6 +18,8 @@ export interface Target {
   next?: () => { path: string; body: unknown };
   /** What it is measured against, on the baseline, in place of its indexed SELECT. */
   reference?: Target;
+  /** Something that goes on while it is measured (warm-up included); what it starts, its stop. */
+  during?: () => () => Promise<void>;
 }
 
 export interface Load {
@@ -65,8 +67,14 @@ export async function measure(port: number, t: Target): Promise<Load> {
   const first = t.next?.();
   const once = await request(port, t.method, first?.path ?? t.path, { token: t.token, body: first?.body ?? t.body });
   if (once.status !== 200) throw new Error(`${t.label} answered ${once.status}: ${once.body.slice(0, 200)}`);
-  if (WARMUP > 0) await load(port, t, WARMUP);
-  const measured = await load(port, t, DURATION);
+  const stop = t.during?.();
+  let measured: Load;
+  try {
+    if (WARMUP > 0) await load(port, t, WARMUP);
+    measured = await load(port, t, DURATION);
+  } finally {
+    await stop?.();
+  }
   if (measured.bad > 0) console.warn(`  warning: ${t.label}: ${measured.bad} answers were not 2xx or failed`);
   return measured;
 }
