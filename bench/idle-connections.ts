@@ -113,9 +113,11 @@ async function connectAll(url: string, tokens: string[]): Promise<Clients> {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     clients.add(child);
-    const stopped = new Promise<never>((_, reject) =>
-      child.once('exit', (code) => (clients.delete(child), reject(new Error(`a client process stopped (${code})`)))),
+    // it ends by itself once it has closed its sockets, possibly before its last line is read here
+    const exited = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => (clients.delete(child), resolve(code))),
     );
+    const stopped = exited.then((code) => Promise.reject(new Error(`a client process stopped (${code})`)));
     stopped.catch(() => {});
     child.stdin!.write(`${JSON.stringify({ url, tokens: tokens.slice(w * share, (w + 1) * share) })}\n`);
     let ready!: () => void;
@@ -132,7 +134,7 @@ async function connectAll(url: string, tokens: string[]): Promise<Clients> {
         else closedAlready.add(n);
       }
     });
-    return { child, ready: Promise.race([isReady, stopped]), closed: Promise.race([isClosed, stopped]) };
+    return { child, ready: Promise.race([isReady, stopped]), closed: Promise.race([isClosed, exited]) };
   });
   await Promise.all(children.map((c) => c.ready));
   return {
