@@ -1,24 +1,26 @@
-// The live chat's delivery time and sustainable rate, against a bare Socket.IO relay run beside it. Run by hand:
+// The live chat's delivery time and sustainable rate, against a bare Socket.IO relay and a relay that stores each
+// message in SQLite first, run beside it. Run by hand:
 //
 //   npx tsx bench/chat-rate.ts
 //
 // Starts the service (on a temporary database, with teacher-guardian pairs and their conversations and sessions
-// written beside it) and the relay (bench/baseline/relay.ts), each as its own process. The clients run in worker
-// processes of their own (both sides of a pair in the same one, so a message's send and arrival are timed on one
-// clock): each connects its pairs, joins their conversations, then sends on a fixed schedule whatever the answers.
+// written beside it), the relay (bench/baseline/relay.ts) and the storing relay (bench/baseline/storing-relay.ts:
+// one transaction a message, WAL, synchronous FULL), each as its own process. The clients run in worker processes
+// of their own (both sides of a pair in the same one, so a message's send and arrival are timed on one clock):
+// each connects its pairs, joins their conversations, then sends on a fixed schedule whatever the answers.
 //
 // 1. 500 pairs, each teacher writing once a second: the delivery time (send to the other side's "new_message"),
-//    p50 and p99, on the relay and on the service, in turns for ROUNDS rounds; the p99 ratio of each, and their
-//    median.
-// 2. The sustainable rate: total rates doubled from 1,000 messages/s (both sides of each pair writing 1.5 a second,
-//    under the service's per-account limit), then halved twice between the last rate held and the first missed;
-//    a rate is held when p99 ≤ 100 ms and every message arrived.
+//    p50 and p99, on the relay and then on the storing relay and the service in turns, for ROUNDS rounds; the p99
+//    ratios of each round, and their medians.
+// 2. The sustainable rate of the three: total rates doubled from 1,000 messages/s (both sides of each pair writing
+//    1.5 a second, under the service's per-account limit), then halved twice between the last rate held and the
+//    first missed; a rate is held when p99 ≤ 100 ms and every message arrived.
 //
 // Settings (environment): PHASE_MS (10,000 for the 500 pairs, each rate step half of it), ROUNDS (3),
-// MAX_RATE (16,000), BENCH_PORT (the relay's port, the service's is the next; 8144), SERVICE_ENTRY (the service to
-// start), SERVICE_NODE_ARGS (Node flags for the service alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"),
-// COMPARE_ENTRY (another build of the service, run beside it in the same rounds of the 500 pairs; the sustainable
-// rate is then left out).
+// MAX_RATE (16,000), BENCH_PORT (the relay's port, the storing relay's and the service's the next; 8144),
+// SERVICE_ENTRY (the service to start), SERVICE_NODE_ARGS (Node flags for the service alone, e.g. "--cpu-prof
+// --cpu-prof-dir=/tmp/prof"), COMPARE_ENTRY (another build of the service, run beside it in the same rounds of the
+// 500 pairs; the sustainable rate is then left out).
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import readline from 'node:readline';

@@ -3,19 +3,22 @@
 //   npx tsx bench/hot-paths.ts
 //
 // Starts, each as its own process on a temporary database: the baseline (bench/baseline/server.ts, fastify +
-// better-sqlite3 answering one indexed SELECT), the service on the demo school, and the service twice more with a
-// generated teacher (10 courses of 30 pupils, six blocks a day): one with a week of attendance, one with a year
-// (200 school days), each record saved three times as a teacher does. The last five school days are left unsigned
-// in both, so the pending list answers the same in each.
+// better-sqlite3 answering one indexed SELECT; the bare write of a save; a bare read of stored rows), the service
+// on the demo school, and the service twice more with generated teachers (10 courses of 30 pupils each, six blocks
+// a day): one with a week of attendance, one with a year (200 school days), each record saved three times as a
+// teacher does. The week's teacher, and the second of the year's, leave the newest school day unsigned (20 records
+// pending); the year's first leaves the newest ten (200).
 //
 // Each endpoint is loaded with autocannon at 50 connections for a fixed time (after a short warm-up), the baseline
-// just before or after it, in turns; printed are req/s and p99 of each and the ratio service/baseline, the year's
-// figures over the week's, and what the attendance history costs per save.
+// just before or after it, in turns, ROUNDS times; printed are the medians of req/s and p99 of each, the ratio
+// service/baseline of each round and its median, the pending lists against bare reads of the same rows, the year's
+// figures over the week's (the calendar also while its pupil's marks keep changing), and what the attendance
+// history costs per save.
 //
-// Settings (environment): DURATION (seconds per measurement, 8), WARMUP (seconds, 2), CONNECTIONS (50), ONLY (a
-// regular expression: only the rows whose label matches), BENCH_PORT (first of four ports, 8140), SERVICE_ENTRY
-// (the service to start), SERVICE_NODE_ARGS (Node's flags for the service processes, e.g. "--cpu-prof
-// --cpu-prof-dir=/tmp/prof" to profile them under the load).
+// Settings (environment): DURATION (seconds per measurement, 8), WARMUP (seconds, 2), CONNECTIONS (50), ROUNDS (3),
+// ONLY (a regular expression: only the rows whose label matches), CALENDAR_SAVES (20), BENCH_PORT (first of four
+// ports, 8140), SERVICE_ENTRY (the service to start), SERVICE_NODE_ARGS (Node's flags for the service processes,
+// e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile them under the load).
 import crypto from 'node:crypto';
 
 import type Database from 'better-sqlite3';
