@@ -178,7 +178,8 @@ async function worker(job: WorkerJob, go: Promise<unknown>) {
   const drain = performance.now() + 5000;
   while (result.delivered + result.refused < result.sent && performance.now() < drain) await sleep(50);
   sockets.forEach(({ teacher, guardian }) => [teacher, guardian].forEach((s) => s.disconnect()));
-  process.stdout.write(`${JSON.stringify(result)}\n`);
+  // written whole before the process ends: a pipe takes it in parts, and exiting drops what is still queued
+  await new Promise((resolve) => process.stdout.write(`${JSON.stringify(result)}\n`, resolve));
 }
 
 // --- the bench --------------------------------------------------------------------------------------------
