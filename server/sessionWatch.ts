@@ -51,7 +51,7 @@ export function sessionChanges(db: DB) {
   const skipped = new Map<number, number>();
   let missed = false;
   let lookedAt = performance.now();
-  let prunedAt = 0;
+  let prunedAt = -Infinity;
   const list = (ids: number[]) => (db.engine === 'sqlite' ? JSON.stringify(ids) : ids);
 
   return {
