@@ -14,7 +14,7 @@
 // on the first. ROUNDS (3) rounds, the relay and the service in turns; medians.
 //
 // Settings (environment): IDLE (10,000), SETTLE_MS (5,000), IDLE_MS (20,000), SIGN_OUTS (5), ROUNDS (3),
-// BENCH_PORT (8160, three ports), SERVICE_ENTRY, SERVICE_NODE_ARGS.
+// BENCH_PORT (8160, three ports), SERVICE_ENTRY, SERVICE_NODE_ARGS, RELAY_NODE_ARGS.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -34,6 +34,8 @@ const SIGN_OUTS = Number(process.env.SIGN_OUTS) || 5;
 const ROUNDS = Number(process.env.ROUNDS) || 3;
 const BASE_PORT = Number(process.env.BENCH_PORT) || 8160;
 const SOCKETS_PER_WORKER = 1500;
+// Node's flags for the relay, as SERVICE_NODE_ARGS for the service (a profile of either at rest)
+const relayNodeArgs = (process.env.RELAY_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const TICKS_PER_SECOND = 100;
 
 // --- the clients' process ---------------------------------------------------------------------------------
@@ -198,7 +200,7 @@ async function stopEverything() {
 process.once('SIGINT', () => void stopEverything().finally(() => process.exit(130)));
 
 async function relayRound(): Promise<Held> {
-  const relay = await startEntry('bench/baseline/relay.ts', { PORT: String(BASE_PORT) });
+  const relay = await startEntry('bench/baseline/relay.ts', { PORT: String(BASE_PORT) }, relayNodeArgs);
   started.push(relay);
   try {
     return await hold(
