@@ -292,6 +292,8 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
       socket.data.session = session;
       socket.data.since = Date.now();
       socket.data.order = ++connections;
+      // a connection recovered with its earlier data counts its refusals afresh, as a new one does
+      socket.data.refusedInARow = undefined;
       next();
     })().catch((error) => {
       log('Conexión en vivo: no se pudo comprobar la sesión:', error);
