@@ -13,7 +13,7 @@
 // sign out through the second instance one after another: the time from each answer to its socket's closing
 // on the first. ROUNDS (3) rounds, the relay and the service in turns; medians.
 //
-// Settings (environment): IDLE (10,000), SETTLE_MS (5,000), IDLE_MS (20,000), SIGN_OUTS (5), ROUNDS (3),
+// Settings (environment): IDLE (10,000), SETTLE_MS (30,000), IDLE_MS (50,000), SIGN_OUTS (5), ROUNDS (3),
 // BENCH_PORT (8160, three ports), SERVICE_ENTRY, SERVICE_NODE_ARGS, RELAY_NODE_ARGS.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -28,8 +28,11 @@ import { sha256 } from '../server/auth';
 import { formatRut } from '../server/rut';
 
 const IDLE = Number(process.env.IDLE) || 10_000;
-const SETTLE_MS = Number(process.env.SETTLE_MS) || 5000;
-const IDLE_MS = Number(process.env.IDLE_MS) || 20_000;
+// Past the first heartbeats and the collection of the handshakes' garbage; then two heartbeat periods (Socket.IO
+// pings every connection each 25 s, and these were all made within seconds: the pings come in bursts), so that
+// each side is measured over the same whole number of them.
+const SETTLE_MS = Number(process.env.SETTLE_MS) || 30_000;
+const IDLE_MS = Number(process.env.IDLE_MS) || 50_000;
 const SIGN_OUTS = Number(process.env.SIGN_OUTS) || 5;
 const ROUNDS = Number(process.env.ROUNDS) || 3;
 const BASE_PORT = Number(process.env.BENCH_PORT) || 8160;
