@@ -4,7 +4,6 @@ import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -13,6 +12,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import helmet from 'helmet';
 
 import { DEMO_DOMAIN, resolveSchool } from './auth';
 import { checkTimeZone } from './dates';
@@ -45,6 +45,13 @@ import { seedDemo } from './seed';
 import { loadSettings, trustedProxies } from './settings';
 import { attachSocket, clusterReady, type ChatServer } from './socket';
 import { TEXT_REFUSAL, wellFormedText } from './text';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Served with the handout's headers (HANDOUT_HEADERS) in place of everyone's. */
+    handout?: boolean;
+  }
+}
 
 export interface ServerOptions {
   dbPath?: string;
@@ -287,8 +294,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   app.setErrorHandler(answerError);
 
   // Security headers on every answer, the web build's pages and the API alike (set as a request arrives, so errors
-  // and refusals carry them too).
-  await app.register(helmet, SECURITY_HEADERS);
+  // and refusals carry them too), each set of them made once (helmet's fastify plugin makes it anew per request).
+  const secured = helmet(SECURITY_HEADERS);
+  const handedOut = helmet(HANDOUT_HEADERS);
+  app.addHook('onRequest', (request, reply, done) =>
+    (request.routeOptions.config.handout ? handedOut : secured)(request.raw, reply.raw, (error) =>
+      done(error as Error | undefined),
+    ),
+  );
 
   // Before any route's own checks (its session's included) and before anything is read or stored: every text the
   // client sent in the path, the query and the body (each plugin answers it in its own form).
@@ -311,7 +324,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app. The web
   // build shows it in a frame, so it may be framed (by a page of any origin: it holds nothing to trick anyone into).
   const readingPlan = readingPlanPdf(now().getFullYear());
-  app.get('/docs/plan-lector.pdf', { helmet: HANDOUT_HEADERS }, async (_request, reply) =>
+  app.get('/docs/plan-lector.pdf', { config: { handout: true } }, async (_request, reply) =>
     reply
       .type('application/pdf')
       .header('Content-Disposition', 'inline; filename="plan-lector.pdf"')
