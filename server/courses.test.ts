@@ -441,7 +441,8 @@ describe('saving attendance', () => {
     ).toEqual({ status: 200, body: { ok: true, firmado: false } });
   });
 
-  // Each statement the service sends PostgreSQL, as the client of the pool it was checked out of sends it.
+  // Each statement the service sends PostgreSQL, as the client of the pool it was checked out of sends it, but for
+  // the looks at what changed among the sessions, which go on four times a second whatever is asked.
   function statementsSent(pool: import('pg').Pool) {
     let sent = 0;
     const counted = new WeakSet<object>();
@@ -449,7 +450,11 @@ describe('saving attendance', () => {
       if (counted.has(client)) return;
       counted.add(client);
       const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-      (client as { query: unknown }).query = (...args: unknown[]) => (sent++, query(...args));
+      (client as { query: unknown }).query = (...args: unknown[]) => {
+        const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string }).text;
+        if (!/session_changes/.test(text ?? '')) sent++;
+        return query(...args);
+      };
     });
     return () => sent;
   }

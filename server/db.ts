@@ -55,9 +55,12 @@ export interface Tables {
     mother_lastname: Generated<string>;
     user_id: number | null;
     sexo: number | null;
-    /** Counts the saves that changed the pupil's marks: a kept calendar answer of another count is stale. */
-    marks_version: Generated<number>;
   };
+  /**
+   * Counts the saves that changed a pupil's marks, in sixteen rows per pupil (`shard`: a record's id modulo 16):
+   * their sum is the pupil's count, and a kept calendar answer of another count is stale.
+   */
+  pupil_mark_versions: { pupil_id: number; shard: number; version: number };
   calendar_answers: {
     pupil_id: number;
     year_from: string;

@@ -638,6 +638,20 @@ export const SQLITE_MIGRATIONS: string[] = [
   INSERT INTO pending_plan_version (id, version) VALUES (1, 0);
   ${pendingTriggersSqlite()}
   `,
+  // A pupil's count of mark-changing saves (what a kept calendar answer is checked against) in sixteen rows, each
+  // save moving the one of its record (record id modulo 16): saves of one course's blocks at once share its pupils,
+  // and each would otherwise hold their single rows until it commits, one save after another. The count is the
+  // sum of the pupil's rows; the counts the column held become the first ones.
+  `
+  CREATE TABLE pupil_mark_versions (
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    shard INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (pupil_id, shard)
+  );
+  INSERT INTO pupil_mark_versions (pupil_id, shard, version) SELECT id, 0, marks_version FROM pupils WHERE marks_version > 0;
+  ALTER TABLE pupils DROP COLUMN marks_version;
+  `,
 ];
 
 const T = 'TEXT COLLATE "C"';
@@ -1090,7 +1104,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
   // An attendance save in one statement (routes/courses.ts, which does the same on SQLite statement by statement):
   // the key, the record under its row lock, the proof, the record's row, the marks that left the block, the marks
   // that differ, a row of the history, and last the pupils' calendar counts, their rows taken in the order of
-  // their ids so that saves sharing pupils never hold each other's. No rows back: saved; a row: the answer kept
+  // their ids so that saves sharing pupils never hold each other's (pupil_mark_versions, below). No rows back: saved; a row: the answer kept
   // for the key, which another save claimed first. A refusal ends the statement (and so its claim of the key):
   // TZ409 for a signed record, TZ403 for a proof already spent.
   `
@@ -1106,7 +1120,6 @@ export const POSTGRES_MIGRATIONS: string[] = [
     v_signed INTEGER;
     v_gone INTEGER[] := '{}';
     v_changed INTEGER[];
-    v_touched INTEGER[];
   BEGIN
     IF p_key IS NOT NULL THEN
       -- a key past its age is no key: this save takes its place
@@ -1170,12 +1183,11 @@ export const POSTGRES_MIGRATIONS: string[] = [
     SELECT coalesce(array_agg(changed.pupil_id), '{}') INTO v_changed FROM changed;
     INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks)
       VALUES (v_id, p_user, p_at, CASE WHEN p_signing THEN 1 ELSE 0 END, p_folio, p_history);
-    SELECT coalesce(array_agg(t ORDER BY t), '{}') INTO v_touched FROM unnest(v_changed || v_gone) AS t;
-    IF cardinality(v_touched) > 0 THEN
-      -- FOR NO KEY UPDATE, what the UPDATE itself takes: the marks' foreign keys only share the rows (KEY SHARE)
-      PERFORM 1 FROM pupils WHERE id = ANY (v_touched) ORDER BY id FOR NO KEY UPDATE;
-      UPDATE pupils SET marks_version = marks_version + 1 WHERE id = ANY (v_touched);
-    END IF;
+    -- each pupil's count row of this record, taken in the order of the pupils' ids, so that saves sharing pupils
+    -- and a row never hold each other's
+    INSERT INTO pupil_mark_versions AS v (pupil_id, shard, version)
+      SELECT t, v_id % 16, 1 FROM unnest(v_changed || v_gone) AS t ORDER BY t
+      ON CONFLICT (pupil_id, shard) DO UPDATE SET version = v.version + 1;
   END
   $$;
   `,
@@ -1236,5 +1248,16 @@ export const POSTGRES_MIGRATIONS: string[] = [
   END
   $$;
   ${pendingTriggersPostgres()}
+  `,
+  // A pupil's count of mark-changing saves in sixteen rows (see SQLite's; save_attendance moves them).
+  `
+  CREATE TABLE pupil_mark_versions (
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    shard INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (pupil_id, shard)
+  );
+  INSERT INTO pupil_mark_versions (pupil_id, shard, version) SELECT id, 0, marks_version FROM pupils WHERE marks_version > 0;
+  ALTER TABLE pupils DROP COLUMN marks_version;
   `,
 ];

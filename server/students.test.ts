@@ -284,7 +284,12 @@ describe('the calendar answered by the database', () => {
       }
     }
     // marks written beside the service, counted as a save counts them
-    await row(server, 'UPDATE pupils SET marks_version = marks_version + 1 WHERE id = ?', tomas);
+    await row(
+      server,
+      'INSERT INTO pupil_mark_versions (pupil_id, shard, version) VALUES (?, 0, 1) ' +
+        'ON CONFLICT (pupil_id, shard) DO UPDATE SET version = pupil_mark_versions.version + 1',
+      tomas,
+    );
     const text = await answered(tomas, guardian);
     expect(Object.keys(JSON.parse(text)).length).toBeGreaterThan(150);
     // again, from what the database keeps

@@ -706,8 +706,10 @@ const SAVE_SQL = {
     'SET estado = excluded.estado WHERE attendance_marks.estado <> excluded.estado RETURNING pupil_id',
   history:
     'INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks) VALUES (?, ?, ?, ?, ?, ?)',
-  // the calendars kept of these pupils are stale from this commit on
-  calendars: 'UPDATE pupils SET marks_version = marks_version + 1 WHERE id IN (SELECT value FROM json_each(?))',
+  // the calendars kept of these pupils are stale from this commit on: each one's count row of this record
+  calendars:
+    'INSERT INTO pupil_mark_versions (pupil_id, shard, version) SELECT value, ? % 16, 1 FROM json_each(?) WHERE true ' +
+    'ON CONFLICT (pupil_id, shard) DO UPDATE SET version = version + 1',
 };
 
 /** A save's statements on SQLite (see saveAttendance), one at a time, each given back its rows. */
@@ -781,7 +783,7 @@ function* saveSteps(save: Save): Generator<Step, 'ok' | KeptAnswer, unknown[]> {
     text: SAVE_SQL.history,
     parameters: [recordId, userId, stamp, signing ? 1 : 0, folio, save.history],
   };
-  if (touched.length > 0) yield { text: SAVE_SQL.calendars, parameters: [JSON.stringify(touched)] };
+  if (touched.length > 0) yield { text: SAVE_SQL.calendars, parameters: [recordId, JSON.stringify(touched)] };
   return 'ok';
 }
 

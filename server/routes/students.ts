@@ -250,10 +250,12 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
     // The text is left out when this instance holds the answer of the current count already, and so is an answer
     // made on another day, which may count a day that had not come then or leave out one that has come since.
     (_q, slot) => sql`
-      SELECT ${GUARDS(slot)} AS allowed, p.marks_version AS current, a.marks_version AS kept,
-             CASE WHEN p.marks_version = ${slot.held} THEN NULL ELSE a.answer END AS answer
+      SELECT ${GUARDS(slot)} AS allowed, p.current, a.marks_version AS kept,
+             CASE WHEN p.current = ${slot.held} THEN NULL ELSE a.answer END AS answer
         FROM (SELECT 1 AS one) o
-        LEFT JOIN pupils p ON p.id = ${slot.pupil}
+        LEFT JOIN (SELECT x.id, COALESCE((SELECT sum(v.version) FROM pupil_mark_versions v WHERE v.pupil_id = x.id), 0)
+                            AS current
+                     FROM pupils x WHERE x.id = ${slot.pupil}) p ON true
         LEFT JOIN calendar_answers a ON a.pupil_id = p.id AND a.year_from = ${slot.year} AND a.made_on = ${slot.today}`,
   );
 
