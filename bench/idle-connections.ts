@@ -201,6 +201,11 @@ async function stopEverything() {
   await Promise.allSettled(started.splice(0).map((s) => s.stop()));
 }
 process.once('SIGINT', () => void stopEverything().finally(() => process.exit(130)));
+// a failure outside the awaited steps (a client's report that does not parse) leaves nothing running either
+process.once('uncaughtException', (error) => {
+  console.error(error);
+  void stopEverything().finally(() => process.exit(1));
+});
 
 async function relayRound(): Promise<Held> {
   const relay = await startEntry('bench/baseline/relay.ts', { PORT: String(BASE_PORT) }, relayNodeArgs);
