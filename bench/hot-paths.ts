@@ -415,6 +415,9 @@ async function generateSchool(service: Service, days: number, teachers: { unsign
       },
     ]);
   }
+  // into the database file, as the service's own checkpoints would have it by now (a read would otherwise look
+  // through the tens of megabytes written here in the WAL)
+  db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   return targets;
 }

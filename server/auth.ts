@@ -76,6 +76,12 @@ export const SESSION_MAX_AGE_MS = 180 * DAY_MS;
 export const SESSIONS_PER_ACCOUNT = 10;
 // last use is written at most this often, to spare a write on every request
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
+/** How long the sessions that ended are kept in session_changes for the instances that read them (sessionWatch.ts). */
+export const SESSION_CHANGES_KEPT_MS = 10 * 60 * 1000;
+const DATABASE_MS = {
+  sqlite: sql`unixepoch('subsec') * 1000`,
+  postgres: sql`extract(epoch FROM clock_timestamp()) * 1000`,
+};
 
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const TOKEN = /^[0-9a-f]{64}$/;
@@ -96,6 +102,10 @@ export async function createSession(db: DB, userId: number, schoolId: number, no
   const stamp = now.toISOString();
   await write(db, async (trx, lock) => {
     await lock(`sessions:${userId}`);
+    // the changes every instance has read by now (sessionWatch.ts), by the database's clock, which stamped them
+    await sql`DELETE FROM session_changes WHERE changed_ms < ${DATABASE_MS[db.engine]} - ${SESSION_CHANGES_KEPT_MS}`.execute(
+      trx,
+    );
     await trx
       .deleteFrom('sessions')
       .where((w) =>

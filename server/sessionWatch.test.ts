@@ -63,13 +63,17 @@ it('tells the look after a failed one as missed, with what came meanwhile', asyn
   expect(await changes.look()).toEqual({ hashes: [], missed: false });
 });
 
-it('clears changes older than ten minutes by the database clock', async () => {
-  await exec(server, "INSERT INTO session_changes (token_hash, changed_ms) VALUES ('viejo', 0)");
-  // the first look after an instance's start clears them
-  const changes = sessionChanges(server.db);
-  await changes.look();
-  await changes.look();
-  expect(await rows(server, "SELECT id FROM session_changes WHERE token_hash = 'viejo'")).toEqual([]);
+it('clears changes older than ten minutes by the database clock at the next sign-in', async () => {
+  await exec(
+    server,
+    "INSERT INTO session_changes (token_hash, changed_ms) VALUES ('viejo', 0), ('reciente', ?)",
+    Date.now(),
+  );
+  await signIn();
+  // what came within the ten minutes stays for the instances still to read it
+  expect(
+    await rows(server, "SELECT token_hash FROM session_changes WHERE token_hash IN ('viejo', 'reciente')"),
+  ).toEqual([{ token_hash: 'reciente' }]);
 });
 
 (ENGINE === 'postgres' ? it : it.skip)(

@@ -13,23 +13,15 @@ const CHANGES_READ = 1000;
 // the order of the ids: an id skipped over is looked for again for this long (a transaction that rolled back
 // never fills it).
 const SKIPPED_KEPT_MS = 10_000;
-// past this many ids skipped at once, or this long without a look, what came meanwhile is not known for sure
+// past this many ids skipped at once, or this long without a look, what came meanwhile is not known for sure (the
+// changes are kept ten minutes: SESSION_CHANGES_KEPT_MS)
 const SKIPPED_AT_MOST = 10_000;
 const LOOKS_AT_LEAST_MS = 5 * 60_000;
-// changes are kept this long for the instances that have not read them yet (well past LOOKS_AT_LEAST_MS), on the
-// database's own clock, as the triggers stamp them
-const CHANGES_KEPT_MS = 10 * 60_000;
-const PRUNE_EVERY_MS = 60_000;
-
 const NEWEST = perEngine('select coalesce(max(id), 0) as n from session_changes');
-const AFTER = {
-  sqlite:
-    'select id, token_hash from session_changes where id > ? or id in (select value from json_each(?)) order by id limit ?',
-  postgres: 'select id, token_hash from session_changes where id > $1 or id = any($2::bigint[]) order by id limit $3',
-};
-const PRUNE = {
-  sqlite: "delete from session_changes where changed_ms < unixepoch('subsec') * 1000 - ?",
-  postgres: 'delete from session_changes where changed_ms < extract(epoch from clock_timestamp()) * 1000 - $1',
+const AFTER = perEngine('select id, token_hash from session_changes where id > ? order by id limit ?');
+const SKIPPED = {
+  sqlite: 'select id, token_hash from session_changes where id in (select value from json_each(?))',
+  postgres: 'select id, token_hash from session_changes where id = any($1::bigint[])',
 };
 const SESSIONS = {
   sqlite:
@@ -51,8 +43,6 @@ export function sessionChanges(db: DB) {
   const skipped = new Map<number, number>();
   let missed = false;
   let lookedAt = performance.now();
-  let prunedAt = -Infinity;
-  const list = (ids: number[]) => (db.engine === 'sqlite' ? JSON.stringify(ids) : ids);
 
   return {
     /** The changes since the last look; a failure to read them is thrown, and the next look tells it as missed. */
@@ -65,11 +55,15 @@ export function sessionChanges(db: DB) {
           lookedAt = at;
           return { hashes: [], missed: false };
         }
-        const { rows } = await runStatement<{ id: number | string; token_hash: string }>(db.q, db.engine, AFTER, [
-          last,
-          list([...skipped.keys()]),
-          CHANGES_READ,
-        ]);
+        type Change = { id: number | string; token_hash: string };
+        const { rows } = await runStatement<Change>(db.q, db.engine, AFTER, [last, CHANGES_READ]);
+        if (skipped.size > 0) {
+          const ids = [...skipped.keys()];
+          const late = await runStatement<Change>(db.q, db.engine, SKIPPED, [
+            db.engine === 'sqlite' ? JSON.stringify(ids) : ids,
+          ]);
+          rows.unshift(...late.rows);
+        }
         const hashes: string[] = [];
         for (const row of rows) {
           const id = Number(row.id);
@@ -86,10 +80,6 @@ export function sessionChanges(db: DB) {
         if (skipped.size > SKIPPED_AT_MOST) skipped.clear();
         missed = false;
         lookedAt = at;
-        if (at - prunedAt > PRUNE_EVERY_MS) {
-          prunedAt = at;
-          await runStatement(db.q, db.engine, PRUNE, [CHANGES_KEPT_MS]);
-        }
         return { hashes, missed: unsure };
       } catch (error) {
         missed = true;
