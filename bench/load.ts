@@ -39,6 +39,8 @@ async function load(port: number, t: Target, seconds: number): Promise<Load> {
     headers: {
       origin: ORIGIN,
       authorization: t.token,
+      // as the app's HTTP stacks send it (Android's, iOS's, every browser's)
+      'accept-encoding': 'gzip, deflate, br',
       ...(body === undefined && !next ? {} : { 'content-type': 'application/json' }),
     },
     body,

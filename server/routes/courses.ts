@@ -16,7 +16,7 @@ import {
   keptAnswer,
   type KeptAnswer,
 } from '../idempotency';
-import { KeptBytes } from '../keptBytes';
+import { KeptBytes, sendKept } from '../keptBytes';
 import { checkProof } from '../otp';
 import type { RunNow } from '../sqliteDriver';
 import type { Ctx } from './context';
@@ -229,8 +229,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     const version = `${state.plan} ${state.courses}`;
     const slot = `${me} ${school}`;
     const held = pendingLists.get(slot);
-    const json = (bytes: Buffer) => reply.type('application/json; charset=utf-8').send(bytes);
-    if (held && held.version === version) return json(held.bytes);
+    if (held && held.version === version) return sendKept(request, reply, held);
     const rows = await pendingOfTeacher.all(db, { school, me });
     const bytes = Buffer.from(
       JSON.stringify(
@@ -251,8 +250,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
         })),
       ),
     );
-    pendingLists.set(slot, version, bytes);
-    return json(bytes);
+    return sendKept(request, reply, pendingLists.set(slot, version, bytes));
   });
 
   app.get<CourseParams>('/:idCurso/students', { ...courseGuard, schema: { params: courseParams } }, async (request) =>

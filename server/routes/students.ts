@@ -5,7 +5,7 @@ import { toIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
 import { shape } from '../compiled';
 import { dateOfIso, schoolDate } from '../dates';
-import { KeptBytes } from '../keptBytes';
+import { KeptBytes, sendKept } from '../keptBytes';
 import { guards } from './chat';
 import type { Ctx } from './context';
 import { queryId } from './schemas';
@@ -259,8 +259,9 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
         LEFT JOIN calendar_answers a ON a.pupil_id = p.id AND a.year_from = ${slot.year} AND a.made_on = ${slot.today}`,
   );
 
-  // A year's answer is some 28 KB: this instance also keeps the bytes of the answers it served last, each with its
-  // count, so a request whose count is still the same reads no text from the database and encodes none.
+  // A year's answer is some 28 KB: this instance also keeps the bytes of the answers it served last (and the same
+  // compressed), each with its count, so a request whose count is still the same reads no text from the database
+  // and encodes none.
   const calendarBytes = new KeptBytes(CALENDAR_BYTES_KEPT);
 
   perPupilChecked('/attendance/:id', async (pupilId, request, reply) => {
@@ -277,11 +278,10 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
       held: held?.version ?? -1,
     });
     if (!state.allowed) return refuse(reply);
-    if (held && state.current === held.version) return json(reply, held.bytes);
+    if (held && state.current === held.version) return sendKept(request, reply, held);
     if (state.kept === state.current && state.answer !== null) {
-      const bytes = Buffer.from(state.answer);
-      if (state.current !== null) calendarBytes.set(slot, state.current, bytes);
-      return json(reply, bytes);
+      if (state.current === null) return json(reply, state.answer);
+      return sendKept(request, reply, calendarBytes.set(slot, state.current, Buffer.from(state.answer)));
     }
     const answer = dayMarksJson(await worstOfDays(pupilId, year));
     if (state.current !== null) {
@@ -300,7 +300,7 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
             .where('excluded.marks_version', '>=', (eb) => eb.ref('calendar_answers.marks_version')),
         )
         .execute();
-      calendarBytes.set(slot, state.current, Buffer.from(answer));
+      return sendKept(request, reply, calendarBytes.set(slot, state.current, Buffer.from(answer)));
     }
     return json(reply, answer);
   });
