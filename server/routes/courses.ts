@@ -313,7 +313,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       });
       if (!found || found.block === null)
         return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
-      return markList(found.marks).map(([idalumno, estado]) => ({ idalumno, estado }));
+      return reply.type('application/json; charset=utf-8').send(marksJson(markList(found.marks)));
     },
   );
 
@@ -540,17 +540,22 @@ const pendingOfTeacher = shape(
 );
 
 // Marks travel from the database as one text, "101:presente,102:ausente": a row per pupil costs the driver
-// more than SQLite takes to find it.
-const MARK_LIST = sql<string | null>`string_agg(CAST(m.pupil_id AS TEXT) || ':' || m.estado, ',' ORDER BY m.pupil_id)`;
+// more than SQLite takes to find it. In no order (ordering it costs the database a sort): markList orders it.
+const MARK_LIST = sql<string | null>`string_agg(CAST(m.pupil_id AS TEXT) || ':' || m.estado, ',')`;
 
-/** The pupils and statuses of a MARK_LIST, in its order. */
+/** The pupils and statuses of a MARK_LIST, in the order of the pupils' ids. */
 function markList(text: string | null): [number, string][] {
   if (text === null || text === '') return [];
-  return text.split(',').map((mark) => {
+  const marks = text.split(',').map((mark): [number, string] => {
     const colon = mark.indexOf(':');
     return [Number(mark.slice(0, colon)), mark.slice(colon + 1)];
   });
+  return marks.sort((a, b) => a[0] - b[0]);
 }
+
+/** A block's marks as its answer's JSON text (the statuses are the three words the table allows). */
+const marksJson = (marks: [number, string][]) =>
+  `[${marks.map(([idalumno, estado]) => `{"idalumno":${idalumno},"estado":"${estado}"}`).join(',')}]`;
 
 /** The course of a path, and whether the teacher asking is assigned to it (`assigned` null when not). */
 interface CourseFound {
@@ -575,21 +580,23 @@ function asId(value: unknown): number | null {
   return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : null;
 }
 
+// The block of a block's read: the first of the subject on that day and time in the course, whatever its type.
+const blockOf = (p: { subject: number; dia: number; block: number }) => sql`
+  (SELECT s.id FROM course_subjects cs JOIN schedule s ON s.course_subject_id = cs.id
+    WHERE cs.course_id = c.id AND cs.subject_id = ${p.subject} AND s.iddia = ${p.dia} AND s.block_id = ${p.block}
+    ORDER BY cs.tipo, s.id LIMIT 1)`;
+
 // The course, and the block of a block's read with its marks of the date, in one statement: `block` null means no
-// such block (the first of the subject on that day and time, whatever its type).
+// such block.
 const courseWithMarks = shape(
   (_q, p: CourseKey & { subject: number; dia: number; block: number; fecha: string }) => sql<
     CourseFound & { block: number | null; marks: string | null }
   >`
-    SELECT ${COURSE_COLUMNS}, b.id AS block,
-           (SELECT ${MARK_LIST} FROM attendance_records ar JOIN attendance_marks m ON m.record_id = ar.id
-             WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS marks
+    SELECT ${COURSE_COLUMNS}, ${blockOf(p)} AS block,
+           (SELECT ${MARK_LIST} FROM attendance_marks m
+             WHERE m.record_id = (SELECT ar.id FROM attendance_records ar
+                                   WHERE ar.schedule_id = ${blockOf(p)} AND ar.fecha = ${p.fecha})) AS marks
       ${courseOf(p)}
-      LEFT JOIN (SELECT s.id, cs.course_id FROM courses c2
-                   JOIN course_subjects cs ON cs.course_id = c2.id JOIN schedule s ON s.course_subject_id = cs.id
-                  WHERE c2.school_id = ${p.school} AND c2.code = ${p.code} AND cs.subject_id = ${p.subject}
-                    AND s.iddia = ${p.dia} AND s.block_id = ${p.block}
-                  ORDER BY cs.tipo, s.id LIMIT 1) b ON b.course_id = c.id
      WHERE c.school_id = ${p.school} AND c.code = ${p.code}`,
 );
 
