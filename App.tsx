@@ -2,12 +2,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import Toast, { ErrorToast, SuccessToast, type ToastConfig } from 'react-native-toast-message';
+import Toast from 'react-native-toast-message';
 
 import { DialogHost } from '@/presentation/components/AppDialog';
+import { toastConfig } from '@/presentation/components/toastConfig';
+import { UpdateBanner } from '@/presentation/components/UpdateBanner';
+import { useAppUpdate } from '@/presentation/context/appUpdate';
 import { UserProvider } from '@/presentation/context/UserContext';
 import { afterFirstPaint } from '@/presentation/navigation/firstPaint';
-import { isSignInAddress, useWebLinking } from '@/presentation/navigation/linking';
+import { isSignInAddress, useAppLinking } from '@/presentation/navigation/linking';
 import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator';
 import { useNotificationOpening } from '@/presentation/navigation/notificationOpening';
 import {
@@ -18,12 +21,6 @@ import {
   type SignInPlace,
 } from '@/presentation/navigation/signInAbove';
 import { LoginScreen } from '@/presentation/views/login/LoginScreen';
-
-// The stock toasts cut their text at one line; the connection notice and server messages need more.
-const toastConfig: ToastConfig = {
-  success: (props) => <SuccessToast {...props} text1NumberOfLines={3} />,
-  error: (props) => <ErrorToast {...props} text1NumberOfLines={3} />,
-};
 
 // Without first metrics the provider draws nothing until it has measured the page's insets after a first pass.
 // A browser has none but a notch's (env(safe-area-inset-*)), which that measurement still brings in right after.
@@ -50,12 +47,18 @@ function AfterFirstPaint({ children }: { children: React.ReactNode }) {
   return useAfterFirstPaint() ? children : null;
 }
 
+/** "Hay una versión nueva · Actualizar" while a new version of the web app waits (nothing on phones). */
+function AppUpdateOffer() {
+  const update = useAppUpdate();
+  return update.ready ? <UpdateBanner onUpdate={update.apply} /> : null;
+}
+
 const web = Platform.OS === 'web';
 // A visit to the sign-in address draws the form first, alone; the navigator is built once it is on the display.
 const signInFirst = web && isSignInAddress(window.location.pathname);
 
 export default function App() {
-  const { ready: addressesReady, linking, navigationRef, onStateChange } = useWebLinking();
+  const { ready: addressesReady, linking, navigationRef, onStateChange } = useAppLinking();
   useNotificationOpening(navigationRef);
   const navigatorUp = useAfterFirstPaint(!signInFirst);
   const [signIn] = useState(signInMoves);
@@ -88,6 +91,7 @@ export default function App() {
       <AfterFirstPaint>
         <DialogHost />
         <Toast config={toastConfig} />
+        <AppUpdateOffer />
       </AfterFirstPaint>
     </SafeAreaProvider>
   );

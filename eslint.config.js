@@ -5,7 +5,7 @@ const prettierConfig = require('eslint-config-prettier');
 const testingLibrary = require('eslint-plugin-testing-library');
 
 module.exports = defineConfig([
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'e2e/shots/', 'data/'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'e2e/shots/', 'data/', 'android/', 'ios/'] },
   expoConfig,
   {
     settings: {

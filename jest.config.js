@@ -15,11 +15,13 @@ const TEST_FILE = /\.test\.[jt]sx?$/;
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-// Tests of the app that need Node's own network stack; the service's tests all do.
-const nodeTests = fs
-  .readdirSync(path.join(__dirname, 'src'), { recursive: true })
+// Tests of the app that need Node's own network stack (the service's tests all do), and tests at the top that
+// look at the project itself in Node (the native projects prebuild makes).
+const nodeTests = [
+  ...fs.readdirSync(path.join(__dirname, 'src'), { recursive: true }).map((file) => path.join('src', file)),
+  ...fs.readdirSync(__dirname),
+]
   .filter((file) => TEST_FILE.test(file))
-  .map((file) => path.join('src', file))
   .filter((file) => NODE_ENVIRONMENT.test(fs.readFileSync(path.join(__dirname, file), 'utf8')));
 
 const shared = {

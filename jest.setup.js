@@ -26,6 +26,24 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The phone's notifications, with no native module behind them (Android's channels have none in tests): nothing
+// is granted, no token is given, nothing was touched. Tests of the notifications name their own.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
+  getExpoPushTokenAsync: jest.fn(async () => {
+    throw new Error('sin servicio de avisos');
+  }),
+  setBadgeCountAsync: jest.fn(async () => true),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+
 // The app's own configuration, as a build with no variables set would carry it.
 jest.mock('expo-constants', () => {
   const expoConfig = require('./app.config.ts').default;

@@ -27,16 +27,21 @@ import {
   writeFileSync,
   cpSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startService, type Service } from './service';
 
 const root = join(__dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS || 7);
 const PORT = Number(process.env.BENCH_PORT || 8141);
+/** Only the web figures: no Android exports, no Android start, no reference with the app's packages. */
+const WEB_ONLY = process.env.WEB_ONLY === '1';
 const work = mkdtempSync(join(process.env.TMPDIR || tmpdir(), 'tizara-first-paint-'));
 
 interface Build {
@@ -63,10 +68,19 @@ function expoExport(project: string, out: string, platform: string, extra: strin
   });
 }
 
-function build(name: string, project: string): Build {
+/** The step a deployment runs after the export (compressed twins, the service worker), where the tree has one. */
+function postExport(project: string, web: string) {
+  const step = join(project, 'scripts', 'webPostExport.mjs');
+  if (existsSync(step))
+    execFileSync(process.execPath, [step, web], { cwd: project, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+function build(name: string, project: string, { finish = false } = {}): Build {
   console.log(`exporting ${name}...`);
   const out = join(work, name);
   expoExport(project, join(out, 'web'), 'web');
+  if (finish) postExport(project, join(out, 'web'));
+  if (WEB_ONLY) return { name, web: join(out, 'web'), android: '', androidJs: '' };
   expoExport(project, join(out, 'android'), 'android');
   expoExport(project, join(out, 'android-js'), 'android', ['--no-bytecode']);
   const file = (dir: string, ext: string) => {
@@ -183,10 +197,29 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** A static server for one export, gzip for text and fonts, like any web server in front of the build. */
-function serve(dir: string, port: number): Promise<Server> {
+const passedOn = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/socket.io/');
+
+/** Hands a request to the service as it came, and its answer back as the service gave it. */
+function forward(req: IncomingMessage, res: import('node:http').ServerResponse, port: number) {
+  const upstream = httpRequest(
+    { host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => res.destroy());
+  req.pipe(upstream);
+}
+
+/**
+ * A static server for one export, gzip for text and fonts, like any web server in front of the build. With
+ * `api`, the service's own addresses (/api, /socket.io, WebSockets too) are passed on to it on that port.
+ */
+function serve(dir: string, port: number, api?: number): Promise<Server> {
   const cache = new Map<string, { body: Buffer; gzip: boolean; type: string }>();
   const server = createServer((req, res) => {
+    if (api !== undefined && passedOn(req.url || '')) return forward(req, res, api);
     let path = normalize(decodeURIComponent((req.url || '/').split('?')[0]));
     let full = join(dir, path);
     if (!full.startsWith(dir) || !existsSync(full) || statSync(full).isDirectory()) {
@@ -209,6 +242,19 @@ function serve(dir: string, port: number): Promise<Server> {
     });
     res.end(file.body);
   });
+  if (api !== undefined) {
+    server.on('upgrade', (req, socket, head) => {
+      const upstream = connect(api, '127.0.0.1', () => {
+        const lines = [`${req.method} ${req.url} HTTP/1.1`];
+        for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+        upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+        upstream.write(head);
+        upstream.pipe(socket).pipe(upstream);
+      });
+      upstream.on('error', () => socket.destroy());
+      socket.on('error', () => upstream.destroy());
+    });
+  }
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
@@ -272,6 +318,96 @@ async function load(browser: Browser, url: string, network: (typeof LINKS)[numbe
   }
 }
 
+const SLOW = LINKS[1];
+
+/** Until the page has loaded and its service worker, if it registers one, has installed its precache. */
+async function settle(page: Page) {
+  await page.waitForLoadState('load');
+  // the worker registers a moment after the page has loaded
+  await page.waitForTimeout(1500);
+  await page.evaluate(async () => {
+    const workers = navigator.serviceWorker;
+    if (!workers || !(await workers.getRegistration())) return;
+    await Promise.race([workers.ready, new Promise((resolve) => setTimeout(resolve, 60_000))]);
+  });
+  await page.waitForTimeout(500);
+}
+
+async function paintOf(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __firstText: number | null }).__firstText !== null, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return page.evaluate(() => (window as unknown as { __firstText: number }).__firstText);
+}
+
+/** From the tap on the teacher's role to the first course row in the page (the role chunk, the courses' answer). */
+async function roleToCourses(page: Page): Promise<number> {
+  // a string: tsx would wrap a named function of the page's in a helper the page does not have
+  await page.evaluate(`(() => {
+    window.__tapAt = null;
+    window.__shownAt = null;
+    document.addEventListener('click', () => (window.__tapAt ??= performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const row = document.querySelector('[aria-label^="Curso "]');
+      if (window.__tapAt !== null && row !== null && row.offsetParent !== null) {
+        window.__shownAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  })()`);
+  await page.getByRole('button', { name: 'Rol DOCENTE' }).click();
+  await page.waitForFunction(() => (window as unknown as { __shownAt: number | null }).__shownAt !== null, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number; __shownAt: number };
+    return w.__shownAt - w.__tapAt;
+  });
+}
+
+interface Visit {
+  cold: number;
+  repeat: number;
+  courses: number;
+}
+
+/**
+ * One person's first visits on the slow link: the sign-in form's first paint with nothing in the browser, the
+ * same address visited again once the page has settled (the browser's cache and any service worker as they
+ * stand then), then the sign-in and, as soon as the roles show, the tap on the teacher's role, to the course list.
+ */
+async function visit(browser: Browser, url: string): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-CL' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.emulateNetworkConditions', SLOW.network!);
+    await page.addInitScript(OBSERVE);
+    const cold = await paintOf(page, url);
+    await settle(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    const repeat = await paintOf(page, url);
+    await settle(page);
+    await page.getByPlaceholder('dominio').fill('demo');
+    await page.getByPlaceholder('Correo Electrónico').fill('docente@tizara.cl');
+    await page.getByPlaceholder('Contraseña').fill(process.env.DEMO_PASSWORD || 'tizara123');
+    await page.getByText('ENTRAR', { exact: true }).click();
+    // tapped as soon as it shows, as a teacher who knows the way would
+    await page.getByRole('button', { name: 'Rol DOCENTE' }).waitFor({ timeout: 60_000 });
+    const courses = await roleToCourses(page);
+    return { cold, repeat, courses };
+  } finally {
+    await context.close();
+  }
+}
+
 function androidStart(bundle: string): number {
   const out = execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'android-start.ts'), bundle], {
     cwd: root,
@@ -288,16 +424,24 @@ const ratio = (a: number, b: number) => (a / b).toFixed(2);
 async function main() {
   const referenceDir = reference();
   const packages = firstBundlePackages();
-  console.log(`the app's first bundle imports ${packages.length} package modules: ${packages.join(', ')}`);
-  const builds = [
-    build('tizara', root),
-    build('reference', referenceDir),
-    build('ref. + packages', referenceWithPackages(referenceDir, packages)),
-  ];
-  const withPackages = 2;
+  if (!WEB_ONLY)
+    console.log(`the app's first bundle imports ${packages.length} package modules: ${packages.join(', ')}`);
+  const builds = [build('tizara', root, { finish: true }), build('reference', referenceDir)];
+  const withPackages = WEB_ONLY
+    ? -1
+    : builds.push(build('ref. + packages', referenceWithPackages(referenceDir, packages))) - 1;
   const base = process.env.BASE ? builds.push(build(`base ${process.env.BASE}`, checkout(process.env.BASE))) - 1 : -1;
 
   const servers = await Promise.all(builds.map((b, i) => serve(b.web, PORT + i)));
+  // The app as it ships: the service itself serving the export, and the same export behind the plain gzip
+  // server, which passes the service's own addresses on to it.
+  const service: Service = await startService({ WEB_ROOT: builds[0].web });
+  servers.push(await serve(builds[0].web, PORT + builds.length, service.port));
+  const served = [
+    { name: 'service', url: `${service.url}/` },
+    { name: 'gzip server', url: `http://127.0.0.1:${PORT + builds.length}/` },
+  ];
+  const visits = served.map(() => [] as Visit[]);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -314,13 +458,18 @@ async function main() {
           samples[i][l].paint.push(paint);
           samples[i][l].bytes.push(bytes);
         }
-        starts[i].push(androidStart(builds[i].androidJs));
+        if (!WEB_ONLY) starts[i].push(androidStart(builds[i].androidJs));
+      }
+      for (let k = 0; k < served.length; k++) {
+        const i = (round + k) % served.length;
+        visits[i].push(await visit(browser, served[i].url));
       }
       process.stdout.write(`round ${round + 1}/${ROUNDS}\r`);
     }
   } finally {
     await browser.close();
     servers.forEach((s) => s.close());
+    await service.stop();
   }
 
   const ref = 1;
@@ -338,9 +487,27 @@ async function main() {
     row(`first paint, min, ${link.name}`, (i) => min(samples[i][l].paint), ms);
     row(`bytes before paint, median, ${link.name}`, (i) => median(samples[i][l].bytes), kb);
   }
-  row('Android bundle (Hermes bytecode)', (i) => statSync(builds[i].android).size, kb);
-  row('Android start: bundle evaluated to registration (V8, native stubbed), median', (i) => median(starts[i]), ms);
-  row('Android start, min', (i) => min(starts[i]), ms);
+  if (!WEB_ONLY) {
+    row('Android bundle (Hermes bytecode)', (i) => statSync(builds[i].android).size, kb);
+    row('Android start: bundle evaluated to registration (V8, native stubbed), median', (i) => median(starts[i]), ms);
+    row('Android start, min', (i) => min(starts[i]), ms);
+  }
+
+  const of = (i: number, figure: keyof Visit) => median(visits[i].map((v) => v[figure]));
+  const blank = median(samples[ref][1].paint);
+  console.log(`\nthe app as served, ${SLOW.name}, median of ${ROUNDS} visits each`);
+  for (const [i, s] of served.entries()) {
+    console.log(
+      `  ${s.name.padEnd(12)} cold first paint ${ms(of(i, 'cold')).padStart(8)}, repeat visit ${ms(of(i, 'repeat')).padStart(8)}, role → course list ${ms(of(i, 'courses')).padStart(8)}`,
+    );
+  }
+  console.log(`  blank app, gzip: cold first paint ${ms(blank)}`);
+  const repeatRatios = visits[0].map((v) => v.repeat / v.cold);
+  console.log(`  cold first paint, service / blank app: ${ratio(of(0, 'cold'), blank)} (goal ≤ 1.5)`);
+  console.log(
+    `  repeat visit / cold, service: ${median(repeatRatios).toFixed(2)} (median of each visit's; goal ≤ 0.5)`,
+  );
+  console.log(`  role → course list, service / gzip server: ${ratio(of(0, 'courses'), of(1, 'courses'))} (goal ≤ 1.1)`);
 
   const paints = (i: number, l: number) => median(samples[i][l].paint);
   /** Every figure of this tree over the same figure of build `j`. */
@@ -353,10 +520,12 @@ async function main() {
       const bytes = (i: number) => median(samples[i][l].bytes);
       console.log(`  bytes before paint, ${link.name}: ${ratio(bytes(0), bytes(j))}`);
     }
+    if (WEB_ONLY) return;
     console.log(`  Android bundle ${ratio(statSync(builds[0].android).size, statSync(builds[j].android).size)}`);
     console.log(`  Android start ${ratio(median(starts[0]), median(starts[j]))}`);
   };
-  against(withPackages, `this tree against ${builds[withPackages].name} (the blank app importing the same packages)`);
+  if (withPackages > 0)
+    against(withPackages, `this tree against ${builds[withPackages].name} (the blank app importing the same packages)`);
   if (base > 0) against(base, `this tree against ${builds[base].name} (after / before)`);
   if (!process.env.KEEP) rmSync(work, { recursive: true, force: true });
 }

@@ -2,7 +2,7 @@
 // MINEDUC code check.
 import * as v from 'valibot';
 
-import { idOrNull, numberOr0, opaque, opaqueOrNull, shownValue, text, type Parsed } from './wire';
+import { flag, idOrNull, numberOr0, opaque, opaqueOrNull, shownValue, text, type Parsed } from './wire';
 
 const course = {
   /** the list key; a course without one is keyed by its place */
@@ -62,9 +62,12 @@ const attendanceEntry = {
   idalumno: opaque,
   /** usually an AttendanceStatus; a recorded value outside the three is kept as received */
   estado: text,
+  /** the record of the block on that date is signed: final, never saved again (the same on every entry) */
+  firmado: flag,
 };
 export const AttendanceEntrySchema = v.looseObject(attendanceEntry);
-export type AttendanceEntry = Parsed<typeof attendanceEntry>;
+/** An entry built on the device (a test's, an older cache's) may not say. */
+export type AttendanceEntry = Omit<Parsed<typeof attendanceEntry>, 'firmado'> & { firmado?: boolean };
 
 /** One pupil of a save's `registros`. */
 export interface AttendanceMark {

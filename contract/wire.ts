@@ -102,6 +102,15 @@ export const numberOr0 = v.optional(
   0,
 );
 
+/** A yes-or-no the service sends as a JSON boolean; anything else (absent included) reads as false. */
+export const flag = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((value): boolean => value === true),
+  ),
+  false,
+);
+
 /** An id that may be missing or null: null then. */
 export const idOrNull = v.fallback(v.nullable(id), null);
 

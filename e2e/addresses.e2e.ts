@@ -8,10 +8,7 @@ const COURSE = { name: '1° Básico A', code: `${new Date().getFullYear()}-1A-MA
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name }).filter({ visible: true }).first();
 const headerBack = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .first();
+  page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).first();
 const pathOf = (page: Page) => {
   const url = new URL(page.url());
   return url.pathname + url.search;
@@ -24,6 +21,10 @@ async function expectPath(page: Page, expected: string | RegExp) {
     .toMatch(typeof expected === 'string' ? new RegExp(`^${escape(expected)}$`) : expected);
 }
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A block's address: its course, then weekday, block, subject, type and entry, and the date. */
+const BLOCK_PATH = new RegExp(
+  `^/docente/cursos/${escape(COURSE.code)}/bloques/\\d+~\\d+~\\d+~\\d+~\\d+\\?fecha=\\d{4}-\\d{2}-\\d{2}$`,
+);
 
 test('each screen has its address; back and forward move within the app; a reload comes back', async ({
   app,
@@ -43,19 +44,30 @@ test('each screen has its address; back and forward move within the app; a reloa
   await expectPath(page, `/docente/cursos/${COURSE.code}`);
   await button(page, /^Bloque /).click();
   await expect(visible(page, 'Tomar Asistencia')).toBeVisible();
-  await expectPath(page, new RegExp(`^/docente/cursos/${escape(COURSE.code)}/bloques/\\d+$`));
+  await expectPath(page, BLOCK_PATH);
 
   await page.goBack();
   await expectPath(page, `/docente/cursos/${COURSE.code}`);
   await expect(visible(page, 'Detalles del Curso')).toBeVisible();
   await page.goForward();
-  await expectPath(page, /\/bloques\/\d+$/);
+  await expectPath(page, BLOCK_PATH);
   await expect(button(page, /: PRESENTE$/)).toBeVisible();
 
-  // The block is a whole timetable entry the address cannot carry: a reload comes back to its course.
+  // The block's address names its weekday, block and date: a reload opens that block again, once the timetable
+  // has found it.
+  const blockAddress = pathOf(page);
+  const meta = await page
+    .getByText(/ · Bloque \d+ · \d{4}-\d{2}-\d{2}$/)
+    .filter({ visible: true })
+    .first()
+    .textContent();
   await page.reload();
+  await expectPath(page, blockAddress);
+  await expect(visible(page, meta!)).toBeVisible();
+  await expect(button(page, /: PRESENTE$/)).toBeVisible();
+  await checkScreen(page, 'addresses-reloaded-block');
+  await headerBack(page).click();
   await expectPath(page, `/docente/cursos/${COURSE.code}`);
-  await expect(visible(page, 'Detalles del Curso')).toBeVisible();
   await expect(button(page, /^Bloque /)).toBeVisible();
   await checkScreen(page, 'addresses-reloaded-course');
   await headerBack(page).click();
@@ -71,10 +83,17 @@ test('each screen has its address; back and forward move within the app; a reloa
   await page.goBack();
   await expectPath(page, '/docente/mensajes');
   await expect(button(page, /sin leer$/)).toBeVisible();
+  await page.goForward();
+  await expectPath(page, /^\/docente\/mensajes\/\d+$/);
+  // A conversation's address opens it again: its messages, under its own title.
   await page.reload();
+  await expectPath(page, /^\/docente\/mensajes\/\d+$/);
+  await expect(page.getByPlaceholder('Escribe un mensaje...').filter({ visible: true })).toBeVisible();
+  await checkScreen(page, 'addresses-reloaded-conversation');
+  await headerBack(page).click();
   await expectPath(page, '/docente/mensajes');
   await expect(button(page, /sin leer$/)).toBeVisible();
-  await page.goBack();
+  await page.getByRole('tab', { name: 'Mis Cursos' }).click();
   await expectPath(page, '/docente/cursos');
   await expect(button(page, `Curso ${COURSE.name}`)).toBeVisible();
 
@@ -90,9 +109,14 @@ test('each screen has its address; back and forward move within the app; a reloa
   await expect(visible(page, 'ENTRAR')).toBeVisible();
   await expectPath(page, '/');
 
-  // A deep address opened by a signed-in teacher is that screen, with the course list below it.
+  // The address asked for while signed out is followed once the teacher has signed in and chosen the role: that
+  // screen, with the course list below it.
   await signIn(page, teacher.email, { role: 'DOCENTE' });
+  await expectPath(page, `/docente/cursos/${COURSE.code}`);
+  await expect(button(page, /^Bloque /)).toBeVisible();
+  await headerBack(page).click();
   await expectPath(page, '/docente/cursos');
+  // A deep address opened by a signed-in teacher is that screen too.
   await page.goto(`/docente/cursos/${COURSE.code}`);
   await expect(button(page, /^Bloque /)).toBeVisible();
   await headerBack(page).click();

@@ -16,11 +16,7 @@ const monthTitle = (iso: string) => {
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name }).filter({ visible: true }).first();
 const back = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .first()
-    .click();
+  page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).first().click();
 
 async function tabBadge(page: Page, tab: string): Promise<number> {
   // The tab's text is its glyph, its badge and its label.

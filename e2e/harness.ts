@@ -200,5 +200,19 @@ export const test = base.extend<JourneyFixtures, { schools: Schools }>({
   },
 });
 
+/**
+ * A school day on which every block of the device's week has come: the latest Friday up to today, at noon. A
+ * block of a day that has not come opens read-only, so the journeys that take attendance run their phones on
+ * it (`onSchoolDay`) and work out the blocks' dates from it, whatever the weekday of the run.
+ */
+export const SCHOOL_DAY: Date = (() => {
+  const now = new Date();
+  const back = (now.getDay() + 2) % 7; // days since the last Friday (0 on a Friday)
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 12);
+})();
+
+/** Runs the page's clock from `SCHOOL_DAY` on; call it before the page opens the app. */
+export const onSchoolDay = (page: Page) => page.clock.install({ time: SCHOOL_DAY });
+
 /** The first visible element with that text (stacks keep earlier screens mounted, hidden). */
 export const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();

@@ -70,11 +70,7 @@ test('a teacher and a guardian exchange messages live; badges fall as conversati
   ).toBeVisible();
   await waitForBadge(page, 2);
   await checkScreen(page);
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .first()
-    .click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).first().click();
   await expect(button(page, /^Valentina Morales Pino$/)).toBeVisible();
 
   // The directory: sections with counts, closed until searched.
@@ -122,11 +118,7 @@ test('a teacher and a guardian exchange messages live; badges fall as conversati
   expect(await tabBadge(page)).toBe(0);
 
   // Back to the list (not the directory); a reply elsewhere raises that row and the tab.
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .first()
-    .click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).first().click();
   await expect(button(page, /^Patricia Herrera Lagos$/)).toBeVisible();
   await say(isidora.id, 'Gracias por el informe, profesora.');
   await waitForBadge(page, 1);

@@ -13,6 +13,7 @@ import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/sc
 const COURSE = { name: '1° Básico A', code: `${new Date().getFullYear()}-1A-MAT` };
 const TEACHER_RUT = '12.345.678-5';
 const QUEUED = 'Asistencia guardada en el teléfono; se enviará al volver la conexión';
+const RETRYING = 'El servicio no respondió. La asistencia quedó guardada en el teléfono y se reintentará.';
 
 const attendancePath = (block: ScheduleBlock, fecha: string) =>
   `/courses/${COURSE.code}/attendance?fecha=${fecha}&idAsignatura=${block.idasignatura}` +
@@ -165,8 +166,8 @@ test('a save whose answer was lost after the service applied it is sent again by
     await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
     await openBlock(page, index);
     await markAndKeep(page, 'No firmar asistencia');
-    // After the app's time-out.
-    await expect(visible(page, QUEUED)).toBeVisible({ timeout: 30_000 });
+    // After the app's time-out: the link is up, so it is the service that did not answer.
+    await expect(visible(page, RETRYING)).toBeVisible({ timeout: 30_000 });
     expect(proxy.dropped()).toBe(1);
     // The app notices the service again by itself and sends the save once more, with its key.
     await expect(page.getByText(/^Sin conexión/).filter({ visible: true })).toHaveCount(0, { timeout: 30_000 });

@@ -1,5 +1,5 @@
-import { api, apiLogin, expect, saveAttendance, test, visible, type App } from './harness';
-import { dateForWeekday, toIso } from '../contract/dates';
+import { api, apiLogin, expect, onSchoolDay, saveAttendance, SCHOOL_DAY, test, visible, type App } from './harness';
+import { dateForWeekday, weekdayOf } from '../contract/dates';
 import type { AttendanceEntry, CourseStudent, ScheduleBlock } from '../src/domain/courses/Course';
 import { scheduleByDay } from '../src/presentation/views/teacher/courseDetail/scheduleByDay';
 
@@ -19,10 +19,11 @@ async function recordedBlock(app: App, token: string, teacherId: number) {
   const schedule = (await api(app, 'GET', `/courses/${COURSE.code}/schedule`, { token })).body as ScheduleBlock[];
   const shown = scheduleByDay(schedule).flatMap((day) => day.blocks);
   for (const [index, block] of shown.entries()) {
-    const fecha = dateForWeekday(block.iddia);
+    // the phone's week runs to SCHOOL_DAY, which has come: each of its blocks can be recorded
+    const fecha = dateForWeekday(block.iddia, SCHOOL_DAY);
     if (block.idprofesores !== String(teacherId)) continue;
-    // a day that has not come cannot be recorded
-    if (fecha > toIso(new Date())) continue;
+    // the phone keeps its today's blocks ahead of time: only another day's is never held
+    if (block.iddia === weekdayOf(SCHOOL_DAY)) continue;
     if ((await api(app, 'GET', attendancePath(block, fecha), { token })).body.length !== 0) continue;
     const query = `idAsignatura=${block.idasignatura}&tipo=${block.tipo}&fecha=${fecha}`;
     const pupils = (await api(app, 'GET', `/courses/${COURSE.code}/subjectStudents?${query}`, { token }))
@@ -46,6 +47,7 @@ test('a block opened while the service is down offers a retry, never a save over
   const { index, block, fecha, pupils, recorded } = await recordedBlock(app, teacher.session_token, teacher.id);
   expect(pupils.length, 'the block has pupils to mark').toBeGreaterThanOrEqual(2);
 
+  await onSchoolDay(page);
   await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
   const course = page.getByRole('button', { name: `Curso ${COURSE.name}` });
   await expect(course).toBeVisible();
@@ -59,7 +61,9 @@ test('a block opened while the service is down offers a retry, never a save over
   await blocks.nth(index).click();
   await expect(visible(page, `${block.dia_name} · Bloque ${block.bloque_numero} · ${fecha}`)).toBeVisible();
   await expect(visible(page, FAILED)).toBeVisible();
-  await expect(visible(page, 'No se pudo conectar con el servicio. Revisa tu conexión.')).toBeVisible();
+  // A load tells its failure on the screen, never in a toast over it.
+  await expect(visible(page, /^Sin conexión/)).toBeVisible();
+  await expect(page.getByText('No se pudo conectar con el servicio. Revisa tu conexión.')).toHaveCount(0);
   const save = page.getByRole('button', { name: 'Firmar asistencia' }).filter({ visible: true });
   await expect(save, 'no save while the list failed to load').toBeDisabled();
   await expect(page.getByRole('button', { name: /: PRESENTE$/ }), 'no pupil shown as present').toHaveCount(0);

@@ -36,6 +36,9 @@ export class School implements App {
     return this.mailServer;
   }
 
+  /** `webRoot`: the web export it serves (a journey may serve a copy of its own, to change it). */
+  constructor(private readonly webRoot = 'dist') {}
+
   get server(): RunningServer {
     if (!this.running) throw new Error('the service is stopped');
     return this.running;
@@ -47,7 +50,7 @@ export class School implements App {
       port: this.port,
       host: '127.0.0.1',
       dbPath: join(this.dir, 'school.db'),
-      webRoot: 'dist',
+      webRoot: this.webRoot,
       logger: false,
       mail: { url: this.mailServer.url, log: () => {} },
       // the browser's calendar is this machine's: the school's today is the same day
@@ -59,7 +62,10 @@ export class School implements App {
   async stopServer() {
     const running = this.server;
     this.running = null;
-    await running.close();
+    const closing = running.close();
+    // as an outage: no open connection is waited for (a browser may hold one it never sends on)
+    running.app.server.closeAllConnections();
+    await closing;
   }
 
   restartServer() {

@@ -50,24 +50,16 @@ test('a pending record shows its plain date, and the MINEDUC code pasted into an
   await expect(visible(page, 'Pendientes de Firma')).toBeVisible();
 });
 
-test('a block another teacher teaches says so, and its refused save tells the service’s reason', async ({
-  page,
-  signIn,
-  checkScreen,
-}) => {
+test('a block another teacher teaches says so, and opens to be read only', async ({ page, signIn, checkScreen }) => {
   await signIn(page, 'docente@tizara.cl', { role: 'DOCENTE' });
   await button(page, /^Curso /).click();
   await expect(visible(page, 'Lo dicta otro docente')).toBeVisible();
   await button(page, /, de otro docente$/).click();
   await expect(visible(page, 'Tomar Asistencia')).toBeVisible();
-  await button(page, /: PRESENTE$/).click();
-  await expect(button(page, /: AUSENTE$/)).toBeVisible();
-
-  await visible(page, 'Firmar asistencia').click();
-  await visible(page, 'No firmar asistencia').click();
-  await expect(visible(page, 'Solo el docente del bloque puede guardar su asistencia')).toBeVisible();
-  await checkScreen(page, 'signing-refused');
-  // the screen stays, with the marks as they were
-  await expect(visible(page, 'Tomar Asistencia')).toBeVisible();
-  await expect(button(page, /: AUSENTE$/)).toBeVisible();
+  await expect(visible(page, 'Lo dicta otro docente: solo puedes ver su asistencia')).toBeVisible();
+  // its marks cannot change, and there is nothing to save: the service would refuse it
+  const status = button(page, /: (PRESENTE|AUSENTE|ATRASADO)$/);
+  await expect(status).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Firmar asistencia' }).filter({ visible: true })).toBeDisabled();
+  await checkScreen(page, 'signing-read-only');
 });

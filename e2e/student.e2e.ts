@@ -35,7 +35,7 @@ test('the seeded student sees the plan, opens the document and comes back to the
     await expect(link).toHaveAttribute('href', src);
     await expect(link).toHaveAttribute('target', '_blank');
     await checkScreen(page, 'student-document');
-    await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).first().click();
     await expect(visible(page, 'ALSINO')).toBeVisible();
   }
   // every book opens the same document, and that address answers the PDF, not the app

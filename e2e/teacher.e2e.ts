@@ -26,10 +26,9 @@ async function freeBlock(
   const schedule = (await api(app, 'GET', `/courses/${COURSE.code}/schedule`, { token })).body as ScheduleBlock[];
   const shown = scheduleByDay(schedule).flatMap((day) => day.blocks);
   for (const [index, block] of shown.entries()) {
-    if (block.idprofesores !== String(teacherId)) continue;
     const fecha = dateForWeekday(block.iddia);
-    // a day that has not come cannot be recorded
-    if (fecha > toIso(new Date())) continue;
+    // a day that has not come opens read-only
+    if (block.idprofesores !== String(teacherId) || fecha > toIso(new Date())) continue;
     const query = `fecha=${fecha}&idAsignatura=${block.idasignatura}&idDia=${block.iddia}&idBloque=${block.idbloque}`;
     const recorded = await api(app, 'GET', `/courses/${COURSE.code}/attendance?${query}`, { token });
     if (recorded.status === 200 && recorded.body.length === 0) return { index, block, fecha };

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import './nodeVersion.mjs';
 import { ensureWebBuild } from './webBuild.mjs';
 
-ensureWebBuild();
+await ensureWebBuild();
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   // glibc keeps freed large blocks (a password hash takes 16 MiB on each of libuv's threads) unless they are

@@ -1,11 +1,12 @@
-// npm test: typecheck, lint and format check, the phone bundles, jest (unit, screen and integration), then the
-// browser journeys, with one closing line.
+// npm test: typecheck, lint and format check, the phone bundles, the native projects, jest (unit, screen and
+// integration, and what the native projects hold), then the browser journeys, with one closing line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import './nodeVersion.mjs';
+import { prebuildNativeProjects } from './nativeProjects.mjs';
 import { postgresBin, startCluster, stopCluster } from './postgres.mjs';
 import { ensureWebBuild } from './webBuild.mjs';
 
@@ -41,12 +42,23 @@ for (const platform of ['android', 'ios']) {
 }
 rmSync(bundles, { recursive: true, force: true });
 
+// The Android and iOS projects prebuild makes of app.config.ts, in a copy of the project: nativeProjects.test.ts
+// reads them (links, permissions, texts, splash and icons).
+console.log('\n=== native projects (expo prebuild) ===');
+const nativeProjects = join(mkdtempSync(join(tmpdir(), 'tizara-native-')), 'app');
+try {
+  prebuildNativeProjects(nativeProjects, { stdio: 'inherit' });
+} catch (error) {
+  console.log(error.message);
+  problems.push('native projects');
+}
+
 // The service's tests run a second time on PostgreSQL: on TEST_DATABASE_URL when it is set, else on a
 // throwaway cluster of this machine's PostgreSQL. Without one that run is skipped and the closing line says so;
 // TIZARA_REQUIRE_POSTGRES=1 (CI) makes a missing PostgreSQL a failure.
 let cluster = null;
 let postgresSkipped = null;
-const jestEnv = { ...process.env };
+const jestEnv = { ...process.env, TIZARA_NATIVE_PROJECTS: nativeProjects };
 if (!jestEnv.TEST_DATABASE_URL) {
   if (postgresBin()) {
     try {
@@ -73,6 +85,7 @@ try {
   });
 } finally {
   if (cluster) stopCluster(cluster.dir);
+  rmSync(dirname(nativeProjects), { recursive: true, force: true });
 }
 if (existsSync(out)) {
   const report = JSON.parse(readFileSync(out, 'utf8'));
@@ -84,7 +97,7 @@ if (existsSync(out)) {
 
 console.log('\n=== browser journeys ===');
 try {
-  ensureWebBuild();
+  await ensureWebBuild();
 } catch {
   problems.push('web build');
 }

@@ -1,14 +1,19 @@
-// Builds the web export into dist/ when it is missing or older than its sources. Metro's cache keeps
+// Builds the web export into dist/ when it is missing or older than its sources, and finishes it as a
+// deployment does (scripts/webPostExport.mjs: compressed twins, the service worker). Metro's cache keeps
 // the settings of an earlier build inlined, so every build starts from a clear cache.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { finishWebExport } from './webPostExport.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const SOURCES = [
   'src',
   'contract',
   'assets',
+  'public',
+  'scripts/webPostExport.mjs',
   'App.tsx',
   'index.ts',
   'app.config.ts',
@@ -37,7 +42,7 @@ export function buildSettings() {
   };
 }
 
-export function ensureWebBuild({ force = false } = {}) {
+export async function ensureWebBuild({ force = false } = {}) {
   const wanted = buildSettings();
   const index = join(root, 'dist', 'index.html');
   let fresh = !force && existsSync(index) && existsSync(STAMP);
@@ -54,8 +59,9 @@ export function ensureWebBuild({ force = false } = {}) {
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, ...wanted, EXPO_OFFLINE: '1', CI: '1' },
   });
+  await finishWebExport(join(root, 'dist'));
   writeFileSync(STAMP, JSON.stringify({ builtAt: startedAt, settings: wanted }));
   return true;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureWebBuild({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`) await ensureWebBuild({ force: process.argv.includes('--force') });

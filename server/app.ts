@@ -3,8 +3,9 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,6 +15,8 @@ import Fastify, {
 } from 'fastify';
 import helmet from 'helmet';
 
+import { appLinkRoutes, type AppLinkSettings } from './appLinks';
+import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendanceAlerts';
 import { DEMO_DOMAIN, resolveSchool } from './auth';
 import { checkTimeZone } from './dates';
 import { isConnectionLoss, openDatabase, postgresPool, schoolByDomain, type DB } from './db';
@@ -36,6 +39,7 @@ import { bookRoutes } from './routes/books';
 import { chatRoutes } from './routes/chat';
 import type { Ctx } from './routes/context';
 import { courseRoutes } from './routes/courses';
+import { notificationPreferenceRoutes } from './routes/notificationPreferences';
 import { pushTokenRoutes } from './routes/pushTokens';
 import { registrationRoutes } from './routes/registration';
 import { FORMATS, refuseWith } from './routes/schemas';
@@ -45,6 +49,7 @@ import { seedDemo } from './seed';
 import { loadSettings, trustedProxies } from './settings';
 import { attachSocket, clusterReady, type ChatServer } from './socket';
 import { TEXT_REFUSAL, wellFormedText } from './text';
+import { serveWebExport } from './web';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -67,8 +72,12 @@ export interface ServerOptions {
   trustProxy?: string;
   /** In place of the SCHOOL_TIME_ZONE setting: the zone of the school's days. */
   schoolTimeZone?: string;
+  /** Replaces the settings ANDROID_CERT_SHA256 and IOS_TEAM_ID. */
+  appLinks?: Partial<AppLinkSettings>;
   /** Push sending: `url` replaces the PUSH_API_URL setting ('' turns it off); tests point it at a stand-in. */
   push?: Partial<Omit<PushOptions, 'url'>> & { url?: string };
+  /** The attendance alerts' pace (tests make it quicker). */
+  alerts?: Partial<Pick<AlertOptions, 'pollMs' | 'claimMs' | 'retryMs' | 'log'>>;
   /** Mail: `url` replaces the SMTP_URL setting ('' none); tests point it at a recording stand-in. */
   mail?: Partial<Pick<MailOptions, 'url' | 'log' | 'limits'>>;
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
@@ -85,6 +94,7 @@ export interface BuiltApp {
   db: DB;
   ctx: Ctx;
   push: PushSender;
+  alerts: AttendanceAlerts;
   mail: Mailer;
   /** Closes the sockets, the HTTP server and the database, once. */
   close(): Promise<void>;
@@ -99,8 +109,12 @@ export interface RunningServer {
   app: FastifyInstance;
   io: ChatServer;
   push: PushSender;
+  alerts: AttendanceAlerts;
   mail: Mailer;
 }
+
+/** Smaller answers go as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
 
 /**
  * The headers every answer carries (helmet's, with a policy the web build works under in full): its scripts from
@@ -204,6 +218,7 @@ const apiRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async (api, { ma
   await api.register(authenticatorRoutes, { ...ctx, prefix: '/authenticator' });
   await api.register(chatRoutes, { ...ctx, prefix: '/chat' });
   await api.register(pushTokenRoutes, { ...ctx, prefix: '/push-tokens' });
+  await api.register(notificationPreferenceRoutes, { ...ctx, prefix: '/notification-preferences' });
 };
 
 /** The whole service, ready for `inject` or `listen`; nothing is bound to a port yet. */
@@ -215,6 +230,10 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
   // A malformed address stops the start before anything is opened.
   const pushUrl = pushAddress(opts.push?.url ?? settings.pushApiUrl);
+  const wellKnown = appLinkRoutes({
+    androidCertSha256: opts.appLinks?.androidCertSha256 ?? settings.androidCertSha256,
+    iosTeamId: opts.appLinks?.iosTeamId ?? settings.iosTeamId,
+  });
   const mailUrl = opts.mail?.url ?? settings.smtpUrl;
   mailServerAddress(mailUrl);
   const proxies = trustedProxies(opts.trustProxy ?? settings.trustProxy);
@@ -282,7 +301,18 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   app.decorateRequest('school', null);
   app.decorateRequest('auth', null);
   app.decorateRequest('receivedAt', null);
-  const ctx: Ctx = { db, settings, demoMode, now };
+  const push = createPushSender(db, { ...opts.push, url: pushUrl });
+  const alerts = createAttendanceAlerts(db, push, {
+    // a database away is told once, by its own watch, not at every look for alerts
+    log: (text, detail) => {
+      if (isConnectionLoss(detail)) return void db.reach.failed(detail);
+      if (!closing) console.warn(text, (detail as { message?: unknown } | undefined)?.message ?? detail ?? '');
+    },
+    ...opts.alerts,
+    timeZone: settings.schoolTimeZone,
+    now,
+  });
+  const ctx: Ctx = { db, settings, demoMode, now, alerts };
 
   if (opts.onRequest) {
     const see = opts.onRequest;
@@ -302,6 +332,21 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       done(error as Error | undefined),
     ),
   );
+
+  // Answers made on the fly (the API's, the reading plan, the app's page for an unknown address), brotli or gzip
+  // as the request accepts; the web export's files come compressed already. Quick settings: this runs on every
+  // answer. Credentials travel in a header, never in a cookie, so a compressed answer tells a third party nothing.
+  await app.register(fastifyCompress, {
+    globalCompression: true,
+    // request bodies are taken as sent, as before: the app never compresses one
+    globalDecompression: false,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    // the reading plan's text is not compressed inside the document
+    customTypes: /^application\/pdf$/,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
 
   // Before any route's own checks (its session's included) and before anything is read or stored: every text the
   // client sent in the path, the query and the body (each plugin answers it in its own form).
@@ -333,22 +378,24 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
       .send(readingPlan),
   );
 
+  // Also before the web build: its catch-all would answer a missing file with the app's page.
+  wellKnown(app);
+
   const webRoot = opts.webRoot === undefined ? settings.webRoot : opts.webRoot;
   const webDir = webRoot ? path.resolve(webRoot) : null;
   const serveWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-  if (serveWeb) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  if (serveWeb) await serveWebExport(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
     // The web build routes on the client: unknown pages get the app itself.
-    const app = p !== '/api' && !p.startsWith('/api/') && !p.startsWith('/socket.io');
+    const app = p !== '/api' && !p.startsWith('/api/') && !p.startsWith('/socket.io') && !p.startsWith('/.well-known/');
     if (serveWeb && app && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'No encontrado' });
   });
 
-  const push = createPushSender(db, { ...opts.push, url: pushUrl });
   // Live events between instances travel on connections of their own, one of them always listening.
   const adapterPool = db.engine === 'postgres' ? postgresPool(databaseUrl, 3, db.reach) : null;
   // What fails while the service stops (the adapter's last heartbeat, a sweep on its way) is no news; nor is each
@@ -367,12 +414,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     db,
     ctx,
     push,
+    alerts,
     mail,
     close() {
       closing ??= (async () => {
         // Sockets first: open WebSockets would keep the HTTP server from closing.
         await io.close();
-        await push.close();
+        // the alerts stop taking, and let go of what the push sender's close cuts off
+        await Promise.all([alerts.close(), push.close()]);
         await mail.close();
         await app.close();
         await adapterPool?.end();
@@ -398,6 +447,7 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
     app: built.app,
     io: built.io,
     push: built.push,
+    alerts: built.alerts,
     mail: built.mail,
     close: built.close,
   };

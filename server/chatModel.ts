@@ -385,3 +385,34 @@ export async function markConversationRead(db: DB, conversationId: number, reade
 
 /** The other side of a conversation. */
 export const otherSide = (role: ChatRole): ChatRole => (role === 'docente' ? 'apoderado' : 'docente');
+
+/**
+ * What an account has unread on one side, over all its conversations there: the sum of the unread counts its
+ * conversation list answers (the other side's messages past its read mark).
+ */
+export async function unreadTotal(db: DB, userId: number, role: ChatRole): Promise<number> {
+  const own = role === 'docente' ? 'c.teacher_id' : 'c.guardian_id';
+  const row = await db.q
+    .selectFrom('messages as m')
+    .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(own, '=', userId)
+    .where('m.sender_role', '=', otherSide(role))
+    .where('m.read_at', 'is', null)
+    .where((eb) =>
+      eb(
+        'm.id',
+        '>',
+        eb.fn.coalesce(
+          eb
+            .selectFrom('conversation_reads as r')
+            .select('r.read_up_to')
+            .whereRef('r.conversation_id', '=', 'c.id')
+            .where('r.reader_role', '=', role),
+          eb.lit(0),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

@@ -176,8 +176,8 @@ describe('what the teacher may read', () => {
       `/courses/${COURSE}/attendance?fecha=${fecha}&idAsignatura=${pending.idasignatura}&idDia=${pending.iddia}&idBloque=${idBloque}`;
     const marks = (await get(query(pending.fecha))).body as any[];
     expect(marks).toHaveLength(pending.total_alumnos);
-    expect(marks.map((m) => Object.keys(m))).toEqual(marks.map(() => ['idalumno', 'estado']));
-    expect(marks).toEqual(
+    expect(marks.map((m) => Object.keys(m))).toEqual(marks.map(() => ['idalumno', 'estado', 'firmado']));
+    expect(marks.map((m) => ({ idalumno: m.idalumno, estado: m.estado }))).toEqual(
       await rows(
         server,
         `SELECT m.pupil_id AS idalumno, m.estado FROM attendance_marks m
@@ -232,6 +232,23 @@ describe('what the teacher may read', () => {
 
     const signed = (await row<{ n: number }>(server, 'SELECT count(*) AS n FROM attendance_records WHERE signed = 1'))!;
     expect(signed.n).toBe(1);
+    // a pending record's entries say it is not signed
+    expect(marked.flat().every((e) => e.firmado === false)).toBe(true);
+  });
+
+  it('says on every entry of a signed record that it is signed', async () => {
+    const record = (await row<any>(
+      server,
+      `SELECT c.code, cs.subject_id, s.iddia, s.block_id, ar.fecha FROM attendance_records ar
+         JOIN schedule s ON s.id = ar.schedule_id JOIN course_subjects cs ON cs.id = s.course_subject_id
+         JOIN courses c ON c.id = cs.course_id WHERE ar.signed = 1`,
+    ))!;
+    const { body } = await get(
+      `/courses/${record.code}/attendance?fecha=${record.fecha}&idAsignatura=${record.subject_id}` +
+        `&idDia=${record.iddia}&idBloque=${record.block_id}`,
+    );
+    expect(body.length).toBeGreaterThan(0);
+    expect(body.every((e: any) => e.firmado === true)).toBe(true);
   });
 });
 
@@ -313,7 +330,9 @@ describe('saving attendance', () => {
     const again = bodyFor(b, second, { horarioCursoId: 0, fecha: pending[0].fecha });
     expect((await post(`/courses/${COURSE}/attendance`, again)).status).toBe(200);
     const recorded = (await attendanceOf(b)) as any[];
-    expect(recorded.filter((e) => e.estado !== 'presente')).toEqual([{ idalumno: pupils[1].id, estado: 'atrasado' }]);
+    expect(recorded.filter((e) => e.estado !== 'presente')).toEqual([
+      { idalumno: pupils[1].id, estado: 'atrasado', firmado: false },
+    ]);
     pending = ((await get('/courses/pendingSignatures')).body as any[]).filter(isMine);
     expect(pending).toEqual([expect.objectContaining({ total_alumnos: pupils.length })]);
 
@@ -326,6 +345,34 @@ describe('saving attendance', () => {
     expect(readHistoryMarks(history[1].marks)).toEqual(second);
     await expect(exec(server, 'DELETE FROM attendance_history')).rejects.toThrow('solo se agrega');
     await expect(exec(server, "UPDATE attendance_history SET marks = '[]'")).rejects.toThrow('solo se agrega');
+  });
+
+  it('takes the save of a block without pupils, with registros empty', async () => {
+    // an elective nobody takes yet, beside Monday's Matemática
+    const b = await blockOf('Matemática', 1);
+    const entry = (await row<{ id: number }>(
+      server,
+      `INSERT INTO course_subjects (course_id, subject_id, tipo, all_pupils)
+         SELECT cs.course_id, cs.subject_id, 3, 0 FROM course_subjects cs JOIN schedule s ON s.course_subject_id = cs.id
+          WHERE s.id = ? RETURNING id`,
+      b.id,
+    ))!;
+    const slot = (await row<{ id: number }>(
+      server,
+      `INSERT INTO schedule (course_subject_id, iddia, block_id, teacher_id)
+         SELECT ?, iddia, block_id, teacher_id FROM schedule WHERE id = ? RETURNING id`,
+      entry.id,
+      b.id,
+    ))!;
+    const empty = { ...b, id: slot.id, tipo: 3 };
+    const pupils = await get(
+      `/courses/${COURSE}/subjectStudents?idAsignatura=${b.idasignatura}&tipo=3&fecha=${dateFor(b.iddia)}`,
+    );
+    expect(pupils).toEqual({ status: 200, body: [] });
+    expect(await post(`/courses/${COURSE}/attendance`, bodyFor(empty, []))).toEqual({
+      status: 200,
+      body: { ok: true, firmado: false },
+    });
   });
 
   const NOT_AN_OBJECT = 'Se espera un objeto JSON';
@@ -486,7 +533,7 @@ describe('saving attendance', () => {
         const byPupil = (a: { idalumno: number }, z: { idalumno: number }) => a.idalumno - z.idalumno;
         expect(await attendanceOf(b, fecha)).toEqual(
           marks(pass)
-            .map((m) => ({ idalumno: m.idAlumno, estado: m.estado }))
+            .map((m) => ({ idalumno: m.idAlumno, estado: m.estado, firmado: false }))
             .sort(byPupil),
         );
       }

@@ -143,6 +143,19 @@ export interface Tables {
   };
   conversation_reads: { conversation_id: number; reader_role: string; read_up_to: number };
   push_tokens: { token: string; user_id: number; user_role: string; updated_at: string };
+  notification_preferences: { user_id: number; mensajes: number; inasistencias: number; atrasos: number };
+  attendance_alerts: {
+    id: Id;
+    pupil_id: number;
+    schedule_id: number;
+    fecha: string;
+    kind: 'inasistencia' | 'atraso' | 'correccion';
+    queued_at: string;
+    state: Generated<'waiting' | 'sent' | 'failed'>;
+    claimed_until_ms: Generated<number>;
+    claim: string | null;
+    attempts: Generated<number>;
+  };
   chat_rates: { user_id: number; tokens: number; at_ms: number };
   request_counts: { key: string; count: number; window_ends_ms: number };
   grade_periods: { id: Id; course_subject_id: number; position: number; name: string };

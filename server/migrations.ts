@@ -601,6 +601,45 @@ export const SQLITE_MIGRATIONS: string[] = [
   `
   ALTER TABLE calendar_answers ADD COLUMN made_on TEXT NOT NULL DEFAULT '';
   `,
+  // Guardians reached the same day: each account's choices of notifications, the absence and lateness alerts kept
+  // until sent (see attendanceAlerts.ts), and a device's token registered on each side of an account that has both.
+  `
+  CREATE TABLE notification_preferences (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    mensajes INTEGER NOT NULL CHECK (mensajes IN (0, 1)),
+    inasistencias INTEGER NOT NULL CHECK (inasistencias IN (0, 1)),
+    atrasos INTEGER NOT NULL CHECK (atrasos IN (0, 1))
+  );
+  -- one per pupil, block, day and kind: a save that changes a mark again finds it there
+  CREATE TABLE attendance_alerts (
+    id INTEGER PRIMARY KEY,
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    schedule_id INTEGER NOT NULL REFERENCES schedule(id) ON DELETE CASCADE,
+    fecha TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('inasistencia', 'atraso', 'correccion')),
+    queued_at TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sent', 'failed')),
+    -- an instance sending it holds it until then; past it another may take it
+    claimed_until_ms INTEGER NOT NULL DEFAULT 0,
+    claim TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (pupil_id, schedule_id, fecha, kind)
+  );
+  CREATE INDEX attendance_alerts_waiting ON attendance_alerts(id) WHERE state = 'waiting';
+  CREATE INDEX attendance_alerts_fecha ON attendance_alerts(fecha);
+  CREATE TABLE push_tokens_by_side (
+    token TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    user_role TEXT NOT NULL CHECK (user_role IN ('docente', 'apoderado')),
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (token, user_role)
+  );
+  INSERT INTO push_tokens_by_side (token, user_id, user_role, updated_at)
+  SELECT token, user_id, user_role, updated_at FROM push_tokens;
+  DROP TABLE push_tokens;
+  ALTER TABLE push_tokens_by_side RENAME TO push_tokens;
+  CREATE INDEX push_tokens_user ON push_tokens(user_id, user_role, updated_at);
+  `,
   // Sessions that ended or whose times were moved back, written as they change whoever changes them, under an
   // increasing id: each instance reads what came after the last one it saw (sessionWatch.ts) instead of looking at
   // every session it holds. Kept ten minutes, on the database's clock.
@@ -1076,6 +1115,33 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `
   ALTER TABLE calendar_answers ADD COLUMN made_on ${T} NOT NULL DEFAULT '';
   `,
+  // Each account's choices of notifications, the alerts kept until sent, a token on each side (see SQLite's).
+  `
+  CREATE TABLE notification_preferences (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    mensajes INTEGER NOT NULL CHECK (mensajes IN (0, 1)),
+    inasistencias INTEGER NOT NULL CHECK (inasistencias IN (0, 1)),
+    atrasos INTEGER NOT NULL CHECK (atrasos IN (0, 1))
+  );
+  CREATE TABLE attendance_alerts (
+    id ${ID},
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    schedule_id INTEGER NOT NULL REFERENCES schedule(id) ON DELETE CASCADE,
+    fecha ${T} NOT NULL,
+    kind ${T} NOT NULL CHECK (kind IN ('inasistencia', 'atraso', 'correccion')),
+    queued_at ${T} NOT NULL,
+    state ${T} NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sent', 'failed')),
+    claimed_until_ms BIGINT NOT NULL DEFAULT 0,
+    claim ${T},
+    attempts INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (pupil_id, schedule_id, fecha, kind)
+  );
+  CREATE INDEX attendance_alerts_waiting ON attendance_alerts(id) WHERE state = 'waiting';
+  CREATE INDEX attendance_alerts_fecha ON attendance_alerts(fecha);
+  ALTER TABLE push_tokens DROP CONSTRAINT push_tokens_pkey;
+  ALTER TABLE push_tokens ADD PRIMARY KEY (token, user_role);
+  CREATE INDEX push_tokens_user ON push_tokens(user_id, user_role, updated_at);
+  `,
   // Sessions that ended or whose times were moved back, under an increasing id (see SQLite's). An id is taken as
   // its row is written and seen once its transaction commits, which need not be in their order: the readers look
   // again for an id they skipped (sessionWatch.ts).
@@ -1104,22 +1170,25 @@ export const POSTGRES_MIGRATIONS: string[] = [
   // An attendance save in one statement (routes/courses.ts, which does the same on SQLite statement by statement):
   // the key, the record under its row lock, the proof, the record's row, the marks that left the block, the marks
   // that differ, a row of the history, and last the pupils' calendar counts, their rows taken in the order of
-  // their ids so that saves sharing pupils never hold each other's (pupil_mark_versions, below). No rows back: saved; a row: the answer kept
-  // for the key, which another save claimed first. A refusal ends the statement (and so its claim of the key):
-  // TZ409 for a signed record, TZ403 for a proof already spent.
+  // their ids so that saves sharing pupils never hold each other's (pupil_mark_versions, below). Rows back: the
+  // answer kept for the key, when another save claimed it first; else one per mark changed, with what it was (none
+  // when the pupil had no mark in the block). A refusal ends the statement (and so its claim of the key): TZ409
+  // for a signed record, TZ403 for a proof already spent.
   `
   CREATE FUNCTION save_attendance(
     p_user INTEGER, p_key TEXT, p_fingerprint TEXT, p_answer TEXT, p_keys_from TEXT,
     p_schedule INTEGER, p_fecha TEXT, p_at TEXT, p_signing BOOLEAN, p_folio TEXT,
     p_pupils INTEGER[], p_estados TEXT[], p_history TEXT
-  ) RETURNS TABLE (fingerprint TEXT, status INTEGER, answer TEXT, created_at TEXT)
+  ) RETURNS TABLE (fingerprint TEXT, status INTEGER, answer TEXT, pupil INTEGER, was TEXT, estado TEXT)
   LANGUAGE plpgsql AS $$
   #variable_conflict use_column
   DECLARE
     v_id INTEGER;
     v_signed INTEGER;
+    v_was JSONB := '{}';
     v_gone INTEGER[] := '{}';
     v_changed INTEGER[];
+    v_now TEXT[];
   BEGIN
     IF p_key IS NOT NULL THEN
       -- a key past its age is no key: this save takes its place
@@ -1128,8 +1197,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
         VALUES (p_user, p_key, p_fingerprint, 200, p_answer, p_at)
         ON CONFLICT (user_id, key) DO NOTHING;
       IF NOT FOUND THEN
-        RETURN QUERY SELECT k.fingerprint, k.status, k.answer, k.created_at FROM idempotency_keys k
-          WHERE k.user_id = p_user AND k.key = p_key;
+        RETURN QUERY SELECT k.fingerprint, k.status, k.answer, NULL::INTEGER, NULL::TEXT, NULL::TEXT
+          FROM idempotency_keys k WHERE k.user_id = p_user AND k.key = p_key;
         RETURN;
       END IF;
     END IF;
@@ -1168,19 +1237,26 @@ export const POSTGRES_MIGRATIONS: string[] = [
                                       signed_at = NULL
           WHERE id = v_id;
       END IF;
-      WITH gone AS (
-        DELETE FROM attendance_marks m WHERE m.record_id = v_id AND m.pupil_id <> ALL (p_pupils) RETURNING m.pupil_id
-      )
-      SELECT coalesce(array_agg(gone.pupil_id), '{}') INTO v_gone FROM gone;
+      SELECT coalesce(jsonb_object_agg(m.pupil_id, m.estado), '{}') INTO v_was
+        FROM attendance_marks m WHERE m.record_id = v_id;
+      IF EXISTS (SELECT 1 FROM jsonb_object_keys(v_was) AS k(id) WHERE k.id::INTEGER <> ALL (p_pupils)) THEN
+        WITH gone AS (
+          DELETE FROM attendance_marks m WHERE m.record_id = v_id AND m.pupil_id <> ALL (p_pupils)
+          RETURNING m.pupil_id
+        )
+        SELECT coalesce(array_agg(gone.pupil_id), '{}') INTO v_gone FROM gone;
+      END IF;
     END IF;
-    -- only the marks that differ are written (and come back)
+    -- only the marks that differ are written
     WITH changed AS (
       INSERT INTO attendance_marks AS m (record_id, pupil_id, estado)
         SELECT v_id, u.pupil, u.estado FROM unnest(p_pupils, p_estados) AS u(pupil, estado)
-        ON CONFLICT (record_id, pupil_id) DO UPDATE SET estado = excluded.estado WHERE m.estado <> excluded.estado
-        RETURNING m.pupil_id
+         WHERE v_was ->> u.pupil::TEXT IS DISTINCT FROM u.estado
+        ON CONFLICT (record_id, pupil_id) DO UPDATE SET estado = excluded.estado
+        RETURNING m.pupil_id, m.estado
     )
-    SELECT coalesce(array_agg(changed.pupil_id), '{}') INTO v_changed FROM changed;
+    SELECT coalesce(array_agg(changed.pupil_id), '{}'), coalesce(array_agg(changed.estado), '{}')
+      INTO v_changed, v_now FROM changed;
     INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks)
       VALUES (v_id, p_user, p_at, CASE WHEN p_signing THEN 1 ELSE 0 END, p_folio, p_history);
     -- each pupil's count row of this record, taken in the order of the pupils' ids, so that saves sharing pupils
@@ -1188,6 +1264,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
     INSERT INTO pupil_mark_versions AS v (pupil_id, shard, version)
       SELECT t, v_id % 16, 1 FROM unnest(v_changed || v_gone) AS t ORDER BY t
       ON CONFLICT (pupil_id, shard) DO UPDATE SET version = v.version + 1;
+    RETURN QUERY SELECT NULL::TEXT, NULL::INTEGER, NULL::TEXT, c.pupil, v_was ->> c.pupil::TEXT, c.estado
+      FROM unnest(v_changed, v_now) AS c(pupil, estado);
   END
   $$;
   `,

@@ -1,14 +1,11 @@
 /** @jest-environment node */
 // Push notifications of new messages, sent to a recording stand-in of Expo's push service.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import zlib from 'node:zlib';
-
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { buildApp, startServer, type RunningServer } from './app';
 import type { ConversationRow, MessageRecord } from './chatModel';
 import { createPushSender, notificationText, pushAddress, type LiveConnections } from './push';
+import { StandIn } from './pushStandIn';
 import { DEMO_SCHOOL } from './seed';
 import { loadSettings } from './settings';
 import { call, exec, freshDatabase, login, row, rows } from './testing';
@@ -16,95 +13,6 @@ import { call, exec, freshDatabase, login, row, rows } from './testing';
 jest.setTimeout(20000);
 
 type Account = { id: number; session_token: string; name: string; lastname: string };
-type Pushed = { to: string; title: string; body: string; data: unknown; sound?: string; channelId?: string };
-
-/** Expo's push service as far as the sending needs it: records every request and answers like Expo. */
-class StandIn {
-  readonly requests: { path: string; body: any }[] = [];
-  /** Tokens answered with DeviceNotRegistered in their ticket, or only later in their receipt. */
-  readonly goneInTicket = new Set<string>();
-  readonly goneInReceipt = new Set<string>();
-  /** 'stall': requests get no answer until `release`; 'fail': a 500. */
-  mode: 'answer' | 'stall' | 'fail' = 'answer';
-  private readonly receiptToken = new Map<string, string>();
-  private readonly held: (() => void)[] = [];
-  private server!: http.Server;
-  url = '';
-
-  async start() {
-    this.server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const raw = Buffer.concat(chunks);
-        const text = (req.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(raw) : raw).toString('utf8');
-        const body = JSON.parse(text);
-        this.requests.push({ path: req.url ?? '', body });
-        const answer = () => this.answer(req.url ?? '', body, res);
-        if (this.mode === 'stall') this.held.push(answer);
-        else answer();
-      });
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    // Below a path of its own, to show the SDK's paths go under the configured address.
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/expo`;
-  }
-
-  private answer(path: string, body: any, res: http.ServerResponse) {
-    if (res.destroyed) return;
-    if (this.mode === 'fail') {
-      res.writeHead(500, { 'content-type': 'text/plain' }).end('caído');
-      return;
-    }
-    let data: unknown;
-    if (path.endsWith('/push/send')) {
-      data = (body as Pushed[]).map((m) => {
-        if (this.goneInTicket.has(m.to)) {
-          return {
-            status: 'error',
-            message: `"${m.to}" is not a registered push notification recipient`,
-            details: { error: 'DeviceNotRegistered', expoPushToken: m.to },
-          };
-        }
-        const id = `recibo-${this.receiptToken.size + 1}`;
-        this.receiptToken.set(id, m.to);
-        return { status: 'ok', id };
-      });
-    } else {
-      data = Object.fromEntries(
-        (body.ids as string[]).map((id) => [
-          id,
-          this.goneInReceipt.has(this.receiptToken.get(id) ?? '')
-            ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
-            : { status: 'ok' },
-        ]),
-      );
-    }
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
-  }
-
-  release() {
-    this.mode = 'answer';
-    this.held.splice(0).forEach((answer) => answer());
-  }
-
-  /** Every notification that reached the send endpoint, in order. */
-  get sent(): Pushed[] {
-    return this.requests.filter((r) => r.path.endsWith('/push/send')).flatMap((r) => r.body);
-  }
-
-  reset() {
-    this.requests.length = 0;
-    this.goneInTicket.clear();
-    this.goneInReceipt.clear();
-    this.mode = 'answer';
-  }
-
-  close() {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(resolve));
-  }
-}
 
 const standIn = new StandIn();
 const logged: string[] = [];
@@ -166,6 +74,19 @@ const register = (who: Account, usuarioTipo: 'docente' | 'apoderado', pushToken:
     body: { usuarioTipo, usuarioId: who.id, pushToken },
   });
 
+/** The unread total of an account's conversation list on one side. */
+async function unreadOf(who: Account, side: 'docente' | 'apoderado') {
+  const path = `/chat/conversations/${side === 'docente' ? 'teacher' : 'parent'}/${who.id}`;
+  const list = (await call(school, 'GET', path, { token: who.session_token })).body as { unread_count: number }[];
+  return list.reduce((sum, c) => sum + Number(c.unread_count), 0);
+}
+
+const choose = (who: Account, mensajes: boolean) =>
+  call(school, 'PUT', '/notification-preferences', {
+    token: who.session_token,
+    body: { mensajes, inasistencias: true, atrasos: true },
+  });
+
 const RECEIPT_DELAY_MS = 15 * 60_000;
 let receiptClock = new Date();
 
@@ -222,9 +143,12 @@ describe('a new message', () => {
           body: '¿Podemos hablar mañana?',
           data: { idconversacion: conversationId, role: to },
           sound: 'default',
-          channelId: 'default',
+          channelId: 'mensajes',
+          // the app icon's count: what the recipient's conversation list says is unread, this message included
+          badge: await unreadOf(recipient, to),
         },
       ]);
+      expect(standIn.sent[0].badge).toBeGreaterThan(0);
     },
   );
 
@@ -240,6 +164,48 @@ describe('a new message', () => {
     await say(phone, guardian, 'apoderado', 'Ya no está');
     await school.push.idle();
     expect(standIn.sent.map((m) => m.body)).toEqual(['Ya no está']);
+  });
+
+  it('is not pushed to an account that turned message notifications off, and is again once it turns them on', async () => {
+    await register(teacher, 'docente', 'ExponentPushToken[telefono]');
+    const phone = await online(guardian, 'apoderado');
+    try {
+      expect((await choose(teacher, false)).status).toBe(200);
+      await say(phone, guardian, 'apoderado', 'No le llega');
+      await school.push.idle();
+      expect(standIn.requests).toEqual([]);
+
+      await choose(teacher, true);
+      await say(phone, guardian, 'apoderado', 'Ahora sí');
+      await school.push.idle();
+      expect(standIn.sent.map((m) => m.body)).toEqual(['Ahora sí']);
+    } finally {
+      await choose(teacher, true);
+    }
+  });
+
+  it('reaches an account on both of its sides from one phone, until another account registers that phone', async () => {
+    const mixed = (await login(school, 'mixto@tizara.cl')) as Account;
+    await call(school, 'POST', '/push-tokens', {
+      token: mixed.session_token,
+      body: { usuarioTipo: 'docente', usuarioId: mixed.id, pushToken: 'ExponentPushToken[compartido]' },
+    });
+    await call(school, 'POST', '/push-tokens', {
+      token: mixed.session_token,
+      body: { usuarioTipo: 'apoderado', usuarioId: mixed.id, pushToken: 'ExponentPushToken[compartido]' },
+    });
+    const sides = () =>
+      rows<{ user_id: number; user_role: string }>(
+        school,
+        'SELECT user_id, user_role FROM push_tokens ORDER BY user_role',
+      );
+    expect(await sides()).toEqual([
+      { user_id: mixed.id, user_role: 'apoderado' },
+      { user_id: mixed.id, user_role: 'docente' },
+    ]);
+    // the phone passes to someone else: none of the first account's notifications reach it any more
+    await register(guardian, 'apoderado', 'ExponentPushToken[compartido]');
+    expect(await sides()).toEqual([{ user_id: guardian.id, user_role: 'apoderado' }]);
   });
 
   it('is pushed with its text cut to 100 characters a person sees', async () => {

@@ -1,15 +1,16 @@
-// Push notifications of new messages, through Expo's push service, for whoever has no live connection to see
-// them arrive. Everything here runs after the message is stored and delivered, and nothing here can fail it:
-// failures of the push service are logged, never told to the sender.
+// Push notifications through Expo's push service: of new messages, for whoever has no live connection to see them
+// arrive, and of whatever else hands notes over (the attendance alerts). Everything here runs after what it tells
+// of is stored, and nothing here can fail that: failures of the push service are logged, never told to the sender.
 import { Expo, type ExpoPushMessage, type ExpoPushReceipt, type ExpoPushTicket } from 'expo-server-sdk';
 import { sql } from 'kysely';
 import { Agent, type Dispatcher } from 'undici';
 
-import type { ConversationRow, MessageRecord } from './chatModel';
+import { unreadTotal, type ConversationRow, type MessageRecord } from './chatModel';
 import type { DB } from './db';
+import { preferencesOfOne } from './notificationPreferences';
 import { userRoom } from './socket';
 import type { ChatRole } from '../contract/chat';
-import { messageNotificationData } from '../contract/notifications';
+import { messageNotificationData, NOTIFICATION_CHANNELS } from '../contract/notifications';
 
 export const PUSH_LIMITS = {
   /** Characters a person sees (graphemes) of the message in the notification's text. */
@@ -64,8 +65,27 @@ export interface LiveConnections {
   in(room: string): { fetchSockets(): Promise<readonly unknown[]> };
 }
 
+/** One notification for every device an account registered on one side. */
+export interface PushNote {
+  userId: number;
+  role: ChatRole;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  /** Android's channel of its kind (NOTIFICATION_CHANNELS). */
+  channelId: string;
+  /** The app icon's count; left as it is when absent. */
+  badge?: number;
+}
+
 export interface PushSender {
   readonly enabled: boolean;
+  /**
+   * Queues the notes for the devices of their accounts. Resolves true once the push service answered for every
+   * one of them (whatever it said of each device), false when a request failed, the queue was full or the sender
+   * closed: the caller may hand them over again.
+   */
+  deliver(notes: readonly PushNote[]): Promise<boolean>;
   /**
    * Called once a new message is stored and delivered. Returns at once: the notification for the other side
    * is prepared and sent later, and only when nobody is connected on that side.
@@ -82,6 +102,7 @@ export interface PushSender {
 
 const OFF: PushSender = {
   enabled: false,
+  deliver: async () => false,
   messageDelivered() {},
   idle: async () => {},
   prepared: async () => {},
@@ -128,6 +149,8 @@ const TOKEN_PAGE = 50;
 interface Item {
   token: string;
   message: ExpoPushMessage;
+  /** Told whether the push service answered for it. */
+  done?: (answered: boolean) => void;
 }
 
 interface PendingReceipt {
@@ -231,12 +254,25 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
     // Someone connected on that side, on any instance, sees the message arrive: no notification.
     const live = await withDeadline(io.in(userRoom(role, recipient)).fetchSockets(), timeoutMs);
     if (live.length > 0 || closed) return [];
+    if (!(await preferencesOfOne(db.q, recipient)).mensajes) return [];
     const title = (await nameOf(sender)) ?? 'Nuevo mensaje';
     const body = notificationText(message.mensaje);
     const data = messageNotificationData(conversation.id, role);
+    // the app icon shows what the recipient has unread on that side, this message included
+    const badge = await unreadTotal(db, recipient, role);
+    const channelId = NOTIFICATION_CHANNELS.mensajes.id;
     return tokens.map((token) => ({
       token,
-      message: { to: token, title, body, data, sound: 'default', channelId: 'default' },
+      message: { to: token, title, body, data, sound: 'default', channelId, badge },
+    }));
+  }
+
+  async function itemsOf(note: PushNote): Promise<Item[]> {
+    const tokens = await tokensOf(note.userId, note.role);
+    const { title, body, data, channelId, badge } = note;
+    return tokens.map((token) => ({
+      token,
+      message: { to: token, title, body, data, sound: 'default', channelId, ...(badge === undefined ? {} : { badge }) },
     }));
   }
 
@@ -244,6 +280,7 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
     if (queue.length >= queueCap) {
       if (dropped === 0) log(`Avisos push: la cola está llena (${queueCap}); los avisos nuevos se descartan`);
       dropped += 1;
+      item.done?.(false);
       return;
     }
     queue.push(item);
@@ -270,8 +307,10 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
       tickets = await withDeadline(expo.sendPushNotificationsAsync(batch.map((item) => item.message)), timeoutMs);
     } catch (error) {
       log(`Avisos push: el envío de ${batch.length} aviso(s) falló:`, error);
+      batch.forEach((item) => item.done?.(false));
       return;
     }
+    batch.forEach((item) => item.done?.(true));
     if (closed) return;
     const gone = new Set<string>();
     tickets.forEach((ticket, i) => {
@@ -345,6 +384,29 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
 
   return {
     enabled: true,
+    async deliver(notes) {
+      if (closed) return false;
+      preparing += 1;
+      const answers: Promise<boolean>[] = [];
+      try {
+        for (const note of notes) {
+          const items = await itemsOf(note);
+          for (const item of items) {
+            answers.push(new Promise<boolean>((resolve) => (item.done = resolve)));
+            if (closed) item.done!(false);
+            else enqueue(item);
+          }
+        }
+      } catch (error) {
+        log('Avisos push: no se pudo preparar un aviso:', error);
+        answers.push(Promise.resolve(false));
+      } finally {
+        preparing -= 1;
+        pump();
+        settle();
+      }
+      return (await Promise.all(answers)).every(Boolean);
+    },
     messageDelivered(io, conversation, message) {
       if (closed) return;
       preparing += 1;
@@ -369,7 +431,7 @@ export function createPushSender(db: DB, options: PushOptions): PushSender {
       if (closed) return;
       closed = true;
       if (receiptTimer) clearTimeout(receiptTimer);
-      queue.length = 0;
+      queue.splice(0).forEach((item) => item.done?.(false));
       receipts = [];
       // A stopping service does not wait for the push service: what is on its way is cut off.
       await agent.destroy().catch(() => {});

@@ -26,6 +26,10 @@ export interface Settings {
   trustProxy: string;
   /** The IANA zone the school's days are counted in: what today is, for saves and calendars. */
   schoolTimeZone: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for /.well-known/assetlinks.json. */
+  androidCertSha256: string;
+  /** The Apple developer team of the iOS app, for /.well-known/apple-app-site-association. */
+  iosTeamId: string;
   /** smtp:// or smtps:// address of the mail server; empty: mails go to the log in demo mode, and none are sent otherwise. */
   smtpUrl: string;
   /** The sender of the service's mails. */
@@ -80,6 +84,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
     trustProxy: env.TRUST_PROXY ?? '',
     schoolTimeZone: (env.SCHOOL_TIME_ZONE ?? '').trim() || DEFAULT_SCHOOL_TIME_ZONE,
+    // unset: no file, and the phones leave the schools' links to the browser (checked in appLinks.ts)
+    androidCertSha256: env.ANDROID_CERT_SHA256 ?? '',
+    iosTeamId: env.IOS_TEAM_ID ?? '',
     smtpUrl: (env.SMTP_URL ?? '').trim(),
     mailFrom: (env.MAIL_FROM ?? '').trim() || DEFAULT_MAIL_FROM,
   };

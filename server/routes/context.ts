@@ -1,3 +1,4 @@
+import type { AttendanceAlerts } from '../attendanceAlerts';
 import type { DB } from '../db';
 import type { Settings } from '../settings';
 
@@ -6,4 +7,6 @@ export interface Ctx {
   settings: Settings;
   demoMode: boolean;
   now: () => Date;
+  /** Told of every save once it has committed. */
+  alerts: AttendanceAlerts;
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaVal
 import { CompiledQuery, sql } from 'kysely';
 
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
+import type { MarkChange } from '../attendanceAlerts';
 import { requireRole, requireSession } from '../auth';
 import { shape, type Shape } from '../compiled';
 import { DIAS, schoolDate, withinAYear } from '../dates';
@@ -116,7 +117,7 @@ function saveRefusal(errors: FastifySchemaValidationError[]): Error {
   return new Error('registros debe ser una lista');
 }
 
-export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings, now }) => {
+export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings, now, alerts }) => {
   app.decorateRequest('course', null);
   app.decorateRequest('blockRead', null);
   // Keys past their age are cleared at most once a minute (on the service's clock); a save finds its own expired key
@@ -311,9 +312,12 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
         key: `${fecha} ${subject} ${dia} ${block}`,
         values: { subject, dia, block, fecha },
       });
-      if (!found || found.block === null)
+      if (!found || found.block === null) {
         return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
-      return reply.type('application/json; charset=utf-8').send(marksJson(markList(found.marks)));
+      }
+      // every entry says whether the record is signed: the app then shows it final, and saves nothing over it
+      const firmado = Number(found.signed) === 1;
+      return reply.type('application/json; charset=utf-8').send(marksJson(markList(found.marks), firmado));
     },
   );
 
@@ -386,7 +390,7 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
 
       const answer = { ok: true, firmado: signing };
       if (key !== null) await forgetKeys(at);
-      let outcome: 'ok' | KeptAnswer;
+      let outcome: MarkChange[] | KeptAnswer;
       try {
         // The key first, in the save's own transaction: the same key sent at once through another request or
         // instance waits there for the first, and then answers what it answered.
@@ -406,7 +410,9 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
         if (error === PROOF_USED) return reply.code(403).send({ message: 'Firma no válida' });
         throw error;
       }
-      if (outcome !== 'ok') return answerKept(outcome);
+      if (!Array.isArray(outcome)) return answerKept(outcome);
+      // committed: the guardians' alerts are queued from here on, without holding the answer
+      alerts.saved({ scheduleId: block.id, fecha, at, changes: outcome });
       return answer;
     },
   );
@@ -554,8 +560,8 @@ function markList(text: string | null): [number, string][] {
 }
 
 /** A block's marks as its answer's JSON text (the statuses are the three words the table allows). */
-const marksJson = (marks: [number, string][]) =>
-  `[${marks.map(([idalumno, estado]) => `{"idalumno":${idalumno},"estado":"${estado}"}`).join(',')}]`;
+const marksJson = (marks: [number, string][], firmado: boolean) =>
+  `[${marks.map(([idalumno, estado]) => `{"idalumno":${idalumno},"estado":"${estado}","firmado":${firmado}}`).join(',')}]`;
 
 /** The course of a path, and whether the teacher asking is assigned to it (`assigned` null when not). */
 interface CourseFound {
@@ -590,12 +596,14 @@ const blockOf = (p: { subject: number; dia: number; block: number }) => sql`
 // such block.
 const courseWithMarks = shape(
   (_q, p: CourseKey & { subject: number; dia: number; block: number; fecha: string }) => sql<
-    CourseFound & { block: number | null; marks: string | null }
+    CourseFound & { block: number | null; marks: string | null; signed: number | null }
   >`
     SELECT ${COURSE_COLUMNS}, ${blockOf(p)} AS block,
            (SELECT ${MARK_LIST} FROM attendance_marks m
              WHERE m.record_id = (SELECT ar.id FROM attendance_records ar
-                                   WHERE ar.schedule_id = ${blockOf(p)} AND ar.fecha = ${p.fecha})) AS marks
+                                   WHERE ar.schedule_id = ${blockOf(p)} AND ar.fecha = ${p.fecha})) AS marks,
+           (SELECT ar.signed FROM attendance_records ar WHERE ar.schedule_id = ${blockOf(p)} AND ar.fecha = ${p.fecha})
+             AS signed
       ${courseOf(p)}
      WHERE c.school_id = ${p.school} AND c.code = ${p.code}`,
 );
@@ -648,7 +656,7 @@ interface Save {
  * is spent once whatever arrives at the same moment. The answer kept for the key, when another save claimed it
  * first; SIGNED or PROOF_USED when refused.
  */
-async function saveAttendance(db: DB, save: Save): Promise<'ok' | KeptAnswer> {
+async function saveAttendance(db: DB, save: Save): Promise<MarkChange[] | KeptAnswer> {
   if (db.engine === 'postgres') return savePostgres(db, save);
   // on SQLite, at once in this turn of the event loop when the handle is free; answered once it is on disk
   const now = db.writeNow?.((run) => runSteps(saveSteps(save), run));
@@ -701,14 +709,13 @@ const SAVE_SQL = {
   resaveRecord:
     'UPDATE attendance_records SET recorded_by = ?, recorded_at = ?, proof_folio = NULL, signed_by = NULL, ' +
     'signed_at = NULL WHERE id = ?',
-  goneMarks:
-    'DELETE FROM attendance_marks WHERE record_id = ? AND pupil_id NOT IN (SELECT value FROM json_each(?)) ' +
-    'RETURNING pupil_id',
-  // only the marks that differ are written (and come back): most saves of a record change a few pupils, or none
+  keptMarks: 'SELECT pupil_id, estado FROM attendance_marks WHERE record_id = ?',
+  goneMarks: 'DELETE FROM attendance_marks WHERE record_id = ? AND pupil_id IN (SELECT value FROM json_each(?))',
+  // the marks that differ, all in one statement
   marks:
     'INSERT INTO attendance_marks (record_id, pupil_id, estado) ' +
     'SELECT ?, value ->> 0, value ->> 1 FROM json_each(?) WHERE true ON CONFLICT (record_id, pupil_id) DO UPDATE ' +
-    'SET estado = excluded.estado WHERE attendance_marks.estado <> excluded.estado RETURNING pupil_id',
+    'SET estado = excluded.estado',
   history:
     'INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks) VALUES (?, ?, ?, ?, ?, ?)',
   // the calendars kept of these pupils are stale from this commit on: each one's count row of this record
@@ -718,7 +725,7 @@ const SAVE_SQL = {
 };
 
 /** A save's statements on SQLite (see saveAttendance), one at a time, each given back its rows. */
-function* saveSteps(save: Save): Generator<Step, 'ok' | KeptAnswer, unknown[]> {
+function* saveSteps(save: Save): Generator<Step, MarkChange[] | KeptAnswer, unknown[]> {
   const { key, scheduleId, fecha, userId, at, signing, folio, marks } = save;
   const stamp = at.toISOString();
   if (key) {
@@ -766,7 +773,9 @@ function* saveSteps(save: Save): Generator<Step, 'ok' | KeptAnswer, unknown[]> {
   if (folio !== null && (yield { text: SAVE_SQL.spendProof, parameters: [stamp, folio] }).length === 0) {
     throw PROOF_USED;
   }
-  const touched: number[] = [];
+  let changed = [...marks];
+  let gone: number[] = [];
+  let was = new Map<number, string>();
   if (existing) {
     // unsigned until now (a signed one was refused above): `signed` is written only when it changes
     if (signing) {
@@ -774,22 +783,21 @@ function* saveSteps(save: Save): Generator<Step, 'ok' | KeptAnswer, unknown[]> {
     } else {
       yield { text: SAVE_SQL.resaveRecord, parameters: [userId, stamp, recordId] };
     }
-    const gone = (yield {
-      text: SAVE_SQL.goneMarks,
-      parameters: [recordId, JSON.stringify([...marks.keys()])],
-    }) as { pupil_id: number }[];
-    gone.forEach((r) => touched.push(r.pupil_id));
+    // Only the marks that differ are written: most saves of a record change a few pupils, or none.
+    const kept = (yield { text: SAVE_SQL.keptMarks, parameters: [recordId] }) as { pupil_id: number; estado: string }[];
+    was = new Map(kept.map((m) => [m.pupil_id, m.estado]));
+    gone = kept.filter((m) => !marks.has(m.pupil_id)).map((m) => m.pupil_id);
+    if (gone.length > 0) yield { text: SAVE_SQL.goneMarks, parameters: [recordId, JSON.stringify(gone)] };
+    changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
   }
-  const changed = (yield { text: SAVE_SQL.marks, parameters: [recordId, JSON.stringify([...marks])] }) as {
-    pupil_id: number;
-  }[];
-  changed.forEach((r) => touched.push(r.pupil_id));
+  if (changed.length > 0) yield { text: SAVE_SQL.marks, parameters: [recordId, JSON.stringify(changed)] };
   yield {
     text: SAVE_SQL.history,
     parameters: [recordId, userId, stamp, signing ? 1 : 0, folio, save.history],
   };
+  const touched = [...changed.map(([pupilId]) => pupilId), ...gone];
   if (touched.length > 0) yield { text: SAVE_SQL.calendars, parameters: [recordId, JSON.stringify(touched)] };
-  return 'ok';
+  return changed.map(([pupilId, estado]) => ({ pupilId, was: was.get(pupilId) ?? null, now: estado }));
 }
 
 // A PostgreSQL error a save raises for its refusals (save_attendance in migrations.ts).
@@ -800,11 +808,16 @@ const REFUSALS: Record<string, Error> = { TZ409: SIGNED, TZ403: PROOF_USED };
  * what saveSteps does, taking the same locks in the same order; run again at once when PostgreSQL ended it for a
  * deadlock or a serialization failure, as every transaction is.
  */
-async function savePostgres(db: DB, save: Save): Promise<'ok' | KeptAnswer> {
+async function savePostgres(db: DB, save: Save): Promise<MarkChange[] | KeptAnswer> {
   const { key, at } = save;
   const stamp = at.toISOString();
+  type Row = { fingerprint: string | null; status: number | null; answer: string | null } & {
+    pupil: number | null;
+    was: string | null;
+    estado: string | null;
+  };
   const { rows } = await retried(() =>
-    sql<{ fingerprint: string; status: number; answer: string; created_at: string }>`
+    sql<Row>`
       SELECT * FROM save_attendance(${save.userId}, ${key?.key ?? null}, ${key?.kept.fingerprint ?? null},
         ${key ? JSON.stringify(key.kept.body) : null},
         ${new Date(at.getTime() - IDEMPOTENCY_KEY_MAX_AGE_MS).toISOString()}, ${save.scheduleId}, ${save.fecha},
@@ -815,5 +828,7 @@ async function savePostgres(db: DB, save: Save): Promise<'ok' | KeptAnswer> {
         throw REFUSALS[(error as { code?: string }).code ?? ''] ?? error;
       }),
   );
-  return rows.length === 0 ? 'ok' : keptOf(rows[0]);
+  // a row of the key another save claimed, or a row per mark changed
+  if (rows.length === 1 && rows[0].fingerprint !== null) return keptOf(rows[0] as Parameters<typeof keptOf>[0]);
+  return rows.map((r) => ({ pupilId: r.pupil!, was: r.was, now: r.estado! }));
 }

@@ -4,6 +4,7 @@ import { CHAT_ROLES, type ChatRole } from '../../contract/chat';
 import { toId } from '../../contract/wire';
 import { requireSession } from '../auth';
 import { ACCOUNT_ROLE } from '../chatModel';
+import { write } from '../db';
 import { idsAsSent } from './chat';
 import type { Ctx } from './context';
 import { bodyId } from './schemas';
@@ -33,18 +34,18 @@ export const pushTokenRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now })
       if (toId(usuarioId) !== user.id || !user.roles.includes(ACCOUNT_ROLE[usuarioTipo])) {
         return reply.code(403).send({ message: 'No autorizado' });
       }
-      // A device's token belongs to whoever registered it last.
-      await db.q
-        .insertInto('push_tokens')
-        .values({ token: pushToken, user_id: user.id, user_role: usuarioTipo, updated_at: now().toISOString() })
-        .onConflict((oc) =>
-          oc.column('token').doUpdateSet((eb) => ({
-            user_id: eb.ref('excluded.user_id'),
-            user_role: eb.ref('excluded.user_role'),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .execute();
+      // A device's token belongs to the account that registered it last, on each side that account registered
+      // it for: a teacher who is also a guardian is reached on the phone as both.
+      await write(db, async (trx) => {
+        await trx.deleteFrom('push_tokens').where('token', '=', pushToken).where('user_id', '<>', user.id).execute();
+        await trx
+          .insertInto('push_tokens')
+          .values({ token: pushToken, user_id: user.id, user_role: usuarioTipo, updated_at: now().toISOString() })
+          .onConflict((oc) =>
+            oc.columns(['token', 'user_role']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })),
+          )
+          .execute();
+      });
       return { success: true };
     },
   );

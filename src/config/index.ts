@@ -7,7 +7,7 @@ export interface AppSettings {
   readingPlanDocumentUrl: string;
 }
 
-type Extra = Partial<Record<keyof AppSettings, unknown>>;
+type Extra = Partial<Record<keyof AppSettings | 'eas', unknown>>;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -26,7 +26,11 @@ function readSettings(): AppSettings {
   return {
     apiUrl: address(extra.apiUrl),
     tenantHostSuffix: text(extra.tenantHostSuffix),
-    pushProjectId: text(extra.pushProjectId),
+    // One id: the build's EAS project is the one its push tokens belong to (app.config.ts).
+    pushProjectId:
+      text(extra.pushProjectId) ||
+      text((extra.eas as { projectId?: unknown } | undefined)?.projectId) ||
+      text(Constants.easConfig?.projectId),
     readingPlanDocumentUrl: address(extra.readingPlanDocumentUrl),
   };
 }

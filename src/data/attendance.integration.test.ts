@@ -92,7 +92,7 @@ describe('attendance against the local school service', () => {
       block.iddia,
       block.idbloque,
     );
-    expect(recorded).toEqual(expect.arrayContaining([{ idalumno: pupils[0].id, estado: 'atrasado' }]));
+    expect(recorded).toEqual(expect.arrayContaining([{ idalumno: pupils[0].id, estado: 'atrasado', firmado: false }]));
     expect(recorded).toHaveLength(pupils.length);
     expect(await pendingOfBlock()).toHaveLength(1);
   });

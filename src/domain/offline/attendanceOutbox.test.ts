@@ -44,7 +44,7 @@ const NO_ANSWER: SendResult = { sent: false, noAnswer: true };
 it('sends in the order the saves were made, stops at the first without an answer, and goes on from it next time', async () => {
   const { stored, storage } = memory();
   const { sent, send } = service({ b: [NO_ANSWER] });
-  const outbox = new AttendanceOutbox(storage, send);
+  const outbox = new AttendanceOutbox(storage, send, { schedule: timers().schedule });
   for (const key of ['a', 'b', 'c']) await outbox.add(item(key));
 
   await outbox.flush();
@@ -71,7 +71,7 @@ it('keeps a save refused in the background with its reason, tells it, and never 
   const { storage } = memory();
   const { sent, send } = service({ a: [{ sent: false, refused: 'La asistencia ya está firmada' }] });
   const told = jest.fn();
-  const outbox = new AttendanceOutbox(storage, send, told);
+  const outbox = new AttendanceOutbox(storage, send, { onRefused: told });
   await outbox.add(item('a'));
   await outbox.add(item('b'));
 
@@ -88,7 +88,7 @@ it('keeps a save refused in the background with its reason, tells it, and never 
 
 it.each([
   ['sent', { sent: true } as SendResult, 'sent', []],
-  ['kept when no answer came', NO_ANSWER, 'queued', ['a']],
+  ['kept, to be sent again, when no answer came', NO_ANSWER, 'retrying', ['a']],
   [
     'refused on the teacher’s screen: told there, nothing kept',
     { sent: false, refused: 'No' } as SendResult,
@@ -97,9 +97,116 @@ it.each([
   ],
 ])('a save the teacher just made is %s', async (_case, answer, result, left) => {
   const { send } = service({ a: [answer] });
-  const outbox = new AttendanceOutbox(memory().storage, send);
+  const outbox = new AttendanceOutbox(memory().storage, send, { schedule: timers().schedule });
   await expect(outbox.submit(item('a'), true)).resolves.toEqual(result);
   expect(outbox.list().map((i) => i.key)).toEqual(left);
+});
+
+/** A clock of its own: what the outbox asked to run later, run when the test says. */
+function timers() {
+  const waits: number[] = [];
+  const due: (() => void)[] = [];
+  const schedule = (ms: number, fn: () => void) => {
+    waits.push(ms);
+    due.push(fn);
+    return () => {
+      const at = due.indexOf(fn);
+      if (at !== -1) due.splice(at, 1);
+    };
+  };
+  /** Runs what is due and waits for the run it started. */
+  const fire = async (outbox: AttendanceOutbox) => {
+    due.splice(0).forEach((fn) => fn());
+    await outbox.flush();
+  };
+  return { waits, due, schedule, fire };
+}
+
+const FAILED: SendResult = { sent: false, failed: true };
+
+describe('a save the service did not take', () => {
+  it.each([
+    ['answered with a failure of its own (5xx, 408, 429)', FAILED],
+    ['left without an answer while the link is up', NO_ANSWER],
+  ])('%s is sent again by itself, with the same key, until it goes', async (_case, failure) => {
+    const clock = timers();
+    const { sent, send } = service({ a: [failure, failure] });
+    const outbox = new AttendanceOutbox(memory().storage, send, { schedule: clock.schedule });
+    await expect(outbox.submit(item('a'), true)).resolves.toBe('retrying');
+    expect(outbox.list().map((i) => i.key)).toEqual(['a']);
+
+    await clock.fire(outbox);
+    await clock.fire(outbox);
+    expect(sent).toEqual(['a', 'a', 'a']);
+    expect(outbox.list()).toEqual([]);
+    expect(clock.due).toEqual([]);
+  });
+
+  it('waits 2 s, then twice as long each time up to 60 s, and longer when the service says so', async () => {
+    const clock = timers();
+    const answers = [...Array(7).fill(FAILED), { sent: false, failed: true, retryAfterMs: 120_000 }, FAILED];
+    const { send } = service({ a: answers });
+    const outbox = new AttendanceOutbox(memory().storage, send, { schedule: clock.schedule });
+    await outbox.submit(item('a'), true);
+    for (let i = 0; i < 8; i += 1) await clock.fire(outbox);
+    expect(clock.waits).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 120000, 60000]);
+  });
+
+  it('follows a Retry-After of at most five minutes, and starts again at 2 s once a save went', async () => {
+    const clock = timers();
+    const { send } = service({ a: [{ sent: false, failed: true, retryAfterMs: 86_400_000 }], b: [FAILED] });
+    const outbox = new AttendanceOutbox(memory().storage, send, { schedule: clock.schedule });
+    await outbox.submit(item('a'), true);
+    await clock.fire(outbox);
+    await outbox.submit(item('b'), true);
+    expect(clock.waits).toEqual([300_000, 2000]);
+  });
+
+  it('without a link is kept for the link’s return, and the timer sends nothing', async () => {
+    const clock = timers();
+    const { sent, send } = service({ a: [NO_ANSWER] });
+    const outbox = new AttendanceOutbox(memory().storage, send, { schedule: clock.schedule, linkUp: () => false });
+    await expect(outbox.submit(item('a'), true)).resolves.toBe('queued');
+    clock.due.splice(0).forEach((fn) => fn());
+    await outbox.flush(); // the link's return
+    expect(sent).toEqual(['a', 'a']);
+  });
+
+  it('for a session the service no longer knows waits for the next sign-in, and asks for it', async () => {
+    const clock = timers();
+    const onSignIn = jest.fn();
+    const { sent, send } = service({ a: [{ sent: false, signIn: true }] });
+    const outbox = new AttendanceOutbox(memory().storage, send, { schedule: clock.schedule, onSignIn });
+    await outbox.add(item('a'));
+    await expect(outbox.submit(item('b'), true)).resolves.toBe('signIn');
+    expect(onSignIn).toHaveBeenCalledTimes(1);
+    expect(clock.due).toEqual([]);
+    expect(sent).toEqual(['a']);
+    expect(outbox.list().map((i) => i.key)).toEqual(['a', 'b']);
+  });
+
+  it('stops asking once the home closes', async () => {
+    const clock = timers();
+    const { send } = service({ a: [FAILED] });
+    const outbox = new AttendanceOutbox(memory().storage, send, { schedule: clock.schedule });
+    await outbox.submit(item('a'), true);
+    outbox.close();
+    expect(clock.due).toEqual([]);
+  });
+});
+
+it('tells of the kept saves a run sent, not of the one the teacher just made', async () => {
+  const onSent = jest.fn();
+  const { send } = service({ a: [NO_ANSWER] });
+  const outbox = new AttendanceOutbox(memory().storage, send, { onSent, schedule: timers().schedule });
+  await outbox.submit(item('a'), true);
+  await outbox.add(item('b'));
+  await outbox.flush();
+  expect(onSent).toHaveBeenCalledWith([expect.objectContaining({ key: 'a' }), expect.objectContaining({ key: 'b' })]);
+
+  onSent.mockClear();
+  await expect(outbox.submit(item('c'), true)).resolves.toBe('sent');
+  expect(onSent).not.toHaveBeenCalled();
 });
 
 it('keeps a save made without a link without asking the service, and reads the device’s saves back at start', async () => {

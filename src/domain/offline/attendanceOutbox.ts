@@ -28,10 +28,47 @@ export interface QueuedSave {
   refused?: string;
 }
 
-export type SendResult = { sent: true } | { sent: false; refused: string } | { sent: false; noAnswer: true };
+/**
+ * What the service made of one send: taken; refused with its reason; no answer at all; a failure of its own
+ * (5xx, 408, 429; `retryAfterMs` when it said when to come back); or a session it no longer knows (401).
+ */
+export type SendResult =
+  | { sent: true }
+  | { sent: false; refused: string }
+  | { sent: false; noAnswer: true }
+  | { sent: false; failed: true; retryAfterMs?: number }
+  | { sent: false; signIn: true };
 
-/** What a save the teacher just made came to: sent, kept on the device, or refused (with the reason). */
-export type SubmitResult = 'sent' | 'queued' | { refused: string };
+/**
+ * What a save the teacher just made came to: sent; kept because there is no link (`queued`); kept because
+ * the service did not take it and it is tried again by itself (`retrying`); kept until the teacher signs in
+ * again (`signIn`); or refused (with the reason).
+ */
+export type SubmitResult = 'sent' | 'queued' | 'retrying' | 'signIn' | { refused: string };
+
+/** The first wait before a save is sent again after the service failed, and the longest. */
+export const RETRY_FIRST_MS = 2_000;
+export const RETRY_MAX_MS = 60_000;
+/** The longest wait a service's Retry-After is followed for: a wrong header never holds saves for hours. */
+export const RETRY_AFTER_MAX_MS = 5 * 60_000;
+
+export interface OutboxOptions {
+  /** Told of each save the service refused while sent in the background. */
+  onRefused?: (item: QueuedSave, reason: string) => void;
+  /** Told, after a run, of the kept saves it sent (not the one the teacher just made). */
+  onSent?: (items: QueuedSave[]) => void;
+  /** Told when the service no longer knows the session: the saves wait until the teacher signs in again. */
+  onSignIn?: () => void;
+  /** Whether the device has a link now: a retry only goes out with one (the link's return sends anyway). */
+  linkUp?: () => boolean;
+  /** Runs `fn` after `ms`; gives the way to cancel it. */
+  schedule?: (ms: number, fn: () => void) => () => void;
+}
+
+const timer = (ms: number, fn: () => void) => {
+  const id = setTimeout(fn, ms);
+  return () => clearTimeout(id);
+};
 
 export interface OutboxStorage {
   read(): Promise<string | null>;
@@ -90,14 +127,24 @@ export class AttendanceOutbox {
   private running: Promise<void> | null = null;
   private sending: string | null = null;
   private closed = false;
+  private retryWait = RETRY_FIRST_MS;
+  private cancelRetry: (() => void) | null = null;
+  private options: Required<OutboxOptions>;
   readonly ready: Promise<void>;
 
   constructor(
     private storage: OutboxStorage,
     private send: (item: QueuedSave) => Promise<SendResult>,
-    /** Told of each save the service refused while sent in the background. */
-    private onRefused: (item: QueuedSave, reason: string) => void = () => {},
+    options: OutboxOptions = {},
   ) {
+    this.options = {
+      onRefused: () => {},
+      onSent: () => {},
+      onSignIn: () => {},
+      linkUp: () => true,
+      schedule: timer,
+      ...options,
+    };
     this.ready = storage
       .read()
       .then((text) => {
@@ -113,6 +160,29 @@ export class AttendanceOutbox {
   /** Writes nothing more to the device (the account is gone from this home); a run going on still ends. */
   close() {
     this.closed = true;
+    this.stopRetry();
+  }
+
+  private stopRetry() {
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+  }
+
+  /**
+   * The service did not take a save: it goes again by itself, after 2 s, then twice as long each time up to
+   * 60 s, or after what the service's Retry-After said when that is longer.
+   */
+  private retryLater(retryAfterMs?: number) {
+    if (this.closed) return;
+    this.stopRetry();
+    const asked = retryAfterMs !== undefined ? Math.min(Math.max(retryAfterMs, 0), RETRY_AFTER_MAX_MS) : 0;
+    const wait = Math.max(this.retryWait, asked);
+    this.retryWait = Math.min(this.retryWait * 2, RETRY_MAX_MS);
+    this.cancelRetry = this.options.schedule(wait, () => {
+      this.cancelRetry = null;
+      // Without a link the link's return sends it.
+      if (!this.closed && this.options.linkUp()) void this.flush();
+    });
   }
 
   subscribe = (listener: () => void) => {
@@ -163,20 +233,25 @@ export class AttendanceOutbox {
 
   private async run(direct?: string, result?: (r: SubmitResult) => void) {
     await this.ready;
+    this.stopRetry();
     let told = false;
     const tell = (r: SubmitResult) => {
       if (!told) result?.(r);
       told = true;
     };
+    const sentKept: QueuedSave[] = [];
+    let held: SubmitResult = 'queued';
     for (const item of [...this.items]) {
-      if (item.refused !== undefined || !this.items.some((held) => held.key === item.key)) continue;
+      if (item.refused !== undefined || !this.items.some((kept) => kept.key === item.key)) continue;
       this.sending = item.key;
       const answer = await this.send(item).catch((): SendResult => ({ sent: false, noAnswer: true }));
       this.sending = null;
       if (answer.sent) {
-        this.items = this.items.filter((held) => held.key !== item.key);
+        this.retryWait = RETRY_FIRST_MS;
+        this.items = this.items.filter((kept) => kept.key !== item.key);
         await this.changed();
         if (item.key === direct) tell('sent');
+        else sentKept.push(item);
       } else if ('refused' in answer) {
         if (item.key === direct) {
           // The teacher is on the screen with the marks: told there, nothing left behind.
@@ -186,11 +261,23 @@ export class AttendanceOutbox {
         } else {
           this.items = this.items.map((held) => (held.key === item.key ? { ...held, refused: answer.refused } : held));
           await this.changed();
-          this.onRefused(item, answer.refused);
+          this.options.onRefused(item, answer.refused);
         }
-      } else break;
+      } else if ('signIn' in answer) {
+        // Sent again with the same session it would be refused again: it waits for the next sign-in.
+        held = 'signIn';
+        this.options.onSignIn();
+        break;
+      } else {
+        // No answer with the link up, or a failure of the service itself: tried again by itself. (Without a
+        // link the link's return sends it; the timer finds no link and leaves it to that.)
+        held = this.options.linkUp() ? 'retrying' : 'queued';
+        this.retryLater('retryAfterMs' in answer ? answer.retryAfterMs : undefined);
+        break;
+      }
     }
-    tell('queued');
+    if (sentKept.length > 0) this.options.onSent(sentKept);
+    tell(held);
   }
 
   /**

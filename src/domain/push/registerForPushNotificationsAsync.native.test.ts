@@ -1,9 +1,12 @@
 import * as Notifications from 'expo-notifications';
 
+import { settings } from '@/config';
 import { registerForPushNotificationsAsync } from '@/domain/push/registerForPushNotificationsAsync';
 
+const PROJECT = '0f8e1c52-3b7a-4d2e-9c61-5a4b3f2e1d0c';
+
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { DEFAULT: 3 },
+  AndroidImportance: { DEFAULT: 3, HIGH: 4 },
   setNotificationChannelAsync: jest.fn(async () => null),
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
@@ -15,17 +18,36 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.replaceProperty(settings, 'pushProjectId', PROJECT);
 });
 
-it('creates the channel before anything else and, with permission already granted, does not ask again', async () => {
+afterEach(() => jest.restoreAllMocks());
+
+it('creates both channels before anything else and, with permission already granted, does not ask again', async () => {
   push.getPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
   await expect(registerForPushNotificationsAsync()).resolves.toBe('ExponentPushToken[x]');
-  // Android shows nothing without a channel; iOS has none and the library's call does nothing there.
-  expect(push.setNotificationChannelAsync).toHaveBeenCalledWith('default', { name: 'default', importance: 3 });
-  const [channel] = push.setNotificationChannelAsync.mock.invocationCallOrder;
-  expect(channel).toBeLessThan(push.getPermissionsAsync.mock.invocationCallOrder[0]);
+  // Android shows nothing without a channel, and asks for permission only once one exists; iOS has none and the
+  // library's call does nothing there. The service sends each kind on its own.
+  expect(push.setNotificationChannelAsync.mock.calls).toEqual([
+    ['mensajes', { name: 'Mensajes', importance: 4 }],
+    ['asistencia', { name: 'Asistencia', importance: 4 }],
+  ]);
+  const channels = push.setNotificationChannelAsync.mock.invocationCallOrder;
+  expect(Math.max(...channels)).toBeLessThan(push.getPermissionsAsync.mock.invocationCallOrder[0]);
   expect(push.requestPermissionsAsync).not.toHaveBeenCalled();
-  expect(push.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: '' });
+  expect(push.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: PROJECT });
+});
+
+it('a build without an EAS project asks nothing and says why there is no token', async () => {
+  jest.replaceProperty(settings, 'pushProjectId', '');
+  push.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' } as never);
+  await expect(registerForPushNotificationsAsync()).resolves.toBeNull();
+  expect(push.requestPermissionsAsync).not.toHaveBeenCalled();
+  expect(push.getExpoPushTokenAsync).not.toHaveBeenCalled();
+  expect(log).toHaveBeenCalledWith(
+    'Push notifications no disponibles en este entorno:',
+    expect.objectContaining({ message: 'la app se construyó sin EAS_PROJECT_ID' }),
+  );
 });
 
 it.each([

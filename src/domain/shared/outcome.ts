@@ -12,9 +12,14 @@ export interface LoadOutcome {
   status?: number;
   /** The service refused and said why: its own message, to be shown as it came. */
   message?: string;
+  /** Set by the caller before the load: nobody waits on it, so a request without an answer tells no one. */
+  quiet?: boolean;
+  /** How long the service asked to wait before asking again (its Retry-After), in ms. */
+  retryAfterMs?: number;
 }
 
-export const newOutcome = (): LoadOutcome => ({ failed: false, noAnswer: false });
+export const newOutcome = ({ quiet = false } = {}): LoadOutcome =>
+  quiet ? { failed: false, noAnswer: false, quiet } : { failed: false, noAnswer: false };
 
 /** A load that failed, thrown so that a cache keeps what it held; it carries how the load went. */
 export class LoadFailed extends Error {
@@ -28,8 +33,8 @@ export class LoadFailed extends Error {
  * The throwing form of a load: its value, or `LoadFailed` when the request failed. A malformed answer is not
  * a failure: it is the empty value the repository gives.
  */
-export async function orThrow<T>(load: (outcome: LoadOutcome) => Promise<T>): Promise<T> {
-  const outcome = newOutcome();
+export async function orThrow<T>(load: (outcome: LoadOutcome) => Promise<T>, { quiet = false } = {}): Promise<T> {
+  const outcome = newOutcome({ quiet });
   const value = await load(outcome);
   if (outcome.failed) throw new LoadFailed(outcome);
   return value;

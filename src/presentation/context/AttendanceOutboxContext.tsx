@@ -1,6 +1,14 @@
+import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
-import Toast from 'react-native-toast-message';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { Opaque } from '@/domain/courses/Course';
 import {
@@ -12,15 +20,34 @@ import {
 } from '@/domain/offline/attendanceOutbox';
 import { SendQueuedSaveUseCase } from '@/domain/offline/sendUseCases';
 import { AccountValueUseCase } from '@/domain/offline/useCases';
+import { showDialog } from '@/presentation/components/AppDialog';
 import { useAccountTag } from '@/presentation/context/cache/AccountCache';
 import { useOnline } from '@/presentation/context/cache/cached';
-import { keys } from '@/presentation/context/cache/queries';
+import { watchLink } from '@/presentation/context/cache/link';
+import { queries } from '@/presentation/context/cache/queries';
 import { useReportKept, useReportWaiting } from '@/presentation/context/cache/waiting';
+import { useUserSession } from '@/presentation/context/UserContext';
+import { showToast } from '@/presentation/hooks/useMessageToast';
 
 /** The outbox's name among the home's outboxes (the banner's count, the sign-out question). */
 export const ATTENDANCE_OUTBOX = 'asistencia';
 
 export const QUEUED_TEXT = 'Asistencia guardada en el teléfono; se enviará al volver la conexión';
+export const RETRYING_TEXT = 'El servicio no respondió. La asistencia quedó guardada en el teléfono y se reintentará.';
+export const SIGN_IN_AGAIN_TEXT =
+  'Tu sesión ya no es válida. Inicia sesión de nuevo para enviar las asistencias guardadas en el teléfono.';
+export const KEPT_FOR_SIGN_IN_TEXT = 'Asistencia guardada en el teléfono: se enviará cuando inicies sesión de nuevo.';
+
+/** "Se enviaron 2 asistencias guardadas", "Se envió 1 asistencia guardada". */
+export const sentKeptText = (count: number): string =>
+  count === 1 ? 'Se envió 1 asistencia guardada' : `Se enviaron ${count} asistencias guardadas`;
+
+/** What a save the teacher just made came to, as told on the screen; null when it was sent. */
+export function keptNotice(result: 'queued' | 'retrying' | 'signIn'): string {
+  if (result === 'retrying') return RETRYING_TEXT;
+  if (result === 'signIn') return KEPT_FOR_SIGN_IN_TEXT;
+  return QUEUED_TEXT;
+}
 
 /** A block of a course on a date, as the timetable and Firmas name it. */
 export interface BlockOnDate {
@@ -66,6 +93,19 @@ export interface AttendanceOutboxProps {
 const AttendanceOutboxContext = createContext<AttendanceOutboxProps | null>(null);
 AttendanceOutboxContext.displayName = 'AttendanceOutboxContext';
 
+/** The device's link as last told, and the sign-in move of the home's latest drawing. */
+class LiveState {
+  linkUp = true;
+  signInAgain: () => void = () => {};
+  /** Follows the link while the home lives; gives the way to stop. */
+  follow(signInAgain: () => void): () => void {
+    this.signInAgain = signInAgain;
+    return watchLink((up) => {
+      this.linkUp = up;
+    });
+  }
+}
+
 const NOTHING: readonly QueuedSave[] = [];
 const noSubscription = () => () => {};
 
@@ -77,10 +117,23 @@ export function AttendanceOutboxProvider({ children }: { children: React.ReactNo
   const account = useAccountTag();
   const client = useQueryClient();
   const online = useOnline();
+  const { expireUserSession } = useUserSession();
+  // A session to renew goes back to the sign-in screen, the root stack's only screen then.
+  const navigation = useContext(NavigationContainerRefContext);
+  const signInAgain = useCallback(() => {
+    void expireUserSession().then(() => navigation?.reset({ index: 0, routes: [{ name: 'Login' }] }));
+  }, [expireUserSession, navigation]);
+  // What the outbox reads when it acts, later than any drawing: the link's state and the way to sign in again.
+  const [live] = useState(() => new LiveState());
+  useEffect(() => live.follow(signInAgain), [live, signInAgain]);
 
   const outbox = useMemo(() => {
     if (account === null) return null;
     const value = AccountValueUseCase('outbox-attendance', account);
+    // Asked anew whatever observes it (the Firmas badge's list reads without asking by itself).
+    const refreshPending = () =>
+      void client.fetchQuery({ ...queries.pendingSignatures(), staleTime: 0 }).catch(() => {});
+    let askedToSignIn = false;
     return new AttendanceOutbox(
       value,
       async (item) => {
@@ -88,18 +141,31 @@ export function AttendanceOutboxProvider({ children }: { children: React.ReactNo
         if (result.sent) {
           // The block's recorded statuses and the pending list changed on the service.
           void client.invalidateQueries({ queryKey: ['blockAttendance', item.save.idCurso] });
-          void client.invalidateQueries({ queryKey: keys.pendingSignatures() });
+          refreshPending();
         }
         return result;
       },
-      (item, reason) =>
-        Toast.show({
-          type: 'error',
-          text1: `${item.title}: ${reason}. Las marcas quedan en el teléfono: revísalas en Firmas.`,
-          visibilityTime: 6000,
-        }),
+      {
+        onRefused: (item, reason) =>
+          showToast({
+            type: 'error',
+            text1: `${item.title}: ${reason}. Las marcas quedan en el teléfono: revísalas en Firmas.`,
+            visibilityTime: 6000,
+          }),
+        onSent: (items) => showToast({ type: 'success', text1: sentKeptText(items.length), visibilityTime: 4000 }),
+        onSignIn: () => {
+          // Asked once per home: the next sign-in opens a new one.
+          if (askedToSignIn) return;
+          askedToSignIn = true;
+          showDialog('Sesión vencida', SIGN_IN_AGAIN_TEXT, [
+            { text: 'Más tarde', style: 'cancel', onPress: () => void (askedToSignIn = false) },
+            { text: 'Iniciar sesión', onPress: () => live.signInAgain() },
+          ]);
+        },
+        linkUp: () => live.linkUp,
+      },
     );
-  }, [account, client]);
+  }, [account, client, live]);
 
   const queued = useSyncExternalStore(
     outbox ? outbox.subscribe : noSubscription,

@@ -108,6 +108,8 @@ export interface ChatContextProps {
   loadEarlierMessages: () => Promise<void>;
   /** The last conversation list load failed; `conversations` still holds what the one before gave. */
   conversationsFailed: boolean;
+  /** A conversation list came from the service in this home: a conversation not in it is not the account's. */
+  conversationsLoaded: boolean;
   /** Over conversations drawn from the device while the service cannot be reached; else null. */
   conversationsAgeLine: string | null;
   /** Loads the conversation list again, for the side and account it was last loaded for. */
@@ -184,6 +186,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
   const [earlier, setEarlier] = useState({ has: false, loading: false });
   const [conversationsFailed, setConversationsFailed] = useState(false);
+  const [conversationsLoaded, setConversationsLoaded] = useState(false);
   // The list last asked for, followed in the cache: what the device held of it shows until the answer.
   const [listOf, setListOf] = useState<{ id: Opaque; role: ChatRole } | null>(null);
   const listCache = useCached(
@@ -291,6 +294,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       if (n !== latest.current.conversations || !alive.current) return;
       setConversationsFailed(result === null);
       if (result === null) return;
+      setConversationsLoaded(true);
       // The open conversation is being read: messages that reached it live are no longer unread.
       const read = readJoined.current;
       commitConversations(read ? markRead(result, read.idConversacion) : result);
@@ -738,6 +742,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       loadingEarlierMessages: earlier.loading,
       loadEarlierMessages,
       conversationsFailed,
+      conversationsLoaded,
       conversationsAgeLine: listCache.ageLine,
       reloadConversations,
       history,
@@ -768,6 +773,7 @@ export function ChatProvider({ children, connect = ConnectChatUseCase }: Props) 
       earlier,
       loadEarlierMessages,
       conversationsFailed,
+      conversationsLoaded,
       listCache.ageLine,
       reloadConversations,
       history,

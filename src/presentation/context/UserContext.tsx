@@ -32,6 +32,11 @@ export interface UserContextProps {
   signInNotice: SignInNotice | null;
   /** Leaves a notice for the sign-in screen; null once it has been told. */
   setSignInNotice: (notice: SignInNotice | null) => void;
+  /**
+   * The service no longer knows the session: the user record goes, so that the sign-in screen shows, but the
+   * account's data (its cache, its unsent saves) stays for the same account's next sign-in.
+   */
+  expireUserSession: () => Promise<void>;
   saveDomainSession: (domain: Domain) => Promise<void>;
   getDomainSession: () => Promise<void>;
 }
@@ -80,6 +85,12 @@ export function UserProvider({ children }: { children: React.ReactNode }) {
     [userTicket, token],
   );
 
+  const expireUserSession = useCallback(async () => {
+    const isLatest = userTicket();
+    await RemoveUserLocalUseCase();
+    if (isLatest()) setUser(UserInicialState);
+  }, [userTicket]);
+
   const saveDomainSession = useCallback(
     async (domain: Domain) => {
       const isLatest = domainTicket();
@@ -109,6 +120,7 @@ export function UserProvider({ children }: { children: React.ReactNode }) {
       removeUserSession,
       signInNotice,
       setSignInNotice,
+      expireUserSession,
       saveDomainSession,
       getDomainSession,
     }),
@@ -119,6 +131,7 @@ export function UserProvider({ children }: { children: React.ReactNode }) {
       getUserSession,
       removeUserSession,
       signInNotice,
+      expireUserSession,
       saveDomainSession,
       getDomainSession,
     ],

@@ -3,6 +3,7 @@ import React, { useContext } from 'react';
 import { View } from 'react-native';
 
 import { UserProvider, userContext } from '@/presentation/context/UserContext';
+import { BACK_OPTIONS } from '@/presentation/navigation/backButton';
 import { lazyScreen } from '@/presentation/navigation/lazyScreen';
 import { fetchRoleHomes } from '@/presentation/navigation/roleHomesLoader';
 import type { RootStackParamList } from '@/presentation/navigation/types';
@@ -45,7 +46,7 @@ const SignInBelow = () => <View />;
 export function MainStackNavigator({ signInAbove = false }: { signInAbove?: boolean }) {
   return (
     <UserStateContext>
-      <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false, ...BACK_OPTIONS }}>
         <Stack.Screen name="Login" component={signInAbove ? SignInBelow : LoginScreen} />
         <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: true, title: 'Registrate' }} />
         <Stack.Screen

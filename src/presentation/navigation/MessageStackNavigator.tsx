@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
+import { BACK_OPTIONS } from '@/presentation/navigation/backButton';
 import type { MessageStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { ChatConversationScreen } from '@/presentation/views/messages/conversation/ChatConversationScreen';
@@ -14,7 +15,7 @@ const Stack = createNativeStackNavigator<MessageStackParamList>();
 
 export function MessageStackNavigator() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false, ...BACK_OPTIONS }}>
       <Stack.Screen
         name="ChatConversationListScreen"
         component={ChatConversationListScreen}
@@ -23,7 +24,13 @@ export function MessageStackNavigator() {
           headerShown: true,
           title: 'Mensajes',
           headerLeft: () => (
-            <MaterialCommunityIcons name="message-text-outline" size={24} color={MyColor.primary} style={styles.left} />
+            <MaterialCommunityIcons
+              name="message-text-outline"
+              size={24}
+              color={MyColor.primary}
+              style={styles.left}
+              aria-hidden
+            />
           ),
           headerRight:
             route.params?.role === 'docente'
@@ -34,7 +41,7 @@ export function MessageStackNavigator() {
                     accessibilityLabel="Nuevo mensaje"
                     style={styles.right}
                   >
-                    <MaterialCommunityIcons name="plus-circle-outline" size={26} color={MyColor.primary} />
+                    <MaterialCommunityIcons name="plus-circle-outline" size={26} color={MyColor.primary} aria-hidden />
                   </TouchableOpacity>
                 )
               : undefined,

@@ -4,6 +4,7 @@ import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { StudentProvider } from '@/presentation/context/StudentContext';
+import { BACK_OPTIONS } from '@/presentation/navigation/backButton';
 import { ParentStudentOptionsNavigator } from '@/presentation/navigation/ParentStudentOptionsNavigator';
 import type { ParentStudentStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -15,7 +16,7 @@ const Stack = createNativeStackNavigator<ParentStudentStackParamList>();
 export function ParentStudentStackNavigator() {
   return (
     <StudentProvider>
-      <Stack.Navigator>
+      <Stack.Navigator screenOptions={BACK_OPTIONS}>
         <Stack.Screen
           name="ParentStudentsListScreen"
           component={ParentStudentsListScreen}
@@ -23,10 +24,22 @@ export function ParentStudentStackNavigator() {
             title: 'Mis Pupilos',
             // Both icons only decorate the header.
             headerLeft: () => (
-              <MaterialCommunityIcons name="account-child" size={26} color={MyColor.primary} style={styles.left} />
+              <MaterialCommunityIcons
+                name="account-child"
+                size={26}
+                color={MyColor.primary}
+                style={styles.left}
+                aria-hidden
+              />
             ),
             headerRight: () => (
-              <MaterialCommunityIcons name="bell-outline" size={24} color={MyColor.primary} style={styles.right} />
+              <MaterialCommunityIcons
+                name="bell-outline"
+                size={24}
+                color={MyColor.primary}
+                style={styles.right}
+                aria-hidden
+              />
             ),
           }}
         />

@@ -3,6 +3,7 @@ import React from 'react';
 import { Image, Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
 import { BookProvider } from '@/presentation/context/BookContext';
+import { BACK_OPTIONS } from '@/presentation/navigation/backButton';
 import { lazyScreen } from '@/presentation/navigation/lazyScreen';
 import type { StudentStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
@@ -18,7 +19,7 @@ const Stack = createNativeStackNavigator<StudentStackParamList>();
 export function StudentStackNavigator() {
   return (
     <BookProvider>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, ...BACK_OPTIONS }}>
         <Stack.Screen
           name="StudentBookListScreen"
           component={StudentBookListScreen}

@@ -5,6 +5,7 @@ import { Image, Platform, StyleSheet } from 'react-native';
 import { AuthenticatorMineducProvider } from '@/presentation/context/AuthenticatorMineducContext';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { TeacherProvider } from '@/presentation/context/TeacherContext';
+import { BACK_OPTIONS } from '@/presentation/navigation/backButton';
 import type {
   TeacherCoursesStackParamList,
   TeacherPendingSignaturesStackParamList,
@@ -29,7 +30,7 @@ const CoursesStack = createNativeStackNavigator<TeacherCoursesStackParamList>();
 export function TeacherCoursesStackNavigator() {
   return (
     <TeacherStores>
-      <CoursesStack.Navigator screenOptions={{ headerShown: true }}>
+      <CoursesStack.Navigator screenOptions={{ headerShown: true, ...BACK_OPTIONS }}>
         <CoursesStack.Screen
           name="TeacherCourseListScreen"
           component={TeacherCourseListScreen}
@@ -55,7 +56,7 @@ const PendingStack = createNativeStackNavigator<TeacherPendingSignaturesStackPar
 export function TeacherPendingSignaturesStackNavigator() {
   return (
     <TeacherStores>
-      <PendingStack.Navigator screenOptions={{ headerShown: true }}>
+      <PendingStack.Navigator screenOptions={{ headerShown: true, ...BACK_OPTIONS }}>
         <PendingStack.Screen
           name="PendingSignaturesListScreen"
           component={PendingSignaturesListScreen}

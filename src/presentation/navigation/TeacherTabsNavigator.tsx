@@ -1,14 +1,17 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React, { useContext, useEffect } from 'react';
+import React, { useContext, useEffect, useMemo } from 'react';
 
-import { isSignedIn } from '@/domain/session/User';
+import { isSignedIn, rutOf, userIdOf } from '@/domain/session/User';
 import { AttendanceOutboxProvider } from '@/presentation/context/AttendanceOutboxContext';
 import { AccountCacheProvider } from '@/presentation/context/cache/AccountCache';
+import { useDayAhead } from '@/presentation/context/cache/dayAhead';
 import { ChatProvider, useChat } from '@/presentation/context/ChatContext';
 import { PendingSignatureProvider, usePendingSignatures } from '@/presentation/context/PendingSignatureContext';
 import { userContext } from '@/presentation/context/UserContext';
+import { useHomeLink } from '@/presentation/hooks/useHomeLink';
 import { MessageStackNavigator } from '@/presentation/navigation/MessageStackNavigator';
-import { TAB_BAR_COLOURS } from '@/presentation/navigation/tabBar';
+import { TeacherProfileStackNavigator } from '@/presentation/navigation/ProfileStackNavigator';
+import { TAB_BAR_COLOURS, tabName } from '@/presentation/navigation/tabBar';
 import { tabIcon } from '@/presentation/navigation/tabIcon';
 import {
   TeacherCoursesStackNavigator,
@@ -16,7 +19,6 @@ import {
 } from '@/presentation/navigation/TeacherStacks';
 import type { TeacherTabsParamList } from '@/presentation/navigation/types';
 import { Images } from '@/presentation/theme/Images';
-import { ProfileInfoScreen } from '@/presentation/views/profile/info/ProfileInfoScreen';
 
 const Tab = createBottomTabNavigator<TeacherTabsParamList>();
 
@@ -25,16 +27,23 @@ function TeacherTabs() {
   const { totalUnread, getConversationsForTeacher } = useChat();
   const user = useContext(userContext)?.user ?? null;
   const userId = isSignedIn(user) ? user.id : '';
+  const rut = isSignedIn(user) ? rutOf(user) : '';
+  const id = userIdOf(user);
+  const teacher = useMemo(() => (rut === '' ? null : { rut, id }), [rut, id]);
+
+  // Today's blocks are kept on the device while there is a link, so any of them can be taken without one.
+  useDayAhead(teacher);
 
   // The "Firmas" badge shows before that tab is ever opened.
   useEffect(() => {
     void getPendingSignatures();
   }, [getPendingSignatures]);
 
-  // The "Mensajes" badge is right before that tab is ever opened.
+  // The "Mensajes" badge is right before that tab is ever opened, and follows new messages from then on.
   useEffect(() => {
     if (userId !== '') void getConversationsForTeacher(userId);
   }, [userId, getConversationsForTeacher]);
+  useHomeLink('docente');
 
   const pending = pendingSignatures.length;
   return (
@@ -42,7 +51,12 @@ function TeacherTabs() {
       <Tab.Screen
         name="TeacherCoursesStackNavigator"
         component={TeacherCoursesStackNavigator}
-        options={{ title: 'Mis Cursos', tabBarLabel: 'Mis Cursos', tabBarIcon: tabIcon(Images.list) }}
+        options={{
+          title: 'Mis Cursos',
+          tabBarLabel: 'Mis Cursos',
+          tabBarAccessibilityLabel: 'Mis Cursos',
+          tabBarIcon: tabIcon(Images.list),
+        }}
       />
       <Tab.Screen
         name="TeacherPendingSignaturesStackNavigator"
@@ -50,6 +64,7 @@ function TeacherTabs() {
         options={{
           title: 'Pendientes de Firma',
           tabBarLabel: 'Firmas',
+          tabBarAccessibilityLabel: tabName('Firmas', pending, 'pendientes'),
           tabBarIcon: tabIcon(Images.checklist),
           tabBarBadge: pending > 0 ? pending : undefined,
         }}
@@ -60,14 +75,20 @@ function TeacherTabs() {
         options={{
           title: 'Mensajes',
           tabBarLabel: 'Mensajes',
+          tabBarAccessibilityLabel: tabName('Mensajes', totalUnread, 'sin leer'),
           tabBarIcon: tabIcon(Images.orders),
           tabBarBadge: totalUnread > 0 ? totalUnread : undefined,
         }}
       />
       <Tab.Screen
-        name="ProfileInfoScreen"
-        component={ProfileInfoScreen}
-        options={{ title: 'Perfil', tabBarLabel: 'Perfil', tabBarIcon: tabIcon(Images.userMenu) }}
+        name="ProfileStackNavigator"
+        component={TeacherProfileStackNavigator}
+        options={{
+          title: 'Perfil',
+          tabBarLabel: 'Perfil',
+          tabBarAccessibilityLabel: 'Perfil',
+          tabBarIcon: tabIcon(Images.userMenu),
+        }}
       />
     </Tab.Navigator>
   );

@@ -1,7 +1,15 @@
 import { findFocusedRoute, getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import type { User } from '@/domain/session/User';
-import { addressIgnoresSession, LINKING_CONFIG, rootRouteFor, stateForPath } from '@/presentation/navigation/linking';
+import {
+  addressIgnoresSession,
+  followAskedAddress,
+  forgetAskedAddress,
+  FROM_ADDRESS,
+  LINKING_CONFIG,
+  rootRouteFor,
+  stateForPath,
+} from '@/presentation/navigation/linking';
 import { block, course } from '@/test-utils/fixtures';
 import { demoUser } from '@/test-utils/render';
 
@@ -39,15 +47,15 @@ const PATHS: [string, any][] = [
     }),
   ],
   [
-    '/docente/cursos/2026-1A-MAT/bloques/41',
+    '/docente/cursos/2026-1A-MAT/bloques/1~101~10~1~41?fecha=2026-03-02',
     teacherHome('TeacherCoursesStackNavigator', {
       name: 'TeacherTakeAttendanceScreen',
-      params: { idCurso: '2026-1A-MAT', block: block({ id: 41 }) },
+      params: { idCurso: '2026-1A-MAT', block: block({ id: 41 }), fecha: '2026-03-02' },
     }),
   ],
   ['/docente/firmas', teacherHome('TeacherPendingSignaturesStackNavigator', 'PendingSignaturesListScreen')],
   [
-    '/docente/firmas/2026-1A-MAT/bloques/0?fecha=2026-03-02&forceSign=true',
+    '/docente/firmas/2026-1A-MAT/bloques/1~101~10~1~0?fecha=2026-03-02&forceSign=true',
     teacherHome('TeacherPendingSignaturesStackNavigator', {
       name: 'TeacherTakeAttendanceScreen',
       params: { idCurso: '2026-1A-MAT', block: block({ id: 0 }), fecha: '2026-03-02', forceSign: true },
@@ -65,10 +73,21 @@ const PATHS: [string, any][] = [
       params: { conversation: CONVERSATION, role: 'docente' },
     }),
   ],
-  ['/docente/perfil', teacherHome('ProfileInfoScreen')],
+  [
+    '/docente/perfil',
+    teacherHome('ProfileStackNavigator', { name: 'ProfileInfoScreen', params: { notifications: 'docente' } }),
+  ],
+  [
+    '/docente/perfil/notificaciones',
+    teacherHome('ProfileStackNavigator', { name: 'NotificationPreferencesScreen', params: { role: 'docente' } }),
+  ],
   ['/apoderado/pupilos', chain('ParentsTabsNavigator', 'ParentsStackNavigator', 'ParentStudentsListScreen')],
   ['/apoderado/pupilos/12', pupil({ name: 'ParentStudentsDetailScreen', params: { student: TOMAS } })],
   ['/apoderado/pupilos/12/asistencia', pupil({ name: 'ParentStudentAttendanceScreen', params: { student: TOMAS } })],
+  [
+    '/apoderado/pupilos/12/asistencia?fecha=2027-01-04',
+    pupil({ name: 'ParentStudentAttendanceScreen', params: { student: TOMAS, fecha: '2027-01-04' } }),
+  ],
   [
     '/apoderado/pupilos/12/calificaciones',
     pupil({ name: 'ParentStudentCalificationScreen', params: { student: TOMAS } }),
@@ -79,7 +98,14 @@ const PATHS: [string, any][] = [
     '/apoderado/pupilos/12/docentes/41',
     pupil({ name: 'ChatConversationScreen', params: { conversation: CONVERSATION, role: 'apoderado' } }),
   ],
-  ['/apoderado/perfil', chain('ParentsTabsNavigator', 'ProfileInfoScreen')],
+  ['/apoderado/perfil', chain('ParentsTabsNavigator', 'ProfileStackNavigator', 'ProfileInfoScreen')],
+  [
+    '/apoderado/perfil/notificaciones',
+    chain('ParentsTabsNavigator', 'ProfileStackNavigator', {
+      name: 'NotificationPreferencesScreen',
+      params: { role: 'apoderado' },
+    }),
+  ],
   ['/estudiante/lecturas', chain('StudentTabsNavigator', 'StudentStackNavigator', 'StudentBookListScreen')],
   [
     '/estudiante/lecturas/9',
@@ -119,35 +145,89 @@ function readBack(path: string, user: User | null = EVERY_ROLE) {
 
 describe('reading an address back while signed in', () => {
   it.each([
-    ['/docente/cursos/2026-1A-MAT', 'TeacherCourseDetailScreen', { course: { idunique: '2026-1A-MAT' } }],
+    [
+      '/docente/cursos/2026-1A-MAT',
+      'TeacherCourseDetailScreen',
+      { course: { idunique: '2026-1A-MAT', [FROM_ADDRESS]: true } },
+    ],
     ['/docente/cursos', 'TeacherCourseListScreen', undefined],
     ['/docente/mensajes/nuevo', 'MessageUserListScreen', undefined],
     ['/estudiante/lecturas/9', 'StudentBookScreen', { idBook: '9' }],
+    ['/apoderado/perfil/notificaciones', 'NotificationPreferencesScreen', undefined],
     ['/roles', 'Roles', undefined],
   ])('%s is the same screen', (path, name, params) => {
     expect(readBack(path)).toEqual({ name, params });
   });
 
   it.each([
-    // the block is a whole timetable entry: its course's timetable
-    ['/docente/cursos/2026-1A-MAT/bloques/41', 'TeacherCourseDetailScreen', { course: { idunique: '2026-1A-MAT' } }],
-    ['/docente/firmas/2026-1A-MAT/bloques/0?fecha=2026-03-02&forceSign=true', 'PendingSignaturesListScreen', undefined],
-    ['/docente/mensajes/41', 'ChatConversationListScreen', undefined],
-    // a pupil's stack needs the whole pupil record: the pupils list
-    ['/apoderado/pupilos/12/asistencia', 'ParentStudentsListScreen', undefined],
-    ['/apoderado/pupilos/12/docentes/41', 'ParentStudentsListScreen', undefined],
-  ])('%s, which needs a whole record, is its nearest parent', (path, name, params) => {
+    [
+      '/docente/cursos/2026-1A-MAT/bloques/1~101~10~1~41?fecha=2026-03-02',
+      'TeacherTakeAttendanceScreen',
+      {
+        idCurso: '2026-1A-MAT',
+        fecha: '2026-03-02',
+        block: { iddia: 1, idbloque: 101, idasignatura: 10, tipo: 1, id: 41, [FROM_ADDRESS]: true },
+      },
+    ],
+    [
+      '/docente/firmas/2026-1A-MAT/bloques/1~101~10~1~0?fecha=2026-03-02&forceSign=true',
+      'TeacherTakeAttendanceScreen',
+      {
+        idCurso: '2026-1A-MAT',
+        fecha: '2026-03-02',
+        forceSign: true,
+        block: { iddia: 1, idbloque: 101, idasignatura: 10, tipo: 1, id: 0, [FROM_ADDRESS]: true },
+      },
+    ],
+    [
+      '/docente/mensajes/41',
+      'ChatConversationScreen',
+      { conversation: { id: 41, [FROM_ADDRESS]: true }, role: 'docente' },
+    ],
+    ['/apoderado/pupilos/12/asistencia', 'ParentStudentAttendanceScreen', undefined],
+    [
+      '/apoderado/pupilos/12/docentes/41',
+      'ChatConversationScreen',
+      { conversation: { id: 41, [FROM_ADDRESS]: true }, role: 'apoderado' },
+    ],
+  ])('%s, which needs a whole record, is that screen with the ids it will find it by', (path, name, params) => {
     expect(readBack(path)).toEqual({ name, params });
   });
 
+  it('gives a pupil’s stack the pupil’s id to find the pupil by', () => {
+    const state: any = stateForPath('/apoderado/pupilos/12/asistencia', EVERY_ROLE);
+    const pupilsStack = state.routes[0].state.routes[0].state;
+    expect(pupilsStack.routes.map((r: { name: string }) => r.name)).toEqual([
+      'ParentStudentsListScreen',
+      'ParentStudentOptionsNavigator',
+    ]);
+    expect(pupilsStack.routes[1].params).toEqual({ student: { id: 12, [FROM_ADDRESS]: true } });
+  });
+
+  it('follows a link opened signed out once the user has signed in and opened its home, and only then', () => {
+    forgetAskedAddress();
+    expect(readBack('/apoderado/pupilos/12/asistencia', null).name).toBe('Login');
+    expect(followAskedAddress('Roles', EVERY_ROLE)).toBeUndefined();
+    // another home than the link's: the link is let go
+    expect(followAskedAddress('TeacherTabsNavigator', EVERY_ROLE)).toBeUndefined();
+    expect(followAskedAddress('ParentsTabsNavigator', EVERY_ROLE)).toBeUndefined();
+
+    readBack('/apoderado/pupilos/12/asistencia', null);
+    const state = followAskedAddress('ParentsTabsNavigator', EVERY_ROLE);
+    expect(state && findFocusedRoute(state)?.name).toBe('ParentStudentAttendanceScreen');
+    expect(followAskedAddress('ParentsTabsNavigator', EVERY_ROLE)).toBeUndefined();
+  });
+
   it('keeps the screens below in the stack, so the back control has somewhere to go', () => {
-    const state: any = stateForPath('/docente/cursos/2026-1A-MAT/bloques/41', EVERY_ROLE);
+    const state: any = stateForPath('/docente/cursos/2026-1A-MAT/bloques/1~101~10~1~41', EVERY_ROLE);
     const courses = state.routes[0].state.routes[0].state;
     expect(courses.routes.map((r: { name: string }) => r.name)).toEqual([
       'TeacherCourseListScreen',
       'TeacherCourseDetailScreen',
+      'TeacherTakeAttendanceScreen',
     ]);
-    expect(courses.index).toBe(1);
+    expect(courses.index).toBe(2);
+    expect(courses.routes[1].params.course.idunique).toBe('2026-1A-MAT');
   });
 });
 

@@ -16,7 +16,18 @@ import { MainStackNavigator } from '@/presentation/navigation/MainStackNavigator
 import { useNotificationOpening } from '@/presentation/navigation/notificationOpening';
 import type { RootStackParamList } from '@/presentation/navigation/types';
 import { received, unanswered } from '@/test-utils/fixtures';
-import { act, deferred, demoUser, fireEvent, render, screen, settle, storeSession, waitFor } from '@/test-utils/render';
+import {
+  act,
+  deferred,
+  demoUser,
+  fireEvent,
+  render,
+  screen,
+  settle,
+  storeSession,
+  waitFor,
+  within,
+} from '@/test-utils/render';
 
 // The phone's notifications: the touch that started the app, and a mockListener for touches while it runs.
 let mockTouchedAtStart: Notifications.NotificationResponse | null = null;
@@ -48,7 +59,10 @@ jest.mock('@/domain/chat/useCases', () => ({
   GetTeachersForStudentUseCase: jest.fn(async () => []),
   GetMessagesUseCase: jest.fn(async () => []),
 }));
-jest.mock('@/domain/students/useCases', () => ({ GetAllStudentUseCase: jest.fn() }));
+jest.mock('@/domain/students/useCases', () => ({
+  GetAllStudentUseCase: jest.fn(),
+  GetAttendanceUseCase: jest.fn(async () => ({})),
+}));
 jest.mock('@/domain/courses/useCases', () => ({ GetAllCourseUseCase: jest.fn(async () => []) }));
 jest.mock('@/domain/pendingSignatures/PendingSignature', () => ({
   ...jest.requireActual('@/domain/pendingSignatures/PendingSignature'),
@@ -194,7 +208,7 @@ describe('a touched message notification', () => {
           'TeacherCoursesStackNavigator',
           'TeacherPendingSignaturesStackNavigator',
           'MessageStackNavigator',
-          'ProfileInfoScreen',
+          'ProfileStackNavigator',
         ],
         ['ChatConversationListScreen', 'ChatConversationScreen'],
       ],
@@ -206,7 +220,7 @@ describe('a touched message notification', () => {
       { idconversacion: '21', role: 'apoderado' },
       [
         ['ParentsTabsNavigator'],
-        ['ParentsStackNavigator', 'ProfileInfoScreen'],
+        ['ParentsStackNavigator', 'ProfileStackNavigator'],
         ['ParentStudentsListScreen', 'ParentStudentOptionsNavigator'],
         ['ParentStudentsDetailScreen', 'ChatConversationScreen'],
       ],
@@ -300,5 +314,63 @@ describe('a touched message notification', () => {
     expect(current()?.name).toBe('ParentStudentsListScreen');
     expect(rootRoute()).toBe('ParentsTabsNavigator');
     expect(GetConversationsForTeacherUseCase).not.toHaveBeenCalled();
+  });
+});
+
+describe('a touched attendance alert', () => {
+  const ALERT = { tipo: 'asistencia', idalumno: 12, fecha: '2025-09-18' };
+
+  it('that started the app opens the pupil’s calendar on the alert’s month, over the pupil’s menu', async () => {
+    await storeSession(GUARDIAN);
+    mockTouchedAtStart = touch(ALERT);
+    await startApp();
+
+    await waitFor(() => expect(current()?.name).toBe('ParentStudentAttendanceScreen'), { timeout: 3000 });
+    expect(stacks().slice(-2)).toEqual([
+      ['ParentStudentsListScreen', 'ParentStudentOptionsNavigator'],
+      ['ParentStudentsDetailScreen', 'ParentStudentAttendanceScreen'],
+    ]);
+    expect(current()?.params).toEqual({ student: TOMAS, fecha: '2025-09-18' });
+    expect(await screen.findByRole('header', { name: 'Septiembre 2025' })).toBeTruthy();
+    expect(GetConversationsForParentUseCase).toHaveBeenCalledTimes(1); // the home's own load, not the touch's
+  });
+
+  it('while the guardian’s profile is open opens the calendar in the pupil’s stack', async () => {
+    await storeSession(GUARDIAN);
+    await startApp();
+    await pickRole('APODERADO');
+    await waitFor(() => expect(current()?.name).toBe('ParentStudentsListScreen'));
+    // the tab bar's profile tab (a tab on Android, a button on iOS)
+    const tab = [...screen.queryAllByRole('tab'), ...screen.queryAllByRole('button')].find(
+      (element) => within(element).queryByText('Perfil') !== null,
+    );
+    fireEvent.press(tab!);
+    await waitFor(() => expect(current()?.name).toBe('ProfileInfoScreen'));
+
+    await act(async () => mockListener!(touch(ALERT, { identifier: 'aviso-6' })));
+    await waitFor(() => expect(current()?.name).toBe('ParentStudentAttendanceScreen'));
+    expect(current()?.params).toEqual({ student: TOMAS, fecha: '2025-09-18' });
+  });
+
+  it('opens the pupils list when they cannot be loaded', async () => {
+    jest.mocked(GetAllStudentUseCase).mockImplementation(unanswered([]));
+    await storeSession(GUARDIAN);
+    mockTouchedAtStart = touch(ALERT);
+    await startApp();
+    await waitFor(() => expect(current()?.name).toBe('ParentStudentsListScreen'), { timeout: 3000 });
+    await pauseFor(300);
+    expect(current()?.name).toBe('ParentStudentsListScreen');
+  });
+
+  it.each([
+    ['a pupil the guardian does not have', GUARDIAN, { ...ALERT, idalumno: 99 }],
+    ['an account that is no guardian', TEACHER, ALERT],
+    ['a day that is not one', GUARDIAN, { ...ALERT, fecha: '2025-13-01' }],
+  ])('that started the app opens nothing for %s', async (_, user, data) => {
+    await storeSession(user);
+    mockTouchedAtStart = touch(data);
+    await startApp();
+    await pauseFor(500);
+    expect(rootRoute()).toBe('Roles');
   });
 });

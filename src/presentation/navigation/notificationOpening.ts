@@ -7,7 +7,12 @@ import {
 import * as Notifications from 'expo-notifications';
 import { useEffect, type RefObject } from 'react';
 
-import { readMessageNotification, type MessageNotificationData } from '@contract/notifications';
+import {
+  readAttendanceNotification,
+  readMessageNotification,
+  type AttendanceNotificationData,
+  type MessageNotificationData,
+} from '@contract/notifications';
 import { isRecord } from '@contract/values';
 
 import type { ChatRole, Conversation } from '@/domain/chat/Chat';
@@ -20,8 +25,10 @@ import { GetAllStudentUseCase } from '@/domain/students/useCases';
 import type { RootStackParamList } from '@/presentation/navigation/types';
 
 // A touched message notification opens its conversation in the home of the side it was sent to, for the
-// account signed in on this phone. Anything else (no one signed in, an account without that role, another
-// role's home open, a conversation that is not this account's) opens nothing: the app stays where it is.
+// account signed in on this phone; a touched absence or lateness alert opens that pupil's attendance calendar on
+// the alert's month, in the guardian's home. Anything else (no one signed in, an account without that role,
+// another role's home open, a conversation or pupil that is not this account's) opens nothing: the app stays
+// where it is.
 
 type Navigation = NavigationContainerRef<RootStackParamList>;
 type RootRoute = keyof RootStackParamList;
@@ -56,16 +63,40 @@ function openingFor({ root, screen }: Place, user: User | null | undefined, role
   return root === 'Roles' ? 'enter' : 'none';
 }
 
+/** What a touch opens: a conversation, or a pupil's attendance on a day. */
+type Target =
+  | ({ kind: 'message' } & MessageNotificationData)
+  | ({ kind: 'attendance'; role: 'apoderado' } & AttendanceNotificationData);
+
+function targetOf(data: unknown): Target | null {
+  const message = readMessageNotification(data);
+  if (message) return { kind: 'message', ...message };
+  const attendance = readAttendanceNotification(data);
+  return attendance ? { kind: 'attendance', role: 'apoderado', ...attendance } : null;
+}
+
 interface Found {
-  conversation: Conversation;
+  conversation?: Conversation;
   student?: Student;
 }
 
+/** The guardian's pupil as the account's own list has it (the pupil's stack needs the whole record). */
+async function pupilOf(user: User, id: unknown): Promise<Student | 'failed' | null> {
+  const pupils = newOutcome();
+  const students = await GetAllStudentUseCase(user.rut, pupils);
+  if (pupils.failed) return 'failed';
+  return students.find((s) => s.id === id) ?? null;
+}
+
 /**
- * The conversation as this account's own list has it (its names title the screen), with its pupil on the
- * guardian's side (the pupil's stack needs the whole record). 'failed' when a list could not be loaded.
+ * What the touch opens, as this account's own lists have it: the conversation (its names title the screen) with
+ * its pupil on the guardian's side, or the pupil of an alert. 'failed' when a list could not be loaded.
  */
-async function lookUp(user: User, target: MessageNotificationData): Promise<Found | 'failed' | null> {
+async function lookUp(user: User, target: Target): Promise<Found | 'failed' | null> {
+  if (target.kind === 'attendance') {
+    const student = await pupilOf(user, target.idalumno);
+    return student === null || student === 'failed' ? student : { student };
+  }
   const outcome = newOutcome();
   const list =
     target.role === 'docente'
@@ -75,17 +106,22 @@ async function lookUp(user: User, target: MessageNotificationData): Promise<Foun
   const conversation = list.find((c) => c.id === target.idconversacion);
   if (!conversation) return null;
   if (target.role === 'docente') return { conversation };
-  const pupils = newOutcome();
-  const students = await GetAllStudentUseCase(user.rut, pupils);
-  if (pupils.failed) return 'failed';
-  const student = students.find((s) => s.id === conversation.idalumno);
-  return student ? { conversation, student } : null;
+  const student = await pupilOf(user, conversation.idalumno);
+  return student === null || student === 'failed' ? student : { conversation, student };
 }
 
 const conversationParams = (found: Found, role: ChatRole) => ({ conversation: found.conversation, role });
 
+/** The screen over the pupil's menu: the conversation, or the attendance calendar on the alert's day. */
+function pupilScreen(target: Target, found: Found) {
+  return target.kind === 'attendance'
+    ? { name: 'ParentStudentAttendanceScreen', params: { student: found.student, fecha: target.fecha } }
+    : { name: 'ChatConversationScreen', params: conversationParams(found, target.role) };
+}
+
 /** Within the home already shown: the conversation over its list (or the pupil's menu), else the nearest list. */
-function destination(role: ChatRole, found: Found | 'failed'): object {
+function destination(target: Target, found: Found | 'failed'): object {
+  const { role } = target;
   if (role === 'docente') {
     return {
       screen: 'MessageStackNavigator',
@@ -98,17 +134,13 @@ function destination(role: ChatRole, found: Found | 'failed'): object {
   if (found === 'failed' || !found.student) {
     return { screen: 'ParentsStackNavigator', params: { screen: 'ParentStudentsListScreen' } };
   }
+  const shown = pupilScreen(target, found);
   return {
     screen: 'ParentsStackNavigator',
     params: {
       screen: 'ParentStudentOptionsNavigator',
       initial: false,
-      params: {
-        student: found.student,
-        screen: 'ChatConversationScreen',
-        initial: false,
-        params: conversationParams(found, role),
-      },
+      params: { student: found.student, screen: shown.name, initial: false, params: shown.params },
     },
   };
 }
@@ -117,7 +149,8 @@ function destination(role: ChatRole, found: Found | 'failed'): object {
  * The same places as a home's whole first state, for a home that opens with it: its navigators start from the
  * state their parent holds, which does not depend on when they mount.
  */
-function homeState(role: ChatRole, found: Found | 'failed'): PartialState<NavigationState> {
+function homeState(target: Target, found: Found | 'failed'): PartialState<NavigationState> {
+  const { role } = target;
   if (role === 'docente') {
     const list = { name: 'ChatConversationListScreen', params: { role } };
     const routes =
@@ -132,10 +165,7 @@ function homeState(role: ChatRole, found: Found | 'failed'): PartialState<Naviga
       params: { student },
       state: {
         index: 1,
-        routes: [
-          { name: 'ParentStudentsDetailScreen', params: { student } },
-          { name: 'ChatConversationScreen', params: conversationParams(found, role) },
-        ],
+        routes: [{ name: 'ParentStudentsDetailScreen', params: { student } }, pupilScreen(target, found)],
       },
     });
   }
@@ -155,11 +185,7 @@ const placeOf = (navigation: Navigation | null): Place => ({
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function open(
-  navigationRef: RefObject<Navigation | null>,
-  target: MessageNotificationData,
-  current: () => boolean,
-) {
+async function open(navigationRef: RefObject<Navigation | null>, target: Target, current: () => boolean) {
   const user = await getUserLocalUseCase();
   let opening = openingFor(placeOf(navigationRef.current), user, target.role);
   // A touch that started the app: the sign-in screen moves on by itself once it has read the stored session.
@@ -177,15 +203,13 @@ async function open(
   const home = HOME[target.role];
   if (opening === 'enter') {
     // As a role card would, the home takes role selection's place.
-    navigation.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: home, state: homeState(target.role, found) }] }),
-    );
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: home, state: homeState(target, found) }] }));
   } else {
-    navigation.dispatch(CommonActions.navigate(home, destination(target.role, found)));
+    navigation.dispatch(CommonActions.navigate(home, destination(target, found)));
   }
 }
 
-/** Opens the conversation of a touched message notification, also when the touch started the app. */
+/** Opens what a touched notification tells of, also when the touch started the app. */
 export function useNotificationOpening(navigationRef: RefObject<Navigation | null>): void {
   useEffect(() => {
     let live = true;
@@ -205,7 +229,7 @@ export function useNotificationOpening(navigationRef: RefObject<Navigation | nul
       } catch {
         // not on every platform
       }
-      const target = readMessageNotification(request?.content?.data);
+      const target = targetOf(request?.content?.data);
       if (!target) return;
       const touch = ++latest;
       void open(navigationRef, target, () => live && touch === latest).catch(() => {});

@@ -33,6 +33,8 @@ export interface SignInMoves {
     (route: 'PasswordReset', params: RootStackParamList['PasswordReset']): void;
   };
   replace: (route: 'Roles') => void;
+  /** Whether the sign-in screen is the one shown (not covered by registration or the home it opened). */
+  isFocused: () => boolean;
 }
 
 type Root = NavigationContainerRef<RootStackParamList>;
@@ -50,25 +52,27 @@ export function signInMoves(): { moves: SignInMoves; ready: (root: Root | null) 
     if (ready) move(ready);
     else if (waiting.length < MAX_WAITING) waiting.push(move);
   };
+  const moves: SignInMoves = {
+    navigate: (route: 'Register' | 'PasswordReset', params?: RootStackParamList['PasswordReset']) =>
+      run((root) => (route === 'Register' ? root.navigate(route) : root.navigate(route, params))),
+    // The sign-in route itself is replaced, as its screen's own navigation would: the form may be covered
+    // (registration on top) when a stored session turns up.
+    replace: (route) =>
+      run((root) => {
+        const state = root.getRootState();
+        const signIn = state?.routes.find((r) => r.name === 'Login');
+        if (state && signIn) root.dispatch({ ...StackActions.replace(route), source: signIn.key, target: state.key });
+      }),
+    isFocused: () => (ready ? signInPlace(ready.getRootState()).shown : true),
+  };
   return {
-    moves: {
-      navigate: (route: 'Register' | 'PasswordReset', params?: RootStackParamList['PasswordReset']) =>
-        run((root) => (route === 'Register' ? root.navigate(route) : root.navigate(route, params))),
-      // The sign-in route itself is replaced, as its screen's own navigation would: the form may be covered
-      // (registration on top) when a stored session turns up.
-      replace: (route) =>
-        run((root) => {
-          const state = root.getRootState();
-          const signIn = state?.routes.find((r) => r.name === 'Login');
-          if (state && signIn) root.dispatch({ ...StackActions.replace(route), source: signIn.key, target: state.key });
-        }),
-    },
+    moves,
     ready: (root) => {
       if (!root?.isReady() || ready) return;
       ready = root;
-      const moves = waiting;
+      const held = waiting;
       waiting = [];
-      moves.forEach((move) => move(root));
+      held.forEach((move) => move(root));
     },
   };
 }

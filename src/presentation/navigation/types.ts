@@ -25,14 +25,17 @@ export type TakeAttendanceParams = {
   forceSign?: boolean;
 };
 
+/** A screen an address asked for gave way to its parent, which says so with this line. */
+export type MissingParams = { missing?: string } | undefined;
+
 export type TeacherCoursesStackParamList = {
-  TeacherCourseListScreen: undefined;
-  TeacherCourseDetailScreen: { course: Course };
+  TeacherCourseListScreen: MissingParams;
+  TeacherCourseDetailScreen: { course: Course; missing?: string };
   TeacherTakeAttendanceScreen: TakeAttendanceParams;
 };
 
 export type TeacherPendingSignaturesStackParamList = {
-  PendingSignaturesListScreen: undefined;
+  PendingSignaturesListScreen: MissingParams;
   TeacherTakeAttendanceScreen: TakeAttendanceParams;
 };
 
@@ -40,12 +43,19 @@ export type TeacherTabsParamList = {
   TeacherCoursesStackNavigator: undefined;
   TeacherPendingSignaturesStackNavigator: undefined;
   MessageStackNavigator: undefined;
-  ProfileInfoScreen: undefined;
+  ProfileStackNavigator: undefined;
+};
+
+/** The profile of a home with notifications: the profile, and the choices of what the account is told. */
+export type ProfileStackParamList = {
+  /** `notifications`: the side whose choices the profile opens (none in the student's home, which has none). */
+  ProfileInfoScreen: { notifications?: ChatRole } | undefined;
+  NotificationPreferencesScreen: { role: ChatRole };
 };
 
 export type StudentTabsParamList = {
   StudentStackNavigator: undefined;
-  ProfileInfoScreen: undefined;
+  ProfileInfoScreen: ProfileStackParamList['ProfileInfoScreen'];
 };
 
 export type StudentStackParamList = {
@@ -64,27 +74,28 @@ export type OpenedConversation = Pick<Conversation, 'id'> & Partial<Conversation
 export type ChatConversationParams = { conversation: OpenedConversation; role: ChatRole };
 
 export type MessageStackParamList = {
-  ChatConversationListScreen: { role?: ChatRole } | undefined;
+  ChatConversationListScreen: { role?: ChatRole; missing?: string } | undefined;
   ChatConversationScreen: ChatConversationParams;
   MessageUserListScreen: undefined;
 };
 
 export type ParentsTabsParamList = {
   ParentsStackNavigator: undefined;
-  ProfileInfoScreen: undefined;
+  ProfileStackNavigator: undefined;
 };
 
 export type ParentStudentStackParamList = {
-  ParentStudentsListScreen: undefined;
+  ParentStudentsListScreen: MissingParams;
   ParentStudentOptionsNavigator: { student: Student };
 };
 
 /** Every pupil screen is about the pupil chosen on the list. */
-export type StudentParams = { student: Student };
+export type StudentParams = { student: Student; missing?: string };
 
 export type ParentStudentOptionsParamList = {
   ParentStudentsDetailScreen: StudentParams;
-  ParentStudentAttendanceScreen: StudentParams;
+  /** `fecha` (YYYY-MM-DD): the month the calendar opens on, when an alert of that day was touched. */
+  ParentStudentAttendanceScreen: StudentParams & { fecha?: string };
   ParentStudentCalificationScreen: StudentParams;
   ParentStudentNotificationScreen: StudentParams;
   ParentStudentTeachersScreen: StudentParams;

@@ -23,7 +23,7 @@ import { useOnline } from '@/presentation/context/cache/cached';
 import { watchConnection } from '@/presentation/context/cache/connection';
 import { watchLink } from '@/presentation/context/cache/link';
 import { persistOptions } from '@/presentation/context/cache/persist';
-import { createQueryClient } from '@/presentation/context/cache/queryClient';
+import { createQueryClient, stopLoadRetries } from '@/presentation/context/cache/queryClient';
 import { useWaitingCount, WaitingProvider } from '@/presentation/context/cache/waiting';
 import { useUserSession } from '@/presentation/context/UserContext';
 
@@ -157,12 +157,18 @@ export function AccountCacheProvider({ children, persist = true }: { children: R
   const account = persist ? tag : null;
   useConnectionWatch();
   // A cache kept in memory only (a test's) lets nothing go: no timer outlives it.
-  const client = useMemo(() => createQueryClient(persist ? {} : { gcTime: Infinity }), [persist]);
+  const client = useMemo(() => createQueryClient(persist ? {} : { gcTime: Infinity, retryLoads: false }), [persist]);
   const persistence = usePersistence(client, account, persist);
   const { close } = persistence;
   // A home that goes (a change of role, sign-out) lets its answers go from memory; they are on the device. Its
   // writing has stopped by then (the persistence's cleanup runs first), so nothing empty is written.
-  useEffect(() => () => client.clear(), [client]);
+  useEffect(
+    () => () => {
+      stopLoadRetries(client);
+      client.clear();
+    },
+    [client],
+  );
 
   const forgetAccount = useCallback(async () => {
     close();

@@ -2,6 +2,7 @@ import {
   hashKey,
   onlineManager,
   skipToken,
+  useIsRestoring,
   useQuery,
   useQueryClient,
   type QueryKey,
@@ -9,7 +10,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 
-import { isNoAnswer } from '@/domain/shared/outcome';
+import { isNoAnswer, outcomeOf } from '@/domain/shared/outcome';
 import { dataAgeLine } from '@/presentation/context/cache/dataAge';
 
 const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
@@ -28,6 +29,8 @@ export interface Cached<T> {
   loading: boolean;
   /** The last request for the key failed (and no other runs); `data` is still what the key held. */
   failed: boolean;
+  /** The status the service answered the failed request with (404: no such record); none without an answer. */
+  failedStatus?: number;
   /** "Sin conexión · datos de las 08:12" while held data is drawn without the service; else null. */
   ageLine: string | null;
   /** Asks again; true when the answer arrived. */
@@ -53,6 +56,8 @@ export function useCached<T, K extends QueryKey>(
     keyed === null ? { queryKey: NO_KEY, queryFn: skipToken } : asks ? keyed : { ...keyed, enabled: false },
   );
   const online = useOnline();
+  // While the device's copy is read back the query reports no request, though one may be running already.
+  const restoring = useIsRestoring();
   const enabled = options !== null && options.enabled !== false;
   const held = options !== null && query.data !== undefined;
   const failed = enabled && query.isError && !query.isFetching;
@@ -61,8 +66,9 @@ export function useCached<T, K extends QueryKey>(
   return {
     data: held ? (query.data as T) : empty,
     held,
-    loading: enabled && (query.isFetching || (asks && query.isPending && !query.isError)),
+    loading: enabled && (restoring || query.isFetching || (asks && query.isPending && !query.isError)),
     failed,
+    failedStatus: failed ? outcomeOf(query.error)?.status : undefined,
     ageLine: held && (failed || !online) ? dataAgeLine(query.dataUpdatedAt, unreachable) : null,
     refresh: async () => {
       if (!enabled) return false;

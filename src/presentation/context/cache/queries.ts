@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, type QueryMeta } from '@tanstack/react-query';
 
 import { GetAllBookUseCase } from '@/domain/books/useCases';
 import { GetParentsForTeacherUseCase, GetTeachersForStudentUseCase } from '@/domain/chat/useCases';
@@ -11,6 +11,7 @@ import {
   GetStudentsBySubjectUseCase,
 } from '@/domain/courses/useCases';
 import { GetPendingSignaturesUseCase } from '@/domain/pendingSignatures/PendingSignature';
+import { GetNotificationPreferencesUseCase } from '@/domain/push/preferenceUseCases';
 import { orThrow } from '@/domain/shared/outcome';
 import {
   GetAllStudentUseCase,
@@ -43,13 +44,25 @@ export const keys = {
   /** The chat store's: an account's conversations in one chat role, and one conversation's history. */
   conversations: (account: Opaque, role: string) => ['conversations', account, role] as const,
   history: (idConversacion: Opaque, role: string) => ['history', idConversacion, role] as const,
+  /** The account's choices of notifications. */
+  notificationPreferences: () => ['notificationPreferences'] as const,
 };
+
+/** The meta of a request made in the background (the day kept ahead): nobody waits on it. */
+export const BACKGROUND = { background: true } as const;
+const asked = (meta: QueryMeta | undefined) => ({ quiet: meta?.background === true });
 
 export const queries = {
   courses: (rut: string) =>
-    queryOptions({ queryKey: keys.courses(rut), queryFn: () => orThrow((o) => GetAllCourseUseCase(rut, o)) }),
+    queryOptions({
+      queryKey: keys.courses(rut),
+      queryFn: ({ meta }) => orThrow((o) => GetAllCourseUseCase(rut, o), asked(meta)),
+    }),
   schedule: (idCurso: string) =>
-    queryOptions({ queryKey: keys.schedule(idCurso), queryFn: () => orThrow((o) => GetScheduleUseCase(idCurso, o)) }),
+    queryOptions({
+      queryKey: keys.schedule(idCurso),
+      queryFn: ({ meta }) => orThrow((o) => GetScheduleUseCase(idCurso, o), asked(meta)),
+    }),
   coursePupils: (idCurso: string) =>
     queryOptions({
       queryKey: keys.coursePupils(idCurso),
@@ -58,12 +71,14 @@ export const queries = {
   blockPupils: (idCurso: string, idAsignatura: Opaque, tipo: Opaque, fecha: string) =>
     queryOptions({
       queryKey: keys.blockPupils(idCurso, idAsignatura, tipo, fecha),
-      queryFn: () => orThrow((o) => GetStudentsBySubjectUseCase(idCurso, idAsignatura, tipo, fecha, o)),
+      queryFn: ({ meta }) =>
+        orThrow((o) => GetStudentsBySubjectUseCase(idCurso, idAsignatura, tipo, fecha, o), asked(meta)),
     }),
   blockAttendance: (idCurso: string, fecha: string, idAsignatura: Opaque, idDia: Opaque, idBloque: Opaque) =>
     queryOptions({
       queryKey: keys.blockAttendance(idCurso, fecha, idAsignatura, idDia, idBloque),
-      queryFn: () => orThrow((o) => GetAttendanceForBlockUseCase(idCurso, fecha, idAsignatura, idDia, idBloque, o)),
+      queryFn: ({ meta }) =>
+        orThrow((o) => GetAttendanceForBlockUseCase(idCurso, fecha, idAsignatura, idDia, idBloque, o), asked(meta)),
     }),
   pendingSignatures: () =>
     queryOptions({
@@ -97,5 +112,10 @@ export const queries = {
     queryOptions({
       queryKey: keys.teacherParents(id),
       queryFn: () => orThrow((o) => GetParentsForTeacherUseCase(id, o)),
+    }),
+  notificationPreferences: () =>
+    queryOptions({
+      queryKey: keys.notificationPreferences(),
+      queryFn: () => orThrow((o) => GetNotificationPreferencesUseCase(o)),
     }),
 };

@@ -107,3 +107,25 @@ describe('LoginScreen', () => {
     expect(login).not.toHaveBeenCalled();
   });
 });
+
+it('takes the wrong-password toast away once the next sign-in goes through', async () => {
+  const hide = jest.spyOn(Toast, 'hide').mockImplementation(() => {});
+  const user = userEvent.setup();
+  await storeSession(null);
+  jest
+    .spyOn(useCases, 'LoginAuthUseCase')
+    .mockResolvedValueOnce({ success: false, message: 'Email o contraseña incorrectos' })
+    .mockResolvedValueOnce({ success: true, message: '', data: demoUser() });
+  const { navigation } = show();
+  await fill(user, 'demo', 'docente@tizara.cl', 'mala');
+  fireEvent.press(screen.getByText('ENTRAR'));
+  await waitFor(() =>
+    expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Email o contraseña incorrectos' })),
+  );
+  expect(hide).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByText('ENTRAR'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Roles'));
+  expect(hide).toHaveBeenCalled();
+  hide.mockRestore();
+});

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { isSignedIn } from '@/domain/session/User';
+import { isSignedIn, type User } from '@/domain/session/User';
 import { CustomTextInput } from '@/presentation/components/CustomTextInput';
 import { RoundedButton } from '@/presentation/components/RoundedButton';
 import { globalVariable } from '@/presentation/context/GlobalVariable';
@@ -26,14 +26,27 @@ import { LoginViewModel } from '@/presentation/views/login/ViewModel';
 export function LoginScreen({ navigation }: { navigation: SignInMoves }) {
   const { domain, email, password, onChange, Login, forgotPassword, errorMessage, notice, user } = LoginViewModel();
 
-  useMessageToast(errorMessage);
+  // On the web the form is drawn above the navigator: its toast goes with its own move.
+  const { hide } = useMessageToast(errorMessage);
   useEffect(() => {
     if (notice?.toast) Toast.show({ type: 'success', text1: notice.toast, visibilityTime: 4000 });
   }, [notice]);
 
+  // A signed-in user moves the form on to role selection once: a session stored at start, or a sign-in here. A
+  // user that registration stored while it covered the form does not (registration opens the student home
+  // itself), so going back from that home finds the form as it was left.
+  const handled = useRef<User['id'] | null>(null);
   useEffect(() => {
-    if (isSignedIn(user)) navigation.replace('Roles');
-  }, [user, navigation]);
+    if (!isSignedIn(user)) {
+      handled.current = null;
+      return;
+    }
+    if (handled.current === user.id) return;
+    handled.current = user.id;
+    if (!navigation.isFocused()) return;
+    hide();
+    navigation.replace('Roles');
+  }, [user, navigation, hide]);
 
   return (
     <View style={backdrop.container}>

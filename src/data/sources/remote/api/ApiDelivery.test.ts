@@ -37,7 +37,7 @@ it('fails a request past its time-out like one without an answer, and tells the 
   const { ApiDelivery: client, tell } = clients();
   const outcome = newOutcome();
   const started = Date.now();
-  await expect(orFallback(() => client.get('/hang'), 'neutral', undefined, outcome)).resolves.toBe('neutral');
+  await expect(orFallback(() => client.post('/hang', {}), 'neutral', undefined, outcome)).resolves.toBe('neutral');
   expect(Date.now() - started).toBeLessThan(2000);
   expect(outcome).toEqual({ failed: true, noAnswer: true });
   expect(tell).toHaveBeenCalledWith('No se pudo conectar con el servicio. Revisa tu conexión.');
@@ -45,23 +45,27 @@ it('fails a request past its time-out like one without an answer, and tells the 
 
 it('tells once within a few seconds, from either client, and again after a quiet spell', async () => {
   const { ApiDelivery: json, ApiDeliveryWithImage: multipart, tell, advance } = clients();
-  await Promise.allSettled([json.get('/hang'), json.get('/hang'), multipart.post('/hang', 'x')]);
+  await Promise.allSettled([json.post('/hang', {}), json.post('/hang', {}), multipart.post('/hang', 'x')]);
   expect(tell).toHaveBeenCalledTimes(1);
 
   advance(4999);
-  await Promise.allSettled([json.get('/hang')]);
+  await Promise.allSettled([json.post('/hang', {})]);
   expect(tell).toHaveBeenCalledTimes(1);
   advance(1);
-  await Promise.allSettled([json.get('/hang')]);
+  await Promise.allSettled([json.post('/hang', {})]);
   expect(tell).toHaveBeenCalledTimes(2);
 });
 
 it.each([
   ['an answer with an error status', '/broken', {}],
   ['a request nobody asked for (sign-out revocation)', '/hang', { quiet: true }],
+  // a screen's load says it has failed itself: its failure text, "Reintentar", the banner
+  ['a load that gets no answer', '/hang', { method: 'get' }],
 ])('tells nothing for %s', async (_case, path, config) => {
   const { ApiDelivery: client, tell } = clients();
-  await expect(client.get(path, config)).rejects.toMatchObject({ name: 'AxiosError' });
+  await expect(client.request({ method: 'post', url: path, data: {}, ...config })).rejects.toMatchObject({
+    name: 'AxiosError',
+  });
   expect(tell).not.toHaveBeenCalled();
 });
 
@@ -69,7 +73,7 @@ it('an unreachable service reads as no answer', async () => {
   const { ApiDelivery: client, tell } = clients();
   client.defaults.baseURL = 'http://127.0.0.1:9/api';
   const outcome = newOutcome();
-  await expect(orFallback(() => client.get('/x'), null, undefined, outcome)).resolves.toBeNull();
+  await expect(orFallback(() => client.post('/x', {}), null, undefined, outcome)).resolves.toBeNull();
   expect(outcome).toEqual({ failed: true, noAnswer: true });
   expect(tell).toHaveBeenCalledTimes(1);
 });

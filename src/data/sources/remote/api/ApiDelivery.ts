@@ -15,7 +15,10 @@ import { NO_CONNECTION_TEXT } from '@/domain/shared/messages';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** Sent on nobody's request (sign-out's revocation): when it gets no answer, the user is not told. */
+    /**
+     * Sent on nobody's request (sign-out's revocation): when it gets no answer, the user is not told. Loads
+     * (GET) are never told either: their screens say it.
+     */
     quiet?: boolean;
     /**
      * Goes with its own `Authorization` whatever is stored: a kept sign-out ends its own session, even once
@@ -136,7 +139,10 @@ export function createApiClients(
   const noticeNoAnswer = (error: unknown) => {
     const noAnswer = isNoAnswer(error);
     if (noAnswer || (isAxiosError(error) && error.response)) heard(!noAnswer);
-    if (noAnswer && !error.config?.quiet && now() - toldAt >= NOTICE_QUIET_MS) {
+    // A load (GET) is told by its screen (its failure text, "Reintentar", the banner), never by a toast.
+    const config = isAxiosError(error) ? error.config : undefined;
+    const load = (config?.method ?? 'get').toLowerCase() === 'get';
+    if (noAnswer && !load && !config?.quiet && now() - toldAt >= NOTICE_QUIET_MS) {
       toldAt = now();
       tell(NO_CONNECTION_TEXT);
     }

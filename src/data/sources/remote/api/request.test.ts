@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createApiClients } from '@/data/sources/remote/api/ApiDelivery';
-import { envelope, newOutcome, orFallback } from '@/data/sources/remote/api/request';
+import { envelope, newOutcome, orFallback, retryAfterMs } from '@/data/sources/remote/api/request';
 import { SERVICE_FAILED_TEXT } from '@/domain/shared/messages';
 
 // Answers with the status and body the path names.
@@ -59,4 +59,17 @@ describe('envelope (sign-in, registration)', () => {
     const { ApiDelivery } = createApiClients(base, { tell: () => {} });
     await expect(envelope(() => ApiDelivery.post(path, {}))).resolves.toMatchObject({ success: false, message });
   });
+});
+
+describe('retryAfterMs', () => {
+  const now = Date.parse('2026-05-04T12:00:00Z');
+  it.each<[unknown, number | undefined]>([
+    ['30', 30_000],
+    [' 0 ', 0],
+    ['Mon, 04 May 2026 12:01:00 GMT', 60_000],
+    ['Mon, 04 May 2026 11:00:00 GMT', 0],
+    ['pronto', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('reads %p as %p ms', (header, ms) => expect(retryAfterMs(header, now)).toBe(ms));
 });

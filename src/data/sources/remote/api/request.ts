@@ -12,6 +12,15 @@ export { newOutcome, type LoadOutcome } from '@/domain/shared/outcome';
 /** Inserts a path argument so that a "/" or "?" inside the value cannot change the request. */
 export const pathArg = (value: unknown): string => encodeURIComponent(String(value ?? ''));
 
+/** A Retry-After header in ms: seconds, or an HTTP date; nothing when it is neither. */
+export function retryAfterMs(header: unknown, now: number = Date.now()): number | undefined {
+  if (typeof header !== 'string' || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
 /**
  * Every repository operation goes through here: the body on success, read into its records once by
  * `read` (null when it does not fit); the fallback on any failure, and when the body does not fit.
@@ -36,19 +45,26 @@ export async function orFallback<T>(
       const refused = answer !== undefined && answer.status >= 400 && answer.status < 500;
       const message = refused && isRecord(answer.data) ? answer.data.message : undefined;
       if (typeof message === 'string' && message.trim() !== '') outcome.message = message;
+      const after = answer ? retryAfterMs(answer.headers?.['retry-after']) : undefined;
+      if (after !== undefined) outcome.retryAfterMs = after;
     }
     return fallback;
   }
 }
 
-/** GET of a list, read into its records; a failure or a body that is not a list gives the empty list. */
+/**
+ * GET of a list, read into its records; a failure or a body that is not a list gives the empty list. A quiet
+ * outcome makes a quiet request (one nobody asked for: its lost answer is not told).
+ */
 export function getList<T>(
   path: string,
   read: (body: unknown) => T[],
   params?: Record<string, unknown>,
   outcome?: LoadOutcome,
 ): Promise<T[]> {
-  return orFallback<T[]>(() => ApiDelivery.get(path, params ? { params } : undefined), [], read, outcome);
+  const quiet = outcome?.quiet === true;
+  const config = params || quiet ? { ...(params ? { params } : {}), ...(quiet ? { quiet } : {}) } : undefined;
+  return orFallback<T[]>(() => ApiDelivery.get(path, config), [], read, outcome);
 }
 
 /** An error answer as a refusal: the service's own reason when it gave one, else a text that says it failed. */

@@ -14,7 +14,7 @@ import { FIRST_MESSAGE_HINT } from '@/presentation/views/messages/conversation/V
 import { demoUser, renderScreen, settle, storeSession, type AppRoute } from '@/test-utils/render';
 
 jest.mock('@/domain/chat/useCases', () => ({ GetMessagesUseCase: jest.fn() }));
-jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
+jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn(), hide: jest.fn() } }));
 jest.mock('@/presentation/components/AppDialog', () => ({
   ...jest.requireActual('@/presentation/components/AppDialog'),
   showDialog: jest.fn(),

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useHeaderHeight } from '@react-navigation/elements';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -19,6 +19,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showDialog } from '@/presentation/components/AppDialog';
 import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
+import { useChat } from '@/presentation/context/ChatContext';
+import { isFromAddress } from '@/presentation/navigation/linking';
 import type { ChatConversationParams } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { bubbleLook } from '@/presentation/views/messages/conversation/bubbles';
@@ -32,6 +34,21 @@ import { ChatConversationViewModel, FIRST_MESSAGE_HINT } from '@/presentation/vi
 
 // Any stack that registers the screen under this name with these params can show it.
 type Props = NativeStackScreenProps<{ ChatConversationScreen: ChatConversationParams }, 'ChatConversationScreen'>;
+
+export const MISSING_CONVERSATION_TEXT = 'No encontramos esta conversación';
+
+/** To the screen a missing conversation is opened from: the teacher's list, or the pupil's teachers. */
+function leaveForMissing(navigation: Props['navigation'], role: string) {
+  const to = navigation as unknown as { replace: (name: string, params: object) => void; getState: () => any };
+  if (role === 'docente') {
+    to.replace('ChatConversationListScreen', { role: 'docente', missing: MISSING_CONVERSATION_TEXT });
+    return;
+  }
+  // the pupil's stack: its menu below holds the pupil
+  const routes = to.getState()?.routes ?? [];
+  const student = routes.find((r: { params?: { student?: unknown } }) => r.params?.student)?.params?.student;
+  to.replace('ParentStudentTeachersScreen', { student, missing: MISSING_CONVERSATION_TEXT });
+}
 
 const TOP_ZONE = 80;
 // Small texts on white and on the received bubble's grey, dark enough to read.
@@ -60,6 +77,17 @@ export function ChatConversationScreen({ route, navigation }: Props) {
   } = ChatConversationViewModel(conversation, role);
   const headerHeight = useHeaderHeight();
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
+
+  // A conversation an address named (its id alone) is checked against the account's conversations: found, it
+  // takes its whole record (its title); not among them, the list it would be opened from says so.
+  const { conversations, conversationsLoaded } = useChat();
+  const fromAddress = isFromAddress(conversation);
+  const found = fromAddress ? conversations.find((c) => String(c.id) === String(conversation.id)) : undefined;
+  const gone = fromAddress && !found && conversationsLoaded;
+  useEffect(() => {
+    if (found) navigation.setParams({ conversation: found });
+    else if (gone) leaveForMissing(navigation, role);
+  }, [found, gone, navigation, role]);
 
   // The stack's title stays; the pupil the conversation is about goes under it.
   useLayoutEffect(() => {

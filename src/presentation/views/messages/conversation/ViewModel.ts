@@ -1,11 +1,11 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import Toast from 'react-native-toast-message';
 
 import { clipMessage, messageProblem } from '@contract/messages';
 
 import type { ChatRole } from '@/domain/chat/Chat';
 import { useChat } from '@/presentation/context/ChatContext';
 import { userContext } from '@/presentation/context/UserContext';
+import { useScreenToast } from '@/presentation/hooks/useMessageToast';
 import type { OpenedConversation } from '@/presentation/navigation/types';
 import { draftCounter, outgoingText } from '@/presentation/views/messages/conversation/bubbles';
 import { conversationRows } from '@/presentation/views/messages/conversation/conversationRows';
@@ -13,10 +13,10 @@ import { conversationRows } from '@/presentation/views/messages/conversation/con
 /** Under a conversation that has none yet. */
 export const FIRST_MESSAGE_HINT = 'Aún no hay mensajes. Escribe el primero.';
 
-const tell = (text: string) => Toast.show({ type: 'error', text1: text, visibilityTime: 4000 });
-
 export function ChatConversationViewModel(conversation: OpenedConversation, role: ChatRole) {
   const user = useContext(userContext)?.user ?? null;
+  const { show } = useScreenToast();
+  const tell = useCallback((text: string) => show({ type: 'error', text1: text, visibilityTime: 4000 }), [show]);
   const {
     messages,
     connectSocket,
@@ -78,7 +78,7 @@ export function ChatConversationViewModel(conversation: OpenedConversation, role
       return;
     }
     setDraft('');
-  }, [draft, id, known, role, queueMessage, setDraft, user]);
+  }, [draft, id, known, role, queueMessage, setDraft, user, tell]);
 
   // The store holds the joined conversation's messages; while another one is being joined, none of them are this one's.
   const own = useMemo(() => messages.filter((m) => m.idconversacion === id), [messages, id]);
@@ -106,7 +106,7 @@ export function ChatConversationViewModel(conversation: OpenedConversation, role
       told.current.add(m.idCliente);
       tell(m.reason || 'El servicio no aceptó el mensaje');
     }
-  }, [pending]);
+  }, [pending, tell]);
 
   const loadEarlier = useCallback(() => {
     if (hasEarlierMessages && !loadingEarlierMessages) void loadEarlierMessages();

@@ -5,8 +5,6 @@ import { ConversationSchema } from '@contract/chat';
 
 import type { Conversation } from '@/domain/chat/Chat';
 import { GetConversationsForParentUseCase, GetConversationsForTeacherUseCase } from '@/domain/chat/useCases';
-import { registerForPushNotificationsAsync } from '@/domain/push/registerForPushNotificationsAsync';
-import { SavePushTokenUseCase } from '@/domain/push/useCases';
 import { ChatProvider } from '@/presentation/context/ChatContext';
 import { MessageStackNavigator } from '@/presentation/navigation/MessageStackNavigator';
 import { conversationRow, conversationTitle } from '@/presentation/views/messages/list/conversationRow';
@@ -19,8 +17,6 @@ jest.mock('@/domain/chat/useCases', () => ({
   GetParentsForTeacherUseCase: jest.fn(async () => []),
   GetMessagesUseCase: jest.fn(async () => []),
 }));
-jest.mock('@/domain/push/registerForPushNotificationsAsync', () => ({ registerForPushNotificationsAsync: jest.fn() }));
-jest.mock('@/domain/push/useCases', () => ({ SavePushTokenUseCase: jest.fn(async () => true) }));
 
 const ROWS: Conversation[] = [
   {
@@ -76,30 +72,25 @@ function showStack() {
   });
 }
 
-it('lists the teacher’s conversations with their unread marks, registers the device, and opens the directory', async () => {
+it('lists the teacher’s conversations with their unread marks, and opens the directory', async () => {
   jest.mocked(GetConversationsForTeacherUseCase).mockResolvedValue(ROWS);
-  jest.mocked(registerForPushNotificationsAsync).mockResolvedValue('ExponentPushToken[x]');
   await storeSession(demoUser({ id: 7 }));
   const { navigation } = showStack();
   expect(await screen.findByLabelText('Patricia Herrera, 3 sin leer')).toBeTruthy();
   expect(screen.getByText('3')).toBeTruthy();
   expect(screen.getByLabelText('Ángela Núñez')).toBeTruthy();
-  await waitFor(() => expect(SavePushTokenUseCase).toHaveBeenCalledWith('docente', 7, 'ExponentPushToken[x]'));
 
   fireEvent.press(screen.getByLabelText('Nuevo mensaje'));
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MessageUserListScreen'));
   expect(await screen.findByText('SIN APODERADOS EN TUS CURSOS')).toBeTruthy();
 });
 
-it('says so when there is no conversation, and sends nothing without a push token', async () => {
+it('says so when there is no conversation', async () => {
   jest.mocked(GetConversationsForTeacherUseCase).mockResolvedValue([]);
-  jest.mocked(registerForPushNotificationsAsync).mockResolvedValue(null);
-  jest.mocked(SavePushTokenUseCase).mockClear();
   await storeSession(demoUser({ id: 7 }));
   showStack();
   expect(await screen.findByText('SIN CONVERSACIONES')).toBeTruthy();
   await settle();
-  expect(SavePushTokenUseCase).not.toHaveBeenCalled();
   expect(GetConversationsForParentUseCase).not.toHaveBeenCalled();
 });
 
@@ -108,7 +99,6 @@ it('tells a failed load with a retry, never as no conversations, and lists the a
     if (outcome) outcome.failed = true;
     return [];
   });
-  jest.mocked(registerForPushNotificationsAsync).mockResolvedValue(null);
   await storeSession(demoUser({ id: 7 }));
   showStack();
   const retry = await screen.findByText('Reintentar');

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Conversation } from '@/domain/chat/Chat';
 import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { ListEmpty } from '@/presentation/components/ListStates';
+import { MissingLine } from '@/presentation/components/MissingLine';
 import type { MessageStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { ChatConversationListItem } from '@/presentation/views/messages/list/ChatConversationListItem';
@@ -33,6 +34,7 @@ export function ChatConversationListScreen({ navigation, route }: Props) {
   }
   return (
     <View style={styles.screen}>
+      <MissingLine text={route.params?.missing} />
       <DataAgeLine text={ageLine} />
       <FlashList data={conversations} renderItem={renderItem} keyExtractor={(c) => String(c.id)} />
     </View>

@@ -25,12 +25,12 @@ const absent = {
   customStyles: { container: { backgroundColor: '#aa0000' }, text: { color: '#FFFFFF', fontWeight: 'bold' } },
 };
 
-async function show(marks: AttendanceMarks | 'fails') {
+async function show(marks: AttendanceMarks | 'fails', fecha?: string) {
   jest.mocked(GetAttendanceUseCase).mockImplementation(marks === 'fails' ? unanswered({}) : async () => marks);
   await storeSession(demoUser());
   renderScreen(ParentStudentAttendanceScreen, {
     name: 'ParentStudentAttendanceScreen',
-    params: { student: STUDENT },
+    params: { student: STUDENT, fecha },
     wrap: (tree) => <StudentProvider>{tree}</StudentProvider>,
   });
   await settle();
@@ -63,6 +63,15 @@ it('pages the months with named buttons under the month’s heading', async () =
   expect(screen.getByRole('header', { name: title(-1) })).toBeTruthy();
 });
 
+it.each([
+  ['an alert’s day opens on its month', '2025-09-18', 'Septiembre 2025'],
+  ['a date that is not one opens on the current month', '2025-02-30', null],
+])('%s', async (_, fecha, heading) => {
+  await show({}, fecha);
+  const current = `${ATTENDANCE_CALENDAR_LOCALE.monthNames[now.getMonth()]} ${now.getFullYear()}`;
+  expect(screen.getByRole('header', { name: heading ?? current })).toBeTruthy();
+});
+
 const day = (backgroundColor: string) => ({ customStyles: { container: { backgroundColor }, text: {} } });
 
 it('sums the year’s marked days under "TOTAL ANUAL": present, late, absent and the attendance percentage', async () => {
@@ -88,4 +97,16 @@ it('keeps the calendar and the legend, and offers a retry, when the marks fail t
   expect(screen.getByText('TOTAL ANUAL')).toBeTruthy();
   // No figures that were never loaded: zeros would read as a year without absences.
   expect(screen.queryByText(/^Ausentes:/)).toBeNull();
+});
+
+it('names each day with its date and status for a screen reader', async () => {
+  const first = new Date(now.getFullYear(), now.getMonth(), 4);
+  const weekday = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'][first.getDay()];
+  const monthName = ATTENDANCE_CALENDAR_LOCALE.monthNames[now.getMonth()].toLowerCase();
+  const late = { customStyles: { container: { backgroundColor: '#FFE082' }, text: { color: '#000000' } } };
+  await show({ [`${month}-04`]: absent, [`${month}-05`]: late });
+  expect(screen.getByLabelText(`${weekday} 4 de ${monthName}: ausente`)).toBeTruthy();
+  expect(screen.getByLabelText(new RegExp(`^\\S+ 5 de ${monthName}: atrasado$`))).toBeTruthy();
+  // a day without a mark says its date alone
+  expect(screen.getByLabelText(new RegExp(`^\\S+ 6 de ${monthName}$`))).toBeTruthy();
 });

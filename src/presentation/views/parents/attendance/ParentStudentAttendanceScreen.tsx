@@ -3,12 +3,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { parseClassDate } from '@contract/dates';
+
 import { studentFullName } from '@/domain/students/Student';
 import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { LoadFailed } from '@/presentation/components/LoadFailed';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { Calendar } from '@/presentation/theme/monthCalendar';
+import { AttendanceDay } from '@/presentation/views/parents/attendance/AttendanceDay';
 import { CalendarMonthHeader } from '@/presentation/views/parents/attendance/CalendarMonthHeader';
 import { ATTENDANCE_LEGEND } from '@/presentation/views/parents/attendance/calendarNames';
 import { StudentAttendanceViewModel } from '@/presentation/views/parents/attendance/ViewModel';
@@ -21,6 +24,8 @@ const CALENDAR_THEME = { textDisabledColor: '#757575' };
 
 export function ParentStudentAttendanceScreen({ route }: Props) {
   const { student } = route.params;
+  // An alert of that day was touched: its month first. (Anything else an address may carry opens on today's.)
+  const month = parseClassDate(route.params.fecha) ?? undefined;
   const { attendance, getAttendance, loadFailed, ageLine, retry, totals } = StudentAttendanceViewModel(student);
 
   useEffect(() => {
@@ -36,9 +41,11 @@ export function ParentStudentAttendanceScreen({ route }: Props) {
       {/* The service's marks go in unchanged; days do nothing when touched. */}
       <Calendar
         testID="asistencia"
+        initialDate={month}
         markingType="custom"
         markedDates={attendance as Marks}
         customHeader={CalendarMonthHeader}
+        dayComponent={AttendanceDay}
         theme={CALENDAR_THEME}
       />
       <View style={styles.divider} />

@@ -14,7 +14,7 @@ export interface YearTotals {
  * A marked day's status, read from its colour. The service has already given a day with several blocks
  * its worst status (absent in any, else late in any, else present); a colour of no status is no day.
  */
-function statusOf(mark: unknown): Status | null {
+export function statusOf(mark: unknown): Status | null {
   const container = isRecord(mark) && isRecord(mark.customStyles) ? mark.customStyles.container : undefined;
   const colour = isRecord(container) ? container.backgroundColor : undefined;
   if (typeof colour !== 'string') return null;

@@ -2,13 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 
 import { LoadedList } from '@/presentation/components/LoadedList';
+import { MissingLine } from '@/presentation/components/MissingLine';
 import type { ParentStudentStackParamList } from '@/presentation/navigation/types';
 import { ParentStudentListItem } from '@/presentation/views/parents/studentList/ParentStudentListItem';
 import { ParentStudentsListViewModel } from '@/presentation/views/parents/studentList/ViewModel';
 
 type Props = NativeStackScreenProps<ParentStudentStackParamList, 'ParentStudentsListScreen'>;
 
-export function ParentStudentsListScreen({ navigation }: Props) {
+export function ParentStudentsListScreen({ navigation, route }: Props) {
   const { user, rut, rows, loadFailed, ageLine, getStudents, retry, refreshing, onRefresh } =
     ParentStudentsListViewModel();
 
@@ -27,6 +28,7 @@ export function ParentStudentsListScreen({ navigation }: Props) {
       onRetry={retry}
       refreshing={refreshing}
       onRefresh={onRefresh}
+      header={route.params?.missing ? <MissingLine text={route.params.missing} /> : null}
       renderRow={(row) => (
         <ParentStudentListItem
           fullName={row.fullName}

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { DataAgeLine } from '@/presentation/components/DataAgeLine';
 import { ListEmpty, listStyles } from '@/presentation/components/ListStates';
+import { MissingLine } from '@/presentation/components/MissingLine';
 import type { ParentStudentOptionsParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { ParentStudentTeacherItem } from '@/presentation/views/parents/teachers/ParentStudentTeacherItem';
@@ -48,7 +49,12 @@ export function ParentStudentTeachersScreen({ navigation, route }: Props) {
           onPress={() => void handlePress(item)}
         />
       )}
-      ListHeaderComponent={<DataAgeLine text={ageLine} />}
+      ListHeaderComponent={
+        <>
+          <MissingLine text={route.params.missing} />
+          <DataAgeLine text={ageLine} />
+        </>
+      }
       ListEmptyComponent={<ListEmpty text="SIN DOCENTES ASIGNADOS" failed={loadFailed} onRetry={retry} />}
     />
   );

@@ -61,6 +61,8 @@ describe('ProfileInfoScreen', () => {
     expect(screen.getByText('docente@tizara.cl')).toBeTruthy();
     expect(screen.getByText('+56 9 1234 5678')).toBeTruthy();
     expect(screen.getByText('Telefono del usuario')).toBeTruthy();
+    // the student's home, which has no notifications, gives no side whose choices to open
+    expect(screen.queryByRole('button', { name: 'Notificaciones' })).toBeNull();
   });
 
   it('signs out at once, keeping the domain, while the service is asked to forget the token', async () => {

@@ -1,24 +1,33 @@
-import { useNavigation } from '@react-navigation/native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { isSignedIn } from '@/domain/session/User';
 import { shown } from '@/domain/shared/text';
-import type { RootStackParamList } from '@/presentation/navigation/types';
+import type { ProfileStackParamList, RootStackParamList } from '@/presentation/navigation/types';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import { backdrop } from '@/presentation/theme/backdrop';
 import { Images } from '@/presentation/theme/Images';
 import { DeleteAccountDialog } from '@/presentation/views/profile/info/DeleteAccountDialog';
 import { ProfileInfoViewModel } from '@/presentation/views/profile/info/ViewModel';
 
+type ParamListOf = Record<string, object | undefined>;
+
 export function ProfileInfoScreen() {
   type RootStack = NativeStackNavigationProp<RootStackParamList>;
-  const navigation = useNavigation<RootStack>();
+  const navigation = useNavigation<NavigationProp<ProfileStackParamList>>();
+  const notifications = useRoute<RouteProp<ProfileStackParamList, 'ProfileInfoScreen'>>().params?.notifications;
   const { user, signOut, deletion, askDeletion, cancelDeletion, deleteAccount } = ProfileInfoViewModel();
 
-  // Tabs cannot replace themselves: the moves act on the root stack that holds the role home.
-  const replaceHome = (route: 'Login' | 'Roles') => (navigation.getParent<RootStack>() ?? navigation).replace(route);
+  // Tabs cannot replace themselves: the moves act on the root stack that holds the role home, above the tabs
+  // (and above the profile's own stack, in a home that has one).
+  const replaceHome = (route: 'Login' | 'Roles') => {
+    let root: NavigationProp<ParamListOf> = navigation;
+    for (let up = root.getParent(); up; up = up.getParent()) root = up;
+    (root as unknown as RootStack).replace(route);
+  };
 
   const signedIn = isSignedIn(user);
   useEffect(() => {
@@ -54,6 +63,29 @@ export function ProfileInfoScreen() {
         />
         <ProfileRow icon={Images.email} value={shown(user?.email)} caption="Email del usuario" />
         <ProfileRow icon={Images.phone} value={shown(user?.phone)} caption="Telefono del usuario" />
+        {notifications && (
+          <TouchableOpacity
+            onPress={() => navigation.navigate('NotificationPreferencesScreen', { role: notifications })}
+            accessibilityRole="button"
+            accessibilityLabel="Notificaciones"
+            style={styles.row}
+          >
+            <MaterialCommunityIcons name="bell-outline" size={30} color={MyColor.primary} aria-hidden />
+            <View style={styles.rowText}>
+              <Text style={styles.rowValue}>Notificaciones</Text>
+              <Text style={styles.rowCaption}>
+                {notifications === 'apoderado' ? 'Mensajes, inasistencias y atrasos' : 'Mensajes'}
+              </Text>
+            </View>
+            <MaterialCommunityIcons
+              name="chevron-right"
+              size={26}
+              color={MyColor.gray}
+              style={styles.more}
+              aria-hidden
+            />
+          </TouchableOpacity>
+        )}
         <TouchableOpacity onPress={askDeletion} accessibilityRole="button" style={styles.delete}>
           <Text style={styles.deleteText}>Eliminar cuenta</Text>
         </TouchableOpacity>
@@ -116,6 +148,7 @@ const styles = StyleSheet.create({
   rowText: { marginLeft: 15, flexShrink: 1 },
   rowValue: { fontSize: 15, color: MyColor.black },
   rowCaption: { fontSize: 12, color: MyColor.gray, marginTop: 2 },
+  more: { marginLeft: 'auto' },
   delete: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   deleteText: { color: '#c0392b', fontWeight: 'bold', fontSize: 15 },
 });

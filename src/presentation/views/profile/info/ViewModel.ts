@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { ForgetPushTokenUseCase } from '@/domain/push/useCases';
+import { ClearAppBadgeUseCase, ForgetPushTokenUseCase } from '@/domain/push/useCases';
 import { DeleteAccountUseCase } from '@/domain/session/useCases';
 import { NO_CONNECTION_TEXT } from '@/domain/shared/messages';
 import { showDialog } from '@/presentation/components/AppDialog';
@@ -38,6 +38,8 @@ export function ProfileInfoViewModel() {
     outbox?.stopKeeping();
     // While the session is still good: the next person on this phone gets none of this account's notifications.
     await ForgetPushTokenUseCase();
+    // the next person on this phone sees no count of this account's messages on the app icon
+    await ClearAppBadgeUseCase();
     await forgetAccount();
     await removeUserSession();
   }, [outbox, forgetAccount, removeUserSession]);

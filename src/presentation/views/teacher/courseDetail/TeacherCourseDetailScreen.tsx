@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 
 import { dateForWeekday } from '@contract/dates';
 
 import type { ScheduleBlock } from '@/domain/courses/Course';
 import { LoadedList } from '@/presentation/components/LoadedList';
+import { MissingLine } from '@/presentation/components/MissingLine';
 import { useAttendanceOutboxIfAny } from '@/presentation/context/AttendanceOutboxContext';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
 import { ScheduleDayItem } from '@/presentation/views/teacher/courseDetail/ScheduleDayItem';
@@ -12,10 +13,17 @@ import { TeacherCourseDetailViewModel } from '@/presentation/views/teacher/cours
 
 type Props = NativeStackScreenProps<TeacherCoursesStackParamList, 'TeacherCourseDetailScreen'>;
 
+export const MISSING_COURSE_TEXT = 'No encontramos este curso';
+
 export function TeacherCourseDetailScreen({ navigation, route }: Props) {
   // An address gives only the course's code; a course without one loads nothing.
   const idCurso = route.params?.course?.idunique ?? '';
-  const { days, loadFailed, ageLine, retry, refreshing, onRefresh } = TeacherCourseDetailViewModel(idCurso);
+  const { days, loadFailed, missing, ageLine, retry, refreshing, onRefresh } = TeacherCourseDetailViewModel(idCurso);
+
+  // No such course: its parent, the course list, says so.
+  useEffect(() => {
+    if (missing) navigation.popTo('TeacherCourseListScreen', { missing: MISSING_COURSE_TEXT });
+  }, [missing, navigation]);
 
   // No date and no forced signature: the attendance screen derives the date and offers both saves.
   const openBlock = useCallback(
@@ -47,6 +55,7 @@ export function TeacherCourseDetailScreen({ navigation, route }: Props) {
       onRetry={retry}
       refreshing={refreshing}
       onRefresh={onRefresh}
+      header={route.params?.missing ? <MissingLine text={route.params.missing} /> : null}
       renderRow={(day) => (
         <ScheduleDayItem title={day.title} blocks={day.blocks} onOpen={openBlock} isWaiting={isWaiting} />
       )}

@@ -26,6 +26,8 @@ export function TeacherCourseDetailViewModel(idCurso: string) {
     days,
     /** Stands in place of the empty text: only when nothing of this course's timetable is held. */
     loadFailed: !!idCurso && schedule.failed && !schedule.held,
+    /** The service has no such course for this teacher (an address of a course gone, or never theirs). */
+    missing: !!idCurso && schedule.failed && (schedule.failedStatus === 404 || schedule.failedStatus === 403),
     ageLine: schedule.ageLine,
     retry: () => void refresh(),
     refreshing,

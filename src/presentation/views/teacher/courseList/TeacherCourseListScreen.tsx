@@ -2,13 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 
 import { LoadedList } from '@/presentation/components/LoadedList';
+import { MissingLine } from '@/presentation/components/MissingLine';
 import type { TeacherCoursesStackParamList } from '@/presentation/navigation/types';
 import { TeacherCourseListItem } from '@/presentation/views/teacher/courseList/TeacherCourseListItem';
 import { AdminTeacherListViewModel } from '@/presentation/views/teacher/courseList/ViewModel';
 
 type Props = NativeStackScreenProps<TeacherCoursesStackParamList, 'TeacherCourseListScreen'>;
 
-export function TeacherCourseListScreen({ navigation }: Props) {
+export function TeacherCourseListScreen({ navigation, route }: Props) {
   const { user, rut, rows, showSpinner, loadFailed, ageLine, getCourses, retry, refreshing, onRefresh } =
     AdminTeacherListViewModel();
 
@@ -27,6 +28,7 @@ export function TeacherCourseListScreen({ navigation }: Props) {
       onRetry={retry}
       refreshing={refreshing}
       onRefresh={onRefresh}
+      header={route.params?.missing ? <MissingLine text={route.params.missing} /> : null}
       renderRow={(row) => (
         <TeacherCourseListItem
           name={row.name}

@@ -1,12 +1,31 @@
+import { onlineManager } from '@tanstack/react-query';
 import React from 'react';
+import Toast from 'react-native-toast-message';
 
+import { SendAttendanceUseCase } from '@/domain/courses/useCases';
 import { GetPendingSignaturesUseCase, type PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
+import {
+  AttendanceOutboxProvider,
+  sentKeptText,
+  useAttendanceOutbox,
+} from '@/presentation/context/AttendanceOutboxContext';
 import { PendingSignatureProvider } from '@/presentation/context/PendingSignatureContext';
 import { PendingSignaturesListScreen } from '@/presentation/views/teacher/pendingSignatures/PendingSignaturesListScreen';
 import { pending, unanswered } from '@/test-utils/fixtures';
-import { act, deferred, fireEvent, renderScreen, screen, waitFor, type AppNavigation } from '@/test-utils/render';
+import {
+  act,
+  deferred,
+  demoUser,
+  fireEvent,
+  renderScreen,
+  screen,
+  storeSession,
+  waitFor,
+  type AppNavigation,
+} from '@/test-utils/render';
 
 jest.mock('@/domain/pendingSignatures/PendingSignature', () => ({ GetPendingSignaturesUseCase: jest.fn() }));
+jest.mock('@/domain/courses/useCases');
 const getPending = jest.mocked(GetPendingSignaturesUseCase);
 
 const FAILED = 'No se pudo cargar la lista. Revisa tu conexión.';
@@ -95,4 +114,54 @@ it('keeps the records in view when a reload fails', async () => {
   await waitFor(() => expect(getPending).toHaveBeenCalledTimes(2));
   expect(await screen.findByText('Lenguaje')).toBeTruthy();
   expect(screen.queryByText(FAILED)).toBeNull();
+});
+
+describe('kept saves that go out', () => {
+  let outbox: ReturnType<typeof useAttendanceOutbox>;
+  function Outbox() {
+    outbox = useAttendanceOutbox();
+    return null;
+  }
+  afterEach(() => act(() => onlineManager.setOnline(true)));
+
+  it('are told with how many, and the list and its count take the new records at once', async () => {
+    const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    jest.mocked(SendAttendanceUseCase).mockResolvedValue(true);
+    getPending.mockResolvedValue([]);
+    await storeSession(demoUser());
+    renderScreen(PendingSignaturesListScreen, {
+      name: 'PendingSignaturesListScreen',
+      otherRoutes: ['TeacherTakeAttendanceScreen'],
+      wrap: (tree) => (
+        <AttendanceOutboxProvider>
+          <PendingSignatureProvider>
+            <Outbox />
+            {tree}
+          </PendingSignatureProvider>
+        </AttendanceOutboxProvider>
+      ),
+    });
+    expect(await screen.findByText('SIN ASISTENCIAS PENDIENTES DE FIRMA')).toBeTruthy();
+
+    act(() => onlineManager.setOnline(false));
+    const save = { idCurso: '3BA-2024', fecha: '2024-05-06', idAsignatura: 12, tipo: 'A', idDia: 1, idBloque: 4 };
+    for (const horarioCursoId of [41, 42]) {
+      await act(() => outbox.submitSave({ ...save, horarioCursoId, registros: [] }, { title: 'Lenguaje', names: {} }));
+    }
+    expect(SendAttendanceUseCase).not.toHaveBeenCalled();
+
+    // The service now lists them; nobody opens the list again.
+    getPending.mockResolvedValue([pending(), pending({ asignatura_name: 'Música' })]);
+    act(() => onlineManager.setOnline(true));
+    expect(await screen.findByText('Música')).toBeTruthy();
+    expect(SendAttendanceUseCase).toHaveBeenCalledTimes(2);
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Se enviaron 2 asistencias guardadas' }));
+    toast.mockRestore();
+  });
+
+  it.each([
+    [1, 'Se envió 1 asistencia guardada'],
+    [2, 'Se enviaron 2 asistencias guardadas'],
+    [11, 'Se enviaron 11 asistencias guardadas'],
+  ])('counts %i as "%s"', (count, text) => expect(sentKeptText(count)).toBe(text));
 });

@@ -4,18 +4,20 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { MyColor } from '@/presentation/theme/AppTheme';
 import type { PupilRow } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
 
-type Props = Omit<PupilRow, 'key' | 'id'> & { onPress: () => void };
+type Props = Omit<PupilRow, 'key' | 'id'> & { onPress: () => void; disabled?: boolean };
 
 /** A pupil and the button that cycles their status. */
-export function StudentAttendanceItem({ name, label, color, accessibilityLabel, onPress }: Props) {
+export function StudentAttendanceItem({ name, label, color, accessibilityLabel, onPress, disabled = false }: Props) {
   return (
     <View style={styles.row}>
       <Text style={styles.name}>{name}</Text>
       <TouchableOpacity
         style={[styles.status, { backgroundColor: color }]}
         onPress={onPress}
+        disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ disabled }}
       >
         <Text style={styles.statusText}>{label}</Text>
       </TouchableOpacity>

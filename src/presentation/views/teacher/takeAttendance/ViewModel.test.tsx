@@ -5,7 +5,7 @@ import Toast from 'react-native-toast-message';
 import type { CourseStudent, ScheduleBlock } from '@/domain/courses/Course';
 import * as courseUseCases from '@/domain/courses/useCases';
 import { showDialog, type DialogButton } from '@/presentation/components/AppDialog';
-import { AttendanceOutboxProvider, QUEUED_TEXT } from '@/presentation/context/AttendanceOutboxContext';
+import { AttendanceOutboxProvider, RETRYING_TEXT } from '@/presentation/context/AttendanceOutboxContext';
 import { CourseDetailProvider } from '@/presentation/context/CourseDetailContext';
 import { TeacherTakeAttendanceViewModel } from '@/presentation/views/teacher/takeAttendance/ViewModel';
 import { act, deferred, demoUser, renderHook, storeSession, waitFor, withCache } from '@/test-utils/render';
@@ -196,7 +196,7 @@ describe('TeacherTakeAttendanceViewModel', () => {
       Object.assign(outcome!, { failed: true, status: 409, message: 'La asistencia ya está firmada' });
       return false;
     });
-    const { result } = mount('2026-3B', block());
+    const { result } = mount('2026-3B', block(), '2026-12-15');
     await waitFor(() => expect(result.current.ready).toBe(true));
     act(() => result.current.cycleEstado(1));
 
@@ -213,7 +213,7 @@ describe('TeacherTakeAttendanceViewModel', () => {
     expect(result.current).toMatchObject({ saving: false, waiting: false });
   });
 
-  it('keeps a save that got no answer on the device, tells so, and sends it once with the same key when the link returns', async () => {
+  it('keeps a save that got no answer on the device, tells so, and sends it once more with the same key', async () => {
     useCases.GetStudentsBySubjectUseCase.mockResolvedValue(pupils(1));
     useCases.SendAttendanceUseCase.mockImplementationOnce(async (_save, _key, outcome) => {
       Object.assign(outcome!, { failed: true, noAnswer: true });
@@ -227,7 +227,7 @@ describe('TeacherTakeAttendanceViewModel', () => {
     act(() => result.current.requestSave(done));
     press('No firmar asistencia');
     await waitFor(() => expect(done).toHaveBeenCalledWith(true));
-    expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ type: 'info', text1: QUEUED_TEXT }));
+    expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ type: 'info', text1: RETRYING_TEXT }));
     expect(result.current.waiting).toBe(true);
     const first = lastSent();
 

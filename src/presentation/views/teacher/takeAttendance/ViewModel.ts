@@ -1,15 +1,17 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import Toast from 'react-native-toast-message';
 
 import { dateForWeekday, toIso } from '@contract/dates';
 
 import type { CourseStudent, ScheduleBlock, SignatureProof } from '@/domain/courses/Course';
 import { OUTBOX_FULL_TEXT } from '@/domain/offline/attendanceOutbox';
+import { userIdOf } from '@/domain/session/User';
 import { showDialog } from '@/presentation/components/AppDialog';
-import { QUEUED_TEXT, useAttendanceOutbox } from '@/presentation/context/AttendanceOutboxContext';
+import { keptNotice, useAttendanceOutbox } from '@/presentation/context/AttendanceOutboxContext';
 import { useOnline, type Cached } from '@/presentation/context/cache/cached';
 import { useBlockAttendance, useBlockPupils } from '@/presentation/context/CourseDetailContext';
 import { useUserSession } from '@/presentation/context/UserContext';
+import { showToast, useScreenToast } from '@/presentation/hooks/useMessageToast';
+import { OTHER_TEACHER_TEXT, taughtByAnother } from '@/presentation/views/teacher/courseDetail/scheduleByDay';
 import {
   attendanceHeader,
   attendanceName,
@@ -21,6 +23,10 @@ import {
   totalsTexts,
   type EstadoMap,
 } from '@/presentation/views/teacher/takeAttendance/attendanceLogic';
+
+export const SIGNED_TEXT = 'Asistencia firmada';
+export const FUTURE_TEXT = 'Este bloque aún no llega: podrás tomar su asistencia ese día.';
+export const READ_ONLY_TEXT = `${OTHER_TEACHER_TEXT}: solo puedes ver su asistencia`;
 
 export function TeacherTakeAttendanceViewModel(
   idCurso: string,
@@ -34,6 +40,7 @@ export function TeacherTakeAttendanceViewModel(
   const [saving, setSaving] = useState(false);
   const [showAuthenticatorModal, setShowAuthenticatorModal] = useState(false);
   const savingRef = useRef(false);
+  const screenToast = useScreenToast();
 
   const date = fecha ? fecha : block ? dateForWeekday(block.iddia) : '';
   const blockId = block?.id;
@@ -81,24 +88,38 @@ export function TeacherTakeAttendanceViewModel(
   const recorded = useMemo(() => rebuildEstadoMap(students, attendance), [students, attendance]);
   const estadoMap = useMemo(() => new Map([...recorded, ...taps]), [recorded, taps]);
 
-  const isPast = date < toIso(new Date());
+  const today = toIso(new Date());
+  const isPast = date < today;
   const totals = useMemo(() => computeTotals(students, estadoMap), [students, estadoMap]);
-  // An empty block has nothing to save.
-  const canSave = ready && !loadFailed && students.length > 0 && !saving;
+  // What the block is, for this teacher, on that date: a signed record is final (the service refuses a save
+  // over it), a day that has not come is not taken yet (the device's date says which), and another teacher's
+  // block can be read only.
+  const signed = ready && !loadFailed && attendance.some((entry) => entry.firmado === true);
+  const future = date !== '' && date > today;
+  const another = block !== undefined && taughtByAnother(block, userIdOf(user));
+  const readOnly = signed || future || another;
+  // Each that holds, in this order: another teacher's block of a day to come says both.
+  const blockNotes = [signed && SIGNED_TEXT, future && FUTURE_TEXT, another && READ_ONLY_TEXT].filter(
+    (note): note is string => typeof note === 'string',
+  );
+  // A block without pupils saves with `registros` empty.
+  const canSave = ready && !loadFailed && !readOnly && !saving;
   const waiting = key !== null && outbox.isWaiting(key);
 
   const cycleEstado = useCallback(
-    (id: CourseStudent['id']) =>
+    (id: CourseStudent['id']) => {
+      if (readOnly) return;
       setTapsOf((current) => {
         const next = new Map(current.key === loadKey ? current.taps : undefined);
         next.set(id, nextEstado(next.get(id) ?? recorded.get(id)));
         return { key: loadKey, taps: next };
-      }),
-    [recorded, loadKey],
+      });
+    },
+    [recorded, loadKey, readOnly],
   );
 
   const doSave = async (proof?: SignatureProof): Promise<boolean> => {
-    if (!block || !ready || loadFailed || students.length === 0 || savingRef.current) return false;
+    if (!block || !ready || loadFailed || readOnly || savingRef.current) return false;
     savingRef.current = true;
     setSaving(true);
     const header = attendanceHeader(block, date);
@@ -122,16 +143,18 @@ export function TeacherTakeAttendanceViewModel(
     savingRef.current = false;
     setSaving(false);
     if (result === 'sent') {
-      Toast.show({ type: 'success', text1: 'Asistencia guardada', visibilityTime: 2000 });
+      // Told on the screen the teacher goes back to.
+      showToast({ type: 'success', text1: 'Asistencia guardada', visibilityTime: 2000 });
       return true;
     }
-    // Kept on the device: not a failure, it goes out when the link returns.
-    if (result === 'queued') {
-      Toast.show({ type: 'info', text1: QUEUED_TEXT, visibilityTime: 4000 });
+    // Kept on the device: not a failure. It goes out when the link returns, by itself once the service
+    // answers again, or after the next sign-in; the notice says which.
+    if (result === 'queued' || result === 'retrying' || result === 'signIn') {
+      showToast({ type: 'info', text1: keptNotice(result), visibilityTime: 5000 });
       return true;
     }
     // A refusal is told with the service's own reason (another teacher's block, a signed record...).
-    Toast.show({
+    screenToast.show({
       type: 'error',
       text1: result === 'full' ? OUTBOX_FULL_TEXT : result.refused,
       visibilityTime: 4000,
@@ -182,6 +205,9 @@ export function TeacherTakeAttendanceViewModel(
     waiting,
     retry: load,
     canSave,
+    /** "Asistencia firmada", a block that has not come, another teacher's: the marks cannot be changed. */
+    readOnly,
+    blockNotes,
     title: header.title,
     meta: header.meta,
     /** Only for a class date before today, once there are pupils. */
