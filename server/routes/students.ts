@@ -184,6 +184,8 @@ const GUARDS = (slot: Values) =>
 
 /** The bytes the calendar's answers may keep in memory per instance; past it the one used longest ago goes. */
 export const CALENDAR_BYTES_KEPT = 16 * 1024 * 1024;
+/** The same for the grade reports. */
+export const GRADE_BYTES_KEPT = 16 * 1024 * 1024;
 
 // --- routes ------------------------------------------------------------------------
 
@@ -384,10 +386,16 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
       SELECT ${GUARDS(slot)} AS allowed,
              COALESCE((SELECT version FROM grade_versions WHERE pupil_id = ${slot.pupil}), 0) AS pupil_version,
              (SELECT version FROM grade_plan_version WHERE id = 1) AS plan_version,
-             a.pupil_version AS kept_pupil, a.plan_version AS kept_plan, a.answer
+             a.pupil_version AS kept_pupil, a.plan_version AS kept_plan,
+             CASE WHEN a.pupil_version = ${slot.heldPupil} AND a.plan_version = ${slot.heldPlan} THEN NULL
+                  ELSE a.answer END AS answer
         FROM (SELECT 1 AS one) o
         LEFT JOIN grade_answers a ON a.pupil_id = ${slot.pupil} AND a.school_id = ${slot.school}`,
   );
+
+  // The bytes of the reports this instance served last (and the same compressed), each with its two counts: a
+  // request whose counts are still the same reads no text from the database, and compresses none.
+  const gradeBytes = new KeptBytes(GRADE_BYTES_KEPT);
 
   // The periods of the subjects the pupil takes and has a grade in, each with every evaluation of it and the
   // pupil's grade where there is one, walked from the pupil's courses by index; the subjects with a grade first,
@@ -418,10 +426,22 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
 
   perPupilChecked('/califications/:id', async (pupilId, request, reply) => {
     const school = request.school!.id;
-    const [state] = await gradeState.all(db, { guardian: request.auth!.id, pupil: pupilId, school });
+    const slot = `${pupilId} ${school}`;
+    const held = gradeBytes.get(slot);
+    const [heldPupil, heldPlan] = held ? String(held.version).split(' ').map(Number) : [-1, -1];
+    const [state] = await gradeState.all(db, {
+      guardian: request.auth!.id,
+      pupil: pupilId,
+      school,
+      heldPupil,
+      heldPlan,
+    });
     if (!state.allowed) return refuse(reply);
-    if (state.kept_pupil === state.pupil_version && state.kept_plan === state.plan_version && state.answer !== null) {
-      return json(reply, state.answer);
+    const version = `${state.pupil_version} ${state.plan_version}`;
+    const current = state.kept_pupil === state.pupil_version && state.kept_plan === state.plan_version;
+    if (current && held && held.version === version) return sendKept(request, reply, held);
+    if (current && state.answer !== null) {
+      return sendKept(request, reply, gradeBytes.set(slot, version, Buffer.from(state.answer)));
     }
     const values = { pupil: pupilId, school };
     const answer = JSON.stringify(gradeReport(await gradeRows.all(db, values), await conceptsOf.all(db, values)));
@@ -432,6 +452,6 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
          SET pupil_version = excluded.pupil_version, plan_version = excluded.plan_version, answer = excluded.answer
        WHERE excluded.pupil_version >= grade_answers.pupil_version
          AND excluded.plan_version >= grade_answers.plan_version`.execute(db.q);
-    return json(reply, answer);
+    return sendKept(request, reply, gradeBytes.set(slot, version, Buffer.from(answer)));
   });
 };
