@@ -1,24 +1,26 @@
-// The live chat's delivery time and sustainable rate, against a bare Socket.IO relay run beside it. Run by hand:
+// The live chat's delivery time and sustainable rate, against a bare Socket.IO relay and a relay that stores each
+// message in SQLite first, run beside it. Run by hand:
 //
 //   npx tsx bench/chat-rate.ts
 //
 // Starts the service (on a temporary database, with teacher-guardian pairs and their conversations and sessions
-// written beside it) and the relay (bench/baseline/relay.ts), each as its own process. The clients run in worker
-// processes of their own (both sides of a pair in the same one, so a message's send and arrival are timed on one
-// clock): each connects its pairs, joins their conversations, then sends on a fixed schedule whatever the answers.
+// written beside it), the relay (bench/baseline/relay.ts) and the storing relay (bench/baseline/storing-relay.ts:
+// one transaction a message, WAL, synchronous FULL), each as its own process. The clients run in worker processes
+// of their own (both sides of a pair in the same one, so a message's send and arrival are timed on one clock):
+// each connects its pairs, joins their conversations, then sends on a fixed schedule whatever the answers.
 //
 // 1. 500 pairs, each teacher writing once a second: the delivery time (send to the other side's "new_message"),
-//    p50 and p99, on the relay and on the service, in turns for ROUNDS rounds; the p99 ratio of each, and their
-//    median.
-// 2. The sustainable rate: total rates doubled from 1,000 messages/s (both sides of each pair writing 1.5 a second,
-//    under the service's per-account limit), then halved twice between the last rate held and the first missed;
-//    a rate is held when p99 ≤ 100 ms and every message arrived.
+//    p50 and p99, on the relay and then on the storing relay and the service in turns, for ROUNDS rounds; the p99
+//    ratios of each round, and their medians.
+// 2. The sustainable rate of the three: total rates doubled from 1,000 messages/s (both sides of each pair writing
+//    1.5 a second, under the service's per-account limit), then halved twice between the last rate held and the
+//    first missed; a rate is held when p99 ≤ 100 ms and every message arrived.
 //
 // Settings (environment): PHASE_MS (10,000 for the 500 pairs, each rate step half of it), ROUNDS (3),
-// MAX_RATE (16,000), BENCH_PORT (the relay's port, the service's is the next; 8144), SERVICE_ENTRY (the service to
-// start), SERVICE_NODE_ARGS (Node flags for the service alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"),
-// COMPARE_ENTRY (another build of the service, run beside it in the same rounds of the 500 pairs; the sustainable
-// rate is then left out).
+// MAX_RATE (16,000), BENCH_PORT (the relay's port, the storing relay's and the service's the next; 8144),
+// SERVICE_ENTRY (the service to start), SERVICE_NODE_ARGS (Node flags for the service alone, e.g. "--cpu-prof
+// --cpu-prof-dir=/tmp/prof"), COMPARE_ENTRY (another build of the service, run beside it in the same rounds of the
+// 500 pairs; the sustainable rate is then left out).
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import readline from 'node:readline';
@@ -176,7 +178,8 @@ async function worker(job: WorkerJob, go: Promise<unknown>) {
   const drain = performance.now() + 5000;
   while (result.delivered + result.refused < result.sent && performance.now() < drain) await sleep(50);
   sockets.forEach(({ teacher, guardian }) => [teacher, guardian].forEach((s) => s.disconnect()));
-  process.stdout.write(`${JSON.stringify(result)}\n`);
+  // written whole before the process ends: a pipe takes it in parts, and exiting drops what is still queued
+  await new Promise((resolve) => process.stdout.write(`${JSON.stringify(result)}\n`, resolve));
 }
 
 // --- the bench --------------------------------------------------------------------------------------------
@@ -316,43 +319,54 @@ async function stopEverything() {
   await Promise.allSettled(started.splice(0).map((s) => s.stop()));
 }
 process.once('SIGINT', () => void stopEverything().finally(() => process.exit(130)));
+// a failure outside the awaited steps (a client's report that does not parse) leaves nothing running either
+process.once('uncaughtException', (error) => {
+  console.error(error);
+  void stopEverything().finally(() => process.exit(1));
+});
 
 async function main() {
   const begun = <T extends Service>(service: T) => (started.push(service), service);
   try {
     const relay = begun(await startEntry('bench/baseline/relay.ts', { PORT: String(BASE_PORT) }));
-    const service = begun(await startService({ PORT: String(BASE_PORT + 1), PUSH_API_URL: '' }));
+    const storing = begun(await startEntry('bench/baseline/storing-relay.ts', { PORT: String(BASE_PORT + 1) }));
+    const service = begun(await startService({ PORT: String(BASE_PORT + 2), PUSH_API_URL: '' }));
     const compare = COMPARE_ENTRY
-      ? begun(await startEntry(COMPARE_ENTRY, { PORT: String(BASE_PORT + 2), PUSH_API_URL: '' }, serviceNodeArgs()))
+      ? begun(await startEntry(COMPARE_ENTRY, { PORT: String(BASE_PORT + 3), PUSH_API_URL: '' }, serviceNodeArgs()))
       : null;
     const pairs = addPairs(service, Math.max(FIRST_PAIRS, Math.ceil(MAX_RATE / (2 * SEARCH_PER_SECOND))));
-    // the other build has a database of its own, with as many pairs
+    const first = pairs.slice(0, FIRST_PAIRS);
+    // the other build has a database of its own, with as many pairs; the relays take any conversation
     const targets = [
-      { name: 'service', url: service.url, pairs: pairs.slice(0, FIRST_PAIRS), ratios: [] as number[] },
+      { name: 'storing', url: storing.url, pairs: first, reference: true },
+      { name: 'service', url: service.url, pairs: first, reference: false },
       ...(compare
         ? [
             {
               name: 'compared',
               url: compare.url,
               pairs: addPairs(compare, pairs.length).slice(0, FIRST_PAIRS),
-              ratios: [],
+              reference: false,
             },
           ]
         : []),
-    ];
+    ].map((t) => ({ ...t, p99: [] as number[] }));
+    const bare: number[] = [];
 
     console.log(
-      `${FIRST_PAIRS} pairs, each teacher writing once a second, ${PHASE_MS / 1000} s; relay and ` +
-        `${compare ? `service and ${COMPARE_ENTRY}` : 'service'} in turns, ${ROUNDS} rounds`,
+      `${FIRST_PAIRS} pairs, each teacher writing once a second, ${PHASE_MS / 1000} s; the relay, then ` +
+        `${targets.map((t) => (t.name === 'compared' ? COMPARE_ENTRY : t.name)).join(', ')} in turns, ${ROUNDS} rounds ` +
+        '(storing: the relay committing each message to SQLite first, WAL, synchronous FULL)',
     );
     for (let round = 1; round <= ROUNDS; round++) {
-      const bare = await run(relay.url, targets[0].pairs, 1, false, PHASE_MS);
-      const results: [string, Awaited<ReturnType<typeof run>>][] = [['relay', bare]];
-      // the two builds take the second place in turns, so neither is always the one after the relay
-      const order = round % 2 === 1 ? targets : [...targets].reverse();
-      for (const t of order) {
+      const relayed = await run(relay.url, first, 1, false, PHASE_MS);
+      bare.push(relayed.p99);
+      const results: [string, Awaited<ReturnType<typeof run>>][] = [['relay', relayed]];
+      // each takes the place right after the relay in turn, so none is always the one after it
+      const shift = (round - 1) % targets.length;
+      for (const t of [...targets.slice(shift), ...targets.slice(0, shift)]) {
         const r = await run(t.url, t.pairs, 1, false, PHASE_MS);
-        t.ratios.push(r.p99 / bare.p99);
+        t.p99.push(r.p99);
         results.push([t.name, r]);
       }
       for (const [name, r] of results) {
@@ -362,24 +376,34 @@ async function main() {
         );
       }
     }
-    for (const { name, ratios } of targets) {
-      const median = percentile(
-        [...ratios].sort((a, b) => a - b),
+    const median = (xs: number[]) =>
+      percentile(
+        [...xs].sort((a, b) => a - b),
         50,
       );
+    const ratios = (of: number[], over: number[]) => of.map((x, i) => x / over[i]);
+    const show = (label: string, rs: number[]) =>
       console.log(
-        `  delivery p99 ${name} / relay: ${ratios.map((r) => r.toFixed(2)).join(' / ')}; median ${median.toFixed(2)}`,
+        `  delivery p99 ${label}: ${rs.map((r) => r.toFixed(2)).join(' / ')}; median ${median(rs).toFixed(2)}`,
       );
+    const storingP99 = targets[0].p99;
+    for (const t of targets.filter((x) => !x.reference)) {
+      show(`${t.name} / storing relay`, ratios(t.p99, storingP99));
+      show(`${t.name} / relay`, ratios(t.p99, bare));
     }
+    show('storing relay / relay', ratios(storingP99, bare));
     if (compare) return;
 
     console.log(`\nsustainable rate (p99 ≤ ${P99_LIMIT_MS} ms, none lost), ${STEP_MS / 1000} s a step`);
     const relayRate = await sustainable('relay', relay.url, pairs);
+    const storingRate = await sustainable('storing', storing.url, pairs);
     const serviceRate = await sustainable('service', service.url, pairs);
     const shown = (r: { held: number; all: boolean }) => `${r.all ? '≥ ' : ''}${r.held.toLocaleString('en-US')}`;
+    const over = (a: { held: number }, b: { held: number; all: boolean }) =>
+      `${b.all ? '≤ ' : ''}${(a.held / b.held).toFixed(2)}`;
     console.log(
-      `  relay ${shown(relayRate)} msg/s, service ${shown(serviceRate)} msg/s: service / relay ` +
-        `${relayRate.all ? '≤ ' : ''}${(serviceRate.held / relayRate.held).toFixed(2)}`,
+      `  relay ${shown(relayRate)} msg/s, storing relay ${shown(storingRate)} msg/s, service ${shown(serviceRate)} ` +
+        `msg/s: service / storing relay ${over(serviceRate, storingRate)}, service / relay ${over(serviceRate, relayRate)}`,
     );
   } finally {
     await stopEverything();

@@ -3,103 +3,56 @@
 //   npx tsx bench/hot-paths.ts
 //
 // Starts, each as its own process on a temporary database: the baseline (bench/baseline/server.ts, fastify +
-// better-sqlite3 answering one indexed SELECT), the service on the demo school, and the service twice more with a
-// generated teacher (10 courses of 30 pupils, six blocks a day): one with a week of attendance, one with a year
-// (200 school days), each record saved three times as a teacher does. The last five school days are left unsigned
-// in both, so the pending list answers the same in each.
+// better-sqlite3 answering one indexed SELECT; the bare write of a save; a bare read of stored rows), the service
+// on the demo school, and the service twice more with generated teachers (10 courses of 30 pupils each, six blocks
+// a day): one with a week of attendance, one with a year (200 school days), each record saved three times as a
+// teacher does. The week's teacher, and the second of the year's, leave the newest school day unsigned (20 records
+// pending); the year's first leaves the newest ten (200).
 //
 // Each endpoint is loaded with autocannon at 50 connections for a fixed time (after a short warm-up), the baseline
-// just before or after it, in turns; printed are req/s and p99 of each and the ratio service/baseline, the year's
-// figures over the week's, and what the attendance history costs per save.
+// just before or after it, in turns, ROUNDS times; printed are the medians of req/s and p99 of each, the ratio
+// service/baseline of each round and its median, the pending lists against bare reads of the same rows, the year's
+// figures over the week's (the calendar also while its pupil's marks keep changing), and what the attendance
+// history costs per save.
 //
-// Settings (environment): DURATION (seconds per measurement, 8), WARMUP (seconds, 2), CONNECTIONS (50), ONLY (a
-// regular expression: only the rows whose label matches), BENCH_PORT (first of four ports, 8140), SERVICE_ENTRY
-// (the service to start), SERVICE_NODE_ARGS (Node's flags for the service processes, e.g. "--cpu-prof
-// --cpu-prof-dir=/tmp/prof" to profile them under the load).
+// Settings (environment): DURATION (seconds per measurement, 8), WARMUP (seconds, 2), CONNECTIONS (50), ROUNDS (3),
+// ONLY (a regular expression: only the rows whose label matches), CALENDAR_SAVES (20), BENCH_PORT (first of four
+// ports, 8140), SERVICE_ENTRY (the service to start), SERVICE_NODE_ARGS (Node's flags for the service processes,
+// e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile them under the load).
 import crypto from 'node:crypto';
 
-import autocannon from 'autocannon';
 import type Database from 'better-sqlite3';
 
-import { openBeside, ORIGIN, request, startEntry, startService, type Service } from './service';
+import {
+  bareWrites,
+  compare,
+  CONNECTIONS,
+  DURATION,
+  measure,
+  num,
+  pad,
+  printRow,
+  ROUNDS,
+  WARMUP,
+  type Compared,
+  type Target,
+} from './load';
+import { openBeside, request, sleep, startEntry, startService, type Service } from './service';
 import { toIso, weekdayOf } from '../contract/dates';
 import { createSession } from '../server/auth';
 import { openSqlite } from '../server/db';
 import { historyMarks } from '../server/historyMarks';
 import { formatRut } from '../server/rut';
 
-const DURATION = Number(process.env.DURATION) || 8;
-const WARMUP = Number(process.env.WARMUP ?? 2);
-const CONNECTIONS = Number(process.env.CONNECTIONS) || 50;
 const ONLY = process.env.ONLY ? new RegExp(process.env.ONLY, 'i') : null;
 const BASE_PORT = Number(process.env.BENCH_PORT) || 8140;
 
 const COURSES = 10;
 const PUPILS = 30;
 const BLOCKS_A_DAY = 6;
-const UNSIGNED_DAYS = 5;
 const SAVES_PER_RECORD = 3;
-
-interface Target {
-  label: string;
-  method: 'GET' | 'POST';
-  path: string;
-  token: string;
-  body?: unknown;
-  /** Each request's own body in place of `body` (saves that change marks, as real ones do). */
-  next?: () => { path: string; body: unknown };
-}
-
-interface Load {
-  rps: number;
-  p99: number;
-  bad: number;
-}
-
-async function load(port: number, t: Target, seconds: number): Promise<Load> {
-  const body = t.body === undefined ? undefined : JSON.stringify(t.body);
-  const next = t.next;
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}${t.path}`,
-    method: t.method,
-    connections: CONNECTIONS,
-    duration: seconds,
-    headers: {
-      origin: ORIGIN,
-      authorization: t.token,
-      ...(body === undefined && !next ? {} : { 'content-type': 'application/json' }),
-    },
-    body,
-    ...(next
-      ? {
-          requests: [
-            {
-              setupRequest: (req: autocannon.Request) => {
-                const made = next();
-                return { ...req, path: made.path, body: JSON.stringify(made.body) };
-              },
-            },
-          ],
-        }
-      : {}),
-  });
-  return {
-    rps: result.requests.total / (result.duration || seconds),
-    p99: result.latency.p99,
-    bad: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
-/** One checked request first (a bench on a refusal measures nothing), a warm-up, then the measurement. */
-async function measure(port: number, t: Target): Promise<Load> {
-  const first = t.next?.();
-  const once = await request(port, t.method, first?.path ?? t.path, { token: t.token, body: first?.body ?? t.body });
-  if (once.status !== 200) throw new Error(`${t.label} answered ${once.status}: ${once.body.slice(0, 200)}`);
-  if (WARMUP > 0) await load(port, t, WARMUP);
-  const measured = await load(port, t, DURATION);
-  if (measured.bad > 0) console.warn(`  warning: ${t.label}: ${measured.bad} answers were not 2xx or failed`);
-  return measured;
-}
+// saves a second of the block of the guardian's pupil while its calendar is asked (each one changes its mark)
+const CALENDAR_SAVES = Number(process.env.CALENDAR_SAVES) || 20;
 
 type DB = Database.Database;
 
@@ -127,6 +80,13 @@ async function demoTargets(service: Service): Promise<Target[]> {
   const pupil = one<{ id: number }>(db, 'SELECT pupil_id AS id FROM guardian_pupils WHERE guardian_id = ?', guardian);
   const [teacherToken, guardianToken] = await sessionsFor(service, school, [teacher.id, guardian], now);
   const saves = rotatingSaves(db, teacher.id, now);
+  const bare: Target = {
+    label: 'bare write',
+    method: 'POST',
+    path: '/api/records/1',
+    token: '',
+    next: bareWrites(saves.sizes),
+  };
   // the demo teacher's unsigned record with the most pupils: a block's attendance
   const block = one<{
     code: string;
@@ -162,7 +122,8 @@ async function demoTargets(service: Service): Promise<Target[]> {
       method: 'POST',
       path: `/api/courses/${block.code}/attendance`,
       token: teacherToken,
-      next: saves,
+      next: saves.next,
+      reference: bare,
     },
     { label: 'GET the pending list', method: 'GET', path: '/api/courses/pendingSignatures', token: teacherToken },
     {
@@ -235,11 +196,30 @@ function rotatingSaves(db: DB, teacherId: number, now: Date) {
   }
   if (records.length === 0) throw new Error('the demo teacher has no record left to save');
   let i = 0;
-  return () => {
+  const next = () => {
     const record = records[i % records.length];
     const pass = Math.floor(i++ / records.length);
     const registros = record.pupils.map((idAlumno, n) => ({ idAlumno, estado: ESTADOS[(pass + n) % 3] }));
     return { path: record.path, body: { ...record.body, registros } };
+  };
+  return { next, sizes: records.map((r) => r.pupils.length) };
+}
+
+/** Saves sent one after another, `perSecond` at most, until the returned stop is called. */
+function savesWhile(port: number, token: string, next: () => { path: string; body: unknown }, perSecond: number) {
+  let on = true;
+  const loop = (async () => {
+    while (on) {
+      const at = performance.now();
+      const { path, body } = next();
+      const { status } = await request(port, 'POST', path, { token, body });
+      if (status !== 200) throw new Error(`a save beside the calendar answered ${status}`);
+      await sleep(Math.max(0, 1000 / perSecond - (performance.now() - at)));
+    }
+  })();
+  return async () => {
+    on = false;
+    await loop;
   };
 }
 
@@ -254,11 +234,12 @@ function schoolDays(count: number, today: Date): Date[] {
 }
 
 /**
- * A teacher with 10 courses of 30 pupils in the demo school, two of the six blocks of each day theirs and the rest
- * another teacher's, and `days` school days of attendance in every block, each record saved three times (the last
- * save is the record). A guardian of the first course's first pupil.
+ * Teachers with 10 courses of 30 pupils each in the demo school, two of the six blocks of each day theirs and the
+ * rest another teacher's, and `days` school days of attendance in every block, each record saved three times (the
+ * last save is the record); the newest `unsigned` school days of each teacher are left unsigned. A guardian of each
+ * teacher's first course's first pupil. One set of targets per teacher.
  */
-async function generateSchool(service: Service, days: number): Promise<Target[]> {
+async function generateSchool(service: Service, days: number, teachers: { unsigned: number }[]): Promise<Target[][]> {
   const db = openBeside(service);
   const now = new Date();
   const rand = seeded(days);
@@ -291,99 +272,154 @@ async function generateSchool(service: Service, days: number): Promise<Target[]>
     'INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, marks) VALUES (?, ?, ?, ?, ?)',
   );
   const dates = schoolDays(days, now);
-  let teacher = 0;
-  let guardian = 0;
-  let firstPupil = 0;
-  let firstCourse = '';
+  const made: { teacher: number; guardian: number; firstPupil: number; firstCourse: string }[] = [];
   db.transaction(() => {
-    teacher = Number(
-      user.run(school, formatRut('41000000'), 'Docente', 'Anual', `anual${days}@banco.cl`).lastInsertRowid,
-    );
-    role.run(teacher, 'DOCENTE');
-    guardian = Number(
-      user.run(school, formatRut('42000000'), 'Apoderado', 'Anual', `apoderado${days}@banco.cl`).lastInsertRowid,
-    );
-    role.run(guardian, 'APODERADO');
-    for (let c = 0; c < COURSES; c++) {
-      const code = `BANCO-${c + 1}`;
-      const courseId = Number(course.run(school, code, `Curso banco ${c + 1}`).lastInsertRowid);
-      assign.run(courseId, teacher);
-      assign.run(courseId, other);
-      const pupils = Array.from({ length: PUPILS }, (_, i) => {
-        const id = Number(
-          pupil.run(school, formatRut(String(43_000_000 + c * 100 + i)), `Alumno ${i + 1}`, `Banco ${c + 1}`)
-            .lastInsertRowid,
-        );
-        enrol.run(courseId, id);
-        return id;
-      });
-      if (c === 0) {
-        firstPupil = pupils[0];
-        firstCourse = code;
-        db.prepare('INSERT INTO guardian_pupils (guardian_id, pupil_id) VALUES (?, ?)').run(guardian, pupils[0]);
-      }
-      const entries = subjects.map((s) => Number(entry.run(courseId, s).lastInsertRowid));
-      // per weekday, the schedule id and teacher of each block
-      const week: { id: number; teacher: number }[][] = [[]];
-      for (let dia = 1; dia <= 5; dia++) {
-        week[dia] = blocks.slice(0, BLOCKS_A_DAY).map((b, n) => {
-          const who = n < 2 ? teacher : other;
-          const id = Number(slot.run(entries[(dia + n + c) % entries.length], dia, b, who).lastInsertRowid);
-          return { id, teacher: who };
-        });
-      }
-      for (const [age, d] of dates.entries()) {
-        const fecha = toIso(d);
-        const signed = age >= UNSIGNED_DAYS;
-        for (const s of week[weekdayOf(d)]) {
-          const at = `${fecha}T14:00:00.000Z`;
-          const recordId = Number(
-            record.run(s.id, fecha, s.teacher, at, signed ? 1 : 0, signed ? s.teacher : null, signed ? at : null)
-              .lastInsertRowid,
+    for (const [t, { unsigned }] of teachers.entries()) {
+      const teacher = Number(
+        user.run(school, formatRut(String(41000000 + t)), 'Docente', 'Anual', `anual${days}-${t}@banco.cl`)
+          .lastInsertRowid,
+      );
+      role.run(teacher, 'DOCENTE');
+      const guardian = Number(
+        user.run(school, formatRut(String(42000000 + t)), 'Apoderado', 'Anual', `apoderado${days}-${t}@banco.cl`)
+          .lastInsertRowid,
+      );
+      role.run(guardian, 'APODERADO');
+      let firstPupil = 0;
+      let firstCourse = '';
+      for (let c = 0; c < COURSES; c++) {
+        const code = `BANCO-${t + 1}-${c + 1}`;
+        const courseId = Number(course.run(school, code, `Curso banco ${t + 1}-${c + 1}`).lastInsertRowid);
+        assign.run(courseId, teacher);
+        assign.run(courseId, other);
+        const pupils = Array.from({ length: PUPILS }, (_, i) => {
+          const id = Number(
+            pupil.run(
+              school,
+              formatRut(String(43_000_000 + t * 10_000 + c * 100 + i)),
+              `Alumno ${i + 1}`,
+              `Banco ${t + 1}-${c + 1}`,
+            ).lastInsertRowid,
           );
-          let estados: string[] = [];
-          for (let save = 0; save < SAVES_PER_RECORD; save++) {
-            estados = pupils.map(() => {
-              const r = rand();
-              return r < 0.9 ? 'presente' : r < 0.95 ? 'atrasado' : 'ausente';
-            });
-            const last = save === SAVES_PER_RECORD - 1;
-            const registros = pupils.map((idAlumno, i) => ({ idAlumno, estado: estados[i] }));
-            history.run(recordId, s.teacher, at, last && signed ? 1 : 0, historyMarks(registros));
+          enrol.run(courseId, id);
+          return id;
+        });
+        if (c === 0) {
+          firstPupil = pupils[0];
+          firstCourse = code;
+          db.prepare('INSERT INTO guardian_pupils (guardian_id, pupil_id) VALUES (?, ?)').run(guardian, pupils[0]);
+        }
+        const entries = subjects.map((s) => Number(entry.run(courseId, s).lastInsertRowid));
+        // per weekday, the schedule id and teacher of each block
+        const week: { id: number; teacher: number }[][] = [[]];
+        for (let dia = 1; dia <= 5; dia++) {
+          week[dia] = blocks.slice(0, BLOCKS_A_DAY).map((b, n) => {
+            const who = n < 2 ? teacher : other;
+            const id = Number(slot.run(entries[(dia + n + c) % entries.length], dia, b, who).lastInsertRowid);
+            return { id, teacher: who };
+          });
+        }
+        for (const [age, d] of dates.entries()) {
+          const fecha = toIso(d);
+          const signed = age >= unsigned;
+          for (const s of week[weekdayOf(d)]) {
+            const at = `${fecha}T14:00:00.000Z`;
+            const recordId = Number(
+              record.run(s.id, fecha, s.teacher, at, signed ? 1 : 0, signed ? s.teacher : null, signed ? at : null)
+                .lastInsertRowid,
+            );
+            let estados: string[] = [];
+            for (let save = 0; save < SAVES_PER_RECORD; save++) {
+              estados = pupils.map(() => {
+                const r = rand();
+                return r < 0.9 ? 'presente' : r < 0.95 ? 'atrasado' : 'ausente';
+              });
+              const last = save === SAVES_PER_RECORD - 1;
+              const registros = pupils.map((idAlumno, i) => ({ idAlumno, estado: estados[i] }));
+              history.run(recordId, s.teacher, at, last && signed ? 1 : 0, historyMarks(registros));
+            }
+            pupils.forEach((p, i) => mark.run(recordId, p, estados[i]));
           }
-          pupils.forEach((p, i) => mark.run(recordId, p, estados[i]));
         }
       }
+      made.push({ teacher, guardian, firstPupil, firstCourse });
     }
   })();
   const newest = dates[0];
-  const block = one<{ subject: number; blockId: number; iddia: number }>(
-    db,
-    `SELECT cs.subject_id AS subject, s.block_id AS blockId, s.iddia FROM schedule s
-       JOIN course_subjects cs ON cs.id = s.course_subject_id JOIN courses c ON c.id = cs.course_id
-      WHERE c.code = ? AND s.iddia = ? AND s.teacher_id = ? ORDER BY s.block_id LIMIT 1`,
-    firstCourse,
-    weekdayOf(newest),
-    teacher,
-  );
-  const [teacherToken, guardianToken] = await sessionsFor(service, school, [teacher, guardian], now);
-  db.close();
-  const query = `fecha=${toIso(newest)}&idAsignatura=${block.subject}&idDia=${block.iddia}&idBloque=${block.blockId}`;
-  return [
-    { label: 'pending list', method: 'GET', path: '/api/courses/pendingSignatures', token: teacherToken },
-    {
-      label: "a block's attendance",
-      method: 'GET',
-      path: `/api/courses/${firstCourse}/attendance?${query}`,
-      token: teacherToken,
-    },
-    {
+  const targets: Target[][] = [];
+  for (const { teacher, guardian, firstPupil, firstCourse } of made) {
+    const block = one<{ subject: number; blockId: number; iddia: number }>(
+      db,
+      `SELECT cs.subject_id AS subject, s.block_id AS blockId, s.iddia FROM schedule s
+         JOIN course_subjects cs ON cs.id = s.course_subject_id JOIN courses c ON c.id = cs.course_id
+        WHERE c.code = ? AND s.iddia = ? AND s.teacher_id = ? ORDER BY s.block_id LIMIT 1`,
+      firstCourse,
+      weekdayOf(newest),
+      teacher,
+    );
+    const [teacherToken, guardianToken] = await sessionsFor(service, school, [teacher, guardian], now);
+    const query = `fecha=${toIso(newest)}&idAsignatura=${block.subject}&idDia=${block.iddia}&idBloque=${block.blockId}`;
+    // saves of that block on the newest day, each changing the guardian's pupil's mark (and nobody else's)
+    const slotId = one<{ id: number }>(
+      db,
+      `SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+         JOIN courses c ON c.id = cs.course_id
+        WHERE c.code = ? AND s.iddia = ? AND s.block_id = ? AND cs.subject_id = ?`,
+      firstCourse,
+      block.iddia,
+      block.blockId,
+      block.subject,
+    ).id;
+    const pupils = (
+      db
+        .prepare(
+          'SELECT cp.pupil_id AS id FROM course_pupils cp JOIN courses c ON c.id = cp.course_id WHERE c.code = ? ORDER BY 1',
+        )
+        .all(firstCourse) as { id: number }[]
+    ).map((p) => p.id);
+    let n = 0;
+    const pupilSaves = () => ({
+      path: `/api/courses/${firstCourse}/attendance`,
+      body: {
+        fecha: toIso(newest),
+        idAsignatura: block.subject,
+        tipo: 1,
+        idDia: block.iddia,
+        idBloque: block.blockId,
+        horarioCursoId: slotId,
+        registros: pupils.map((idAlumno) => ({
+          idAlumno,
+          estado: idAlumno === firstPupil ? ESTADOS[n++ % 3] : 'presente',
+        })),
+      },
+    });
+    const calendar: Target = {
       label: "guardian's calendar",
       method: 'GET',
       path: `/api/students/attendance/${firstPupil}`,
       token: guardianToken,
-    },
-  ];
+    };
+    targets.push([
+      { label: 'pending list', method: 'GET', path: '/api/courses/pendingSignatures', token: teacherToken },
+      {
+        label: "a block's attendance",
+        method: 'GET',
+        path: `/api/courses/${firstCourse}/attendance?${query}`,
+        token: teacherToken,
+      },
+      calendar,
+      {
+        ...calendar,
+        label: `calendar, ${CALENDAR_SAVES} saves/s of it`,
+        during: () => savesWhile(service.port, teacherToken, pupilSaves, CALENDAR_SAVES),
+      },
+    ]);
+  }
+  // into the database file, as the service's own checkpoints would have it by now (a read would otherwise look
+  // through the tens of megabytes written here in the WAL)
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return targets;
 }
 
 function seeded(seed: number) {
@@ -409,9 +445,6 @@ function historySize(service: Service): { bytes: number; rows: number; file: num
   return { bytes, rows, file };
 }
 
-const num = (n: number) => Math.round(n).toLocaleString('en-US');
-const pad = (s: string, n: number) => s.padStart(n);
-
 async function main() {
   const env = { PUSH_API_URL: '' };
   const baseline = await startEntry('bench/baseline/server.ts', { PORT: String(BASE_PORT) });
@@ -424,51 +457,68 @@ async function main() {
     const year = await startService({ ...env, PORT: String(BASE_PORT + 3) });
     services.push(year);
     console.log('generating a week and a year of attendance...');
-    const weekTargets = await generateSchool(week, UNSIGNED_DAYS);
-    const yearTargets = await generateSchool(year, 200);
+    // the week's teacher and the year's second: the newest school day unsigned (20 records); the year's first: the
+    // newest ten (200 records)
+    const [weekTargets] = await generateSchool(week, 5, [{ unsigned: 1 }]);
+    const [manyPending, yearTargets] = await generateSchool(year, 200, [{ unsigned: 10 }, { unsigned: 1 }]);
     const baselineTarget: Target = {
       label: 'baseline',
       method: 'GET',
       path: `/api/items/${crypto.randomInt(10_000)}`,
       token: '',
     };
+    const own = (service: Service, t: Target) => () => measure(service.port, t);
 
     console.log(
-      `${CONNECTIONS} connections, ${DURATION} s each (after ${WARMUP} s of warm-up); baseline: fastify + ` +
-        'better-sqlite3, one indexed SELECT\n',
+      `${CONNECTIONS} connections, ${DURATION} s each (after ${WARMUP} s of warm-up), ${ROUNDS} rounds in turns, ` +
+        'medians; baseline: fastify + better-sqlite3, one indexed SELECT (a save: the bare write of as many marks)\n',
     );
     console.log(
-      `${'row'.padEnd(32)}${pad('req/s', 9)}${pad('p99', 8)}${pad('baseline', 10)}${pad('p99', 8)}${pad('ratio', 8)}`,
+      `${'row'.padEnd(34)}${pad('req/s', 9)}${pad('p99', 8)}${pad('baseline', 10)}${pad('p99', 8)}${pad('ratio', 8)}   (rounds)`,
     );
     const historyBefore = historySize(demo);
     let saves = 0;
     for (const [i, t] of (await demoTargets(demo)).entries()) {
       if (ONLY && !ONLY.test(t.label)) continue;
-      // turns: the baseline first on even rows, after on odd ones
-      const first = i % 2 === 0 ? await measure(baseline.port, baselineTarget) : null;
-      const own = await measure(demo.port, t);
-      const base = first ?? (await measure(baseline.port, baselineTarget));
+      const c = await compare(own(demo, t), () => measure(baseline.port, t.reference ?? baselineTarget), i);
       if (t.method === 'POST') saves = historySize(demo).rows - historyBefore.rows;
+      printRow(t.label, c);
+    }
+
+    // the same rows as the service answers, read bare
+    const pending = [
+      { label: 'GET the pending list, 20 records', service: year, target: yearTargets[0], owner: 1 },
+      { label: 'GET the pending list, 200 records', service: year, target: manyPending[0], owner: 2 },
+    ];
+    const flat: Compared[] = [];
+    for (const [i, p] of pending.entries()) {
+      if (ONLY && !ONLY.test(p.label)) continue;
+      const answer = await request(p.service.port, 'GET', p.target.path, { token: p.target.token });
+      const rows = JSON.parse(answer.body) as unknown[];
+      const put = await request(baseline.port, 'PUT', `/api/rows/${p.owner}`, { body: rows });
+      if (put.status !== 200) throw new Error(`the baseline refused the rows: ${put.body}`);
+      const bareRead: Target = { label: 'bare read', method: 'GET', path: `/api/rows/${p.owner}`, token: '' };
+      const c = await compare(own(p.service, p.target), () => measure(baseline.port, bareRead), i);
+      printRow(`${p.label} (${rows.length} rows)`, c);
+      flat.push(c);
+    }
+    if (flat.length === 2) {
       console.log(
-        `${t.label.padEnd(32)}${pad(num(own.rps), 9)}${pad(`${own.p99} ms`, 8)}${pad(num(base.rps), 10)}` +
-          `${pad(`${base.p99} ms`, 8)}${pad((own.rps / base.rps).toFixed(2), 8)}`,
+        `  the pending list's 20 records over its 200, req/s: ${(flat[0].a.rps / flat[1].a.rps).toFixed(2)} ` +
+          "(the rounds' medians)",
       );
     }
 
-    console.log(`\na teacher's year (200 school days) against a week (${UNSIGNED_DAYS}), same courses and answers\n`);
     console.log(
-      `${'row'.padEnd(32)}${pad('week', 9)}${pad('p99', 8)}${pad('year', 10)}${pad('p99', 8)}${pad('week/year', 11)}`,
+      "\na teacher's year (200 school days) against a week (5), same courses and answers (the newest day unsigned)\n",
+    );
+    console.log(
+      `${'row'.padEnd(34)}${pad('week', 9)}${pad('p99', 8)}${pad('year', 10)}${pad('p99', 8)}${pad('week/year', 11)}   (rounds)`,
     );
     for (const [i, w] of weekTargets.entries()) {
       if (ONLY && !ONLY.test(w.label)) continue;
-      const y = yearTargets[i];
-      const a = i % 2 === 0 ? await measure(week.port, w) : null;
-      const b = await measure(year.port, y);
-      const wk = a ?? (await measure(week.port, w));
-      console.log(
-        `${w.label.padEnd(32)}${pad(num(wk.rps), 9)}${pad(`${wk.p99} ms`, 8)}${pad(num(b.rps), 10)}` +
-          `${pad(`${b.p99} ms`, 8)}${pad((wk.rps / b.rps).toFixed(2), 11)}`,
-      );
+      const c = await compare(own(week, w), own(year, yearTargets[i]), i);
+      printRow(w.label, c, 11);
     }
 
     const after = historySize(demo);

@@ -6,7 +6,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,6 +13,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import helmet from 'helmet';
 
 import { appLinkRoutes, type AppLinkSettings } from './appLinks';
 import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendanceAlerts';
@@ -50,6 +50,13 @@ import { loadSettings, trustedProxies } from './settings';
 import { attachSocket, clusterReady, type ChatServer } from './socket';
 import { TEXT_REFUSAL, wellFormedText } from './text';
 import { serveWebExport } from './web';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Served with the handout's headers (HANDOUT_HEADERS) in place of everyone's. */
+    handout?: boolean;
+  }
+}
 
 export interface ServerOptions {
   dbPath?: string;
@@ -106,8 +113,11 @@ export interface RunningServer {
   mail: Mailer;
 }
 
-/** Smaller answers go as they are: compressing them saves less than it costs. */
-export const COMPRESS_MIN_BYTES = 1024;
+/**
+ * Smaller answers go as they are: one of under 2 KiB is a packet or two either way, and compressing it on the fly
+ * costs the service more than the request itself (a short conversation list: about 2.5 times the CPU).
+ */
+export const COMPRESS_MIN_BYTES = 2048;
 
 /**
  * The headers every answer carries (helmet's, with a policy the web build works under in full): its scripts from
@@ -317,8 +327,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   app.setErrorHandler(answerError);
 
   // Security headers on every answer, the web build's pages and the API alike (set as a request arrives, so errors
-  // and refusals carry them too).
-  await app.register(helmet, SECURITY_HEADERS);
+  // and refusals carry them too), each set of them made once (helmet's fastify plugin makes it anew per request).
+  const secured = helmet(SECURITY_HEADERS);
+  const handedOut = helmet(HANDOUT_HEADERS);
+  app.addHook('onRequest', (request, reply, done) =>
+    (request.routeOptions.config.handout ? handedOut : secured)(request.raw, reply.raw, (error) =>
+      done(error as Error | undefined),
+    ),
+  );
 
   // Answers made on the fly (the API's, the reading plan, the app's page for an unknown address), brotli or gzip
   // as the request accepts; the web export's files come compressed already. Quick settings: this runs on every
@@ -356,7 +372,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
   // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app. The web
   // build shows it in a frame, so it may be framed (by a page of any origin: it holds nothing to trick anyone into).
   const readingPlan = readingPlanPdf(now().getFullYear());
-  app.get('/docs/plan-lector.pdf', { helmet: HANDOUT_HEADERS }, async (_request, reply) =>
+  app.get('/docs/plan-lector.pdf', { config: { handout: true } }, async (_request, reply) =>
     reply
       .type('application/pdf')
       .header('Content-Disposition', 'inline; filename="plan-lector.pdf"')

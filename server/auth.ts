@@ -76,6 +76,12 @@ export const SESSION_MAX_AGE_MS = 180 * DAY_MS;
 export const SESSIONS_PER_ACCOUNT = 10;
 // last use is written at most this often, to spare a write on every request
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
+/** How long the sessions that ended are kept in session_changes for the instances that read them (sessionWatch.ts). */
+export const SESSION_CHANGES_KEPT_MS = 10 * 60 * 1000;
+const DATABASE_MS = {
+  sqlite: sql`unixepoch('subsec') * 1000`,
+  postgres: sql`extract(epoch FROM clock_timestamp()) * 1000`,
+};
 
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const TOKEN = /^[0-9a-f]{64}$/;
@@ -96,6 +102,10 @@ export async function createSession(db: DB, userId: number, schoolId: number, no
   const stamp = now.toISOString();
   await write(db, async (trx, lock) => {
     await lock(`sessions:${userId}`);
+    // the changes every instance has read by now (sessionWatch.ts), by the database's clock, which stamped them
+    await sql`DELETE FROM session_changes WHERE changed_ms < ${DATABASE_MS[db.engine]} - ${SESSION_CHANGES_KEPT_MS}`.execute(
+      trx,
+    );
     await trx
       .deleteFrom('sessions')
       .where((w) =>
@@ -221,8 +231,8 @@ interface CachedSession {
 /**
  * Every authenticated request would otherwise read the session, the account and its roles. A sign-out or a
  * session ended by a sign-in on this instance drops its entry at once; one ended through another instance (or
- * in the database directly) is found by the sweep of the live connections, which checks every cached session
- * against the database every 250 ms (socket.ts). Idle and age limits are checked on each use.
+ * in the database directly) is dropped once this instance reads the change (sessionWatch.ts, four times a second;
+ * socket.ts). Idle and age limits are checked on each use.
  */
 export class SessionCache {
   private readonly entries = new Map<string, CachedSession>();
@@ -251,12 +261,21 @@ export class SessionCache {
     for (const [hash, entry] of this.entries) if (entry.user.id === userId) this.entries.delete(hash);
   }
 
-  hashes(): string[] {
-    return [...this.entries.keys()];
+  clear(): void {
+    this.entries.clear();
+  }
+
+  /** The times of a session read from the database, as kept however long ago (undefined when not kept). */
+  times(hash: string): { createdAt: string; lastUsedAt: string } | undefined {
+    const entry = this.entries.get(hash);
+    return entry && { createdAt: entry.createdAt, lastUsedAt: entry.lastUsedAt };
   }
 }
 
 const sessionCaches = new WeakMap<DB, SessionCache>();
+
+/** The times this instance last knew of a session it looked up (a live connection's, after its handshake). */
+export const sessionTimes = (db: DB, hash: string) => sessionCache(db).times(hash);
 
 /** The cache of one database handle: one instance of the service. */
 export function sessionCache(db: DB): SessionCache {

@@ -2,7 +2,7 @@
 import { buildApp, type BuiltApp } from './app';
 import { readHistoryMarks } from './historyMarks';
 import { DEMO_ACCOUNTS } from './seed';
-import { call, exec, freshDatabase, login, row, rows } from './testing';
+import { call, ENGINE, exec, freshDatabase, login, row, rows } from './testing';
 
 const TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente@tizara.cl')!;
 const OTHER_TEACHER = DEMO_ACCOUNTS.find((a) => a.email === 'docente2@tizara.cl')!;
@@ -11,6 +11,7 @@ const TODAY = new Date(2026, 2, 4, 10);
 const COURSE = '2026-1A-MAT'; // the main teacher's, as head teacher; docente2 teaches Ciencias there
 const ELECTIVE_COURSE = '2026-4MA-HIS';
 const FOREIGN_COURSE = '2026-2MA-FIS'; // docente2's only
+const ESTADOS = ['presente', 'ausente', 'atrasado'];
 
 /** A date of the week of Monday 2 March 2026 with the given weekday (Thursday on, still to come). */
 const dateFor = (iddia: number) => `2026-03-0${1 + iddia}`;
@@ -487,6 +488,59 @@ describe('saving attendance', () => {
     ).toEqual({ status: 200, body: { ok: true, firmado: false } });
   });
 
+  // Each statement the service sends PostgreSQL, as the client of the pool it was checked out of sends it, but for
+  // the looks at what changed among the sessions, which go on four times a second whatever is asked.
+  function statementsSent(pool: import('pg').Pool) {
+    let sent = 0;
+    const counted = new WeakSet<object>();
+    pool.on('acquire', (client) => {
+      if (counted.has(client)) return;
+      counted.add(client);
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      (client as { query: unknown }).query = (...args: unknown[]) => {
+        const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string }).text;
+        if (!/session_changes/.test(text ?? '')) sent++;
+        return query(...args);
+      };
+    });
+    return () => sent;
+  }
+
+  (ENGINE === 'postgres' ? it : it.skip)(
+    'sends PostgreSQL at most five statements for a save that changes every mark, with a key or without',
+    async () => {
+      const sent = statementsSent(server.db.pool!);
+      const b = await blockOf('Matemática', 1);
+      const pupils = await pupilsOfCourse();
+      const fecha = '2026-01-26';
+      const marks = (pass: number) => pupils.map((p, i) => ({ idAlumno: p.id, estado: ESTADOS[(pass + i) % 3] }));
+      // the session looked up once, as every request after the first finds it
+      expect((await post(`/courses/${COURSE}/attendance`, bodyFor(b, marks(0), { fecha }))).status).toBe(200);
+      for (const [pass, key] of [
+        [1, undefined],
+        [2, 'cada-marca-2'],
+        [3, 'cada-marca-3'],
+      ] as const) {
+        const before = sent();
+        const res = await call(server, 'POST', `/courses/${COURSE}/attendance`, {
+          token,
+          body: bodyFor(b, marks(pass), { fecha }),
+          headers: key ? { 'idempotency-key': key } : undefined,
+        });
+        const statements = sent() - before;
+        expect(res.status).toBe(200);
+        expect(statements).toBeLessThanOrEqual(5);
+        const byPupil = (a: { idalumno: number }, z: { idalumno: number }) => a.idalumno - z.idalumno;
+        expect(await attendanceOf(b, fecha)).toEqual(
+          marks(pass)
+            .map((m) => ({ idalumno: m.idAlumno, estado: m.estado, firmado: false }))
+            .sort(byPupil),
+        );
+      }
+      expect(await historyOf(b, fecha)).toHaveLength(4);
+    },
+  );
+
   it('lets only the block’s teacher save it, and every teacher of the course a block without one', async () => {
     const pupils = await pupilsOfCourse();
     const mine = await blockOf('Matemática', 1); // docente's, pending with absences
@@ -502,6 +556,61 @@ describe('saving attendance', () => {
     const free = bodyFor(nobodys, everyone(pupils, 'ausente'));
     expect((await post(`/courses/${COURSE}/attendance`, free, otherToken)).status).toBe(200);
     expect((await post(`/courses/${COURSE}/attendance`, free)).status).toBe(200);
+  });
+
+  it('sends a kept pending list again only until something it shows changes, whoever changes it', async () => {
+    const b = await blockOf('Matemática', 2);
+    const pupils = await pupilsOfCourse();
+    const fecha = '2026-01-27';
+    const mine = async () =>
+      ((await get('/courses/pendingSignatures')).body as any[]).find(
+        (p) => p.idcurso === COURSE && p.fecha === fecha && p.idbloque === b.idbloque,
+      );
+    expect(await mine()).toBeUndefined();
+    expect((await post(`/courses/${COURSE}/attendance`, bodyFor(b, everyone(pupils), { fecha }))).status).toBe(200);
+    const listed = await mine();
+    expect(listed).toEqual(expect.objectContaining({ total_alumnos: pupils.length }));
+    // the second time from what this instance kept
+    expect(await mine()).toEqual(listed);
+
+    const record = (await row<{ id: number }>(
+      server,
+      'SELECT id FROM attendance_records WHERE schedule_id = ? AND fecha = ?',
+      b.id,
+      fecha,
+    ))!.id;
+    const changes: [string, unknown[], Record<string, unknown> | undefined][] = [
+      [
+        'DELETE FROM attendance_marks WHERE record_id = ? AND pupil_id = ?',
+        [record, pupils[0].id],
+        { total_alumnos: pupils.length - 1 },
+      ],
+      [
+        'UPDATE courses SET name = ? WHERE code = ?',
+        ['Primero A (otro nombre)', COURSE],
+        { curso_name: 'Primero A (otro nombre)' },
+      ],
+      [
+        'UPDATE time_blocks SET numero = numero + 100 WHERE id = ?',
+        [b.idbloque],
+        { bloque_numero: listed.bloque_numero + 100 },
+      ],
+      [
+        'UPDATE attendance_records SET recorded_by = ? WHERE id = ?',
+        [listed.idprofesor + 1, record],
+        { idprofesor: listed.idprofesor + 1 },
+      ],
+      ['UPDATE attendance_records SET signed = 1 WHERE id = ?', [record], undefined],
+    ];
+    try {
+      for (const [statement, params, shown] of changes) {
+        await exec(server, statement, ...params);
+        expect([statement, await mine()]).toEqual([statement, shown && expect.objectContaining(shown)]);
+      }
+    } finally {
+      await exec(server, 'UPDATE courses SET name = ? WHERE code = ?', listed.curso_name, COURSE);
+      await exec(server, 'UPDATE time_blocks SET numero = ? WHERE id = ?', listed.bloque_numero, b.idbloque);
+    }
   });
 
   it('lists as pending only what the teacher may sign', async () => {

@@ -36,8 +36,19 @@ function dayFormat(zone: string): Intl.DateTimeFormat {
   return format;
 }
 
+// The last date found in each zone, by the minute it was found for: a day begins on a whole minute in every zone
+// in use, so within a minute the date is the same (and formatting it costs more than the rest of some requests).
+const lastDates = new Map<string, { minute: number; date: string }>();
+
 /** The school's date at the instant `at`, YYYY-MM-DD, in its zone (what "today" is wherever the service runs). */
-export const schoolDate = (zone: string, at: Date): string => dayFormat(zone).format(at);
+export function schoolDate(zone: string, at: Date): string {
+  const minute = Math.floor(at.getTime() / 60_000);
+  const last = lastDates.get(zone);
+  if (last && last.minute === minute) return last.date;
+  const date = dayFormat(zone).format(at);
+  lastDates.set(zone, { minute, date });
+  return date;
+}
 
 /** Stops the start on a zone that is not one. */
 export const checkTimeZone = (zone: string): void => void dayFormat(zone);

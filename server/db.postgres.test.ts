@@ -85,6 +85,31 @@ describe('the compact attendance history migration', () => {
   });
 });
 
+it("keeps each pupil's calendar count when it moves into sixteen rows", async () => {
+  const version = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE pupil_mark_versions'));
+  const pool = postgresPool((await freshDatabase()).databaseUrl, 2);
+  try {
+    await pool.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    for (const m of MIGRATIONS.slice(0, version)) await pool.query(m);
+    await pool.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+    await pool.query(`
+      INSERT INTO schools (id, domain, origin, name) VALUES (1, 'demo', 'https://demo.tizara.cl', 'Demo');
+      INSERT INTO pupils (id, school_id, rut, name, lastname, marks_version) VALUES
+        (7, 1, '1-9', 'Ana', 'Soto', 3), (8, 1, '2-7', 'Luis', 'Rojas', 0);
+    `);
+
+    await migratePostgres(pool);
+
+    expect((await pool.query('SELECT pupil_id, shard, version FROM pupil_mark_versions')).rows).toEqual([
+      { pupil_id: 7, shard: 0, version: 3 },
+    ]);
+    const columns = await pool.query("SELECT column_name FROM information_schema.columns WHERE table_name = 'pupils'");
+    expect(columns.rows.map((c) => c.column_name)).not.toContain('marks_version');
+  } finally {
+    await pool.end();
+  }
+});
+
 it('runs a transaction PostgreSQL ended for a deadlock again at once', async () => {
   const db = await openPostgres((await freshDatabase()).databaseUrl, 4);
   try {

@@ -240,6 +240,32 @@ describe('the compact attendance history migration', () => {
   });
 });
 
+describe('the calendar counts in sixteen rows', () => {
+  it("keeps each pupil's count, so that a kept calendar answer stays good", () => {
+    const version = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE pupil_mark_versions'));
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    MIGRATIONS.slice(0, version).forEach((m) => db.exec(m));
+    db.pragma(`user_version = ${version}`);
+    db.exec(`
+      INSERT INTO schools (id, domain, origin, name) VALUES (1, 'demo', 'https://demo.tizara.cl', 'Demo');
+      INSERT INTO pupils (id, school_id, rut, name, lastname, marks_version) VALUES
+        (7, 1, '1-9', 'Ana', 'Soto', 3), (8, 1, '2-7', 'Luis', 'Rojas', 0);
+    `);
+
+    migrate(db);
+
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.prepare('SELECT pupil_id, shard, version FROM pupil_mark_versions').all()).toEqual([
+      { pupil_id: 7, shard: 0, version: 3 },
+    ]);
+    expect((db.prepare('PRAGMA table_info(pupils)').all() as { name: string }[]).map((c) => c.name)).not.toContain(
+      'marks_version',
+    );
+    db.close();
+  });
+});
+
 describe('writes made durable off the main thread', () => {
   /** A sync whose flushes end when the test says so. */
   function heldSync() {

@@ -55,9 +55,12 @@ export interface Tables {
     mother_lastname: Generated<string>;
     user_id: number | null;
     sexo: number | null;
-    /** Counts the saves that changed the pupil's marks: a kept calendar answer of another count is stale. */
-    marks_version: Generated<number>;
   };
+  /**
+   * Counts the saves that changed a pupil's marks, in sixteen rows per pupil (`shard`: a record's id modulo 16):
+   * their sum is the pupil's count, and a kept calendar answer of another count is stale.
+   */
+  pupil_mark_versions: { pupil_id: number; shard: number; version: number };
   calendar_answers: {
     pupil_id: number;
     year_from: string;
@@ -538,9 +541,14 @@ const ATTEMPTS = 3;
  * until it ends.
  */
 export async function write<T>(db: DB, fn: (trx: Q, lock: Lock) => Promise<T>): Promise<T> {
+  return retried(() => db.q.transaction().execute((trx: Transaction<Tables>) => fn(trx, lockIn(db, trx))));
+}
+
+/** Runs a transaction (or a statement that is one) again at once when PostgreSQL ended it for a deadlock. */
+export async function retried<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.q.transaction().execute((trx: Transaction<Tables>) => fn(trx, lockIn(db, trx)));
+      return await run();
     } catch (error) {
       if (attempt >= ATTEMPTS || !RETRIED.has((error as { code?: string }).code ?? '')) throw error;
     }

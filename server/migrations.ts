@@ -54,6 +54,82 @@ function gradeTriggersPostgres(): string {
   ].join('\n  ');
 }
 
+// What a teacher's pending list is made of besides the records and their marks: its names, times and assignments.
+const PENDING_PLAN_TABLES = ['courses', 'subjects', 'time_blocks', 'schedule', 'course_subjects', 'course_teachers'];
+
+// The course of a record's block, for the pending count of that course.
+const courseOfSchedule = (schedule: string) =>
+  `SELECT cs.course_id, 1 FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id WHERE s.id = ${schedule}`;
+const courseOfRecord = (record: string) =>
+  `SELECT cs.course_id, 1 FROM attendance_records r JOIN schedule s ON s.id = r.schedule_id
+     JOIN course_subjects cs ON cs.id = s.course_subject_id WHERE r.id = ${record}`;
+
+/**
+ * SQLite's triggers that move the counts a kept pending list is checked against: its course's, on each record
+ * added, removed, signed, recorded by someone else or moved, and on each mark added or removed (the list counts
+ * them); the plan's, on any change to what else the list shows.
+ */
+function pendingTriggersSqlite(): string {
+  const course = (select: string) =>
+    `INSERT INTO pending_versions (course_id, version) ${select}
+       ON CONFLICT (course_id) DO UPDATE SET version = version + 1;`;
+  return [
+    `CREATE TRIGGER attendance_records_pending_insert AFTER INSERT ON attendance_records
+  BEGIN ${course(courseOfSchedule('NEW.schedule_id'))} END;`,
+    `CREATE TRIGGER attendance_records_pending_delete AFTER DELETE ON attendance_records
+  BEGIN ${course(courseOfSchedule('OLD.schedule_id'))} END;`,
+    `CREATE TRIGGER attendance_records_pending_update AFTER UPDATE ON attendance_records
+    WHEN NEW.signed IS NOT OLD.signed OR NEW.recorded_by IS NOT OLD.recorded_by OR NEW.fecha IS NOT OLD.fecha
+      OR NEW.schedule_id IS NOT OLD.schedule_id
+  BEGIN ${course(courseOfSchedule('OLD.schedule_id'))} ${course(courseOfSchedule('NEW.schedule_id'))} END;`,
+    `CREATE TRIGGER attendance_marks_pending_insert AFTER INSERT ON attendance_marks
+  BEGIN ${course(courseOfRecord('NEW.record_id'))} END;`,
+    `CREATE TRIGGER attendance_marks_pending_delete AFTER DELETE ON attendance_marks
+  BEGIN ${course(courseOfRecord('OLD.record_id'))} END;`,
+    `CREATE TRIGGER attendance_marks_pending_update AFTER UPDATE OF record_id ON attendance_marks
+  BEGIN ${course(courseOfRecord('OLD.record_id'))} ${course(courseOfRecord('NEW.record_id'))} END;`,
+    ...PENDING_PLAN_TABLES.flatMap((table) =>
+      ['insert', 'update', 'delete'].map(
+        (change) => `CREATE TRIGGER ${table}_pending_plan_${change} AFTER ${change.toUpperCase()} ON ${table}
+  BEGIN UPDATE pending_plan_version SET version = version + 1; END;`,
+      ),
+    ),
+  ].join('\n  ');
+}
+
+/**
+ * PostgreSQL's: the same counts, the marks' once per statement (a save writes its marks in one), from the rows it
+ * wrote; emptying a table at once moves the plan's.
+ */
+function pendingTriggersPostgres(): string {
+  return [
+    `CREATE TRIGGER attendance_records_pending AFTER INSERT OR DELETE ON attendance_records
+    FOR EACH ROW EXECUTE FUNCTION pending_record_move();`,
+    `CREATE TRIGGER attendance_records_pending_update AFTER UPDATE ON attendance_records
+    FOR EACH ROW WHEN (NEW.signed IS DISTINCT FROM OLD.signed OR NEW.recorded_by IS DISTINCT FROM OLD.recorded_by
+      OR NEW.fecha IS DISTINCT FROM OLD.fecha OR NEW.schedule_id IS DISTINCT FROM OLD.schedule_id)
+    EXECUTE FUNCTION pending_record_move();`,
+    ...[
+      ['insert', 'NEW'],
+      ['delete', 'OLD'],
+    ].map(
+      ([change, rows]) => `CREATE TRIGGER attendance_marks_pending_${change}
+    AFTER ${change.toUpperCase()} ON attendance_marks REFERENCING ${rows} TABLE AS changed
+    FOR EACH STATEMENT EXECUTE FUNCTION pending_marks_move();`,
+    ),
+    `CREATE TRIGGER attendance_marks_pending_update AFTER UPDATE OF record_id ON attendance_marks
+    FOR EACH ROW WHEN (NEW.record_id IS DISTINCT FROM OLD.record_id) EXECUTE FUNCTION pending_mark_moved();`,
+    `CREATE TRIGGER attendance_pending_truncate AFTER TRUNCATE ON attendance_records
+    FOR EACH STATEMENT EXECUTE FUNCTION pending_plan_move();`,
+    `CREATE TRIGGER attendance_marks_pending_truncate AFTER TRUNCATE ON attendance_marks
+    FOR EACH STATEMENT EXECUTE FUNCTION pending_plan_move();`,
+    ...PENDING_PLAN_TABLES.map(
+      (table) => `CREATE TRIGGER ${table}_pending_plan AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+    FOR EACH STATEMENT EXECUTE FUNCTION pending_plan_move();`,
+    ),
+  ].join('\n  ');
+}
+
 /**
  * SQLite: each entry runs once, in order; the applied count lives in PRAGMA user_version.
  */
@@ -564,6 +640,57 @@ export const SQLITE_MIGRATIONS: string[] = [
   ALTER TABLE push_tokens_by_side RENAME TO push_tokens;
   CREATE INDEX push_tokens_user ON push_tokens(user_id, user_role, updated_at);
   `,
+  // Sessions that ended or whose times were moved back, written as they change whoever changes them, under an
+  // increasing id: each instance reads what came after the last one it saw (sessionWatch.ts) instead of looking at
+  // every session it holds. Kept ten minutes, on the database's clock.
+  `
+  CREATE TABLE session_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL,
+    changed_ms INTEGER NOT NULL
+  );
+  CREATE INDEX session_changes_changed ON session_changes(changed_ms);
+  CREATE TRIGGER sessions_change_delete AFTER DELETE ON sessions
+  BEGIN
+    INSERT INTO session_changes (token_hash, changed_ms) VALUES (OLD.token_hash, CAST(unixepoch('subsec') * 1000 AS INTEGER));
+  END;
+  CREATE TRIGGER sessions_change_update AFTER UPDATE ON sessions
+    WHEN NEW.token_hash IS NOT OLD.token_hash OR NEW.user_id IS NOT OLD.user_id OR NEW.school_id IS NOT OLD.school_id
+      OR NEW.created_at IS NOT OLD.created_at OR NOT (NEW.last_used_at >= OLD.last_used_at)
+  BEGIN
+    INSERT INTO session_changes (token_hash, changed_ms) VALUES (OLD.token_hash, CAST(unixepoch('subsec') * 1000 AS INTEGER));
+  END;
+  `,
+  // A teacher's pending list is kept by each instance with the counts it was made at (routes/courses.ts): a count
+  // per course, moved on by every change to its records that the list shows (one added, removed, signed, recorded
+  // by someone else, moved) and to their marks (one added or removed: the list counts them), and the plan's, on
+  // any change to its names, times and assignments. The list is served again while they are the same.
+  `
+  CREATE TABLE pending_versions (
+    course_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TABLE pending_plan_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO pending_plan_version (id, version) VALUES (1, 0);
+  ${pendingTriggersSqlite()}
+  `,
+  // A pupil's count of mark-changing saves (what a kept calendar answer is checked against) in sixteen rows, each
+  // save moving the one of its record (record id modulo 16): saves of one course's blocks at once share its pupils,
+  // and each would otherwise hold their single rows until it commits, one save after another. The count is the
+  // sum of the pupil's rows; the counts the column held become the first ones.
+  `
+  CREATE TABLE pupil_mark_versions (
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    shard INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (pupil_id, shard)
+  );
+  INSERT INTO pupil_mark_versions (pupil_id, shard, version) SELECT id, 0, marks_version FROM pupils WHERE marks_version > 0;
+  ALTER TABLE pupils DROP COLUMN marks_version;
+  `,
 ];
 
 const T = 'TEXT COLLATE "C"';
@@ -1014,5 +1141,201 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE push_tokens DROP CONSTRAINT push_tokens_pkey;
   ALTER TABLE push_tokens ADD PRIMARY KEY (token, user_role);
   CREATE INDEX push_tokens_user ON push_tokens(user_id, user_role, updated_at);
+  `,
+  // Sessions that ended or whose times were moved back, under an increasing id (see SQLite's). An id is taken as
+  // its row is written and seen once its transaction commits, which need not be in their order: the readers look
+  // again for an id they skipped (sessionWatch.ts).
+  `
+  CREATE TABLE session_changes (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    token_hash ${T} NOT NULL,
+    changed_ms BIGINT NOT NULL
+  );
+  CREATE INDEX session_changes_changed ON session_changes(changed_ms);
+  CREATE FUNCTION session_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO session_changes (token_hash, changed_ms)
+      VALUES (OLD.token_hash, (extract(epoch FROM clock_timestamp()) * 1000)::BIGINT);
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER sessions_change_delete AFTER DELETE ON sessions
+    FOR EACH ROW EXECUTE FUNCTION session_change();
+  CREATE TRIGGER sessions_change_update AFTER UPDATE ON sessions
+    FOR EACH ROW WHEN (NEW.token_hash IS DISTINCT FROM OLD.token_hash OR NEW.user_id IS DISTINCT FROM OLD.user_id
+      OR NEW.school_id IS DISTINCT FROM OLD.school_id OR NEW.created_at IS DISTINCT FROM OLD.created_at
+      OR NOT (NEW.last_used_at >= OLD.last_used_at))
+    EXECUTE FUNCTION session_change();
+  `,
+  // An attendance save in one statement (routes/courses.ts, which does the same on SQLite statement by statement):
+  // the key, the record under its row lock, the proof, the record's row, the marks that left the block, the marks
+  // that differ, a row of the history, and last the pupils' calendar counts, their rows taken in the order of
+  // their ids so that saves sharing pupils never hold each other's (pupil_mark_versions, below). Rows back: the
+  // answer kept for the key, when another save claimed it first; else one per mark changed, with what it was (none
+  // when the pupil had no mark in the block). A refusal ends the statement (and so its claim of the key): TZ409
+  // for a signed record, TZ403 for a proof already spent.
+  `
+  CREATE FUNCTION save_attendance(
+    p_user INTEGER, p_key TEXT, p_fingerprint TEXT, p_answer TEXT, p_keys_from TEXT,
+    p_schedule INTEGER, p_fecha TEXT, p_at TEXT, p_signing BOOLEAN, p_folio TEXT,
+    p_pupils INTEGER[], p_estados TEXT[], p_history TEXT
+  ) RETURNS TABLE (fingerprint TEXT, status INTEGER, answer TEXT, pupil INTEGER, was TEXT, estado TEXT)
+  LANGUAGE plpgsql AS $$
+  #variable_conflict use_column
+  DECLARE
+    v_id INTEGER;
+    v_signed INTEGER;
+    v_was JSONB := '{}';
+    v_gone INTEGER[] := '{}';
+    v_changed INTEGER[];
+    v_now TEXT[];
+  BEGIN
+    IF p_key IS NOT NULL THEN
+      -- a key past its age is no key: this save takes its place
+      DELETE FROM idempotency_keys k WHERE k.user_id = p_user AND k.key = p_key AND k.created_at < p_keys_from;
+      INSERT INTO idempotency_keys (user_id, key, fingerprint, status, answer, created_at)
+        VALUES (p_user, p_key, p_fingerprint, 200, p_answer, p_at)
+        ON CONFLICT (user_id, key) DO NOTHING;
+      IF NOT FOUND THEN
+        RETURN QUERY SELECT k.fingerprint, k.status, k.answer, NULL::INTEGER, NULL::TEXT, NULL::TEXT
+          FROM idempotency_keys k WHERE k.user_id = p_user AND k.key = p_key;
+        RETURN;
+      END IF;
+    END IF;
+    SELECT r.id, r.signed INTO v_id, v_signed FROM attendance_records r
+      WHERE r.schedule_id = p_schedule AND r.fecha = p_fecha FOR UPDATE;
+    IF NOT FOUND THEN
+      -- made at the same moment by another save: its insert holds the key until it commits, and this one then reads it
+      INSERT INTO attendance_records AS r (schedule_id, fecha, recorded_by, recorded_at, signed, proof_folio,
+                                          signed_by, signed_at)
+        VALUES (p_schedule, p_fecha, p_user, p_at, CASE WHEN p_signing THEN 1 ELSE 0 END, p_folio,
+                CASE WHEN p_signing THEN p_user END, CASE WHEN p_signing THEN p_at END)
+        ON CONFLICT (schedule_id, fecha) DO NOTHING
+        RETURNING r.id INTO v_id;
+      IF v_id IS NULL THEN
+        SELECT r.id, r.signed INTO v_id, v_signed FROM attendance_records r
+          WHERE r.schedule_id = p_schedule AND r.fecha = p_fecha FOR UPDATE;
+      END IF;
+    END IF;
+    IF v_signed = 1 THEN
+      RAISE EXCEPTION 'La asistencia ya está firmada' USING ERRCODE = 'TZ409';
+    END IF;
+    IF p_folio IS NOT NULL THEN
+      UPDATE signature_proofs SET used_at = p_at WHERE folio = p_folio AND used_at IS NULL;
+      IF NOT FOUND THEN
+        RAISE EXCEPTION 'Firma no válida' USING ERRCODE = 'TZ403';
+      END IF;
+    END IF;
+    IF v_signed IS NOT NULL THEN
+      -- unsigned until now: signed is written only when it changes (the index of unsigned records is left as it is)
+      IF p_signing THEN
+        UPDATE attendance_records SET recorded_by = p_user, recorded_at = p_at, signed = 1, proof_folio = p_folio,
+                                      signed_by = p_user, signed_at = p_at
+          WHERE id = v_id;
+      ELSE
+        UPDATE attendance_records SET recorded_by = p_user, recorded_at = p_at, proof_folio = NULL, signed_by = NULL,
+                                      signed_at = NULL
+          WHERE id = v_id;
+      END IF;
+      SELECT coalesce(jsonb_object_agg(m.pupil_id, m.estado), '{}') INTO v_was
+        FROM attendance_marks m WHERE m.record_id = v_id;
+      IF EXISTS (SELECT 1 FROM jsonb_object_keys(v_was) AS k(id) WHERE k.id::INTEGER <> ALL (p_pupils)) THEN
+        WITH gone AS (
+          DELETE FROM attendance_marks m WHERE m.record_id = v_id AND m.pupil_id <> ALL (p_pupils)
+          RETURNING m.pupil_id
+        )
+        SELECT coalesce(array_agg(gone.pupil_id), '{}') INTO v_gone FROM gone;
+      END IF;
+    END IF;
+    -- only the marks that differ are written
+    WITH changed AS (
+      INSERT INTO attendance_marks AS m (record_id, pupil_id, estado)
+        SELECT v_id, u.pupil, u.estado FROM unnest(p_pupils, p_estados) AS u(pupil, estado)
+         WHERE v_was ->> u.pupil::TEXT IS DISTINCT FROM u.estado
+        ON CONFLICT (record_id, pupil_id) DO UPDATE SET estado = excluded.estado
+        RETURNING m.pupil_id, m.estado
+    )
+    SELECT coalesce(array_agg(changed.pupil_id), '{}'), coalesce(array_agg(changed.estado), '{}')
+      INTO v_changed, v_now FROM changed;
+    INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks)
+      VALUES (v_id, p_user, p_at, CASE WHEN p_signing THEN 1 ELSE 0 END, p_folio, p_history);
+    -- each pupil's count row of this record, taken in the order of the pupils' ids, so that saves sharing pupils
+    -- and a row never hold each other's
+    INSERT INTO pupil_mark_versions AS v (pupil_id, shard, version)
+      SELECT t, v_id % 16, 1 FROM unnest(v_changed || v_gone) AS t ORDER BY t
+      ON CONFLICT (pupil_id, shard) DO UPDATE SET version = v.version + 1;
+    RETURN QUERY SELECT NULL::TEXT, NULL::INTEGER, NULL::TEXT, c.pupil, v_was ->> c.pupil::TEXT, c.estado
+      FROM unnest(v_changed, v_now) AS c(pupil, estado);
+  END
+  $$;
+  `,
+  // The counts a kept pending list is checked against (see SQLite's).
+  `
+  CREATE TABLE pending_versions (
+    course_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TABLE pending_plan_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO pending_plan_version (id, version) VALUES (1, 0);
+  CREATE FUNCTION pending_course_move(p_schedule INTEGER) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO pending_versions AS v (course_id, version)
+      SELECT cs.course_id, 1 FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
+       WHERE s.id = p_schedule
+      ON CONFLICT (course_id) DO UPDATE SET version = v.version + 1;
+  $$;
+  CREATE FUNCTION pending_record_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      PERFORM pending_course_move(NEW.schedule_id);
+    ELSIF TG_OP = 'DELETE' THEN
+      PERFORM pending_course_move(OLD.schedule_id);
+    ELSE
+      PERFORM pending_course_move(OLD.schedule_id);
+      IF NEW.schedule_id IS DISTINCT FROM OLD.schedule_id THEN
+        PERFORM pending_course_move(NEW.schedule_id);
+      END IF;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE FUNCTION pending_marks_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO pending_versions AS v (course_id, version)
+      SELECT DISTINCT cs.course_id, 1
+        FROM (SELECT DISTINCT record_id FROM changed) m
+        JOIN attendance_records r ON r.id = m.record_id
+        JOIN schedule s ON s.id = r.schedule_id JOIN course_subjects cs ON cs.id = s.course_subject_id
+      ON CONFLICT (course_id) DO UPDATE SET version = v.version + 1;
+    RETURN NULL;
+  END
+  $$;
+  -- a mark moved to another record (nothing the service does): both records' courses
+  CREATE FUNCTION pending_mark_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pending_course_move(r.schedule_id) FROM attendance_records r WHERE r.id IN (OLD.record_id, NEW.record_id);
+    RETURN NULL;
+  END
+  $$;
+  CREATE FUNCTION pending_plan_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE pending_plan_version SET version = version + 1;
+    RETURN NULL;
+  END
+  $$;
+  ${pendingTriggersPostgres()}
+  `,
+  // A pupil's count of mark-changing saves in sixteen rows (see SQLite's; save_attendance moves them).
+  `
+  CREATE TABLE pupil_mark_versions (
+    pupil_id INTEGER NOT NULL REFERENCES pupils(id) ON DELETE CASCADE,
+    shard INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (pupil_id, shard)
+  );
+  INSERT INTO pupil_mark_versions (pupil_id, shard, version) SELECT id, 0, marks_version FROM pupils WHERE marks_version > 0;
+  ALTER TABLE pupils DROP COLUMN marks_version;
   `,
 ];

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { authenticator } from 'otplib';
 
-import { write, type DB, type Q } from './db';
+import { write, type DB } from './db';
 import { loadSettings } from './settings';
 
 const STEP_SECONDS = 30;
@@ -268,18 +268,4 @@ export async function checkProof(
   const age = at.getTime() - Date.parse(row.emitido);
   if (!(age >= 0 && age <= PROOF_MAX_AGE_MS)) return null;
   return candidate.folio;
-}
-
-/**
- * Marks the proof used; false when it was already used (a concurrent save won: the row's lock makes the second
- * one wait and then find it used). Runs inside the save's transaction.
- */
-export async function consumeProof(trx: Q, folio: string, at: Date): Promise<boolean> {
-  const { numUpdatedRows } = await trx
-    .updateTable('signature_proofs')
-    .set({ used_at: at.toISOString() })
-    .where('folio', '=', folio)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  return numUpdatedRows === BigInt(1);
 }

@@ -4,24 +4,13 @@ import { createAdapter, PostgresAdapter } from '@socket.io/postgres-adapter';
 import type { Pool, PoolClient } from 'pg';
 import { Server, type Socket } from 'socket.io';
 
-import {
-  resolveSchool,
-  sessionCache,
-  sessionEnded,
-  SESSION_IDLE_MS,
-  SESSION_MAX_AGE_MS,
-  sha256,
-  userForSession,
-  type AuthUser,
-} from './auth';
+import { resolveSchool, sessionCache, sessionTimes, sha256, userForSession, type AuthUser } from './auth';
 import {
   ACCOUNT_ROLE,
   conversationFor,
   markConversationRead,
   messageByClientId,
   messageWriter,
-  perEngine,
-  runStatement,
   type ConversationRow,
   type MessageRecord,
 } from './chatModel';
@@ -29,6 +18,7 @@ import { messageRate, MESSAGE_BURST, MESSAGES_PER_SECOND } from './chatRate';
 import type { DB } from './db';
 import { isUnavailable, UNAVAILABLE_MESSAGE } from './errors';
 import type { PushSender } from './push';
+import { sessionChanges, sessionEnds, sessionsNow, type SessionTimes } from './sessionWatch';
 import { TEXT_REFUSAL, wellFormedText } from './text';
 import { isChatRole, type ChatRole } from '../contract/chat';
 import type { ClientToServerEvents, JoinAnswer, SendAnswer, ServerToClientEvents } from '../contract/events';
@@ -40,39 +30,10 @@ export const CONNECTIONS_PER_ACCOUNT = 10;
 export { MESSAGE_BURST, MESSAGES_PER_SECOND };
 /** The largest packet a connection may send: a whole message is far smaller; a larger one closes it. */
 export const MAX_PACKET_BYTES = 64 * 1024;
-// How often the connections' sessions are checked: a session ended anywhere (another process included)
-// loses its connections well within a second.
-const SESSION_SWEEP_MS = 250;
-// sessions checked by one query of the sweep; the event loop is let go between them
-const SWEEP_CHUNK = 100;
-// one statement for every slice, written once (a shorter slice repeats its first session)
-const inSlice = `token_hash in (${Array(SWEEP_CHUNK).fill('?').join(', ')})`;
-const SWEEP = perEngine(`select token_hash, created_at, last_used_at from sessions where ${inSlice}`);
-// Nearly always every session of a slice is still live: a count of those (times as the service writes them,
-// ISO texts that sort as they compare) answers that in one row; the rows are read only when it falls short.
-const LIVE_COUNT = perEngine(
-  `select count(*) as n from sessions where ${inSlice} and last_used_at >= ? and created_at >= ?`,
-);
-
-/** The sessions of a slice of the sweep (at most SWEEP_CHUNK) that have ended: signed out, replaced, idle or too old. */
-async function endedAmong(db: DB, hashes: string[], now: Date): Promise<string[]> {
-  const slice = [...hashes, ...Array<string>(SWEEP_CHUNK - hashes.length).fill(hashes[0])];
-  const at = now.getTime();
-  const { rows: counted } = await runStatement<{ n: number | string }>(db.q, db.engine, LIVE_COUNT, [
-    ...slice,
-    new Date(at - SESSION_IDLE_MS).toISOString(),
-    new Date(at - SESSION_MAX_AGE_MS).toISOString(),
-  ]);
-  if (Number(counted[0]?.n) === new Set(hashes).size) return [];
-  const { rows } = await runStatement<{ token_hash: string; created_at: string; last_used_at: string }>(
-    db.q,
-    db.engine,
-    SWEEP,
-    slice,
-  );
-  const live = new Set(rows.filter((r) => !sessionEnded(r.created_at, r.last_used_at, now)).map((r) => r.token_hash));
-  return hashes.filter((h) => !live.has(h));
-}
+// How often this instance looks at what changed among the sessions (sessionWatch.ts), and at the times of the
+// sessions its connections hold: a session ended anywhere (another process included) loses its connections well
+// within a second.
+const SESSION_LOOK_MS = 250;
 // conversations a connection keeps of those it has written or listened in
 const CONVERSATIONS_KEPT = 200;
 // The app waits for each message's answer, so only a runaway or hostile client goes on sending while every
@@ -94,14 +55,21 @@ export interface SocketData {
   /** the hash of the session token the handshake proved */
   session: string;
   /** when the connection began, and its place among this process's connections: the account's oldest goes first */
-  since: [number, number];
+  since: number;
+  order: number;
+  /** The connection's events, handled one after another: the last one's end (while one is under way). */
+  turn?: Promise<void>;
+  /** the messages refused for their rate in a row */
+  refusedInARow?: number;
+  /** the conversations found to be this connection's (see conversationOf) */
+  conversations?: Map<number, ConversationRow>;
 }
 
 /** Every connection of one user on one side listens here, whatever conversation it has open. */
 export const userRoom = (role: ChatRole, userId: number) => `${role}:${userId}`;
 export const conversationRoom = (id: number) => `conversation:${id}`;
 /** Every connection of one account, on either side: its count is capped. */
-const accountRoom = (userId: number) => `account:${userId}`;
+const accountRooms = (userId: number) => [userRoom('docente', userId), userRoom('apoderado', userId)];
 
 type Ack = (answer: JoinAnswer | SendAnswer) => void;
 // The last argument may be an acknowledgement; clients that send none lose nothing. The events are typed, but
@@ -197,6 +165,79 @@ export async function clusterReady(io: ChatServer, ms = 10_000): Promise<void> {
   if (!adapterListening(io)) throw new Error('No se pudo escuchar a las otras instancias en PostgreSQL');
 }
 
+/**
+ * This instance's connections by the session each proved, with when that session ends by itself (its idle and age
+ * limits): the connections of a session that ended are found without looking at the others.
+ */
+class HeldSessions {
+  private readonly bySession = new Map<string, { sockets: ChatConnection | ChatConnection[]; ends: number }>();
+  // no session held ends before this (it may be earlier than the soonest end: a look then finds none due)
+  private soonest = Infinity;
+
+  add(socket: ChatConnection, times: SessionTimes | undefined): void {
+    const hash = socket.data.session;
+    // times not known: looked at again at the next look
+    const ends = times ? sessionEnds(times) : 0;
+    const entry = this.bySession.get(hash);
+    if (!entry) this.bySession.set(hash, { sockets: socket, ends });
+    else if (Array.isArray(entry.sockets)) entry.sockets.push(socket);
+    else entry.sockets = [entry.sockets, socket];
+    if (!entry || ends < entry.ends) this.setEnds(hash, ends);
+  }
+
+  remove(socket: ChatConnection): void {
+    const hash = socket.data.session;
+    const entry = this.bySession.get(hash);
+    if (!entry) return;
+    if (entry.sockets === socket) this.bySession.delete(hash);
+    else if (Array.isArray(entry.sockets)) {
+      const left = entry.sockets.filter((s) => s !== socket);
+      if (left.length === 0) this.bySession.delete(hash);
+      else entry.sockets = left.length === 1 ? left[0] : left;
+    }
+  }
+
+  has(hash: string): boolean {
+    return this.bySession.has(hash);
+  }
+
+  hashes(): string[] {
+    return [...this.bySession.keys()];
+  }
+
+  socketsOf(hash: string): ChatConnection[] {
+    const sockets = this.bySession.get(hash)?.sockets;
+    return sockets === undefined ? [] : Array.isArray(sockets) ? [...sockets] : [sockets];
+  }
+
+  /** The session's times as the database has them now. */
+  update(hash: string, times: SessionTimes): void {
+    if (this.bySession.has(hash)) this.setEnds(hash, sessionEnds(times));
+  }
+
+  /** The sessions whose end has come by `nowMs`, as this instance knows their times; each is due again a second later. */
+  due(nowMs: number): string[] {
+    if (nowMs < this.soonest) return [];
+    const due: string[] = [];
+    let soonest = Infinity;
+    for (const [hash, entry] of this.bySession) {
+      if (entry.ends <= nowMs) {
+        due.push(hash);
+        // until the database's answer moves it (a look that fails tries again)
+        entry.ends = nowMs + 1000;
+      }
+      soonest = Math.min(soonest, entry.ends);
+    }
+    this.soonest = soonest;
+    return due;
+  }
+
+  private setEnds(hash: string, ends: number): void {
+    this.bySession.get(hash)!.ends = ends;
+    this.soonest = Math.min(this.soonest, ends);
+  }
+}
+
 export function attachSocket(server: HttpServer, db: DB, options: SocketOptions): ChatServer {
   const { demoMode, push, pool } = options;
   const now = options.now ?? (() => new Date());
@@ -230,6 +271,7 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
   }
   // sessions whose connection flooded, until when they may connect again to this process
   const paused = new Map<string, number>();
+  const held = new HeldSessions();
   let connections = 0;
   io.use((socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
@@ -248,7 +290,10 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
       socket.data.user = user;
       socket.data.role = auth.role;
       socket.data.session = session;
-      socket.data.since = [Date.now(), ++connections];
+      socket.data.since = Date.now();
+      socket.data.order = ++connections;
+      // a connection recovered with its earlier data counts its refusals afresh, as a new one does
+      socket.data.refusedInARow = undefined;
       next();
     })().catch((error) => {
       log('Conexión en vivo: no se pudo comprobar la sesión:', error);
@@ -273,188 +318,204 @@ export function attachSocket(server: HttpServer, db: DB, options: SocketOptions)
     log,
   );
 
-  let sweeping = false;
-  const sweep = setInterval(() => {
+  // What changed among the sessions, and the held sessions whose times have come: the sessions among them that
+  // ended lose their connections here, and their entries in the cache of looked-up sessions (which a request
+  // through this instance would otherwise trust for a while).
+  const changes = sessionChanges(db);
+  const cache = sessionCache(db);
+  let looking = false;
+  const look = setInterval(() => {
     rate.prune();
     for (const [session, until] of paused) if (until <= now().getTime()) paused.delete(session);
-    if (sweeping) return;
-    const bySession = new Map<string, ChatConnection[]>();
-    for (const socket of io.of('/').sockets.values()) {
-      const { session } = socket.data;
-      const same = bySession.get(session);
-      if (same) same.push(socket);
-      else bySession.set(session, [socket]);
-    }
-    // the sessions the HTTP side has cached too: one ended through another instance leaves them here
-    const cache = sessionCache(db);
-    const hashes = [...new Set([...bySession.keys(), ...cache.hashes()])];
-    if (hashes.length === 0) return;
-    sweeping = true;
+    if (looking) return;
+    looking = true;
     (async () => {
-      // in slices, so that thousands of connections never hold up their own messages for long
-      for (let i = 0; i < hashes.length; i += SWEEP_CHUNK) {
-        if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-        for (const hash of await endedAmong(db, hashes.slice(i, i + SWEEP_CHUNK), now())) {
-          cache.drop(hash);
-          bySession.get(hash)?.forEach((s) => s.disconnect(true));
-        }
+      const changed = await changes.look();
+      const at = now();
+      let check: string[];
+      if (changed.missed) {
+        // what ended meanwhile is not known: every session this instance holds is looked at again
+        cache.clear();
+        check = held.hashes();
+      } else {
+        changed.hashes.forEach((hash) => cache.drop(hash));
+        check = changed.hashes.filter((hash) => held.has(hash));
       }
+      check = [...new Set([...check, ...held.due(at.getTime())])];
+      if (check.length === 0) return;
+      const { live, ended } = await sessionsNow(db, check, at);
+      for (const hash of ended) {
+        cache.drop(hash);
+        held.socketsOf(hash).forEach((socket) => socket.disconnect(true));
+      }
+      for (const [hash, times] of live) held.update(hash, times);
     })()
       .catch((error) => log('Conexión en vivo: no se pudieron revisar las sesiones:', error))
-      .finally(() => (sweeping = false));
-  }, SESSION_SWEEP_MS);
-  sweep.unref();
-  server.once('close', () => clearInterval(sweep));
+      .finally(() => (looking = false));
+  }, SESSION_LOOK_MS);
+  look.unref();
+  server.once('close', () => clearInterval(look));
 
   /** Past the cap, the account's oldest connections close, on whichever instance they are. */
   async function capConnections(userId: number) {
-    const room = accountRoom(userId);
+    const rooms = accountRooms(userId);
     const all = await io
       .timeout(CLUSTER_ANSWER_MS)
-      .in(room)
+      .in(rooms)
       .fetchSockets()
       // an instance that does not answer in time: the cap holds for what this one sees
-      .catch(() => io.local.in(room).fetchSockets());
+      .catch(() => io.local.in(rooms).fetchSockets());
     if (all.length <= CONNECTIONS_PER_ACCOUNT) return;
-    const order = (s: { data: SocketData }) => s.data.since;
     all
-      .sort((a, b) => order(a)[0] - order(b)[0] || order(a)[1] - order(b)[1])
+      .sort((a, b) => a.data.since - b.data.since || a.data.order - b.data.order)
       .slice(0, all.length - CONNECTIONS_PER_ACCOUNT)
       .forEach((s) => s.disconnect(true));
   }
 
+  // The handlers are made once, for every connection: each finds what it needs of its connection on it.
+
+  /**
+   * A connection's events are handled one after another, in the order they came, as a message's place in its
+   * conversation is the order its sender sent it in.
+   */
+  const inTurn = (handle: (socket: ChatConnection, ack: Ack, args: unknown[]) => Promise<unknown>) =>
+    function (this: ChatConnection, ...args: unknown[]) {
+      const socket = this;
+      const ack = ackOf(args);
+      const turn = (socket.data.turn ?? Promise.resolve()).then(async () => {
+        // what was already on its way when the connection closed is not looked at (nobody hears the answer)
+        if (!socket.connected) return;
+        // before anything is looked up, stored or delivered
+        if (!wellFormedText(typeof args.at(-1) === 'function' ? args.slice(0, -1) : args)) {
+          return ack({ ok: false, message: TEXT_REFUSAL });
+        }
+        try {
+          await handle(socket, ack, args);
+        } catch (error) {
+          log('Conexión en vivo: un evento falló:', error);
+          // Without the database nothing was decided, and a message's commit may even have happened: no answer,
+          // so the app keeps it as unanswered and sends it again with its client id, which stores it once.
+          if (!isUnavailable(error)) ack({ ok: false, message: 'Error interno del servicio' });
+        }
+      });
+      socket.data.turn = turn;
+      // nothing is kept of a connection's events once they are answered
+      void turn.finally(() => {
+        if (socket.data.turn === turn) socket.data.turn = undefined;
+      });
+    };
+
+  const refuseForRate = (socket: ChatConnection, ack: Ack) => {
+    ack({ ok: false, message: RATE_REFUSAL });
+    socket.data.refusedInARow = (socket.data.refusedInARow ?? 0) + 1;
+    if (socket.data.refusedInARow < FLOOD_REFUSALS) return;
+    paused.set(socket.data.session, now().getTime() + FLOOD_PAUSE_MS);
+    socket.disconnect(true);
+  };
+
+  /**
+   * Every event proves the session again, from what this instance keeps of it: one signed out through this
+   * instance a moment ago sends nothing more; one ended elsewhere is found within 250 ms (see `look`).
+   */
+  const stillSignedIn = async (socket: ChatConnection, ack: Ack): Promise<boolean> => {
+    const { session, user } = socket.data;
+    if (await userForSession(db, session, user.schoolId, now())) return true;
+    ack({ ok: false, message: SESSION_REFUSAL });
+    socket.disconnect(true);
+    return false;
+  };
+
+  // A conversation's school and sides never change and it is never removed: one found to be this connection's
+  // stays so, and is not read again for each message.
+  const conversationOf = async (socket: ChatConnection, id: number): Promise<ConversationRow | null> => {
+    const known = socket.data.conversations?.get(id);
+    if (known) return known;
+    const found = await conversationFor(db, socket.data.user, id, socket.data.role);
+    if (found) {
+      const mine = (socket.data.conversations ??= new Map());
+      if (mine.size < CONVERSATIONS_KEPT) mine.set(id, found);
+    }
+    return found;
+  };
+
+  /** The conversation of an event naming (id, side), when this connection takes part in it on that side. */
+  const ownConversation = (socket: ChatConnection, args: readonly unknown[]) => {
+    const id = toId(args[0]);
+    return id !== null && args[1] === socket.data.role ? conversationOf(socket, id) : Promise.resolve(null);
+  };
+
+  const onJoin = inTurn(async (socket, ack, args) => {
+    if (!(await stillSignedIn(socket, ack))) return;
+    const conversation = await ownConversation(socket, args);
+    if (!conversation) return ack({ ok: false });
+    socket.join(conversationRoom(conversation.id));
+    ack({ ok: true });
+  });
+
+  // The messages of the other side seen live in an open conversation: read, as opening it would mark them.
+  const onRead = inTurn(async (socket, ack, args) => {
+    if (!(await stillSignedIn(socket, ack))) return;
+    const conversation = await ownConversation(socket, args);
+    if (!conversation) return ack({ ok: false });
+    await markConversationRead(db, conversation.id, socket.data.role);
+    ack({ ok: true });
+  });
+
+  const onSend = inTurn(async (socket, ack, args) => {
+    if (!(await stillSignedIn(socket, ack))) return;
+    const { user, role } = socket.data;
+    const payload: unknown = args[0];
+    if (!isRecord(payload)) return ack({ ok: false });
+    const clientId = payload.idCliente ?? null;
+    if (clientId !== null && !isClientId(clientId)) {
+      return ack({ ok: false, message: 'idCliente inválido' });
+    }
+    const id = toId(payload.idConversacion);
+    const text = payload.mensaje;
+    /** A repeat of a message this sender already sent with the same client id is answered, never stored again. */
+    const answerRepeat = (earlier: MessageRecord) =>
+      earlier.idconversacion === id && earlier.mensaje === text && earlier.remitente_tipo === role
+        ? ack({ ok: true, id: earlier.id })
+        : ack({ ok: false, message: 'Ese idCliente ya se usó para otro mensaje' });
+    // Before anything else that costs: a flood is refused here, without a write (a repeat is still answered).
+    if (!rate.allows(user.id)) {
+      const earlier = clientId === null ? null : await messageByClientId(db.q, db.engine, user.id, clientId);
+      return earlier ? answerRepeat(earlier) : refuseForRate(socket, ack);
+    }
+    // The sender is the connection itself: a payload naming anyone else is refused.
+    const ownSender = payload.remitenteTipo === role && toId(payload.remitenteId) === user.id;
+    const conversation = id !== null && ownSender ? await conversationOf(socket, id) : null;
+    if (!conversation) return ack({ ok: false });
+    const problem = messageProblem(text);
+    if (problem) return ack({ ok: false, message: problem });
+    // stored with the others of this moment, delivered once stored; answered once on disk
+    const outcome = await messages.store({
+      conversation,
+      role,
+      senderId: user.id,
+      text: text as string,
+      at: now(),
+      clientId,
+    });
+    if (outcome.kind === 'refused') return refuseForRate(socket, ack);
+    socket.data.refusedInARow = 0;
+    if (outcome.kind === 'repeat') return answerRepeat(outcome.message);
+    ack({ ok: true, id: outcome.message.id });
+  });
+
+  function onDisconnect(this: ChatConnection) {
+    held.remove(this);
+  }
+
   io.on('connection', (socket) => {
     const { user, role, session } = socket.data;
-    socket.join([userRoom(role, user.id), accountRoom(user.id)]);
+    socket.join(userRoom(role, user.id));
+    held.add(socket, sessionTimes(db, session));
     void capConnections(user.id).catch((error) => log('Conexión en vivo: no se pudo aplicar el tope:', error));
-
-    // A connection's events are handled one after another, in the order they came, as a message's place in
-    // its conversation is the order its sender sent it in.
-    let turn: Promise<void> = Promise.resolve();
-    const inTurn =
-      (handle: (ack: Ack, args: unknown[]) => Promise<unknown>) =>
-      (...args: unknown[]) => {
-        const ack = ackOf(args);
-        turn = turn.then(async () => {
-          // what was already on its way when the connection closed is not looked at (nobody hears the answer)
-          if (!socket.connected) return;
-          // before anything is looked up, stored or delivered
-          if (!wellFormedText(typeof args.at(-1) === 'function' ? args.slice(0, -1) : args)) {
-            return ack({ ok: false, message: TEXT_REFUSAL });
-          }
-          try {
-            await handle(ack, args);
-          } catch (error) {
-            log('Conexión en vivo: un evento falló:', error);
-            // Without the database nothing was decided, and a message's commit may even have happened: no answer,
-            // so the app keeps it as unanswered and sends it again with its client id, which stores it once.
-            if (!isUnavailable(error)) ack({ ok: false, message: 'Error interno del servicio' });
-          }
-        });
-      };
-
-    let refusedInARow = 0;
-    const refuseForRate = (ack: Ack) => {
-      ack({ ok: false, message: RATE_REFUSAL });
-      if (++refusedInARow < FLOOD_REFUSALS) return;
-      paused.set(session, now().getTime() + FLOOD_PAUSE_MS);
-      socket.disconnect(true);
-    };
-
-    /**
-     * Every event proves the session again, from what this instance keeps of it: one signed out through this
-     * instance a moment ago sends nothing more; one ended elsewhere is found by the sweep within 250 ms.
-     */
-    const stillSignedIn = async (ack: Ack): Promise<boolean> => {
-      if (await userForSession(db, session, user.schoolId, now())) return true;
-      ack({ ok: false, message: SESSION_REFUSAL });
-      socket.disconnect(true);
-      return false;
-    };
-
-    // A conversation's school and sides never change and it is never removed: one found to be this connection's
-    // stays so, and is not read again for each message.
-    const mine = new Map<number, ConversationRow>();
-    const conversationOf = async (id: number): Promise<ConversationRow | null> => {
-      const known = mine.get(id);
-      if (known) return known;
-      const found = await conversationFor(db, user, id, role);
-      if (found && mine.size < CONVERSATIONS_KEPT) mine.set(id, found);
-      return found;
-    };
-
-    /** The conversation of an event naming (id, side), when this connection takes part in it on that side. */
-    const ownConversation = (args: readonly unknown[]) => {
-      const id = toId(args[0]);
-      return id !== null && args[1] === role ? conversationOf(id) : Promise.resolve(null);
-    };
-
-    socket.on(
-      'join_conversation',
-      inTurn(async (ack, args) => {
-        if (!(await stillSignedIn(ack))) return;
-        const conversation = await ownConversation(args);
-        if (!conversation) return ack({ ok: false });
-        socket.join(conversationRoom(conversation.id));
-        ack({ ok: true });
-      }),
-    );
-
-    // The messages of the other side seen live in an open conversation: read, as opening it would mark them.
-    socket.on(
-      'read_conversation',
-      inTurn(async (ack, args) => {
-        if (!(await stillSignedIn(ack))) return;
-        const conversation = await ownConversation(args);
-        if (!conversation) return ack({ ok: false });
-        await markConversationRead(db, conversation.id, role);
-        ack({ ok: true });
-      }),
-    );
-
-    socket.on(
-      'send_message',
-      inTurn(async (ack, args) => {
-        if (!(await stillSignedIn(ack))) return;
-        const payload: unknown = args[0];
-        if (!isRecord(payload)) return ack({ ok: false });
-        const clientId = payload.idCliente ?? null;
-        if (clientId !== null && !isClientId(clientId)) {
-          return ack({ ok: false, message: 'idCliente inválido' });
-        }
-        const id = toId(payload.idConversacion);
-        const text = payload.mensaje;
-        /** A repeat of a message this sender already sent with the same client id is answered, never stored again. */
-        const answerRepeat = (earlier: MessageRecord) =>
-          earlier.idconversacion === id && earlier.mensaje === text && earlier.remitente_tipo === role
-            ? ack({ ok: true, id: earlier.id })
-            : ack({ ok: false, message: 'Ese idCliente ya se usó para otro mensaje' });
-        // Before anything else that costs: a flood is refused here, without a write (a repeat is still answered).
-        if (!rate.allows(user.id)) {
-          const earlier = clientId === null ? null : await messageByClientId(db.q, db.engine, user.id, clientId);
-          return earlier ? answerRepeat(earlier) : refuseForRate(ack);
-        }
-        // The sender is the connection itself: a payload naming anyone else is refused.
-        const ownSender = payload.remitenteTipo === role && toId(payload.remitenteId) === user.id;
-        const conversation = id !== null && ownSender ? await conversationOf(id) : null;
-        if (!conversation) return ack({ ok: false });
-        const problem = messageProblem(text);
-        if (problem) return ack({ ok: false, message: problem });
-        // stored with the others of this moment, delivered once stored; answered once on disk
-        const outcome = await messages.store({
-          conversation,
-          role,
-          senderId: user.id,
-          text: text as string,
-          at: now(),
-          clientId,
-        });
-        if (outcome.kind === 'refused') return refuseForRate(ack);
-        refusedInARow = 0;
-        if (outcome.kind === 'repeat') return answerRepeat(outcome.message);
-        ack({ ok: true, id: outcome.message.id });
-      }),
-    );
+    socket.on('join_conversation', onJoin);
+    socket.on('read_conversation', onRead);
+    socket.on('send_message', onSend);
+    socket.on('disconnect', onDisconnect);
   });
   return io;
 }

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import zlib from 'node:zlib';
+
 import { buildApp, type BuiltApp } from './app';
 import { createSession } from './auth';
 import { dayMarks, gradeReport, gradeText, KeptBytes, readGrade, schoolYearOf, type GradeRow } from './routes/students';
@@ -284,7 +286,12 @@ describe('the calendar answered by the database', () => {
       }
     }
     // marks written beside the service, counted as a save counts them
-    await row(server, 'UPDATE pupils SET marks_version = marks_version + 1 WHERE id = ?', tomas);
+    await row(
+      server,
+      'INSERT INTO pupil_mark_versions (pupil_id, shard, version) VALUES (?, 0, 1) ' +
+        'ON CONFLICT (pupil_id, shard) DO UPDATE SET version = pupil_mark_versions.version + 1',
+      tomas,
+    );
     const text = await answered(tomas, guardian);
     expect(Object.keys(JSON.parse(text)).length).toBeGreaterThan(150);
     // again, from what the database keeps
@@ -322,6 +329,38 @@ describe('the bytes of answers kept in memory', () => {
     kept.set('big', 1, bytes(11));
     expect(kept.get('big')).toBeUndefined();
     expect(kept.get('a')?.version).toBe(2);
+  });
+});
+
+describe('kept answers sent compressed', () => {
+  const ask = (acceptEncoding?: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: `/api/students/attendance/${pupil('Tomás')}`,
+      headers: {
+        origin: 'https://demo.tizara.cl',
+        authorization: guardian.session_token,
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
+    });
+
+  it.each([
+    ['gzip', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['gzip;q=0', false],
+    ['identity', false],
+    [undefined, false],
+  ])('answers the calendar to Accept-Encoding %s compressed: %s, the same answer either way', async (accept, gzip) => {
+    const plain = (await ask()).body;
+    expect(plain.length).toBeGreaterThan(1024);
+    const reply = await ask(accept);
+    expect(reply.statusCode).toBe(200);
+    expect([reply.headers['content-encoding'], reply.headers.vary]).toEqual([
+      gzip ? 'gzip' : undefined,
+      'Accept-Encoding',
+    ]);
+    const text = gzip ? zlib.gunzipSync(reply.rawPayload).toString('utf8') : reply.body;
+    expect(text).toBe(plain);
   });
 });
 

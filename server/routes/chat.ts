@@ -7,6 +7,7 @@ import { toId } from '../../contract/wire';
 import { DELETED_ACCOUNT_NAME } from '../accounts';
 import { requireSession, type AuthUser } from '../auth';
 import { ACCOUNT_ROLE, conversationFor, markConversationRead, otherSide } from '../chatModel';
+import { shape, type Shape } from '../compiled';
 import type { DB } from '../db';
 import type { Ctx } from './context';
 import { bodyId, idParams, queryId } from './schemas';
@@ -24,32 +25,41 @@ export function idsAsSent(...keys: string[]) {
   };
 }
 
-/** One conversation list query for either side; the names are those the reader sees. */
-async function conversationsOf(db: DB, user: AuthUser, role: ChatRole) {
-  const own = sql.ref(role === 'docente' ? 'c.teacher_id' : 'c.guardian_id');
-  const nameField = sql.ref(role === 'docente' ? 'apoderado_name' : 'profesor_name');
-  const otherUser = sql.ref(role === 'docente' ? 'c.guardian_id' : 'c.teacher_id');
-  const { rows } = await sql<{ id: number }>`
-    SELECT c.id, c.pupil_id AS idalumno, c.teacher_id AS idprofesor, c.guardian_id AS idapoderado,
-           CASE WHEN o.deleted_at IS NULL THEN o.name || ' ' || o.lastname ELSE ${DELETED_ACCOUNT_NAME} END
-             AS ${nameField},
-           p.name || ' ' || p.lastname AS alumno_name,
-           COALESCE(su.name, '') AS asignatura_name,
-           COALESCE(lm.body, '') AS last_message,
-           COALESCE(lm.created_at, '') AS last_message_at,
-           (SELECT count(*) FROM messages m
-             WHERE m.conversation_id = c.id AND m.sender_role = ${otherSide(role)} AND m.read_at IS NULL
-               AND m.id > COALESCE((SELECT read_up_to FROM conversation_reads r
-                                     WHERE r.conversation_id = c.id AND r.reader_role = ${role}), 0)) AS unread_count
-      FROM conversations c
-      JOIN users o ON o.id = ${otherUser}
-      JOIN pupils p ON p.id = c.pupil_id
-      LEFT JOIN subjects su ON su.id = c.subject_id
-      LEFT JOIN messages lm ON lm.id = (SELECT max(id) FROM messages WHERE conversation_id = c.id)
-     WHERE ${own} = ${user.id} AND c.school_id = ${user.schoolId}
-     ORDER BY COALESCE(lm.id, 0) DESC, c.id DESC`.execute(db.q);
-  return rows;
-}
+/** The conversation list of either side, compiled once per side and engine; the names are those the reader sees. */
+const conversationLists = Object.fromEntries(
+  CHAT_ROLES.map((role) => {
+    const own = sql.ref(role === 'docente' ? 'c.teacher_id' : 'c.guardian_id');
+    const nameField = sql.ref(role === 'docente' ? 'apoderado_name' : 'profesor_name');
+    const otherUser = sql.ref(role === 'docente' ? 'c.guardian_id' : 'c.teacher_id');
+    const list = shape(
+      (_q, p: { user: number; school: number }) => sql<{ id: number }>`
+        SELECT c.id, c.pupil_id AS idalumno, c.teacher_id AS idprofesor, c.guardian_id AS idapoderado,
+               CASE WHEN o.deleted_at IS NULL THEN o.name || ' ' || o.lastname ELSE ${DELETED_ACCOUNT_NAME} END
+                 AS ${nameField},
+               p.name || ' ' || p.lastname AS alumno_name,
+               COALESCE(su.name, '') AS asignatura_name,
+               COALESCE(lm.body, '') AS last_message,
+               COALESCE(lm.created_at, '') AS last_message_at,
+               (SELECT count(*) FROM messages m
+                 WHERE m.conversation_id = c.id AND m.sender_role = ${otherSide(role)} AND m.read_at IS NULL
+                   AND m.id > COALESCE((SELECT read_up_to FROM conversation_reads r
+                                         WHERE r.conversation_id = c.id AND r.reader_role = ${role}), 0))
+                 AS unread_count
+          FROM conversations c
+          JOIN users o ON o.id = ${otherUser}
+          JOIN pupils p ON p.id = c.pupil_id
+          LEFT JOIN subjects su ON su.id = c.subject_id
+          LEFT JOIN messages lm ON lm.id = (SELECT max(id) FROM messages WHERE conversation_id = c.id)
+         WHERE ${own} = ${p.user} AND c.school_id = ${p.school}
+         ORDER BY COALESCE(lm.id, 0) DESC, c.id DESC`,
+    );
+    return [role, list];
+  }),
+) as Record<ChatRole, Shape<{ user: number; school: number }, { id: number }>>;
+
+/** One side's conversation list. */
+const conversationsOf = (db: DB, user: AuthUser, role: ChatRole) =>
+  conversationLists[role].all(db, { user: user.id, school: user.schoolId });
 
 /** The public conversation record, named for the side that reads it. */
 async function conversationRecord(db: DB, user: AuthUser, id: number, role: ChatRole) {

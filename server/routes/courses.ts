@@ -1,23 +1,25 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
 import type { MarkChange } from '../attendanceAlerts';
 import { requireRole, requireSession } from '../auth';
-import { shape, type On } from '../compiled';
+import { shape, type Shape } from '../compiled';
 import { DIAS, schoolDate, withinAYear } from '../dates';
-import { write, type Engine, type Q } from '../db';
+import { retried, write, type DB, type Q } from '../db';
 import { historyMarks } from '../historyMarks';
 import {
-  claimKey,
   fingerprint,
   forgetOldKeys,
   IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_KEY_MAX_AGE_MS,
   idempotencyKey,
   keptAnswer,
   type KeptAnswer,
 } from '../idempotency';
-import { checkProof, consumeProof } from '../otp';
+import { KeptBytes, sendKept } from '../keptBytes';
+import { checkProof } from '../otp';
+import type { RunNow } from '../sqliteDriver';
 import type { Ctx } from './context';
 import { bodyId, classDate, queryId, refuseWith } from './schemas';
 
@@ -41,6 +43,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The course of the path, once the teacher is known to be assigned to it. */
     course: CourseRow | null;
+    /** What the request asks of the course's block, read in the same statement as the course (see withBlock). */
+    blockRead: { key: string; row: unknown } | null;
   }
 }
 
@@ -115,6 +119,15 @@ function saveRefusal(errors: FastifySchemaValidationError[]): Error {
 
 export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings, now, alerts }) => {
   app.decorateRequest('course', null);
+  app.decorateRequest('blockRead', null);
+  // Keys past their age are cleared at most once a minute (on the service's clock); a save finds its own expired key
+  // and replaces it, so one cleared late is never answered again.
+  let keysForgotten = -Infinity;
+  const forgetKeys = async (at: Date) => {
+    if (at.getTime() - keysForgotten < 60_000) return;
+    await forgetOldKeys(db, at);
+    keysForgotten = at.getTime();
+  };
   // Who asks is settled before what they sent is read: a stranger learns nothing from a 400.
   const guard = { preValidation: [requireSession(db), requireRole('DOCENTE')] };
 
@@ -126,11 +139,70 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       school: request.school!.id,
       code: idCurso,
     });
+    return courseFound(request, reply, found);
+  }
+
+  function courseFound(request: FastifyRequest, reply: FastifyReply, found: CourseFound | undefined) {
     if (!found) return reply.code(404).send({ message: 'Curso no encontrado' });
     if (found.assigned === null) return reply.code(403).send({ message: 'No autorizado' });
     request.course = { id: found.id, code: found.code, name: found.name };
   }
   const courseGuard = { preValidation: [...guard.preValidation, assignedCourse] };
+
+  /**
+   * The course check of a route that reads one of the course's blocks: when what the request names of the block
+   * reads as the handler will read it once validated, the block is read in the same statement as the course, and
+   * kept for the handler (under `key`, the values it was read with); otherwise the course alone, as for any route.
+   * The course is still told first (404, 403), before anything the request sent is judged.
+   */
+  const withBlock = <P, R>(
+    read: Shape<P & CourseKey, CourseFound & R>,
+    valuesOf: (request: FastifyRequest) => { key: string; values: P } | null,
+  ) => {
+    const hook = async (request: FastifyRequest, reply: FastifyReply) => {
+      const asked = valuesOf(request);
+      if (!asked) return assignedCourse(request, reply);
+      const { idCurso } = request.params as { idCurso: string };
+      const found = await read.first(db, {
+        ...asked.values,
+        teacher: request.auth!.id,
+        school: request.school!.id,
+        code: idCurso,
+      });
+      request.blockRead = found ? { key: asked.key, row: found } : null;
+      return courseFound(request, reply, found);
+    };
+    /** The block's row for these values: the one read with the course, or read now. */
+    const row = async (request: FastifyRequest, asked: { key: string; values: P }): Promise<R | null> => {
+      const kept = request.blockRead;
+      if (kept && kept.key === asked.key) return kept.row as CourseFound & R;
+      const { code } = request.course!;
+      return (
+        (await read.first(db, { ...asked.values, teacher: request.auth!.id, school: request.school!.id, code })) ?? null
+      );
+    };
+    return { preValidation: [...guard.preValidation, hook], row };
+  };
+
+  // A save names its block by these, as numbers or their digits (the handler reads them with Number once valid).
+  const saveBlock = withBlock(courseWithBlock, (request) => {
+    const body = request.body as Record<string, unknown> | null;
+    if (typeof body !== 'object' || body === null) return null;
+    const ids = BLOCK_IDS.map((k) => asId(body[k]));
+    if (ids.some((id) => id === null)) return null;
+    const [subject, tipo, dia, block] = ids as number[];
+    return { key: ids.join(' '), values: { subject, tipo, dia, block } };
+  });
+
+  // A block's attendance is asked by its date and these, as text
+  const readBlock = withBlock(courseWithMarks, (request) => {
+    const q = request.query as Record<string, unknown>;
+    const fecha = typeof q.fecha === 'string' ? parseClassDate(q.fecha) : null;
+    const ids = ['idAsignatura', 'idDia', 'idBloque'].map((k) => (typeof q[k] === 'string' ? asId(q[k]) : null));
+    if (fecha === null || ids.some((id) => id === null)) return null;
+    const [subject, dia, block] = ids as number[];
+    return { key: `${fecha} ${ids.join(' ')}`, values: { subject, dia, block, fecha } };
+  });
 
   const pupilsOfEntry = (courseSubjectId: number, allPupils: number, courseId: number) =>
     allPupils === 1
@@ -146,24 +218,40 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     },
   );
 
-  // What this teacher may sign: their own blocks, and blocks without a teacher in their courses.
-  app.get('/pendingSignatures', guard, async (request) => {
-    const rows = await pendingOfTeacher.all(db, { school: request.school!.id, me: request.auth!.id });
-    return rows.map((r) => ({
-      idcurso: r.idcurso,
-      curso_name: r.curso_name,
-      idasignatura: r.idasignatura,
-      asignatura_name: r.asignatura_name,
-      tipo: r.tipo,
-      iddia: r.iddia,
-      dia_name: DIAS[r.iddia],
-      idbloque: r.idbloque,
-      bloque_numero: r.bloque_numero,
-      idprofesor: r.idprofesor,
-      // the class date alone: the client shows it and sends it back as it came
-      fecha: r.fecha,
-      total_alumnos: r.total_alumnos,
-    }));
+  // What this teacher may sign: their own blocks, and blocks without a teacher in their courses. The list is kept
+  // as the bytes sent, with the counts it was made at (its courses' and the plan's, which every change to what it
+  // shows moves on: migrations.ts), and sent again while they are the same. The counts are read before the list:
+  // a list made from records newer than its counts is only made again, never one older than them.
+  const pendingLists = new KeptBytes(PENDING_BYTES_KEPT);
+  app.get('/pendingSignatures', guard, async (request, reply) => {
+    const me = request.auth!.id;
+    const school = request.school!.id;
+    const [state] = await pendingCounts.all(db, { me });
+    const version = `${state.plan} ${state.courses}`;
+    const slot = `${me} ${school}`;
+    const held = pendingLists.get(slot);
+    if (held && held.version === version) return sendKept(request, reply, held);
+    const rows = await pendingOfTeacher.all(db, { school, me });
+    const bytes = Buffer.from(
+      JSON.stringify(
+        rows.map((r) => ({
+          idcurso: r.idcurso,
+          curso_name: r.curso_name,
+          idasignatura: r.idasignatura,
+          asignatura_name: r.asignatura_name,
+          tipo: r.tipo,
+          iddia: r.iddia,
+          dia_name: DIAS[r.iddia],
+          idbloque: r.idbloque,
+          bloque_numero: r.bloque_numero,
+          idprofesor: r.idprofesor,
+          // the class date alone: the client shows it and sends it back as it came
+          fecha: r.fecha,
+          total_alumnos: Number(r.total_alumnos),
+        })),
+      ),
+    );
+    return sendKept(request, reply, pendingLists.set(slot, version, bytes));
   });
 
   app.get<CourseParams>('/:idCurso/students', { ...courseGuard, schema: { params: courseParams } }, async (request) =>
@@ -212,29 +300,34 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
   app.get<CourseParams & { Querystring: { fecha: string; idAsignatura: string; idDia: string; idBloque: string } }>(
     '/:idCurso/attendance',
     {
-      ...courseGuard,
+      preValidation: readBlock.preValidation,
       schema: { params: courseParams, querystring: blockAttendanceQuery },
       schemaErrorFormatter: refuseWith('Se esperan fecha (AAAA-MM-DD), idAsignatura, idDia e idBloque'),
     },
     async (request, reply) => {
       const q = request.query;
-      const block = await marksOfBlock.first(db, {
-        course: request.course!.id,
-        subject: Number(q.idAsignatura),
-        dia: Number(q.idDia),
-        block: Number(q.idBloque),
-        fecha: parseClassDate(q.fecha)!,
+      const [subject, dia, block] = [q.idAsignatura, q.idDia, q.idBloque].map(Number);
+      const fecha = parseClassDate(q.fecha)!;
+      const found = await readBlock.row(request, {
+        key: `${fecha} ${subject} ${dia} ${block}`,
+        values: { subject, dia, block, fecha },
       });
-      if (!block) return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
+      if (!found || found.block === null) {
+        return reply.code(404).send({ message: 'Bloque no encontrado en este curso' });
+      }
       // every entry says whether the record is signed: the app then shows it final, and saves nothing over it
-      const firmado = Number(block.signed) === 1;
-      return markList(block.marks).map(([idalumno, estado]) => ({ idalumno, estado, firmado }));
+      const firmado = Number(found.signed) === 1;
+      return reply.type('application/json; charset=utf-8').send(marksJson(markList(found.marks), firmado));
     },
   );
 
   app.post<CourseParams & { Body: SaveBody }>(
     '/:idCurso/attendance',
-    { ...courseGuard, schema: { params: courseParams, body: saveBody }, schemaErrorFormatter: saveRefusal },
+    {
+      preValidation: saveBlock.preValidation,
+      schema: { params: courseParams, body: saveBody },
+      schemaErrorFormatter: saveRefusal,
+    },
     async (request, reply) => {
       const course = request.course!;
       const body = request.body;
@@ -256,14 +349,12 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
 
       const fecha = parseClassDate(body.fecha)!;
       const [idAsignatura, tipo, idDia, idBloque, horarioCursoId] = SAVE_IDS.map((k) => Number(body[k]));
-      const block = await pupilsOfBlock.first(db, {
-        course: course.id,
-        subject: idAsignatura,
-        dia: idDia,
-        block: idBloque,
-        tipo,
+      const found = await saveBlock.row(request, {
+        key: [idAsignatura, tipo, idDia, idBloque].join(' '),
+        values: { subject: idAsignatura, tipo, dia: idDia, block: idBloque },
       });
-      if (!block) return bad('El bloque no existe en este curso');
+      if (!found || found.block === null) return bad('El bloque no existe en este curso');
+      const block = { ...found, id: found.block };
       // 0 comes from a record re-opened from the pending list
       if (horarioCursoId !== 0 && horarioCursoId !== block.id) return bad('horarioCursoId no corresponde al bloque');
       if (weekdayOfIso(fecha) !== block.iddia) return bad('La fecha no corresponde al día del bloque');
@@ -298,27 +389,21 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
       if (signing && folio === null) return reply.code(403).send({ message: 'Firma no válida' });
 
       const answer = { ok: true, firmado: signing };
-      if (key !== null) await forgetOldKeys(db, at);
+      if (key !== null) await forgetKeys(at);
       let outcome: MarkChange[] | KeptAnswer;
       try {
-        outcome = await write(db, async (trx) => {
-          // The key first: the same key sent at once through another request or instance waits here for the
-          // first, and then answers what it answered.
-          if (key !== null) {
-            const on = { engine: db.engine, q: trx };
-            const raced = await claimKey(on, user.id, key, { fingerprint: asked, status: 200, body: answer }, at);
-            if (raced) return raced;
-          }
-          return saveRecord(trx, db.engine, {
-            scheduleId: block.id,
-            fecha,
-            userId: user.id,
-            at,
-            signing,
-            folio,
-            marks,
-            body,
-          });
+        // The key first, in the save's own transaction: the same key sent at once through another request or
+        // instance waits there for the first, and then answers what it answered.
+        outcome = await saveAttendance(db, {
+          key: key === null ? null : { key, kept: { fingerprint: asked, status: 200, body: answer } },
+          scheduleId: block.id,
+          fecha,
+          userId: user.id,
+          at,
+          signing,
+          folio,
+          marks,
+          history: historyMarks(body.registros),
         });
       } catch (error) {
         if (error === SIGNED) return reply.code(409).send({ message: 'La asistencia ya está firmada' });
@@ -418,6 +503,19 @@ const scheduleOfCourse = shape((q, p: { course: number }) =>
     .orderBy('s.id'),
 );
 
+/** The bytes of the pending lists an instance keeps; past it the one used longest ago goes. */
+export const PENDING_BYTES_KEPT = 16 * 1024 * 1024;
+
+// The counts a teacher's kept pending list is checked against: the plan's, and the sum of the teacher's courses'
+// (each only moves forward, so any change to one moves the sum).
+const pendingCounts = shape(
+  (_q, p: { me: number }) => sql<{ plan: number; courses: number }>`
+    SELECT (SELECT version FROM pending_plan_version WHERE id = 1) AS plan,
+           (SELECT coalesce(sum(v.version), 0) FROM course_teachers ct
+              JOIN pending_versions v ON v.course_id = ct.course_id
+             WHERE ct.teacher_id = ${p.me}) AS courses`,
+);
+
 const pendingOfTeacher = shape(
   (_q, p: { school: number; me: number }) => sql<{
     idcurso: string;
@@ -448,234 +546,289 @@ const pendingOfTeacher = shape(
 );
 
 // Marks travel from the database as one text, "101:presente,102:ausente": a row per pupil costs the driver
-// more than SQLite takes to find it.
-const MARK_LIST = sql<string | null>`string_agg(CAST(m.pupil_id AS TEXT) || ':' || m.estado, ',' ORDER BY m.pupil_id)`;
+// more than SQLite takes to find it. In no order (ordering it costs the database a sort): markList orders it.
+const MARK_LIST = sql<string | null>`string_agg(CAST(m.pupil_id AS TEXT) || ':' || m.estado, ',')`;
 
-/** The pupils and statuses of a MARK_LIST, in its order. */
+/** The pupils and statuses of a MARK_LIST, in the order of the pupils' ids. */
 function markList(text: string | null): [number, string][] {
   if (text === null || text === '') return [];
-  return text.split(',').map((mark) => {
+  const marks = text.split(',').map((mark): [number, string] => {
     const colon = mark.indexOf(':');
     return [Number(mark.slice(0, colon)), mark.slice(colon + 1)];
   });
+  return marks.sort((a, b) => a[0] - b[0]);
 }
 
-// the block and its marks in one statement: no row means no such block
-const marksOfBlock = shape(
-  (_q, p: { course: number; subject: number; dia: number; block: number; fecha: string }) => sql<{
-    block: number;
-    marks: string | null;
-    signed: number | null;
-  }>`
-    SELECT b.id AS block,
-           (SELECT ${MARK_LIST} FROM attendance_records ar JOIN attendance_marks m ON m.record_id = ar.id
-             WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS marks,
-           (SELECT ar.signed FROM attendance_records ar WHERE ar.schedule_id = b.id AND ar.fecha = ${p.fecha}) AS signed
-      FROM (SELECT s.id FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
-             WHERE cs.course_id = ${p.course} AND cs.subject_id = ${p.subject}
-               AND s.iddia = ${p.dia} AND s.block_id = ${p.block}
-             ORDER BY cs.tipo, s.id LIMIT 1) b`,
+/** A block's marks as its answer's JSON text (the statuses are the three words the table allows). */
+const marksJson = (marks: [number, string][], firmado: boolean) =>
+  `[${marks.map(([idalumno, estado]) => `{"idalumno":${idalumno},"estado":"${estado}","firmado":${firmado}}`).join(',')}]`;
+
+/** The course of a path, and whether the teacher asking is assigned to it (`assigned` null when not). */
+interface CourseFound {
+  id: number;
+  code: string;
+  name: string;
+  assigned: number | null;
+}
+type CourseKey = { teacher: number; school: number; code: string };
+
+const COURSE_COLUMNS = sql`c.id, c.code, c.name, ct.course_id AS assigned`;
+const courseOf = (p: CourseKey) => sql`
+  FROM courses c
+  LEFT JOIN course_teachers ct ON ct.course_id = c.id AND ct.teacher_id = ${p.teacher}`;
+
+/** The ids of a save that name its block, in the order of a read's key. */
+const BLOCK_IDS = ['idAsignatura', 'tipo', 'idDia', 'idBloque'] as const;
+
+/** An id as the routes' schemas take it (a whole non-negative number, or its digits), as a number; else null. */
+function asId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : null;
+}
+
+// The block of a block's read: the first of the subject on that day and time in the course, whatever its type.
+const blockOf = (p: { subject: number; dia: number; block: number }) => sql`
+  (SELECT s.id FROM course_subjects cs JOIN schedule s ON s.course_subject_id = cs.id
+    WHERE cs.course_id = c.id AND cs.subject_id = ${p.subject} AND s.iddia = ${p.dia} AND s.block_id = ${p.block}
+    ORDER BY cs.tipo, s.id LIMIT 1)`;
+
+// The course, and the block of a block's read with its marks of the date, in one statement: `block` null means no
+// such block.
+const courseWithMarks = shape(
+  (_q, p: CourseKey & { subject: number; dia: number; block: number; fecha: string }) => sql<
+    CourseFound & { block: number | null; marks: string | null; signed: number | null }
+  >`
+    SELECT ${COURSE_COLUMNS}, ${blockOf(p)} AS block,
+           (SELECT ${MARK_LIST} FROM attendance_marks m
+             WHERE m.record_id = (SELECT ar.id FROM attendance_records ar
+                                   WHERE ar.schedule_id = ${blockOf(p)} AND ar.fecha = ${p.fecha})) AS marks,
+           (SELECT ar.signed FROM attendance_records ar WHERE ar.schedule_id = ${blockOf(p)} AND ar.fecha = ${p.fecha})
+             AS signed
+      ${courseOf(p)}
+     WHERE c.school_id = ${p.school} AND c.code = ${p.code}`,
 );
 
-// the block and its pupils (their ids, "101,102"), in one statement: no row means no such block
-const pupilsOfBlock = shape(
-  (_q, p: { course: number; subject: number; dia: number; block: number; tipo: number }) => sql<
-    BlockRow & { pupils: string | null }
+// The course, and the block a save names with its pupils (their ids, "101,102"), in one statement: `block` null
+// means no such block.
+const courseWithBlock = shape(
+  (_q, p: CourseKey & { subject: number; tipo: number; dia: number; block: number }) => sql<
+    CourseFound & Omit<BlockRow, 'id'> & { block: number | null; pupils: string | null }
   >`
-    SELECT s.id, s.course_subject_id, s.iddia, cs.all_pupils, s.teacher_id,
-           (SELECT string_agg(CAST(cp.pupil_id AS TEXT), ',') FROM course_pupils cp
-             WHERE cp.course_id = ${p.course}
-               AND (cs.all_pupils = 1 OR cp.pupil_id IN (SELECT x.pupil_id FROM course_subject_pupils x
-                                                          WHERE x.course_subject_id = s.course_subject_id))) AS pupils
-      FROM schedule s JOIN course_subjects cs ON cs.id = s.course_subject_id
-     WHERE cs.course_id = ${p.course} AND cs.subject_id = ${p.subject} AND s.iddia = ${p.dia}
-       AND s.block_id = ${p.block} AND cs.tipo = ${p.tipo}
-     ORDER BY s.id LIMIT 1`,
+    SELECT ${COURSE_COLUMNS}, b.id AS block, b.course_subject_id, b.iddia, b.all_pupils, b.teacher_id, b.pupils
+      ${courseOf(p)}
+      LEFT JOIN (SELECT s.id, s.course_subject_id, s.iddia, cs.all_pupils, s.teacher_id, cs.course_id,
+                        (SELECT string_agg(CAST(cp.pupil_id AS TEXT), ',') FROM course_pupils cp
+                          WHERE cp.course_id = cs.course_id
+                            AND (cs.all_pupils = 1
+                                 OR cp.pupil_id IN (SELECT x.pupil_id FROM course_subject_pupils x
+                                                     WHERE x.course_subject_id = s.course_subject_id))) AS pupils
+                   FROM courses c2
+                   JOIN course_subjects cs ON cs.course_id = c2.id JOIN schedule s ON s.course_subject_id = cs.id
+                  WHERE c2.school_id = ${p.school} AND c2.code = ${p.code} AND cs.subject_id = ${p.subject}
+                    AND s.iddia = ${p.dia} AND s.block_id = ${p.block} AND cs.tipo = ${p.tipo}
+                  ORDER BY s.id LIMIT 1) b ON b.course_id = c.id
+     WHERE c.school_id = ${p.school} AND c.code = ${p.code}`,
 );
 
 // A save refused inside its transaction rolls it back whole (the key it claimed included).
 const SIGNED = new Error('La asistencia ya está firmada');
 const PROOF_USED = new Error('Firma no válida');
 
-/** The record of the block and date, locked until the save's transaction ends (PostgreSQL: its row lock). */
-const lockedRecord = shape((q, p: { schedule: number; fecha: string }, engine) =>
-  q
-    .selectFrom('attendance_records')
-    .select(['id', 'signed'])
-    .where('schedule_id', '=', p.schedule)
-    .where('fecha', '=', p.fecha)
-    .$if(engine === 'postgres', (w) => w.forUpdate()),
-);
-
-type RecordValues = {
-  recorded_by: number;
-  recorded_at: string;
-  signed: number;
-  proof_folio: string | null;
-  signed_by: number | null;
-  signed_at: string | null;
-};
-
-const newRecord = shape((q, p: RecordValues & { schedule: number; fecha: string }) =>
-  q
-    .insertInto('attendance_records')
-    .values({
-      schedule_id: p.schedule,
-      fecha: p.fecha,
-      recorded_by: p.recorded_by,
-      recorded_at: p.recorded_at,
-      signed: p.signed,
-      proof_folio: p.proof_folio,
-      signed_by: p.signed_by,
-      signed_at: p.signed_at,
-    })
-    .onConflict((oc) => oc.columns(['schedule_id', 'fecha']).doNothing())
-    .returning('id'),
-);
-
-const signRecord = shape((q, p: RecordValues & { id: number }) =>
-  q
-    .updateTable('attendance_records')
-    .set({
-      recorded_by: p.recorded_by,
-      recorded_at: p.recorded_at,
-      signed: p.signed,
-      proof_folio: p.proof_folio,
-      signed_by: p.signed_by,
-      signed_at: p.signed_at,
-    })
-    .where('id', '=', p.id),
-);
-
-// The same without `signed`, which stays 0: the index of unsigned records is then left as it is (not rewritten).
-const resaveRecord = shape((q, p: Omit<RecordValues, 'signed'> & { id: number }) =>
-  q
-    .updateTable('attendance_records')
-    .set({
-      recorded_by: p.recorded_by,
-      recorded_at: p.recorded_at,
-      proof_folio: p.proof_folio,
-      signed_by: p.signed_by,
-      signed_at: p.signed_at,
-    })
-    .where('id', '=', p.id),
-);
-
-const marksOfRecord = shape(
-  (_q, p: { record: number }) =>
-    sql<{ marks: string | null }>`SELECT ${MARK_LIST} AS marks FROM attendance_marks m WHERE m.record_id = ${p.record}`,
-);
-
-const historyRow = shape(
-  (q, p: { record: number; by: number; at: string; signed: number; folio: string | null; marks: string }) =>
-    q.insertInto('attendance_history').values({
-      record_id: p.record,
-      saved_by: p.by,
-      saved_at: p.at,
-      signed: p.signed,
-      proof_folio: p.folio,
-      marks: p.marks,
-    }),
-);
+interface Save {
+  /** The save's Idempotency-Key with the answer kept for it, when it came with one. */
+  key: { key: string; kept: KeptAnswer } | null;
+  scheduleId: number;
+  fecha: string;
+  userId: number;
+  at: Date;
+  signing: boolean;
+  folio: string | null;
+  marks: Map<number, string>;
+  /** the save's marks as the history keeps them (historyMarks.ts) */
+  history: string;
+}
 
 /**
- * One save, inside its transaction: the record (created by its first save), its marks replaced whole, and a
- * row of the history. Saves of one record, through any instance, follow one another on the record's row lock
- * (two first saves at once: the second waits on the record's unique key, then takes the row the first made),
- * so a signed record is final and a proof is spent once whatever arrives at the same moment. Answers the marks it
- * changed, each with what it was (none: the pupil had no mark in the block).
+ * One save, in one transaction: the key (when it came with one), the record (created by its first save), its marks
+ * replaced whole, a row of the history, and the calendar counts of the pupils whose marks changed. Saves of one
+ * record, through any instance, follow one another on the record's row lock (two first saves at once: the second
+ * waits on the record's unique key, then takes the row the first made), so a signed record is final and a proof
+ * is spent once whatever arrives at the same moment. The answer kept for the key, when another save claimed it
+ * first; SIGNED or PROOF_USED when refused.
  */
-async function saveRecord(
-  trx: Q,
-  engine: Engine,
-  save: {
-    scheduleId: number;
-    fecha: string;
-    userId: number;
-    at: Date;
-    signing: boolean;
-    folio: string | null;
-    marks: Map<number, string>;
-    body: SaveBody;
-  },
-): Promise<MarkChange[]> {
-  const { scheduleId, fecha, userId, at, signing, folio, marks, body } = save;
-  const on: On = { engine, q: trx };
-  const stamp = at.toISOString();
-  const values = {
-    recorded_by: userId,
-    recorded_at: stamp,
-    signed: signing ? 1 : 0,
-    proof_folio: folio,
-    signed_by: signing ? userId : null,
-    signed_at: signing ? stamp : null,
-  };
-  const which = { schedule: scheduleId, fecha };
-  let existing = await lockedRecord.first(on, which);
-  let recordId: number | null = null;
-  if (!existing) {
-    const created = await newRecord.first(on, { ...which, ...values });
-    if (created) recordId = created.id;
-    // made at the same moment by a save that has committed since
-    else existing = await lockedRecord.first(on, which);
+async function saveAttendance(db: DB, save: Save): Promise<MarkChange[] | KeptAnswer> {
+  if (db.engine === 'postgres') return savePostgres(db, save);
+  // on SQLite, at once in this turn of the event loop when the handle is free; answered once it is on disk
+  const now = db.writeNow?.((run) => runSteps(saveSteps(save), run));
+  if (now) {
+    await now.durable;
+    return now.value;
   }
-  // a signed record is final
-  if (existing?.signed) throw SIGNED;
-  if (folio !== null && !(await consumeProof(trx, folio, at))) throw PROOF_USED;
+  return write(db, async (trx) => {
+    const steps = saveSteps(save);
+    for (let step = steps.next(); ;) {
+      if (step.done) return step.value;
+      const { rows } = await trx.executeQuery<unknown>(CompiledQuery.raw(step.value.text, step.value.parameters));
+      step = steps.next(rows);
+    }
+  });
+}
+
+type Step = { text: string; parameters: unknown[] };
+
+function runSteps<T>(steps: Generator<Step, T, unknown[]>, run: RunNow): T {
+  for (let step = steps.next(); ;) {
+    if (step.done) return step.value;
+    step = steps.next(run(step.value.text, step.value.parameters));
+  }
+}
+
+/** The answer kept for a key another save claimed (one past its age was taken out before the claim). */
+const keptOf = (row: { fingerprint: string; status: number; answer: string }): KeptAnswer => ({
+  fingerprint: row.fingerprint,
+  status: row.status,
+  body: JSON.parse(row.answer),
+});
+
+// SQLite's statements of a save, each written once: lists travel as JSON texts, so each keeps one text.
+const SAVE_SQL = {
+  expiredKey: 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at < ?',
+  claimKey:
+    'INSERT INTO idempotency_keys (user_id, key, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?) ' +
+    'ON CONFLICT (user_id, key) DO NOTHING RETURNING key',
+  keptKey: 'SELECT fingerprint, status, answer, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
+  record: 'SELECT id, signed FROM attendance_records WHERE schedule_id = ? AND fecha = ?',
+  newRecord:
+    'INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at, signed, proof_folio, signed_by, ' +
+    'signed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (schedule_id, fecha) DO NOTHING RETURNING id',
+  spendProof: 'UPDATE signature_proofs SET used_at = ? WHERE folio = ? AND used_at IS NULL RETURNING folio',
+  signRecord:
+    'UPDATE attendance_records SET recorded_by = ?, recorded_at = ?, signed = 1, proof_folio = ?, signed_by = ?, ' +
+    'signed_at = ? WHERE id = ?',
+  // without `signed`, which stays 0: the index of unsigned records is then left as it is (not rewritten)
+  resaveRecord:
+    'UPDATE attendance_records SET recorded_by = ?, recorded_at = ?, proof_folio = NULL, signed_by = NULL, ' +
+    'signed_at = NULL WHERE id = ?',
+  keptMarks: 'SELECT pupil_id, estado FROM attendance_marks WHERE record_id = ?',
+  goneMarks: 'DELETE FROM attendance_marks WHERE record_id = ? AND pupil_id IN (SELECT value FROM json_each(?))',
+  // the marks that differ, all in one statement
+  marks:
+    'INSERT INTO attendance_marks (record_id, pupil_id, estado) ' +
+    'SELECT ?, value ->> 0, value ->> 1 FROM json_each(?) WHERE true ON CONFLICT (record_id, pupil_id) DO UPDATE ' +
+    'SET estado = excluded.estado',
+  history:
+    'INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks) VALUES (?, ?, ?, ?, ?, ?)',
+  // the calendars kept of these pupils are stale from this commit on: each one's count row of this record
+  calendars:
+    'INSERT INTO pupil_mark_versions (pupil_id, shard, version) SELECT value, ? % 16, 1 FROM json_each(?) WHERE true ' +
+    'ON CONFLICT (pupil_id, shard) DO UPDATE SET version = version + 1',
+};
+
+/** A save's statements on SQLite (see saveAttendance), one at a time, each given back its rows. */
+function* saveSteps(save: Save): Generator<Step, MarkChange[] | KeptAnswer, unknown[]> {
+  const { key, scheduleId, fecha, userId, at, signing, folio, marks } = save;
+  const stamp = at.toISOString();
+  if (key) {
+    // a key past its age is no key: this save takes its place
+    const cutoff = new Date(at.getTime() - IDEMPOTENCY_KEY_MAX_AGE_MS).toISOString();
+    yield { text: SAVE_SQL.expiredKey, parameters: [userId, key.key, cutoff] };
+    const { fingerprint, status, body } = key.kept;
+    const claimed = yield {
+      text: SAVE_SQL.claimKey,
+      parameters: [userId, key.key, fingerprint, status, JSON.stringify(body), stamp],
+    };
+    if (claimed.length === 0) {
+      const [kept] = (yield { text: SAVE_SQL.keptKey, parameters: [userId, key.key] }) as Parameters<
+        typeof keptOf
+      >[0][];
+      return keptOf(kept);
+    }
+  }
+  type Found = { id: number; signed: number }[];
+  let [existing] = (yield { text: SAVE_SQL.record, parameters: [scheduleId, fecha] }) as Found;
+  let recordId = 0;
+  if (!existing) {
+    const [created] = (yield {
+      text: SAVE_SQL.newRecord,
+      parameters: [
+        scheduleId,
+        fecha,
+        userId,
+        stamp,
+        signing ? 1 : 0,
+        folio,
+        signing ? userId : null,
+        signing ? stamp : null,
+      ],
+    }) as { id: number }[];
+    if (created) recordId = created.id;
+    // made at the same moment by a save of another process that has committed since
+    else [existing] = (yield { text: SAVE_SQL.record, parameters: [scheduleId, fecha] }) as Found;
+  }
+  if (existing) {
+    // a signed record is final
+    if (existing.signed) throw SIGNED;
+    recordId = existing.id;
+  }
+  if (folio !== null && (yield { text: SAVE_SQL.spendProof, parameters: [stamp, folio] }).length === 0) {
+    throw PROOF_USED;
+  }
   let changed = [...marks];
   let gone: number[] = [];
   let was = new Map<number, string>();
   if (existing) {
-    recordId = existing.id;
     // unsigned until now (a signed one was refused above): `signed` is written only when it changes
-    if (signing) await signRecord.run(on, { ...values, id: recordId });
-    else await resaveRecord.run(on, { ...values, id: recordId });
-    // Only the marks that differ are written: most saves of a record change a few pupils, or none.
-    const kept = markList((await marksOfRecord.first(on, { record: recordId }))!.marks);
-    gone = kept.filter(([pupilId]) => !marks.has(pupilId)).map(([pupilId]) => pupilId);
-    if (gone.length > 0) {
-      await trx
-        .deleteFrom('attendance_marks')
-        .where('record_id', '=', recordId)
-        .where('pupil_id', 'in', gone)
-        .execute();
+    if (signing) {
+      yield { text: SAVE_SQL.signRecord, parameters: [userId, stamp, folio, userId, stamp, recordId] };
+    } else {
+      yield { text: SAVE_SQL.resaveRecord, parameters: [userId, stamp, recordId] };
     }
-    was = new Map(kept);
+    // Only the marks that differ are written: most saves of a record change a few pupils, or none.
+    const kept = (yield { text: SAVE_SQL.keptMarks, parameters: [recordId] }) as { pupil_id: number; estado: string }[];
+    was = new Map(kept.map((m) => [m.pupil_id, m.estado]));
+    gone = kept.filter((m) => !marks.has(m.pupil_id)).map((m) => m.pupil_id);
+    if (gone.length > 0) yield { text: SAVE_SQL.goneMarks, parameters: [recordId, JSON.stringify(gone)] };
     changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
   }
-  if (changed.length > 0) {
-    await trx
-      .insertInto('attendance_marks')
-      .values(changed.map(([pupilId, estado]) => ({ record_id: recordId!, pupil_id: pupilId, estado })))
-      .onConflict((oc) =>
-        oc.columns(['record_id', 'pupil_id']).doUpdateSet((eb) => ({ estado: eb.ref('excluded.estado') })),
-      )
-      .execute();
-  }
-  await historyRow.run(on, {
-    record: recordId!,
-    by: userId,
-    at: stamp,
-    signed: values.signed,
-    folio,
-    marks: historyMarks(body.registros),
-  });
-  // The calendars kept of these pupils are stale from this commit on. Saves of one course's blocks share its
-  // pupils: their rows are taken last, for the shortest hold, and in the order of their ids, so that two saves
-  // never hold each other's (an UPDATE alone locks them in the order it finds them on disk, which its own
-  // updates keep changing).
-  const touched = [...changed.map(([pupilId]) => pupilId), ...gone].sort((x, y) => x - y);
-  if (touched.length > 0) {
-    // FOR NO KEY UPDATE, what the UPDATE itself takes: the marks' foreign keys only share the rows (KEY SHARE),
-    // which it lets through
-    if (engine === 'postgres') {
-      await trx.selectFrom('pupils').select('id').where('id', 'in', touched).orderBy('id').forNoKeyUpdate().execute();
-    }
-    await trx
-      .updateTable('pupils')
-      .set((eb) => ({ marks_version: eb('marks_version', '+', 1) }))
-      .where('id', 'in', touched)
-      .execute();
-  }
+  if (changed.length > 0) yield { text: SAVE_SQL.marks, parameters: [recordId, JSON.stringify(changed)] };
+  yield {
+    text: SAVE_SQL.history,
+    parameters: [recordId, userId, stamp, signing ? 1 : 0, folio, save.history],
+  };
+  const touched = [...changed.map(([pupilId]) => pupilId), ...gone];
+  if (touched.length > 0) yield { text: SAVE_SQL.calendars, parameters: [recordId, JSON.stringify(touched)] };
   return changed.map(([pupilId, estado]) => ({ pupilId, was: was.get(pupilId) ?? null, now: estado }));
+}
+
+// A PostgreSQL error a save raises for its refusals (save_attendance in migrations.ts).
+const REFUSALS: Record<string, Error> = { TZ409: SIGNED, TZ403: PROOF_USED };
+
+/**
+ * A save on PostgreSQL: one statement, the function save_attendance (migrations.ts), which does in one round trip
+ * what saveSteps does, taking the same locks in the same order; run again at once when PostgreSQL ended it for a
+ * deadlock or a serialization failure, as every transaction is.
+ */
+async function savePostgres(db: DB, save: Save): Promise<MarkChange[] | KeptAnswer> {
+  const { key, at } = save;
+  const stamp = at.toISOString();
+  type Row = { fingerprint: string | null; status: number | null; answer: string | null } & {
+    pupil: number | null;
+    was: string | null;
+    estado: string | null;
+  };
+  const { rows } = await retried(() =>
+    sql<Row>`
+      SELECT * FROM save_attendance(${save.userId}, ${key?.key ?? null}, ${key?.kept.fingerprint ?? null},
+        ${key ? JSON.stringify(key.kept.body) : null},
+        ${new Date(at.getTime() - IDEMPOTENCY_KEY_MAX_AGE_MS).toISOString()}, ${save.scheduleId}, ${save.fecha},
+        ${stamp}, ${save.signing}, ${save.folio}, ${[...save.marks.keys()]}::integer[],
+        ${[...save.marks.values()]}::text[], ${save.history})`
+      .execute(db.q)
+      .catch((error: unknown) => {
+        throw REFUSALS[(error as { code?: string }).code ?? ''] ?? error;
+      }),
+  );
+  // a row of the key another save claimed, or a row per mark changed
+  if (rows.length === 1 && rows[0].fingerprint !== null) return keptOf(rows[0] as Parameters<typeof keptOf>[0]);
+  return rows.map((r) => ({ pupilId: r.pupil!, was: r.was, now: r.estado! }));
 }

@@ -5,9 +5,12 @@ import { toIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../auth';
 import { shape } from '../compiled';
 import { dateOfIso, schoolDate } from '../dates';
+import { KeptBytes, sendKept } from '../keptBytes';
 import { guards } from './chat';
 import type { Ctx } from './context';
 import { queryId } from './schemas';
+
+export { KeptBytes };
 
 // --- attendance marks ----------------------------------------------------------
 
@@ -181,40 +184,8 @@ const GUARDS = (slot: Values) =>
 
 /** The bytes the calendar's answers may keep in memory per instance; past it the one used longest ago goes. */
 export const CALENDAR_BYTES_KEPT = 16 * 1024 * 1024;
-
-/** Answers' bytes by key, each with the count it was made at, in at most `budget` bytes (least recently used out). */
-export class KeptBytes {
-  private readonly entries = new Map<string, { version: number; bytes: Buffer }>();
-  private size = 0;
-
-  constructor(private readonly budget: number) {}
-
-  get(key: string): { version: number; bytes: Buffer } | undefined {
-    const entry = this.entries.get(key);
-    if (entry) {
-      // used now: moved to the end, where the newest are
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-    }
-    return entry;
-  }
-
-  set(key: string, version: number, bytes: Buffer): void {
-    const old = this.entries.get(key);
-    if (old) {
-      this.size -= old.bytes.length;
-      this.entries.delete(key);
-    }
-    if (bytes.length > this.budget) return;
-    this.entries.set(key, { version, bytes });
-    this.size += bytes.length;
-    for (const [k, e] of this.entries) {
-      if (this.size <= this.budget) break;
-      this.entries.delete(k);
-      this.size -= e.bytes.length;
-    }
-  }
-}
+/** The same for the grade reports. */
+export const GRADE_BYTES_KEPT = 16 * 1024 * 1024;
 
 // --- routes ------------------------------------------------------------------------
 
@@ -281,15 +252,18 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
     // The text is left out when this instance holds the answer of the current count already, and so is an answer
     // made on another day, which may count a day that had not come then or leave out one that has come since.
     (_q, slot) => sql`
-      SELECT ${GUARDS(slot)} AS allowed, p.marks_version AS current, a.marks_version AS kept,
-             CASE WHEN p.marks_version = ${slot.held} THEN NULL ELSE a.answer END AS answer
+      SELECT ${GUARDS(slot)} AS allowed, p.current, a.marks_version AS kept,
+             CASE WHEN p.current = ${slot.held} THEN NULL ELSE a.answer END AS answer
         FROM (SELECT 1 AS one) o
-        LEFT JOIN pupils p ON p.id = ${slot.pupil}
+        LEFT JOIN (SELECT x.id, COALESCE((SELECT sum(v.version) FROM pupil_mark_versions v WHERE v.pupil_id = x.id), 0)
+                            AS current
+                     FROM pupils x WHERE x.id = ${slot.pupil}) p ON true
         LEFT JOIN calendar_answers a ON a.pupil_id = p.id AND a.year_from = ${slot.year} AND a.made_on = ${slot.today}`,
   );
 
-  // A year's answer is some 28 KB: this instance also keeps the bytes of the answers it served last, each with its
-  // count, so a request whose count is still the same reads no text from the database and encodes none.
+  // A year's answer is some 28 KB: this instance also keeps the bytes of the answers it served last (and the same
+  // compressed), each with its count, so a request whose count is still the same reads no text from the database
+  // and encodes none.
   const calendarBytes = new KeptBytes(CALENDAR_BYTES_KEPT);
 
   perPupilChecked('/attendance/:id', async (pupilId, request, reply) => {
@@ -306,11 +280,10 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
       held: held?.version ?? -1,
     });
     if (!state.allowed) return refuse(reply);
-    if (held && state.current === held.version) return json(reply, held.bytes);
+    if (held && state.current === held.version) return sendKept(request, reply, held);
     if (state.kept === state.current && state.answer !== null) {
-      const bytes = Buffer.from(state.answer);
-      if (state.current !== null) calendarBytes.set(slot, state.current, bytes);
-      return json(reply, bytes);
+      if (state.current === null) return json(reply, state.answer);
+      return sendKept(request, reply, calendarBytes.set(slot, state.current, Buffer.from(state.answer)));
     }
     const answer = dayMarksJson(await worstOfDays(pupilId, year));
     if (state.current !== null) {
@@ -329,7 +302,7 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
             .where('excluded.marks_version', '>=', (eb) => eb.ref('calendar_answers.marks_version')),
         )
         .execute();
-      calendarBytes.set(slot, state.current, Buffer.from(answer));
+      return sendKept(request, reply, calendarBytes.set(slot, state.current, Buffer.from(answer)));
     }
     return json(reply, answer);
   });
@@ -413,10 +386,16 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
       SELECT ${GUARDS(slot)} AS allowed,
              COALESCE((SELECT version FROM grade_versions WHERE pupil_id = ${slot.pupil}), 0) AS pupil_version,
              (SELECT version FROM grade_plan_version WHERE id = 1) AS plan_version,
-             a.pupil_version AS kept_pupil, a.plan_version AS kept_plan, a.answer
+             a.pupil_version AS kept_pupil, a.plan_version AS kept_plan,
+             CASE WHEN a.pupil_version = ${slot.heldPupil} AND a.plan_version = ${slot.heldPlan} THEN NULL
+                  ELSE a.answer END AS answer
         FROM (SELECT 1 AS one) o
         LEFT JOIN grade_answers a ON a.pupil_id = ${slot.pupil} AND a.school_id = ${slot.school}`,
   );
+
+  // The bytes of the reports this instance served last (and the same compressed), each with its two counts: a
+  // request whose counts are still the same reads no text from the database, and compresses none.
+  const gradeBytes = new KeptBytes(GRADE_BYTES_KEPT);
 
   // The periods of the subjects the pupil takes and has a grade in, each with every evaluation of it and the
   // pupil's grade where there is one, walked from the pupil's courses by index; the subjects with a grade first,
@@ -447,10 +426,22 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
 
   perPupilChecked('/califications/:id', async (pupilId, request, reply) => {
     const school = request.school!.id;
-    const [state] = await gradeState.all(db, { guardian: request.auth!.id, pupil: pupilId, school });
+    const slot = `${pupilId} ${school}`;
+    const held = gradeBytes.get(slot);
+    const [heldPupil, heldPlan] = held ? String(held.version).split(' ').map(Number) : [-1, -1];
+    const [state] = await gradeState.all(db, {
+      guardian: request.auth!.id,
+      pupil: pupilId,
+      school,
+      heldPupil,
+      heldPlan,
+    });
     if (!state.allowed) return refuse(reply);
-    if (state.kept_pupil === state.pupil_version && state.kept_plan === state.plan_version && state.answer !== null) {
-      return json(reply, state.answer);
+    const version = `${state.pupil_version} ${state.plan_version}`;
+    const current = state.kept_pupil === state.pupil_version && state.kept_plan === state.plan_version;
+    if (current && held && held.version === version) return sendKept(request, reply, held);
+    if (current && state.answer !== null) {
+      return sendKept(request, reply, gradeBytes.set(slot, version, Buffer.from(state.answer)));
     }
     const values = { pupil: pupilId, school };
     const answer = JSON.stringify(gradeReport(await gradeRows.all(db, values), await conceptsOf.all(db, values)));
@@ -461,6 +452,6 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
          SET pupil_version = excluded.pupil_version, plan_version = excluded.plan_version, answer = excluded.answer
        WHERE excluded.pupil_version >= grade_answers.pupil_version
          AND excluded.plan_version >= grade_answers.plan_version`.execute(db.q);
-    return json(reply, answer);
+    return sendKept(request, reply, gradeBytes.set(slot, version, Buffer.from(answer)));
   });
 };
