@@ -8,7 +8,7 @@ import { Agent, type Dispatcher } from 'undici';
 import { unreadTotal, type ConversationRow, type MessageRecord } from './chatModel';
 import type { DB } from './db';
 import { preferencesOfOne } from './notificationPreferences';
-import { userRoom } from './socket';
+import { userRoom } from './rooms';
 import type { ChatRole } from '../contract/chat';
 import { messageNotificationData, NOTIFICATION_CHANNELS } from '../contract/notifications';
 

@@ -10,7 +10,8 @@ import { messageWriter } from './chatModel';
 import { messageRate } from './chatRate';
 import { openSqlite } from './db';
 import { DEMO_SCHOOL } from './seed';
-import { attachSocket, conversationRoom } from './socket';
+import { conversationRoom } from './rooms';
+import { attachSocket } from './socket';
 import { call, exec, freshDatabase, login, row, rows } from './testing';
 import { TEXT_REFUSAL } from './text';
 

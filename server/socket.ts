@@ -18,6 +18,7 @@ import { messageRate, MESSAGE_BURST, MESSAGES_PER_SECOND } from './chatRate';
 import type { DB } from './db';
 import { isUnavailable, UNAVAILABLE_MESSAGE } from './errors';
 import type { PushSender } from './push';
+import { conversationRoom, userRoom } from './rooms';
 import { sessionChanges, sessionEnds, sessionsNow, type SessionTimes } from './sessionWatch';
 import { TEXT_REFUSAL, wellFormedText } from './text';
 import { isChatRole, type ChatRole } from '../contract/chat';
@@ -65,9 +66,6 @@ export interface SocketData {
   conversations?: Map<number, ConversationRow>;
 }
 
-/** Every connection of one user on one side listens here, whatever conversation it has open. */
-export const userRoom = (role: ChatRole, userId: number) => `${role}:${userId}`;
-export const conversationRoom = (id: number) => `conversation:${id}`;
 /** Every connection of one account, on either side: its count is capped. */
 const accountRooms = (userId: number) => [userRoom('docente', userId), userRoom('apoderado', userId)];
 

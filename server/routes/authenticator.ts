@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { requireRole, requireSession } from '../auth';
+import { requireRole, requireSession } from '../access';
 import { acceptCode, issueProof } from '../otp';
 import type { Ctx } from './context';
 import { refuseWith } from './schemas';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { requireRole, requireSession } from '../auth';
+import { requireRole, requireSession } from '../access';
 import type { Ctx } from './context';
 
 /** A student's reading plan, answered as a bare list of { id, titulo } in reading order. */

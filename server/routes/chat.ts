@@ -4,8 +4,9 @@ import { sql } from 'kysely';
 import { CHAT_ROLES, type ChatRole } from '../../contract/chat';
 import { HISTORY_PAGE } from '../../contract/messages';
 import { toId } from '../../contract/wire';
+import { guards, requireSession, teaches } from '../access';
 import { DELETED_ACCOUNT_NAME } from '../accounts';
-import { requireSession, type AuthUser } from '../auth';
+import type { AuthUser } from '../auth';
 import { ACCOUNT_ROLE, conversationFor, markConversationRead, otherSide } from '../chatModel';
 import { shape, type Shape } from '../compiled';
 import type { DB } from '../db';
@@ -65,23 +66,6 @@ const conversationsOf = (db: DB, user: AuthUser, role: ChatRole) =>
 async function conversationRecord(db: DB, user: AuthUser, id: number, role: ChatRole) {
   return (await conversationsOf(db, user, role)).find((c) => c.id === id) ?? null;
 }
-
-const teaches = async (db: DB, teacherId: number, pupilId: number) =>
-  (await db.q
-    .selectFrom('course_pupils as cp')
-    .innerJoin('course_teachers as ct', 'ct.course_id', 'cp.course_id')
-    .select('cp.pupil_id')
-    .where('cp.pupil_id', '=', pupilId)
-    .where('ct.teacher_id', '=', teacherId)
-    .executeTakeFirst()) !== undefined;
-
-export const guards = async (db: DB, guardianId: number, pupilId: number) =>
-  (await db.q
-    .selectFrom('guardian_pupils')
-    .select('pupil_id')
-    .where('guardian_id', '=', guardianId)
-    .where('pupil_id', '=', pupilId)
-    .executeTakeFirst()) !== undefined;
 
 export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
   // The session is checked before the request's shape, so a stranger learns nothing from a 400.

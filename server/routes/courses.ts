@@ -2,8 +2,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaVal
 import { CompiledQuery, sql } from 'kysely';
 
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
+import { requireRole, requireSession } from '../access';
 import type { MarkChange } from '../attendanceAlerts';
-import { requireRole, requireSession } from '../auth';
 import { shape, type Shape } from '../compiled';
 import { DIAS, schoolDate, withinAYear } from '../dates';
 import { retried, write, type DB, type Q } from '../db';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { NOTIFICATION_KINDS, type NotificationPreferences } from '../../contract/notifications';
-import { requireSession } from '../auth';
+import { requireSession } from '../access';
 import { preferencesOfOne, savePreferences } from '../notificationPreferences';
 import type { Ctx } from './context';
 import { refuseWith } from './schemas';

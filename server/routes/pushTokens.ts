@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { CHAT_ROLES, type ChatRole } from '../../contract/chat';
 import { toId } from '../../contract/wire';
-import { requireSession } from '../auth';
+import { requireSession } from '../access';
 import { ACCOUNT_ROLE } from '../chatModel';
 import { write } from '../db';
 import { idsAsSent } from './chat';

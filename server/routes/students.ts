@@ -2,11 +2,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import { toIso } from '../../contract/dates';
-import { requireRole, requireSession } from '../auth';
+import { guards, requireRole, requireSession } from '../access';
 import { shape } from '../compiled';
 import { dateOfIso, schoolDate } from '../dates';
 import { KeptBytes, sendKept } from '../keptBytes';
-import { guards } from './chat';
 import type { Ctx } from './context';
 import { queryId } from './schemas';
 
