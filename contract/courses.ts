@@ -53,10 +53,6 @@ const courseStudent = {
 export const CourseStudentSchema = v.looseObject(courseStudent);
 export type CourseStudent = Parsed<typeof courseStudent>;
 
-/** Cycle order: presente, ausente, atrasado. */
-export const ATTENDANCE_STATUSES = ['presente', 'ausente', 'atrasado'] as const;
-export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
-
 const attendanceEntry = {
   /** matches a pupil's `id` only with the same value and type */
   idalumno: opaque,
@@ -68,15 +64,6 @@ const attendanceEntry = {
 export const AttendanceEntrySchema = v.looseObject(attendanceEntry);
 /** An entry built on the device (a test's, an older cache's) may not say. */
 export type AttendanceEntry = Omit<Parsed<typeof attendanceEntry>, 'firmado'> & { firmado?: boolean };
-
-/** One pupil of a save's `registros`. */
-export interface AttendanceMark {
-  idAlumno: CourseStudent['id'];
-  estado: string;
-}
-
-/** The code check's answer, sent back unchanged as `authenticatorMineduc`. */
-export type SignatureProof = Record<string, unknown>;
 
 const pendingSignature = {
   /** takes the place of a course's `idunique` in the course paths */

@@ -15,6 +15,8 @@ import Fastify, {
 } from 'fastify';
 import helmet from 'helmet';
 
+import type { Ctx } from './api/context';
+import { FORMATS, refuseWith } from './api/schemas';
 import { appLinkRoutes, type AppLinkSettings } from './appLinks';
 import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendanceAlerts';
 import { DEMO_DOMAIN, resolveSchool } from './auth';
@@ -37,12 +39,10 @@ import { accountRoutes } from './routes/accounts';
 import { authenticatorRoutes } from './routes/authenticator';
 import { bookRoutes } from './routes/books';
 import { chatRoutes } from './routes/chat';
-import type { Ctx } from './routes/context';
 import { courseRoutes } from './routes/courses';
 import { notificationPreferenceRoutes } from './routes/notificationPreferences';
 import { pushTokenRoutes } from './routes/pushTokens';
 import { registrationRoutes } from './routes/registration';
-import { FORMATS, refuseWith } from './routes/schemas';
 import { studentRoutes } from './routes/students';
 import { userRoutes } from './routes/users';
 import { seedDemo } from './seed';

@@ -13,12 +13,12 @@ import {
   resetAccountKey,
   resetPassword,
 } from '../accounts';
+import type { Ctx } from '../api/context';
 import { hashPassword, userForToken, verifyPassword } from '../auth';
 import { publicMessage, ServiceError, statusOf, tellRetry } from '../errors';
 import type { Mailer } from '../mail';
 import { countRequest, pruneCounts } from '../requestCounts';
 import { ACCOUNT_RULE, ADDRESS_RULE, settleAttempt, waitText, type ThrottleKey } from '../throttle';
-import type { Ctx } from './context';
 import { attemptWhenFree } from './users';
 
 const HOUR_MS = 60 * 60 * 1000;

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireRole, requireSession } from '../access';
+import type { Ctx } from '../api/context';
+import { refuseWith } from '../api/schemas';
 import { acceptCode, issueProof } from '../otp';
-import type { Ctx } from './context';
-import { refuseWith } from './schemas';
 
 const CLOCK_TOLERANCE_MS = 24 * 60 * 60 * 1000;
 

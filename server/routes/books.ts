@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireRole, requireSession } from '../access';
-import type { Ctx } from './context';
+import type { Ctx } from '../api/context';
 
 /** A student's reading plan, answered as a bare list of { id, titulo } in reading order. */
 export const bookRoutes: FastifyPluginAsync<Ctx> = async (app, { db }) => {

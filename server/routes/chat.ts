@@ -6,12 +6,12 @@ import { HISTORY_PAGE } from '../../contract/messages';
 import { toId } from '../../contract/wire';
 import { guards, requireSession, teaches } from '../access';
 import { DELETED_ACCOUNT_NAME } from '../accounts';
+import type { Ctx } from '../api/context';
+import { bodyId, idParams, queryId } from '../api/schemas';
 import type { AuthUser } from '../auth';
 import { ACCOUNT_ROLE, conversationFor, markConversationRead, otherSide } from '../chatModel';
 import { shape, type Shape } from '../compiled';
 import type { DB } from '../db';
-import type { Ctx } from './context';
-import { bodyId, idParams, queryId } from './schemas';
 
 type IdParams = { Params: { id: string } };
 

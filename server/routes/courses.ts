@@ -1,8 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
+import type * as v from 'valibot';
 
+import { AttendanceSaveSchema, classDate, SAVE_IDS } from '../../contract/attendance';
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
 import { requireRole, requireSession } from '../access';
+import type { Ctx } from '../api/context';
+import { queryId, refuseWith, taken, takenInSteps } from '../api/schemas';
 import type { MarkChange } from '../attendanceAlerts';
 import { shape, type Shape } from '../compiled';
 import { DIAS, schoolDate, withinAYear } from '../dates';
@@ -20,10 +24,6 @@ import {
 import { KeptBytes, sendKept } from '../keptBytes';
 import { checkProof } from '../otp';
 import type { RunNow } from '../sqliteDriver';
-import type { Ctx } from './context';
-import { bodyId, classDate, queryId, refuseWith } from './schemas';
-
-const ESTADOS = ['presente', 'ausente', 'atrasado'] as const;
 
 interface CourseRow {
   id: number;
@@ -49,60 +49,24 @@ declare module 'fastify' {
 }
 
 type CourseParams = { Params: { idCurso: string } };
-type Mark = { idAlumno: number; estado: string };
-type Id = number | string;
-interface SaveBody {
-  fecha: string;
-  idAsignatura: Id;
-  tipo: Id;
-  idDia: Id;
-  idBloque: Id;
-  horarioCursoId: Id;
-  registros: Mark[];
-  authenticatorMineduc?: unknown;
-}
+type SaveBody = v.InferOutput<typeof AttendanceSaveSchema>;
 
 const courseParams = { type: 'object', properties: { idCurso: { type: 'string' } } };
 
 const subjectStudentsQuery = {
   type: 'object',
   required: ['idAsignatura', 'tipo', 'fecha'],
-  properties: { idAsignatura: queryId, tipo: queryId, fecha: classDate },
+  properties: { idAsignatura: queryId, tipo: queryId, fecha: taken(classDate) },
 };
 
 const blockAttendanceQuery = {
   type: 'object',
   required: ['fecha', 'idAsignatura', 'idDia', 'idBloque'],
-  properties: { fecha: classDate, idAsignatura: queryId, idDia: queryId, idBloque: queryId },
+  properties: { fecha: taken(classDate), idAsignatura: queryId, idDia: queryId, idBloque: queryId },
 };
 
-const SAVE_IDS = ['idAsignatura', 'tipo', 'idDia', 'idBloque', 'horarioCursoId'] as const;
 // Checked in this order, so that a body with several faults is told its first one.
-const saveBody = {
-  type: 'object',
-  allOf: [
-    { type: 'object', required: ['fecha'], properties: { fecha: classDate } },
-    {
-      type: 'object',
-      required: SAVE_IDS,
-      properties: Object.fromEntries(SAVE_IDS.map((k) => [k, bodyId])),
-    },
-    {
-      type: 'object',
-      required: ['registros'],
-      properties: {
-        registros: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['idAlumno', 'estado'],
-            properties: { idAlumno: { type: 'number' }, estado: { type: 'string', enum: ESTADOS } },
-          },
-        },
-      },
-    },
-  ],
-};
+const saveBody = takenInSteps(AttendanceSaveSchema, [['fecha'], SAVE_IDS, ['registros']]);
 
 function saveRefusal(errors: FastifySchemaValidationError[]): Error {
   const first = errors[0] as FastifySchemaValidationError & { data?: unknown };

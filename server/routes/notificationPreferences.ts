@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { NOTIFICATION_KINDS, type NotificationPreferences } from '../../contract/notifications';
 import { requireSession } from '../access';
+import type { Ctx } from '../api/context';
+import { refuseWith } from '../api/schemas';
 import { preferencesOfOne, savePreferences } from '../notificationPreferences';
-import type { Ctx } from './context';
-import { refuseWith } from './schemas';
 
 // Exactly the three flags: a fourth key is a mistake of the client's (maxProperties, since the validator strips
 // unknown keys where additionalProperties is false), and a text "true" is no flag.

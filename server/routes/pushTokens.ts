@@ -6,8 +6,8 @@ import { requireSession } from '../access';
 import { ACCOUNT_ROLE } from '../chatModel';
 import { write } from '../db';
 import { idsAsSent } from './chat';
-import type { Ctx } from './context';
-import { bodyId } from './schemas';
+import type { Ctx } from '../api/context';
+import { bodyId } from '../api/schemas';
 
 type Body = { usuarioTipo: ChatRole; usuarioId: number | string; pushToken: string };
 

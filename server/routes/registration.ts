@@ -6,13 +6,13 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 
 import { isEmail } from '../../contract/email';
 import { isRecord } from '../../contract/wire';
+import type { Ctx } from '../api/context';
 import { createSession, hashPassword, rolesOf } from '../auth';
 import { isUniqueViolation, write } from '../db';
 import { ServiceError, tellRetry } from '../errors';
 import { databaseCounts } from '../requestCounts';
 import { TEXT_REFUSAL, wellFormedText } from '../text';
 import { DiskFull, MAX_PICTURE_BYTES, removeAbandonedUploads, uploadsFolder, type Upload } from '../uploads';
-import type { Ctx } from './context';
 
 export { MAX_PICTURE_BYTES };
 const MAX_USER_TEXT = 16 * 1024;

@@ -1,26 +1,20 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
+import { CALENDAR_COLOURS, STATUSES_BY_WEIGHT, type AttendanceStatus } from '../../contract/attendance';
 import { toIso } from '../../contract/dates';
 import { guards, requireRole, requireSession } from '../access';
+import type { Ctx } from '../api/context';
+import { queryId } from '../api/schemas';
 import { shape } from '../compiled';
 import { dateOfIso, schoolDate } from '../dates';
 import { KeptBytes, sendKept } from '../keptBytes';
-import type { Ctx } from './context';
-import { queryId } from './schemas';
 
 export { KeptBytes };
 
 // --- attendance marks ----------------------------------------------------------
 
-/** The legend's colours, and the day number's colour on each. */
-export const DAY_LOOK = {
-  presente: { backgroundColor: '#00adf5', color: '#FFFFFF' },
-  atrasado: { backgroundColor: '#FFE082', color: '#000000' },
-  ausente: { backgroundColor: '#aa0000', color: '#FFFFFF' },
-} as const;
-
-type Estado = keyof typeof DAY_LOOK;
+type Estado = AttendanceStatus;
 
 /** A day's cell in the month calendar's custom-marking form. */
 export interface DayMarking {
@@ -42,7 +36,10 @@ export function schoolYearOf(today: Date): { from: string; to: string } {
  */
 export function dayMarks(rows: { fecha: string; estado: string }[]): Record<string, DayMarking> {
   const worst = new Map<string, Estado>();
-  const rank: Record<Estado, number> = { presente: 0, atrasado: 1, ausente: 2 };
+  const rank = Object.fromEntries(STATUSES_BY_WEIGHT.map((estado, weight) => [estado, weight])) as Record<
+    Estado,
+    number
+  >;
   for (const { fecha, estado } of rows) {
     if (!(estado in rank)) continue;
     const seen = worst.get(fecha);
@@ -50,7 +47,7 @@ export function dayMarks(rows: { fecha: string; estado: string }[]): Record<stri
   }
   const marks: Record<string, DayMarking> = {};
   for (const fecha of [...worst.keys()].sort()) {
-    const look = DAY_LOOK[worst.get(fecha)!];
+    const look = CALENDAR_COLOURS[worst.get(fecha)!];
     marks[fecha] = {
       customStyles: {
         container: { backgroundColor: look.backgroundColor, borderRadius: 16 },
@@ -70,10 +67,14 @@ export function dayMarksJson(days: { fecha: string; worst: number }[]): string {
   return `${text}}`;
 }
 
+// a mark's status as its weight (0 present, 1 late, 2 absent), in SQL
+const WEIGHT_OF_MARK = sql`CASE m.estado ${sql.join(
+  STATUSES_BY_WEIGHT.map((estado, weight) => sql`WHEN ${sql.lit(estado)} THEN ${sql.lit(weight)}`),
+  sql` `,
+)} END`;
+
 // each status's day cell as JSON, made once
-const MARKING_JSON = (['presente', 'atrasado', 'ausente'] as const).map((estado) =>
-  JSON.stringify(dayMarks([{ fecha: 'd', estado }]).d),
-);
+const MARKING_JSON = STATUSES_BY_WEIGHT.map((estado) => JSON.stringify(dayMarks([{ fecha: 'd', estado }]).d));
 
 // --- grade report ----------------------------------------------------------------
 
@@ -310,7 +311,7 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
   async function worstOfDays(pupilId: number, year: { from: string; to: string; today: string }) {
     const until = year.today < year.to ? year.today : year.to;
     const { rows } = await sql<{ fecha: string; worst: number | null }>`
-      SELECT ar.fecha, max(CASE m.estado WHEN 'presente' THEN 0 WHEN 'atrasado' THEN 1 WHEN 'ausente' THEN 2 END) AS worst
+      SELECT ar.fecha, max(${WEIGHT_OF_MARK}) AS worst
         FROM attendance_marks m JOIN attendance_records ar ON ar.id = m.record_id
        WHERE m.pupil_id = ${pupilId} AND ar.fecha >= ${year.from} AND ar.fecha <= ${until}
        GROUP BY ar.fecha

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
+import type { Ctx } from '../api/context';
+import { refuseWith } from '../api/schemas';
 import {
   createSession,
   DEVICE_HEADER,
@@ -21,8 +23,6 @@ import {
   type Attempt,
   type ThrottleKey,
 } from '../throttle';
-import type { Ctx } from './context';
-import { refuseWith } from './schemas';
 
 interface UserRow {
   id: number;
