@@ -16,7 +16,7 @@ import Fastify, {
 import helmet from 'helmet';
 
 import type { Ctx } from './api/context';
-import { FORMATS, refuseWith } from './api/schemas';
+import { described, FORMATS, refuseWith } from './api/schemas';
 import { appLinkRoutes, type AppLinkSettings } from './appLinks';
 import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendanceAlerts';
 import { DEMO_DOMAIN, resolveSchool } from './auth';
@@ -35,6 +35,7 @@ import {
 import { createMailer, mailServerAddress, type Mailer, type MailOptions } from './mail';
 import { sealStoredSecrets, unopenedSecrets } from './otp';
 import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push';
+import { HealthSchema, RefusalSchema } from '../contract/service';
 import { accountRoutes } from './routes/accounts';
 import { authenticatorRoutes } from './routes/authenticator';
 import { bookRoutes } from './routes/books';
@@ -202,7 +203,17 @@ const apiRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async (api, { ma
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'No encontrado' }));
 
   // what a load balancer and the app's link check ask: whether this instance can do its work now
-  api.get('/health', async (_request, reply) => {
+  const healthSchema = described(
+    {
+      tags: ['Servicio'],
+      summary: 'Si esta instancia puede trabajar ahora (alcanza su base de datos)',
+      description:
+        'Lo que pregunta un balanceador de carga. 503 con Retry-After mientras la base de datos no responde.',
+      answers: { 200: HealthSchema, 503: HealthSchema },
+    },
+    RefusalSchema,
+  );
+  api.get('/health', { schema: healthSchema }, async (_request, reply) => {
     if (await ctx.db.ping()) return { ok: true };
     return reply
       .code(503)

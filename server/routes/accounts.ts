@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isEmail } from '../../contract/email';
+import { DoneEnvelopeSchema, RefusedEnvelopeSchema } from '../../contract/service';
+import { AccountDeletionSchema, PasswordResetConfirmSchema, PasswordResetSchema } from '../../contract/session';
 import {
   accountByEmail,
   accountKey,
@@ -14,6 +16,7 @@ import {
   resetPassword,
 } from '../accounts';
 import type { Ctx } from '../api/context';
+import { described, takenWhenObject, type RouteDoc } from '../api/schemas';
 import { hashPassword, userForToken, verifyPassword } from '../auth';
 import { publicMessage, ServiceError, statusOf, tellRetry } from '../errors';
 import type { Mailer } from '../mail';
@@ -117,7 +120,18 @@ export const accountRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async
     }
   }
 
-  app.post('/password-reset', async (request, reply) => {
+  const route = (doc: Omit<RouteDoc, 'tags'>) => described({ tags: ['Cuentas'], ...doc }, RefusedEnvelopeSchema);
+  const resetSchema = route({
+    summary: 'Pide un código por correo para cambiar la contraseña olvidada',
+    description:
+      'Responde lo mismo haya o no una cuenta con ese email. Hasta ' +
+      `${RESET_LIMITS.requestsPerAddress} pedidos por hora por dirección y ${RESET_LIMITS.requestsPerAccount} por ` +
+      'email (429 con Retry-After); 503 sin correo configurado o con la cola de correos llena. Campos de hasta ' +
+      `${MAX_FIELD} caracteres.`,
+    body: takenWhenObject(PasswordResetSchema),
+    answers: { 202: DoneEnvelopeSchema },
+  });
+  app.post('/password-reset', { schema: resetSchema }, async (request, reply) => {
     const email = emailOf(request.body);
     const school = request.school!;
     if (mailer.mode === 'off') throw new Refusal(503, NO_MAIL);
@@ -148,7 +162,15 @@ export const accountRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async
     return reply.code(202).send({ success: true, message: RESET_SENT, data: null });
   });
 
-  app.post('/password-reset/confirm', async (request) => {
+  const confirmSchema = route({
+    summary: 'Cambia la contraseña con el código recibido; termina todas las sesiones de la cuenta',
+    description:
+      `Hasta ${RESET_LIMITS.confirmsPerAddress} intentos por hora por dirección y ` +
+      `${RESET_LIMITS.confirmsPerAccount} por email (429). Un código vale una vez: 400 "${WRONG_CODE}".`,
+    body: takenWhenObject(PasswordResetConfirmSchema),
+    answers: { 200: DoneEnvelopeSchema },
+  });
+  app.post('/password-reset/confirm', { schema: confirmSchema }, async (request) => {
     const body = request.body;
     const email = emailOf(body);
     const code = given(body, 'code').trim();
@@ -185,7 +207,18 @@ export const accountRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async
   app.delete(
     '/me',
     // the session first: a stranger learns nothing from the shape of a refusal
-    { preValidation: signedIn },
+    {
+      preValidation: signedIn,
+      schema: route({
+        summary: 'Elimina la propia cuenta (creada por registro), confirmada con su contraseña',
+        description:
+          'Una cuenta que administra el colegio no se elimina así (403). Los intentos con contraseña equivocada ' +
+          'cuentan como los del inicio de sesión (429).',
+        session: true,
+        body: takenWhenObject(AccountDeletionSchema),
+        answers: { 200: DoneEnvelopeSchema },
+      }),
+    },
     async (request, reply: FastifyReply) => {
       const user = request.auth!;
       const password = given(request.body, 'password');

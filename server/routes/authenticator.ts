@@ -1,28 +1,35 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { VerifyOtpResultSchema, VerifyOtpSchema } from '../../contract/courses';
+import { RefusalSchema } from '../../contract/service';
 import { requireRole, requireSession } from '../access';
 import type { Ctx } from '../api/context';
-import { refuseWith } from '../api/schemas';
+import { described, refuseWith } from '../api/schemas';
 import { acceptCode, issueProof } from '../otp';
 
 const CLOCK_TOLERANCE_MS = 24 * 60 * 60 * 1000;
 
-const verifyBody = {
-  type: 'object',
-  required: ['rut', 'otp', 'dateWithTimeZone'],
-  properties: {
-    rut: { type: 'string' },
-    otp: { type: 'string', pattern: '^\\d{6}$' },
-    dateWithTimeZone: { type: 'string', format: 'date-time-offset' },
+const verifySchema = described(
+  {
+    tags: ['Cursos (docente)'],
+    summary: 'Comprueba el código MINEDUC del docente: su respuesta aceptada es la firma de una asistencia',
+    description:
+      'Con el RUT de la propia cuenta (403). Un código rechazado responde 200 con STATUS "rejected" y su motivo; ' +
+      'tras varios intentos fallidos, "Demasiados intentos. Espera unos minutos.". dateWithTimeZone a menos de ' +
+      '24 horas de la hora del servicio (400).',
+    session: true,
+    body: VerifyOtpSchema,
+    answers: { 200: VerifyOtpResultSchema },
   },
-};
+  RefusalSchema,
+);
 
 export const authenticatorRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings, now }) => {
   app.post<{ Body: { rut: string; otp: string; dateWithTimeZone: string } }>(
     '/verify-otp',
     {
       preValidation: [requireSession(db), requireRole('DOCENTE')],
-      schema: { body: verifyBody },
+      schema: verifySchema,
       schemaErrorFormatter: refuseWith('Solicitud inválida: se esperan rut, otp de 6 dígitos y dateWithTimeZone'),
     },
     async (request, reply) => {

@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import * as v from 'valibot';
 
+import { RutParamsSchema } from '../../contract/courses';
+import { RefusalSchema } from '../../contract/service';
+import { BookSchema } from '../../contract/students';
 import { requireRole, requireSession } from '../access';
 import type { Ctx } from '../api/context';
+import { described } from '../api/schemas';
 
 /** A student's reading plan, answered as a bare list of { id, titulo } in reading order. */
 export const bookRoutes: FastifyPluginAsync<Ctx> = async (app, { db }) => {
@@ -21,8 +26,22 @@ export const bookRoutes: FastifyPluginAsync<Ctx> = async (app, { db }) => {
       .execute();
   };
 
-  app.get<{ Params: { rut: string } }>('/list/:rut', guard, (request, reply) =>
-    listOf(request, reply, request.params.rut),
+  const listSchema = (params?: typeof RutParamsSchema) =>
+    described(
+      {
+        tags: ['Estudiante'],
+        summary: 'El plan lector del estudiante, en orden de lectura',
+        description: "Con el RUT de la propia cuenta (403 si es otro); una cuenta sin RUT pide '/list/'.",
+        session: true,
+        params,
+        answers: { 200: v.array(BookSchema) },
+      },
+      RefusalSchema,
+    );
+  app.get<{ Params: { rut: string } }>(
+    '/list/:rut',
+    { ...guard, schema: listSchema(RutParamsSchema) },
+    (request, reply) => listOf(request, reply, request.params.rut),
   );
-  app.get('/list/', guard, (request, reply) => listOf(request, reply, ''));
+  app.get('/list/', { ...guard, schema: listSchema() }, (request, reply) => listOf(request, reply, ''));
 };

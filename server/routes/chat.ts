@@ -1,13 +1,25 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import * as v from 'valibot';
 
-import { CHAT_ROLES, type ChatRole } from '../../contract/chat';
+import {
+  CHAT_ROLES,
+  ChatMessageSchema,
+  ConversationSchema,
+  IdParamsSchema,
+  MessagesQuerySchema,
+  NewConversationSchema,
+  ParentContactSchema,
+  TeacherContactSchema,
+  type ChatRole,
+} from '../../contract/chat';
 import { HISTORY_PAGE } from '../../contract/messages';
+import { RefusalSchema } from '../../contract/service';
 import { toId } from '../../contract/wire';
 import { guards, requireSession, teaches } from '../access';
 import { DELETED_ACCOUNT_NAME } from '../accounts';
 import type { Ctx } from '../api/context';
-import { bodyId, idParams, queryId } from '../api/schemas';
+import { described, type RouteDoc } from '../api/schemas';
 import type { AuthUser } from '../auth';
 import { ACCOUNT_ROLE, conversationFor, markConversationRead, otherSide } from '../chatModel';
 import { shape, type Shape } from '../compiled';
@@ -67,6 +79,9 @@ async function conversationRecord(db: DB, user: AuthUser, id: number, role: Chat
   return (await conversationsOf(db, user, role)).find((c) => c.id === id) ?? null;
 }
 
+const chatRoute = (doc: Omit<RouteDoc, 'tags' | 'session'>) =>
+  described({ tags: ['Mensajes'], session: true, ...doc }, RefusalSchema);
+
 export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
   // The session is checked before the request's shape, so a stranger learns nothing from a 400.
   app.addHook('preValidation', requireSession(db));
@@ -79,7 +94,13 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
     return false;
   }
 
-  app.get<IdParams>('/teachers/:id', { schema: { params: idParams } }, async (request, reply) => {
+  const teachersSchema = chatRoute({
+    summary: 'Los docentes del alumno, uno por asignatura que le hacen (para el apoderado)',
+    description: 'Solo de un alumno del apoderado (403).',
+    params: IdParamsSchema,
+    answers: { 200: v.array(TeacherContactSchema) },
+  });
+  app.get<IdParams>('/teachers/:id', { schema: teachersSchema }, async (request, reply) => {
     const user = request.auth!;
     const pupilId = Number(request.params.id);
     if (!user.roles.includes('APODERADO') || !(await guards(db, user.id, pupilId))) {
@@ -112,7 +133,13 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
     return rows;
   });
 
-  app.get<IdParams>('/parents/:id', { schema: { params: idParams } }, async (request, reply) => {
+  const parentsSchema = chatRoute({
+    summary: 'Los apoderados de los alumnos de los cursos del docente',
+    description: 'Con el id de la propia cuenta, docente (403).',
+    params: IdParamsSchema,
+    answers: { 200: v.array(ParentContactSchema) },
+  });
+  app.get<IdParams>('/parents/:id', { schema: parentsSchema }, async (request, reply) => {
     if (!ownId(request, reply, 'docente')) return reply;
     const user = request.auth!;
     return db.q
@@ -143,30 +170,44 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
       .execute();
   });
 
-  app.get<IdParams>('/conversations/teacher/:id', { schema: { params: idParams } }, async (request, reply) => {
-    if (!ownId(request, reply, 'docente')) return reply;
-    return conversationsOf(db, request.auth!, 'docente');
-  });
+  const conversationsSchema = (side: string) =>
+    chatRoute({
+      summary: `Las conversaciones de la cuenta como ${side}, la de su último mensaje primero`,
+      description: `Con el id de la propia cuenta, ${side} (403). Cada una con los mensajes del otro lado sin leer.`,
+      params: IdParamsSchema,
+      answers: { 200: v.array(ConversationSchema) },
+    });
+  app.get<IdParams>(
+    '/conversations/teacher/:id',
+    { schema: conversationsSchema('docente') },
+    async (request, reply) => {
+      if (!ownId(request, reply, 'docente')) return reply;
+      return conversationsOf(db, request.auth!, 'docente');
+    },
+  );
 
-  app.get<IdParams>('/conversations/parent/:id', { schema: { params: idParams } }, async (request, reply) => {
-    if (!ownId(request, reply, 'apoderado')) return reply;
-    return conversationsOf(db, request.auth!, 'apoderado');
-  });
+  app.get<IdParams>(
+    '/conversations/parent/:id',
+    { schema: conversationsSchema('apoderado') },
+    async (request, reply) => {
+      if (!ownId(request, reply, 'apoderado')) return reply;
+      return conversationsOf(db, request.auth!, 'apoderado');
+    },
+  );
 
   app.get<IdParams & { Querystring: { role: ChatRole; before?: string } }>(
     '/messages/:id',
     {
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          required: ['role'],
-          properties: {
-            role: { type: 'string', enum: CHAT_ROLES },
-            before: queryId,
-          },
-        },
-      },
+      schema: chatRoute({
+        summary: 'Una página de la historia de una conversación, del más antiguo al más nuevo',
+        description:
+          `Los ${HISTORY_PAGE} mensajes más nuevos, o los ${HISTORY_PAGE} anteriores al mensaje before. Abrir la ` +
+          'página más nueva marca leídos los mensajes del otro lado. Solo de una conversación propia en ese lado ' +
+          '(404 "Conversación no encontrada").',
+        params: IdParamsSchema,
+        querystring: MessagesQuerySchema,
+        answers: { 200: v.array(ChatMessageSchema) },
+      }),
     },
     async (request, reply) => {
       const { role, before } = request.query;
@@ -196,13 +237,14 @@ export const chatRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
     '/conversations',
     {
       preValidation: idsAsSent('idProfesor', 'idApoderado', 'idAlumno', 'idAsignatura'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['idProfesor', 'idApoderado', 'idAlumno'],
-          properties: { idProfesor: bodyId, idApoderado: bodyId, idAlumno: bodyId, idAsignatura: bodyId },
-        },
-      },
+      schema: chatRoute({
+        summary: 'Abre (o encuentra) la conversación de un docente y un apoderado sobre un alumno',
+        description:
+          'La cuenta es uno de los dos; el docente le hace clases al alumno y el apoderado es suyo, del mismo ' +
+          'colegio (403). Una sola conversación por docente, apoderado y alumno: abrirla otra vez la encuentra.',
+        body: NewConversationSchema,
+        answers: { 200: ConversationSchema },
+      }),
     },
     async (request, reply) => {
       const user = request.auth!;

@@ -1,12 +1,24 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { CompiledQuery, sql } from 'kysely';
-import type * as v from 'valibot';
+import * as v from 'valibot';
 
-import { AttendanceSaveSchema, classDate, SAVE_IDS } from '../../contract/attendance';
+import { AttendanceSavedSchema, AttendanceSaveSchema, SAVE_IDS } from '../../contract/attendance';
+import {
+  AttendanceEntrySchema,
+  BlockAttendanceQuerySchema,
+  CourseParamsSchema,
+  CourseSchema,
+  CourseStudentSchema,
+  PendingSignatureSchema,
+  RutParamsSchema,
+  ScheduleBlockSchema,
+  SubjectStudentsQuerySchema,
+} from '../../contract/courses';
 import { parseClassDate, weekdayOfIso } from '../../contract/dates';
+import { RefusalSchema } from '../../contract/service';
 import { requireRole, requireSession } from '../access';
 import type { Ctx } from '../api/context';
-import { queryId, refuseWith, taken, takenInSteps } from '../api/schemas';
+import { described, refuseWith, takenInSteps, type RouteDoc } from '../api/schemas';
 import type { MarkChange } from '../attendanceAlerts';
 import { shape, type Shape } from '../compiled';
 import { DIAS, schoolDate, withinAYear } from '../dates';
@@ -51,19 +63,11 @@ declare module 'fastify' {
 type CourseParams = { Params: { idCurso: string } };
 type SaveBody = v.InferOutput<typeof AttendanceSaveSchema>;
 
-const courseParams = { type: 'object', properties: { idCurso: { type: 'string' } } };
-
-const subjectStudentsQuery = {
-  type: 'object',
-  required: ['idAsignatura', 'tipo', 'fecha'],
-  properties: { idAsignatura: queryId, tipo: queryId, fecha: taken(classDate) },
-};
-
-const blockAttendanceQuery = {
-  type: 'object',
-  required: ['fecha', 'idAsignatura', 'idDia', 'idBloque'],
-  properties: { fecha: taken(classDate), idAsignatura: queryId, idDia: queryId, idBloque: queryId },
-};
+const TAGS = ['Cursos (docente)'];
+const teacherRoute = (doc: Omit<RouteDoc, 'tags' | 'session'>) =>
+  described({ tags: TAGS, session: true, ...doc }, RefusalSchema);
+const OWN_COURSE =
+  'Solo de un curso que el docente tiene asignado: 404 "Curso no encontrado", 403 "No autorizado" si no es suyo.';
 
 // Checked in this order, so that a body with several faults is told its first one.
 const saveBody = takenInSteps(AttendanceSaveSchema, [['fecha'], SAVE_IDS, ['registros']]);
@@ -175,7 +179,15 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
 
   app.get<{ Params: { rut: string } }>(
     '/list/:rut',
-    { ...guard, schema: { params: { type: 'object', properties: { rut: { type: 'string' } } } } },
+    {
+      ...guard,
+      schema: teacherRoute({
+        summary: 'Los cursos del docente',
+        description: 'Con el RUT de la propia cuenta (403 si es otro).',
+        params: RutParamsSchema,
+        answers: { 200: v.array(CourseSchema) },
+      }),
+    },
     async (request, reply) => {
       if (request.params.rut !== request.auth!.rut) return reply.code(403).send({ message: 'No autorizado' });
       return coursesOfTeacher.all(db, { teacher: request.auth!.id, school: request.school!.id });
@@ -187,7 +199,12 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
   // shows moves on: migrations.ts), and sent again while they are the same. The counts are read before the list:
   // a list made from records newer than its counts is only made again, never one older than them.
   const pendingLists = new KeptBytes(PENDING_BYTES_KEPT);
-  app.get('/pendingSignatures', guard, async (request, reply) => {
+  const pendingSchema = teacherRoute({
+    summary: 'Las asistencias sin firma que el docente puede firmar',
+    description: 'Sus propios bloques y los bloques sin docente de sus cursos, por fecha.',
+    answers: { 200: v.array(PendingSignatureSchema) },
+  });
+  app.get('/pendingSignatures', { ...guard, schema: pendingSchema }, async (request, reply) => {
     const me = request.auth!.id;
     const school = request.school!.id;
     const [state] = await pendingCounts.all(db, { me });
@@ -218,7 +235,13 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     return sendKept(request, reply, pendingLists.set(slot, version, bytes));
   });
 
-  app.get<CourseParams>('/:idCurso/students', { ...courseGuard, schema: { params: courseParams } }, async (request) =>
+  const studentsSchema = teacherRoute({
+    summary: 'Los alumnos del curso',
+    description: OWN_COURSE,
+    params: CourseParamsSchema,
+    answers: { 200: v.array(CourseStudentSchema) },
+  });
+  app.get<CourseParams>('/:idCurso/students', { ...courseGuard, schema: studentsSchema }, async (request) =>
     pupilsOfEntry(0, 1, request.course!.id),
   );
 
@@ -226,7 +249,13 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     '/:idCurso/subjectStudents',
     {
       ...courseGuard,
-      schema: { params: courseParams, querystring: subjectStudentsQuery },
+      schema: teacherRoute({
+        summary: 'Los alumnos de una asignatura del curso (de un electivo, solo quienes lo toman)',
+        description: `${OWN_COURSE} 400 "Se esperan idAsignatura, tipo y fecha (AAAA-MM-DD)".`,
+        params: CourseParamsSchema,
+        querystring: SubjectStudentsQuerySchema,
+        answers: { 200: v.array(CourseStudentSchema) },
+      }),
       schemaErrorFormatter: refuseWith('Se esperan idAsignatura, tipo y fecha (AAAA-MM-DD)'),
     },
     async (request, reply) => {
@@ -242,7 +271,13 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     },
   );
 
-  app.get<CourseParams>('/:idCurso/schedule', { ...courseGuard, schema: { params: courseParams } }, async (request) => {
+  const scheduleSchema = teacherRoute({
+    summary: 'El horario del curso',
+    description: `${OWN_COURSE} Cada bloque dice quién lo hace (idprofesor): el de otro docente se lee, no se guarda.`,
+    params: CourseParamsSchema,
+    answers: { 200: v.array(ScheduleBlockSchema) },
+  });
+  app.get<CourseParams>('/:idCurso/schedule', { ...courseGuard, schema: scheduleSchema }, async (request) => {
     const rows = await scheduleOfCourse.all(db, { course: request.course!.id });
     return rows.map((r) => ({
       id: r.id,
@@ -265,7 +300,13 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     '/:idCurso/attendance',
     {
       preValidation: readBlock.preValidation,
-      schema: { params: courseParams, querystring: blockAttendanceQuery },
+      schema: teacherRoute({
+        summary: 'La asistencia de un bloque en una fecha',
+        description: `${OWN_COURSE} Cada registro dice si está firmada (final). 404 "Bloque no encontrado en este curso".`,
+        params: CourseParamsSchema,
+        querystring: BlockAttendanceQuerySchema,
+        answers: { 200: v.array(AttendanceEntrySchema) },
+      }),
       schemaErrorFormatter: refuseWith('Se esperan fecha (AAAA-MM-DD), idAsignatura, idDia e idBloque'),
     },
     async (request, reply) => {
@@ -289,7 +330,18 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     '/:idCurso/attendance',
     {
       preValidation: saveBlock.preValidation,
-      schema: { params: courseParams, body: saveBody },
+      schema: teacherRoute({
+        summary: 'Guarda la asistencia de un bloque en una fecha (con authenticatorMineduc, la firma)',
+        description:
+          `${OWN_COURSE} Exactamente los alumnos del bloque, cada uno una vez; ` +
+          'solo el docente del bloque (o cualquiera del curso si no tiene). Una fecha de hasta un año atrás y no ' +
+          'posterior a hoy del colegio (422). Una firmada es final (409). Con Idempotency-Key (hasta 255 ' +
+          'caracteres visibles, entre comillas) una repetición responde lo mismo y se aplica una vez; la misma ' +
+          'clave con otra asistencia, 422; se recuerda 30 días. Cuerpo de hasta 1 MiB.',
+        params: CourseParamsSchema,
+        body: saveBody,
+        answers: { 200: AttendanceSavedSchema },
+      }),
       schemaErrorFormatter: saveRefusal,
     },
     async (request, reply) => {

@@ -1,30 +1,36 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { NOTIFICATION_KINDS, type NotificationPreferences } from '../../contract/notifications';
+import type { NotificationPreferences } from '../../contract/notifications';
+import { NotificationPreferencesSchema } from '../../contract/push';
+import { RefusalSchema } from '../../contract/service';
 import { requireSession } from '../access';
 import type { Ctx } from '../api/context';
-import { refuseWith } from '../api/schemas';
+import { described, refuseWith, type RouteDoc } from '../api/schemas';
 import { preferencesOfOne, savePreferences } from '../notificationPreferences';
 
-// Exactly the three flags: a fourth key is a mistake of the client's (maxProperties, since the validator strips
-// unknown keys where additionalProperties is false), and a text "true" is no flag.
-const body = {
-  type: 'object',
-  required: NOTIFICATION_KINDS,
-  maxProperties: NOTIFICATION_KINDS.length,
-  properties: Object.fromEntries(NOTIFICATION_KINDS.map((kind) => [kind, { type: 'boolean' }])),
-};
+const route = (doc: Omit<RouteDoc, 'tags' | 'session'>) =>
+  described({ tags: ['Notificaciones'], session: true, ...doc }, RefusalSchema);
 
 export const notificationPreferenceRoutes: FastifyPluginAsync<Ctx> = async (app, { db }) => {
   // Who asks is settled before what they sent is read.
   app.addHook('preValidation', requireSession(db));
 
-  app.get('/', async (request) => preferencesOfOne(db.q, request.auth!.id));
+  const readSchema = route({
+    summary: 'Lo que la cuenta quiere que se le avise por push (todo, hasta que diga otra cosa)',
+    answers: { 200: NotificationPreferencesSchema },
+  });
+  app.get('/', { schema: readSchema }, async (request) => preferencesOfOne(db.q, request.auth!.id));
 
   app.put<{ Body: NotificationPreferences }>(
     '/',
     {
-      schema: { body },
+      // Exactly the three flags: a fourth key is a mistake of the client's, and a text "true" is no flag.
+      schema: route({
+        summary: 'Cambia lo que se le avisa a la cuenta por push',
+        description: '400 "Se esperan mensajes, inasistencias y atrasos, cada uno verdadero o falso".',
+        body: NotificationPreferencesSchema,
+        answers: { 200: NotificationPreferencesSchema },
+      }),
       schemaErrorFormatter: refuseWith('Se esperan mensajes, inasistencias y atrasos, cada uno verdadero o falso'),
     },
     async (request) => {

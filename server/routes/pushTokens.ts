@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { CHAT_ROLES, type ChatRole } from '../../contract/chat';
+import type { ChatRole } from '../../contract/chat';
+import { PUSH_TOKEN_MAX_LENGTH, PushTokenParamsSchema, PushTokenSchema } from '../../contract/push';
+import { DoneSchema, RefusalSchema } from '../../contract/service';
 import { toId } from '../../contract/wire';
 import { requireSession } from '../access';
 import { ACCOUNT_ROLE } from '../chatModel';
 import { write } from '../db';
 import { idsAsSent } from './chat';
 import type { Ctx } from '../api/context';
-import { bodyId } from '../api/schemas';
+import { described } from '../api/schemas';
 
 type Body = { usuarioTipo: ChatRole; usuarioId: number | string; pushToken: string };
 
@@ -16,17 +18,17 @@ export const pushTokenRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now })
     '/',
     {
       preValidation: [requireSession(db), idsAsSent('usuarioId')],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['usuarioTipo', 'usuarioId', 'pushToken'],
-          properties: {
-            usuarioTipo: { type: 'string', enum: CHAT_ROLES },
-            usuarioId: bodyId,
-            pushToken: { type: 'string', minLength: 1, maxLength: 512 },
-          },
+      schema: described(
+        {
+          tags: ['Notificaciones'],
+          summary: 'Registra el token push de este dispositivo para la cuenta, en un lado (docente o apoderado)',
+          description: `Para la propia cuenta y un rol suyo (403). Un token de hasta ${PUSH_TOKEN_MAX_LENGTH} caracteres.`,
+          session: true,
+          body: PushTokenSchema,
+          answers: { 200: DoneSchema },
         },
-      },
+        RefusalSchema,
+      ),
     },
     async (request, reply) => {
       const user = request.auth!;
@@ -56,13 +58,18 @@ export const pushTokenRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now })
     '/:token',
     {
       preValidation: [requireSession(db)],
-      schema: {
-        params: {
-          type: 'object',
-          required: ['token'],
-          properties: { token: { type: 'string', minLength: 1, maxLength: 512 } },
+      schema: described(
+        {
+          tags: ['Notificaciones'],
+          summary: 'Al cerrar sesión: este dispositivo deja de recibir los avisos de la cuenta',
+          description:
+            'Solo el registro de la propia cuenta; un token ajeno, o ninguno, queda como está (misma respuesta).',
+          session: true,
+          params: PushTokenParamsSchema,
+          answers: { 200: DoneSchema },
         },
-      },
+        RefusalSchema,
+      ),
     },
     async (request) => {
       await db.q

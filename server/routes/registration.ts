@@ -5,8 +5,11 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isEmail } from '../../contract/email';
+import { RefusedEnvelopeSchema } from '../../contract/service';
+import { RegisteredSchema, RegistrationSchema } from '../../contract/session';
 import { isRecord } from '../../contract/wire';
 import type { Ctx } from '../api/context';
+import { described, takenWhenObject, type RouteDoc } from '../api/schemas';
 import { createSession, hashPassword, rolesOf } from '../auth';
 import { isUniqueViolation, write } from '../db';
 import { ServiceError, tellRetry } from '../errors';
@@ -232,7 +235,29 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
   }
 
   // "image" comes first, then "user"; each part is read as it arrives, the picture straight to disk.
-  app.post('/createWithImage', async (request, reply) => {
+  const route = (doc: Omit<RouteDoc, 'tags'>) => described({ tags: ['Cuentas'], ...doc }, RefusedEnvelopeSchema);
+  const REGISTERING =
+    `Crea una cuenta de estudiante e inicia su sesión. Hasta ${REGISTRATIONS_PER_HOUR} registros por hora por ` +
+    'dirección (429); 409 "El email ya está registrado"; el primer campo que falte o no sirva se nombra (400).';
+  const withImageSchema = {
+    ...route({
+      summary: 'Registro con foto de perfil',
+      description:
+        `${REGISTERING} Dos partes, en este orden: "image" (JPEG, PNG, WebP o HEIC, hasta ` +
+        `${MAX_PICTURE_BYTES / 1024 / 1024} MB; 413, 415) y "user" (el formulario como JSON, hasta ` +
+        `${MAX_USER_TEXT / 1024} KB). 507 si no queda espacio para imágenes.`,
+      // read part by part as it arrives, the picture straight to disk: the parts are checked by the route
+      body: {
+        properties: {
+          image: { type: 'string', format: 'binary' },
+          user: { type: 'string', description: 'RegistrationSchema, como texto JSON' },
+        },
+      },
+      answers: { 201: RegisteredSchema },
+    }),
+    consumes: ['multipart/form-data'],
+  };
+  app.post('/createWithImage', { schema: withImageSchema }, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal(415, 'Tipo de contenido no soportado');
     const upload = await folder.start(Number(request.headers['content-length']) || 0);
     if (upload === 'busy') {
@@ -275,5 +300,13 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
     }
   });
 
-  app.post('/create', async (request, reply) => register(request, reply, readRegistration(request.body)));
+  const createSchema = route({
+    summary: 'Registro sin foto',
+    description: REGISTERING,
+    body: takenWhenObject(RegistrationSchema),
+    answers: { 201: RegisteredSchema },
+  });
+  app.post('/create', { schema: createSchema }, async (request, reply) =>
+    register(request, reply, readRegistration(request.body)),
+  );
 };

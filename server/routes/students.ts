@@ -1,11 +1,22 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import * as v from 'valibot';
 
 import { CALENDAR_COLOURS, STATUSES_BY_WEIGHT, type AttendanceStatus } from '../../contract/attendance';
+import { IdParamsSchema } from '../../contract/chat';
+import { RutParamsSchema } from '../../contract/courses';
 import { toIso } from '../../contract/dates';
+import { RefusalSchema } from '../../contract/service';
+import {
+  AttendanceMarksSchema,
+  CalificationsSchema,
+  CitationSchema,
+  SchoolEventSchema,
+  StudentSchema,
+} from '../../contract/students';
 import { guards, requireRole, requireSession } from '../access';
 import type { Ctx } from '../api/context';
-import { queryId } from '../api/schemas';
+import { described, type RouteDoc } from '../api/schemas';
 import { shape } from '../compiled';
 import { dateOfIso, schoolDate } from '../dates';
 import { KeptBytes, sendKept } from '../keptBytes';
@@ -189,8 +200,14 @@ export const GRADE_BYTES_KEPT = 16 * 1024 * 1024;
 
 // --- routes ------------------------------------------------------------------------
 
-const pupilParams = { type: 'object', required: ['id'], properties: { id: queryId } } as const;
+const TAGS = ['Apoderado'];
+const guardianRoute = (doc: Omit<RouteDoc, 'tags' | 'session'>) =>
+  described({ tags: TAGS, session: true, ...doc }, RefusalSchema);
+const OWN_PUPIL = 'Solo de un alumno del apoderado (403 "No autorizado").';
 type PupilParams = { Params: { id: string } };
+type PupilDoc = { summary: string; answer: v.GenericSchema };
+const pupilSchema = ({ summary, answer }: PupilDoc) =>
+  guardianRoute({ summary, description: OWN_PUPIL, params: IdParamsSchema, answers: { 200: answer } });
 
 const dayMonthYear = (iso: string) => iso.split('-').reverse().join('/');
 
@@ -212,17 +229,30 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
     return rows;
   };
 
-  app.get<{ Params: { rut: string } }>('/list/:rut', guard, (request, reply) =>
-    pupilsOf(request, reply, request.params.rut),
+  const listSchema = (params?: typeof RutParamsSchema) =>
+    guardianRoute({
+      summary: 'Los alumnos del apoderado',
+      description: "Con el RUT de la propia cuenta (403 si es otro); una cuenta sin RUT pide '/list/'.",
+      params,
+      answers: { 200: v.array(StudentSchema) },
+    });
+  app.get<{ Params: { rut: string } }>(
+    '/list/:rut',
+    { ...guard, schema: listSchema(RutParamsSchema) },
+    (request, reply) => pupilsOf(request, reply, request.params.rut),
   );
-  app.get('/list/', guard, (request, reply) => pupilsOf(request, reply, ''));
+  app.get('/list/', { ...guard, schema: listSchema() }, (request, reply) => pupilsOf(request, reply, ''));
 
   const refuse = (reply: FastifyReply) => reply.code(403).send({ message: 'No autorizado' });
   const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
   /** A route about one pupil, answered only to that pupil's guardian. */
-  const perPupil = (path: string, answer: (pupilId: number, request: FastifyRequest, reply: FastifyReply) => unknown) =>
-    app.get<PupilParams>(path, { ...guard, schema: { params: pupilParams } }, async (request, reply) => {
+  const perPupil = (
+    path: string,
+    doc: PupilDoc,
+    answer: (pupilId: number, request: FastifyRequest, reply: FastifyReply) => unknown,
+  ) =>
+    app.get<PupilParams>(path, { ...guard, schema: pupilSchema(doc) }, async (request, reply) => {
       const pupilId = Number(request.params.id);
       if (!(await guards(db, request.auth!.id, pupilId))) return refuse(reply);
       return answer(pupilId, request, reply);
@@ -231,9 +261,10 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
   /** A route about one pupil whose answer checks the guardian in its own statement (one statement, not two). */
   const perPupilChecked = (
     path: string,
+    doc: PupilDoc,
     answer: (pupilId: number, request: FastifyRequest, reply: FastifyReply) => unknown,
   ) =>
-    app.get<PupilParams>(path, { ...guard, schema: { params: pupilParams } }, (request, reply) =>
+    app.get<PupilParams>(path, { ...guard, schema: pupilSchema(doc) }, (request, reply) =>
       answer(Number(request.params.id), request, reply),
     );
 
@@ -266,7 +297,11 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
   // and encodes none.
   const calendarBytes = new KeptBytes(CALENDAR_BYTES_KEPT);
 
-  perPupilChecked('/attendance/:id', async (pupilId, request, reply) => {
+  const attendanceDoc = {
+    summary: 'El calendario de asistencia del alumno: cada día del año escolar hasta hoy, por su marca más grave',
+    answer: AttendanceMarksSchema,
+  };
+  perPupilChecked('/attendance/:id', attendanceDoc, async (pupilId, request, reply) => {
     // the school's today: a mark of a later day (saved before such saves were refused) is not shown or counted
     const today = schoolDate(settings.schoolTimeZone, now());
     const year = { ...schoolYearOf(dateOfIso(today)), today };
@@ -340,7 +375,11 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
        ORDER BY e.fecha, e.id`,
   );
 
-  perPupilChecked('/events/:id', async (pupilId, request, reply) => {
+  const eventsDoc = {
+    summary: 'Los eventos del colegio y de los cursos del alumno',
+    answer: v.array(SchoolEventSchema),
+  };
+  perPupilChecked('/events/:id', eventsDoc, async (pupilId, request, reply) => {
     const rows = await eventsOf.all(db, { guardian: request.auth!.id, pupil: pupilId, school: request.school!.id });
     if (!rows[0].allowed) return refuse(reply);
     const events = [];
@@ -351,7 +390,11 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
   });
 
   // In the order the school issued them, which need not be the order of their dates.
-  perPupil('/citations/:id', async (pupilId) =>
+  const citationsDoc = {
+    summary: 'Las citaciones del alumno, en el orden en que se emitieron',
+    answer: v.array(CitationSchema),
+  };
+  perPupil('/citations/:id', citationsDoc, async (pupilId) =>
     (
       await db.q
         .selectFrom('citations')
@@ -424,7 +467,11 @@ export const studentRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings
     (_q, slot) => sql`SELECT nombre, notareferencia FROM grade_concepts WHERE school_id = ${slot.school} ORDER BY id`,
   );
 
-  perPupilChecked('/califications/:id', async (pupilId, request, reply) => {
+  const gradesDoc = {
+    summary: 'Las notas del alumno por asignatura y periodo, con su promedio final',
+    answer: CalificationsSchema,
+  };
+  perPupilChecked('/califications/:id', gradesDoc, async (pupilId, request, reply) => {
     const school = request.school!.id;
     const slot = `${pupilId} ${school}`;
     const held = gradeBytes.get(slot);

@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
+import { DoneEnvelopeSchema, RefusedEnvelopeSchema } from '../../contract/service';
+import { SignedInSchema, SignInSchema } from '../../contract/session';
 import type { Ctx } from '../api/context';
-import { refuseWith } from '../api/schemas';
+import { described, refuseWith } from '../api/schemas';
 import {
   createSession,
   DEVICE_HEADER,
@@ -52,14 +54,30 @@ export async function attemptWhenFree(db: DB, keys: ThrottleKey[], now: () => Da
 }
 
 const MISSING_CREDENTIALS = 'Debes ingresar email y contraseña';
-const nonBlank = { type: 'string', pattern: '\\S' };
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: { email: nonBlank, password: nonBlank },
+const TAGS = ['Sesión'];
+const loginSchema = described(
+  {
+    tags: TAGS,
+    summary: 'Inicia sesión en el colegio del Origin',
+    description:
+      'Con Tizara-Device (el device_token de un inicio anterior en este dispositivo) los intentos fallidos de ' +
+      'otros no lo bloquean. Se limitan los intentos fallidos por cuenta, por dispositivo y por dirección: 429 ' +
+      '"Demasiados intentos. Espera …" con Retry-After. 400 "Debes ingresar email y contraseña", 401 "Email o ' +
+      'contraseña incorrectos".',
+    body: SignInSchema,
+    answers: { 200: SignedInSchema },
   },
-};
+  RefusedEnvelopeSchema,
+);
+const logoutSchema = described(
+  {
+    tags: TAGS,
+    summary: 'Cierra la sesión del token (sin token, o con uno que ya no vale, responde lo mismo)',
+    session: true,
+    answers: { 200: DoneEnvelopeSchema },
+  },
+  RefusedEnvelopeSchema,
+);
 
 /** Sign-in and account endpoints answer in the { success, message, data } envelope, refusals included. */
 export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
@@ -141,7 +159,7 @@ export const userRoutes: FastifyPluginAsync<Ctx> = async (app, { db, now }) => {
   );
 
   // The device signs out whatever the answer, so an unknown or missing token is no error either.
-  app.post('/logout', async (request) => {
+  app.post('/logout', { schema: logoutSchema }, async (request) => {
     await revokeSession(db, request.headers.authorization);
     return { success: true, message: 'Sesión cerrada', data: null };
   });
