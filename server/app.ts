@@ -12,10 +12,12 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import helmet from 'helmet';
 
 import type { Ctx } from './api/context';
+import { apiDocs } from './api/docs';
 import { described, FORMATS, refuseWith } from './api/schemas';
 import { appLinkRoutes, type AppLinkSettings } from './appLinks';
 import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendanceAlerts';
@@ -81,6 +83,10 @@ export interface ServerOptions {
   alerts?: Partial<Pick<AlertOptions, 'pollMs' | 'claimMs' | 'retryMs' | 'log'>>;
   /** Mail: `url` replaces the SMTP_URL setting ('' none); tests point it at a recording stand-in. */
   mail?: Partial<Pick<MailOptions, 'url' | 'log' | 'limits'>>;
+  /** In place of the API_DOCS setting: whether the API's description is served at /api/docs. */
+  apiDocs?: boolean;
+  /** Sees every route as it is added; tests use it to check that each has its schemas. */
+  onRoute?: (route: RouteOptions) => void;
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
   onRequest?: (request: {
     method: string;
@@ -113,6 +119,9 @@ export interface RunningServer {
   alerts: AttendanceAlerts;
   mail: Mailer;
 }
+
+/** The API's version in its description. */
+const API_VERSION = '1.0.0';
 
 /** Smaller answers go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -375,6 +384,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     limits: opts.mail?.limits,
     now,
   });
+  // before the routes, which it learns of as they are added
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  if (opts.apiDocs ?? settings.apiDocs) await apiDocs(app, API_VERSION);
   await app.register(apiRoutes, { ...ctx, mailer: mail, prefix: '/api' });
 
   // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app. The web

@@ -74,10 +74,9 @@ export function takenInSteps<E extends v.ObjectEntries>(
 }
 
 /** A body whose fields are checked when it is an object; none at all, or another value, is the handler's to refuse. */
-export function takenWhenObject(schema: v.GenericSchema): JsonSchema {
-  const { type: _, ...json } = taken(schema);
-  return json;
-}
+export const takenWhenObject = (schema: v.GenericSchema): JsonSchema => ({
+  anyOf: [taken(schema), { not: { type: 'object' } }],
+});
 
 /** Formats known to the service's schema compiler, named by the contract's checks. */
 export const FORMATS = {

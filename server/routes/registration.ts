@@ -246,8 +246,8 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
         `${REGISTERING} Dos partes, en este orden: "image" (JPEG, PNG, WebP o HEIC, hasta ` +
         `${MAX_PICTURE_BYTES / 1024 / 1024} MB; 413, 415) y "user" (el formulario como JSON, hasta ` +
         `${MAX_USER_TEXT / 1024} KB). 507 si no queda espacio para imágenes.`,
-      // read part by part as it arrives, the picture straight to disk: the parts are checked by the route
       body: {
+        type: 'object',
         properties: {
           image: { type: 'string', format: 'binary' },
           user: { type: 'string', description: 'RegistrationSchema, como texto JSON' },
@@ -257,7 +257,9 @@ export const registrationRoutes: FastifyPluginAsync<Ctx> = async (app, { db, set
     }),
     consumes: ['multipart/form-data'],
   };
-  app.post('/createWithImage', { schema: withImageSchema }, async (request, reply) => {
+  // read part by part as it arrives, the picture straight to disk: the route checks each part itself
+  const partsChecked = { schema: withImageSchema, validatorCompiler: () => () => true };
+  app.post('/createWithImage', partsChecked, async (request, reply) => {
     if (!request.isMultipart()) throw new Refusal(415, 'Tipo de contenido no soportado');
     const upload = await folder.start(Number(request.headers['content-length']) || 0);
     if (upload === 'busy') {
