@@ -1,7 +1,7 @@
 // The service's database: one query layer (Kysely) over either engine. Without DATABASE_URL, an SQLite file (the
 // embedded default: `npm start`, the tests, a single school); with DATABASE_URL=postgres://…, PostgreSQL, which
 // several instances of the service share. Queries are written once; what one engine needs of its own (its
-// schema, a few upserts, locking) sits beside the other's, here and in migrations.ts.
+// schema, a few upserts, locking) sits beside the other's, here and in migrations/.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -21,12 +21,14 @@ import {
 import pg from 'pg';
 
 import { DatabaseUnavailable } from './errors';
-import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import { migratePostgres, migrateSqlite } from './migrations';
 import { ImmediateSqliteDialect, walSyncOf, type WriteNow } from './sqliteDriver';
+
+export { migratePostgres, migrateSqlite } from './migrations';
 
 type Id = Generated<number>;
 
-/** The tables as the queries see them (see migrations.ts for their keys and rules). */
+/** The tables as the queries see them (see migrations/ for their keys and rules). */
 export interface Tables {
   schools: { id: Id; domain: string; origin: string; name: string };
   users: {
@@ -222,30 +224,6 @@ export interface DatabaseSettings {
 }
 
 // --- SQLite --------------------------------------------------------------------
-
-/** Brings an SQLite file's schema up to date, once, whichever process on the file gets there first. */
-export function migrateSqlite(db: Database.Database): void {
-  const pending = () => (db.pragma('user_version', { simple: true }) as number) < SQLITE_MIGRATIONS.length;
-  if (!pending()) return;
-  // Rebuilding a table drops it while other tables still point at it, which enforced foreign keys refuse
-  // (and the pragma cannot change inside a transaction). Each migration checks them before it commits.
-  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
-  db.pragma('foreign_keys = OFF');
-  try {
-    // Another process may be migrating the same file: the version is read again under the write lock.
-    db.transaction(() => {
-      const applied = db.pragma('user_version', { simple: true }) as number;
-      for (let i = applied; i < SQLITE_MIGRATIONS.length; i++) {
-        db.exec(SQLITE_MIGRATIONS[i]);
-        const broken = db.pragma('foreign_key_check') as unknown[];
-        if (broken.length > 0) throw new Error(`migration ${i + 1} leaves ${broken.length} broken references`);
-        db.pragma(`user_version = ${i + 1}`);
-      }
-    }).immediate();
-  } finally {
-    if (enforced) db.pragma('foreign_keys = ON');
-  }
-}
 
 /** The SQLite file (created with its folder when missing), migrated; ':memory:' for a throwaway one. */
 export function openSqlite(dbPath: string): DB {
@@ -444,31 +422,6 @@ class WatchedPostgresDialect extends PostgresDialect {
 
 // a health check waits this long for the database's answer
 const PING_MS = 3000;
-
-// One lock for every instance that migrates or seeds: the second to come waits, then finds the work done.
-const SCHEMA_LOCK = 'tizara:schema';
-
-export async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [SCHEMA_LOCK]);
-    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
-    const applied = rows[0]?.version ?? 0;
-    for (let i = applied; i < POSTGRES_MIGRATIONS.length; i++) await client.query(POSTGRES_MIGRATIONS[i]);
-    if (applied < POSTGRES_MIGRATIONS.length) {
-      await client.query('DELETE FROM schema_version');
-      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [POSTGRES_MIGRATIONS.length]);
-    }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
-}
 
 /** The address without its password, for the start-up lines. */
 function shownUrl(url: string): string {
