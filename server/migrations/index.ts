@@ -1,7 +1,7 @@
 // Each engine's schema as numbered SQL files in sqlite/ and postgres/ beside this file, read from there at start.
 // Each file runs once, in the order of its number, in a transaction of its own, and is recorded by name in
 // schema_migrations. Never edit a file that has shipped: add the next one, to both folders, so that the two
-// engines keep the same tables, columns, keys and rules (migrations.postgres.test.ts compares them).
+// engines keep the same tables, columns, keys and rules (schema.postgres.test.ts compares them).
 //
 // Before the files, each engine counted the steps it had run: SQLite in PRAGMA user_version, PostgreSQL in the
 // single row of schema_version. Their steps are the files of the same numbers, so a database found with a count
