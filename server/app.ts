@@ -123,8 +123,11 @@ export interface RunningServer {
 /** The API's version in its description. */
 const API_VERSION = '1.0.0';
 
-/** Smaller answers go as they are: compressing them saves less than it costs. */
-export const COMPRESS_MIN_BYTES = 1024;
+/**
+ * Smaller answers go as they are: one of under 2 KiB is a packet or two either way, and compressing it on the fly
+ * costs the service more than the request itself (a short conversation list: about 2.5 times the CPU).
+ */
+export const COMPRESS_MIN_BYTES = 2048;
 
 /**
  * The headers every answer carries (helmet's, with a policy the web build works under in full): its scripts from

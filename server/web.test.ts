@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { buildApp, type BuiltApp } from './app';
+import { buildApp, COMPRESS_MIN_BYTES, type BuiltApp } from './app';
 import { DEMO_SCHOOL } from './seed';
 import { freshDatabase, login } from './testing';
 import { IMMUTABLE, REVALIDATE } from './web';
@@ -100,14 +100,20 @@ describe('the web export as the service serves it', () => {
     expect(timetable.statusCode).toBe(200);
     const encoding = timetable.headers['content-encoding'] as string | undefined;
     const blocks = JSON.parse(decoded(timetable.rawPayload, encoding));
-    expect([encoding, JSON.stringify(blocks).length > 1024]).toEqual(['br', true]);
+    expect([encoding, JSON.stringify(blocks).length > COMPRESS_MIN_BYTES]).toEqual(['br', true]);
 
     const pdf = await get('/docs/plan-lector.pdf', 'gzip');
     expect([pdf.headers['content-encoding'], decoded(pdf.rawPayload, 'gzip').startsWith('%PDF')]).toEqual([
       'gzip',
       true,
     ]);
-    // a small answer goes as it is
+    // a small answer goes as it is, one of a little more than 1 KiB too (a short conversation list)
     expect((await get('/api/health', 'br')).headers['content-encoding']).toBeUndefined();
+    const list = await get(`/api/chat/conversations/teacher/${teacher.id}`, 'gzip, br', asTeacher);
+    expect([list.statusCode, list.headers['content-encoding'], list.rawPayload.length > 1024]).toEqual([
+      200,
+      undefined,
+      true,
+    ]);
   });
 });
