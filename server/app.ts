@@ -16,15 +16,19 @@ import Fastify, {
 } from 'fastify';
 import helmet from 'helmet';
 
+import { createMailer, mailServerAddress, type Mailer, type MailOptions } from './accounts/mail';
+import { accountRoutes } from './accounts/routes';
 import type { Ctx } from './api/context';
 import { apiDocs } from './api/docs';
 import { described, FORMATS, refuseWith } from './api/schemas';
-import { appLinkRoutes, type AppLinkSettings } from './appLinks';
-import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendanceAlerts';
+import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendance/alerts';
+import { courseRoutes } from './attendance/routes';
+import { authenticatorRoutes } from './attendance/signatureRoutes';
 import { DEMO_DOMAIN, resolveSchool } from './auth';
+import { readingPlanPdf } from './books/readingPlanPdf';
+import { attachSocket, clusterReady, type ChatServer } from './chat/socket';
 import { checkTimeZone } from './dates';
 import { isConnectionLoss, openDatabase, postgresPool, schoolByDomain, type DB } from './db';
-import { readingPlanPdf } from './docs/readingPlanPdf';
 import {
   messageOf,
   publicMessage,
@@ -34,25 +38,21 @@ import {
   UNAVAILABLE_MESSAGE,
   UNAVAILABLE_RETRY_AFTER_S,
 } from './errors';
-import { createMailer, mailServerAddress, type Mailer, type MailOptions } from './mail';
+import { studentRoutes } from './guardian/routes';
 import { sealStoredSecrets, unopenedSecrets } from './otp';
-import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push';
+import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push/sender';
 import { HealthSchema, RefusalSchema } from '../contract/service';
-import { accountRoutes } from './routes/accounts';
-import { authenticatorRoutes } from './routes/authenticator';
-import { bookRoutes } from './routes/books';
-import { chatRoutes } from './routes/chat';
-import { courseRoutes } from './routes/courses';
-import { notificationPreferenceRoutes } from './routes/notificationPreferences';
-import { pushTokenRoutes } from './routes/pushTokens';
-import { registrationRoutes } from './routes/registration';
-import { studentRoutes } from './routes/students';
-import { userRoutes } from './routes/users';
+import { bookRoutes } from './books/routes';
+import { chatRoutes } from './chat/routes';
+import { notificationPreferenceRoutes } from './push/preferenceRoutes';
+import { pushTokenRoutes } from './push/tokenRoutes';
+import { registrationRoutes } from './registration/routes';
 import { seedDemo } from './seed';
+import { userRoutes } from './session/routes';
 import { loadSettings, trustedProxies } from './settings';
-import { attachSocket, clusterReady, type ChatServer } from './socket';
 import { TEXT_REFUSAL, wellFormedText } from './text';
-import { serveWebExport } from './web';
+import { appLinkRoutes, type AppLinkSettings } from './web/appLinks';
+import { serveWebExport } from './web/static';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

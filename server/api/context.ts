@@ -1,4 +1,4 @@
-import type { AttendanceAlerts } from '../attendanceAlerts';
+import type { AttendanceAlerts } from '../attendance/alerts';
 import type { DB } from '../db';
 import type { Settings } from '../settings';
 
