@@ -26,7 +26,8 @@ import { courseRoutes } from './attendance/routes';
 import { authenticatorRoutes } from './attendance/signatureRoutes';
 import { DEMO_DOMAIN, resolveSchool } from './auth';
 import { readingPlanPdf } from './books/readingPlanPdf';
-import { attachSocket, clusterReady, type ChatServer } from './chat/socket';
+import { clusterReady } from './chat/cluster';
+import { attachSocket, type ChatServer } from './chat/socket';
 import { checkTimeZone } from './dates';
 import { isConnectionLoss, openDatabase, postgresPool, schoolByDomain, type DB } from './db';
 import {

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { CompiledQuery, sql } from 'kysely';
 import * as v from 'valibot';
 
 import type { MarkChange } from './alerts';
@@ -20,35 +19,44 @@ import { RefusalSchema } from '../../contract/service';
 import { requireRole, requireSession } from '../access';
 import type { Ctx } from '../api/context';
 import { described, refuseWith, takenInSteps, type RouteDoc } from '../api/schemas';
-import { shape, type Shape } from '../compiled';
+import { type Shape } from '../compiled';
 import { DIAS, schoolDate, withinAYear } from '../dates';
-import { retried, write, type DB, type Q } from '../db';
 import { historyMarks } from '../historyMarks';
 import {
   fingerprint,
   forgetOldKeys,
   IDEMPOTENCY_HEADER,
-  IDEMPOTENCY_KEY_MAX_AGE_MS,
   idempotencyKey,
   keptAnswer,
   type KeptAnswer,
 } from './idempotency';
 import { KeptBytes, sendKept } from '../keptBytes';
 import { checkProof } from '../otp';
-import type { RunNow } from '../sqliteDriver';
+import {
+  courseOfTeacher,
+  coursesOfTeacher,
+  pupilsOfCourse,
+  pupilsOfElective,
+  entryOfCourse,
+  scheduleOfCourse,
+  PENDING_BYTES_KEPT,
+  pendingCounts,
+  pendingOfTeacher,
+  markList,
+  marksJson,
+  BLOCK_IDS,
+  asId,
+  courseWithMarks,
+  courseWithBlock,
+  type CourseFound,
+  type CourseKey,
+} from './queries';
+import { SIGNED, PROOF_USED, saveAttendance } from './save';
 
 interface CourseRow {
   id: number;
   code: string;
   name: string;
-}
-
-interface BlockRow {
-  id: number;
-  course_subject_id: number;
-  iddia: number;
-  all_pupils: number;
-  teacher_id: number | null;
 }
 
 declare module 'fastify' {
@@ -433,418 +441,3 @@ export const courseRoutes: FastifyPluginAsync<Ctx> = async (app, { db, settings,
     },
   );
 };
-
-// --- the routes' queries, compiled once per engine ---------------------------------------------------------------
-
-const courseOfTeacher = shape((q, p: { teacher: number; school: number; code: string }) =>
-  q
-    .selectFrom('courses as c')
-    .leftJoin('course_teachers as ct', (j) => j.onRef('ct.course_id', '=', 'c.id').on('ct.teacher_id', '=', p.teacher))
-    .select(['c.id', 'c.code', 'c.name', 'ct.course_id as assigned'])
-    .where('c.school_id', '=', p.school)
-    .where('c.code', '=', p.code),
-);
-
-const coursesOfTeacher = shape((q, p: { teacher: number; school: number }) =>
-  q
-    .selectFrom('course_teachers as ct')
-    .innerJoin('courses as c', 'c.id', 'ct.course_id')
-    .select([
-      'c.id',
-      'c.name',
-      'c.code as idunique',
-      'ct.es_jefe',
-      'ct.es_inspector',
-      'ct.fecha_desde',
-      'ct.fecha_hasta',
-    ])
-    .where('ct.teacher_id', '=', p.teacher)
-    .where('c.school_id', '=', p.school)
-    .orderBy('c.id'),
-);
-
-const pupilsOf = (q: Q, course: number) =>
-  q
-    .selectFrom('pupils as p')
-    .innerJoin('course_pupils as cp', 'cp.pupil_id', 'p.id')
-    .select(['p.id', 'p.name', 'p.lastname', 'p.mother_lastname'])
-    .where('cp.course_id', '=', course);
-
-const byName = <T extends ReturnType<typeof pupilsOf>>(query: T) =>
-  query.orderBy('p.lastname').orderBy('p.mother_lastname').orderBy('p.name').orderBy('p.id');
-
-const pupilsOfCourse = shape((q, p: { course: number }) => byName(pupilsOf(q, p.course)));
-
-// an elective: only the pupils who take it
-const pupilsOfElective = shape((q, p: { course: number; entry: number }) =>
-  byName(
-    pupilsOf(q, p.course).where(
-      'p.id',
-      'in',
-      q.selectFrom('course_subject_pupils').select('pupil_id').where('course_subject_id', '=', p.entry),
-    ),
-  ),
-);
-
-const entryOfCourse = shape((q, p: { course: number; subject: number; tipo: number }) =>
-  q
-    .selectFrom('course_subjects')
-    .select(['id', 'all_pupils'])
-    .where('course_id', '=', p.course)
-    .where('subject_id', '=', p.subject)
-    .where('tipo', '=', p.tipo),
-);
-
-const scheduleOfCourse = shape((q, p: { course: number }) =>
-  q
-    .selectFrom('schedule as s')
-    .innerJoin('course_subjects as cs', 'cs.id', 's.course_subject_id')
-    .innerJoin('subjects as su', 'su.id', 'cs.subject_id')
-    .innerJoin('time_blocks as tb', 'tb.id', 's.block_id')
-    .leftJoin('users as u', 'u.id', 's.teacher_id')
-    .select([
-      's.id',
-      'cs.tipo',
-      'su.id as idasignatura',
-      'su.name as asignatura_name',
-      'su.color as asignatura_color',
-      's.iddia',
-      'tb.id as idbloque',
-      'tb.numero as bloque_numero',
-      's.teacher_id',
-      'u.name as teacher_name',
-      'u.lastname as teacher_lastname',
-    ])
-    .where('cs.course_id', '=', p.course)
-    .orderBy('s.id'),
-);
-
-/** The bytes of the pending lists an instance keeps; past it the one used longest ago goes. */
-export const PENDING_BYTES_KEPT = 16 * 1024 * 1024;
-
-// The counts a teacher's kept pending list is checked against: the plan's, and the sum of the teacher's courses'
-// (each only moves forward, so any change to one moves the sum).
-const pendingCounts = shape(
-  (_q, p: { me: number }) => sql<{ plan: number; courses: number }>`
-    SELECT (SELECT version FROM pending_plan_version WHERE id = 1) AS plan,
-           (SELECT coalesce(sum(v.version), 0) FROM course_teachers ct
-              JOIN pending_versions v ON v.course_id = ct.course_id
-             WHERE ct.teacher_id = ${p.me}) AS courses`,
-);
-
-const pendingOfTeacher = shape(
-  (_q, p: { school: number; me: number }) => sql<{
-    idcurso: string;
-    curso_name: string;
-    idasignatura: number;
-    asignatura_name: string;
-    tipo: number;
-    iddia: number;
-    idbloque: number;
-    bloque_numero: number;
-    idprofesor: number;
-    fecha: string;
-    total_alumnos: number;
-  }>`
-    SELECT c.code AS idcurso, c.name AS curso_name, cs.subject_id AS idasignatura, su.name AS asignatura_name,
-           cs.tipo, s.iddia, tb.id AS idbloque, tb.numero AS bloque_numero, ar.recorded_by AS idprofesor, ar.fecha,
-           (SELECT count(*) FROM attendance_marks m WHERE m.record_id = ar.id) AS total_alumnos
-      FROM attendance_records ar
-      JOIN schedule s ON s.id = ar.schedule_id
-      JOIN course_subjects cs ON cs.id = s.course_subject_id
-      JOIN courses c ON c.id = cs.course_id
-      JOIN subjects su ON su.id = cs.subject_id
-      JOIN time_blocks tb ON tb.id = s.block_id
-     WHERE ar.signed = 0 AND c.school_id = ${p.school}
-       AND EXISTS (SELECT 1 FROM course_teachers ct WHERE ct.course_id = c.id AND ct.teacher_id = ${p.me})
-       AND (s.teacher_id = ${p.me} OR s.teacher_id IS NULL)
-     ORDER BY ar.fecha, tb.numero, c.id, s.id`,
-);
-
-// Marks travel from the database as one text, "101:presente,102:ausente": a row per pupil costs the driver
-// more than SQLite takes to find it. In no order (ordering it costs the database a sort): markList orders it.
-const MARK_LIST = sql<string | null>`string_agg(CAST(m.pupil_id AS TEXT) || ':' || m.estado, ',')`;
-
-/** The pupils and statuses of a MARK_LIST, in the order of the pupils' ids. */
-function markList(text: string | null): [number, string][] {
-  if (text === null || text === '') return [];
-  const marks = text.split(',').map((mark): [number, string] => {
-    const colon = mark.indexOf(':');
-    return [Number(mark.slice(0, colon)), mark.slice(colon + 1)];
-  });
-  return marks.sort((a, b) => a[0] - b[0]);
-}
-
-/** A block's marks as its answer's JSON text (the statuses are the three words the table allows). */
-const marksJson = (marks: [number, string][], firmado: boolean) =>
-  `[${marks.map(([idalumno, estado]) => `{"idalumno":${idalumno},"estado":"${estado}","firmado":${firmado}}`).join(',')}]`;
-
-/** The course of a path, and whether the teacher asking is assigned to it (`assigned` null when not). */
-interface CourseFound {
-  id: number;
-  code: string;
-  name: string;
-  assigned: number | null;
-}
-type CourseKey = { teacher: number; school: number; code: string };
-
-const COURSE_COLUMNS = sql`c.id, c.code, c.name, ct.course_id AS assigned`;
-const courseOf = (p: CourseKey) => sql`
-  FROM courses c
-  LEFT JOIN course_teachers ct ON ct.course_id = c.id AND ct.teacher_id = ${p.teacher}`;
-
-/** The ids of a save that name its block, in the order of a read's key. */
-const BLOCK_IDS = ['idAsignatura', 'tipo', 'idDia', 'idBloque'] as const;
-
-/** An id as the routes' schemas take it (a whole non-negative number, or its digits), as a number; else null. */
-function asId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : null;
-}
-
-// The block of a block's read: the first of the subject on that day and time in the course, whatever its type.
-const blockOf = (p: { subject: number; dia: number; block: number }) => sql`
-  (SELECT s.id FROM course_subjects cs JOIN schedule s ON s.course_subject_id = cs.id
-    WHERE cs.course_id = c.id AND cs.subject_id = ${p.subject} AND s.iddia = ${p.dia} AND s.block_id = ${p.block}
-    ORDER BY cs.tipo, s.id LIMIT 1)`;
-
-// The course, and the block of a block's read with its marks of the date, in one statement: `block` null means no
-// such block.
-const courseWithMarks = shape(
-  (_q, p: CourseKey & { subject: number; dia: number; block: number; fecha: string }) => sql<
-    CourseFound & { block: number | null; marks: string | null; signed: number | null }
-  >`
-    SELECT ${COURSE_COLUMNS}, ${blockOf(p)} AS block,
-           (SELECT ${MARK_LIST} FROM attendance_marks m
-             WHERE m.record_id = (SELECT ar.id FROM attendance_records ar
-                                   WHERE ar.schedule_id = ${blockOf(p)} AND ar.fecha = ${p.fecha})) AS marks,
-           (SELECT ar.signed FROM attendance_records ar WHERE ar.schedule_id = ${blockOf(p)} AND ar.fecha = ${p.fecha})
-             AS signed
-      ${courseOf(p)}
-     WHERE c.school_id = ${p.school} AND c.code = ${p.code}`,
-);
-
-// The course, and the block a save names with its pupils (their ids, "101,102"), in one statement: `block` null
-// means no such block.
-const courseWithBlock = shape(
-  (_q, p: CourseKey & { subject: number; tipo: number; dia: number; block: number }) => sql<
-    CourseFound & Omit<BlockRow, 'id'> & { block: number | null; pupils: string | null }
-  >`
-    SELECT ${COURSE_COLUMNS}, b.id AS block, b.course_subject_id, b.iddia, b.all_pupils, b.teacher_id, b.pupils
-      ${courseOf(p)}
-      LEFT JOIN (SELECT s.id, s.course_subject_id, s.iddia, cs.all_pupils, s.teacher_id, cs.course_id,
-                        (SELECT string_agg(CAST(cp.pupil_id AS TEXT), ',') FROM course_pupils cp
-                          WHERE cp.course_id = cs.course_id
-                            AND (cs.all_pupils = 1
-                                 OR cp.pupil_id IN (SELECT x.pupil_id FROM course_subject_pupils x
-                                                     WHERE x.course_subject_id = s.course_subject_id))) AS pupils
-                   FROM courses c2
-                   JOIN course_subjects cs ON cs.course_id = c2.id JOIN schedule s ON s.course_subject_id = cs.id
-                  WHERE c2.school_id = ${p.school} AND c2.code = ${p.code} AND cs.subject_id = ${p.subject}
-                    AND s.iddia = ${p.dia} AND s.block_id = ${p.block} AND cs.tipo = ${p.tipo}
-                  ORDER BY s.id LIMIT 1) b ON b.course_id = c.id
-     WHERE c.school_id = ${p.school} AND c.code = ${p.code}`,
-);
-
-// A save refused inside its transaction rolls it back whole (the key it claimed included).
-const SIGNED = new Error('La asistencia ya está firmada');
-const PROOF_USED = new Error('Firma no válida');
-
-interface Save {
-  /** The save's Idempotency-Key with the answer kept for it, when it came with one. */
-  key: { key: string; kept: KeptAnswer } | null;
-  scheduleId: number;
-  fecha: string;
-  userId: number;
-  at: Date;
-  signing: boolean;
-  folio: string | null;
-  marks: Map<number, string>;
-  /** the save's marks as the history keeps them (historyMarks.ts) */
-  history: string;
-}
-
-/**
- * One save, in one transaction: the key (when it came with one), the record (created by its first save), its marks
- * replaced whole, a row of the history, and the calendar counts of the pupils whose marks changed. Saves of one
- * record, through any instance, follow one another on the record's row lock (two first saves at once: the second
- * waits on the record's unique key, then takes the row the first made), so a signed record is final and a proof
- * is spent once whatever arrives at the same moment. The answer kept for the key, when another save claimed it
- * first; SIGNED or PROOF_USED when refused.
- */
-async function saveAttendance(db: DB, save: Save): Promise<MarkChange[] | KeptAnswer> {
-  if (db.engine === 'postgres') return savePostgres(db, save);
-  // on SQLite, at once in this turn of the event loop when the handle is free; answered once it is on disk
-  const now = db.writeNow?.((run) => runSteps(saveSteps(save), run));
-  if (now) {
-    await now.durable;
-    return now.value;
-  }
-  return write(db, async (trx) => {
-    const steps = saveSteps(save);
-    for (let step = steps.next(); ;) {
-      if (step.done) return step.value;
-      const { rows } = await trx.executeQuery<unknown>(CompiledQuery.raw(step.value.text, step.value.parameters));
-      step = steps.next(rows);
-    }
-  });
-}
-
-type Step = { text: string; parameters: unknown[] };
-
-function runSteps<T>(steps: Generator<Step, T, unknown[]>, run: RunNow): T {
-  for (let step = steps.next(); ;) {
-    if (step.done) return step.value;
-    step = steps.next(run(step.value.text, step.value.parameters));
-  }
-}
-
-/** The answer kept for a key another save claimed (one past its age was taken out before the claim). */
-const keptOf = (row: { fingerprint: string; status: number; answer: string }): KeptAnswer => ({
-  fingerprint: row.fingerprint,
-  status: row.status,
-  body: JSON.parse(row.answer),
-});
-
-// SQLite's statements of a save, each written once: lists travel as JSON texts, so each keeps one text.
-const SAVE_SQL = {
-  expiredKey: 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at < ?',
-  claimKey:
-    'INSERT INTO idempotency_keys (user_id, key, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?) ' +
-    'ON CONFLICT (user_id, key) DO NOTHING RETURNING key',
-  keptKey: 'SELECT fingerprint, status, answer, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
-  record: 'SELECT id, signed FROM attendance_records WHERE schedule_id = ? AND fecha = ?',
-  newRecord:
-    'INSERT INTO attendance_records (schedule_id, fecha, recorded_by, recorded_at, signed, proof_folio, signed_by, ' +
-    'signed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (schedule_id, fecha) DO NOTHING RETURNING id',
-  spendProof: 'UPDATE signature_proofs SET used_at = ? WHERE folio = ? AND used_at IS NULL RETURNING folio',
-  signRecord:
-    'UPDATE attendance_records SET recorded_by = ?, recorded_at = ?, signed = 1, proof_folio = ?, signed_by = ?, ' +
-    'signed_at = ? WHERE id = ?',
-  // without `signed`, which stays 0: the index of unsigned records is then left as it is (not rewritten)
-  resaveRecord:
-    'UPDATE attendance_records SET recorded_by = ?, recorded_at = ?, proof_folio = NULL, signed_by = NULL, ' +
-    'signed_at = NULL WHERE id = ?',
-  keptMarks: 'SELECT pupil_id, estado FROM attendance_marks WHERE record_id = ?',
-  goneMarks: 'DELETE FROM attendance_marks WHERE record_id = ? AND pupil_id IN (SELECT value FROM json_each(?))',
-  // the marks that differ, all in one statement
-  marks:
-    'INSERT INTO attendance_marks (record_id, pupil_id, estado) ' +
-    'SELECT ?, value ->> 0, value ->> 1 FROM json_each(?) WHERE true ON CONFLICT (record_id, pupil_id) DO UPDATE ' +
-    'SET estado = excluded.estado',
-  history:
-    'INSERT INTO attendance_history (record_id, saved_by, saved_at, signed, proof_folio, marks) VALUES (?, ?, ?, ?, ?, ?)',
-  // the calendars kept of these pupils are stale from this commit on: each one's count row of this record
-  calendars:
-    'INSERT INTO pupil_mark_versions (pupil_id, shard, version) SELECT value, ? % 16, 1 FROM json_each(?) WHERE true ' +
-    'ON CONFLICT (pupil_id, shard) DO UPDATE SET version = version + 1',
-};
-
-/** A save's statements on SQLite (see saveAttendance), one at a time, each given back its rows. */
-function* saveSteps(save: Save): Generator<Step, MarkChange[] | KeptAnswer, unknown[]> {
-  const { key, scheduleId, fecha, userId, at, signing, folio, marks } = save;
-  const stamp = at.toISOString();
-  if (key) {
-    // a key past its age is no key: this save takes its place
-    const cutoff = new Date(at.getTime() - IDEMPOTENCY_KEY_MAX_AGE_MS).toISOString();
-    yield { text: SAVE_SQL.expiredKey, parameters: [userId, key.key, cutoff] };
-    const { fingerprint, status, body } = key.kept;
-    const claimed = yield {
-      text: SAVE_SQL.claimKey,
-      parameters: [userId, key.key, fingerprint, status, JSON.stringify(body), stamp],
-    };
-    if (claimed.length === 0) {
-      const [kept] = (yield { text: SAVE_SQL.keptKey, parameters: [userId, key.key] }) as Parameters<
-        typeof keptOf
-      >[0][];
-      return keptOf(kept);
-    }
-  }
-  type Found = { id: number; signed: number }[];
-  let [existing] = (yield { text: SAVE_SQL.record, parameters: [scheduleId, fecha] }) as Found;
-  let recordId = 0;
-  if (!existing) {
-    const [created] = (yield {
-      text: SAVE_SQL.newRecord,
-      parameters: [
-        scheduleId,
-        fecha,
-        userId,
-        stamp,
-        signing ? 1 : 0,
-        folio,
-        signing ? userId : null,
-        signing ? stamp : null,
-      ],
-    }) as { id: number }[];
-    if (created) recordId = created.id;
-    // made at the same moment by a save of another process that has committed since
-    else [existing] = (yield { text: SAVE_SQL.record, parameters: [scheduleId, fecha] }) as Found;
-  }
-  if (existing) {
-    // a signed record is final
-    if (existing.signed) throw SIGNED;
-    recordId = existing.id;
-  }
-  if (folio !== null && (yield { text: SAVE_SQL.spendProof, parameters: [stamp, folio] }).length === 0) {
-    throw PROOF_USED;
-  }
-  let changed = [...marks];
-  let gone: number[] = [];
-  let was = new Map<number, string>();
-  if (existing) {
-    // unsigned until now (a signed one was refused above): `signed` is written only when it changes
-    if (signing) {
-      yield { text: SAVE_SQL.signRecord, parameters: [userId, stamp, folio, userId, stamp, recordId] };
-    } else {
-      yield { text: SAVE_SQL.resaveRecord, parameters: [userId, stamp, recordId] };
-    }
-    // Only the marks that differ are written: most saves of a record change a few pupils, or none.
-    const kept = (yield { text: SAVE_SQL.keptMarks, parameters: [recordId] }) as { pupil_id: number; estado: string }[];
-    was = new Map(kept.map((m) => [m.pupil_id, m.estado]));
-    gone = kept.filter((m) => !marks.has(m.pupil_id)).map((m) => m.pupil_id);
-    if (gone.length > 0) yield { text: SAVE_SQL.goneMarks, parameters: [recordId, JSON.stringify(gone)] };
-    changed = changed.filter(([pupilId, estado]) => was.get(pupilId) !== estado);
-  }
-  if (changed.length > 0) yield { text: SAVE_SQL.marks, parameters: [recordId, JSON.stringify(changed)] };
-  yield {
-    text: SAVE_SQL.history,
-    parameters: [recordId, userId, stamp, signing ? 1 : 0, folio, save.history],
-  };
-  const touched = [...changed.map(([pupilId]) => pupilId), ...gone];
-  if (touched.length > 0) yield { text: SAVE_SQL.calendars, parameters: [recordId, JSON.stringify(touched)] };
-  return changed.map(([pupilId, estado]) => ({ pupilId, was: was.get(pupilId) ?? null, now: estado }));
-}
-
-// A PostgreSQL error a save raises for its refusals (save_attendance in migrations.ts).
-const REFUSALS: Record<string, Error> = { TZ409: SIGNED, TZ403: PROOF_USED };
-
-/**
- * A save on PostgreSQL: one statement, the function save_attendance (migrations.ts), which does in one round trip
- * what saveSteps does, taking the same locks in the same order; run again at once when PostgreSQL ended it for a
- * deadlock or a serialization failure, as every transaction is.
- */
-async function savePostgres(db: DB, save: Save): Promise<MarkChange[] | KeptAnswer> {
-  const { key, at } = save;
-  const stamp = at.toISOString();
-  type Row = { fingerprint: string | null; status: number | null; answer: string | null } & {
-    pupil: number | null;
-    was: string | null;
-    estado: string | null;
-  };
-  const { rows } = await retried(() =>
-    sql<Row>`
-      SELECT * FROM save_attendance(${save.userId}, ${key?.key ?? null}, ${key?.kept.fingerprint ?? null},
-        ${key ? JSON.stringify(key.kept.body) : null},
-        ${new Date(at.getTime() - IDEMPOTENCY_KEY_MAX_AGE_MS).toISOString()}, ${save.scheduleId}, ${save.fecha},
-        ${stamp}, ${save.signing}, ${save.folio}, ${[...save.marks.keys()]}::integer[],
-        ${[...save.marks.values()]}::text[], ${save.history})`
-      .execute(db.q)
-      .catch((error: unknown) => {
-        throw REFUSALS[(error as { code?: string }).code ?? ''] ?? error;
-      }),
-  );
-  // a row of the key another save claimed, or a row per mark changed
-  if (rows.length === 1 && rows[0].fingerprint !== null) return keptOf(rows[0] as Parameters<typeof keptOf>[0]);
-  return rows.map((r) => ({ pupilId: r.pupil!, was: r.was, now: r.estado! }));
-}

@@ -2,10 +2,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import * as v from 'valibot';
 
-import { CALENDAR_COLOURS, STATUSES_BY_WEIGHT, type AttendanceStatus } from '../../contract/attendance';
 import { IdParamsSchema } from '../../contract/chat';
 import { RutParamsSchema } from '../../contract/courses';
-import { toIso } from '../../contract/dates';
 import { RefusalSchema } from '../../contract/service';
 import {
   AttendanceMarksSchema,
@@ -18,171 +16,10 @@ import { guards, requireRole, requireSession } from '../access';
 import type { Ctx } from '../api/context';
 import { described, type RouteDoc } from '../api/schemas';
 import { shape } from '../compiled';
-import { dateOfIso, schoolDate } from '../dates';
+import { dateOfIso, schoolDate, schoolYearOf } from '../dates';
 import { KeptBytes, sendKept } from '../keptBytes';
-
-export { KeptBytes };
-
-// --- attendance marks ----------------------------------------------------------
-
-type Estado = AttendanceStatus;
-
-/** A day's cell in the month calendar's custom-marking form. */
-export interface DayMarking {
-  customStyles: {
-    container: { backgroundColor: string; borderRadius: number };
-    text: { color: string; fontWeight: 'bold' };
-  };
-}
-
-/** The school year a date falls in: from March 1 to the last day of the next February. */
-export function schoolYearOf(today: Date): { from: string; to: string } {
-  const start = today.getMonth() >= 2 ? today.getFullYear() : today.getFullYear() - 1;
-  return { from: `${start}-03-01`, to: toIso(new Date(start + 1, 2, 0)) };
-}
-
-/**
- * One mark per day with a recorded block. With several blocks in a day the worst status stands: absent
- * in any block marks the day absent, else late in any marks it late, else present.
- */
-export function dayMarks(rows: { fecha: string; estado: string }[]): Record<string, DayMarking> {
-  const worst = new Map<string, Estado>();
-  const rank = Object.fromEntries(STATUSES_BY_WEIGHT.map((estado, weight) => [estado, weight])) as Record<
-    Estado,
-    number
-  >;
-  for (const { fecha, estado } of rows) {
-    if (!(estado in rank)) continue;
-    const seen = worst.get(fecha);
-    if (seen === undefined || rank[estado as Estado] > rank[seen]) worst.set(fecha, estado as Estado);
-  }
-  const marks: Record<string, DayMarking> = {};
-  for (const fecha of [...worst.keys()].sort()) {
-    const look = CALENDAR_COLOURS[worst.get(fecha)!];
-    marks[fecha] = {
-      customStyles: {
-        container: { backgroundColor: look.backgroundColor, borderRadius: 16 },
-        text: { color: look.color, fontWeight: 'bold' },
-      },
-    };
-  }
-  return marks;
-}
-
-/** The same answer as `dayMarks` over the day's worst status each (0 present, 1 late, 2 absent), as JSON text. */
-export function dayMarksJson(days: { fecha: string; worst: number }[]): string {
-  let text = '{';
-  for (const [i, { fecha, worst }] of days.entries()) {
-    text += `${i === 0 ? '' : ','}${JSON.stringify(fecha)}:${MARKING_JSON[worst]}`;
-  }
-  return `${text}}`;
-}
-
-// a mark's status as its weight (0 present, 1 late, 2 absent), in SQL
-const WEIGHT_OF_MARK = sql`CASE m.estado ${sql.join(
-  STATUSES_BY_WEIGHT.map((estado, weight) => sql`WHEN ${sql.lit(estado)} THEN ${sql.lit(weight)}`),
-  sql` `,
-)} END`;
-
-// each status's day cell as JSON, made once
-const MARKING_JSON = STATUSES_BY_WEIGHT.map((estado) => JSON.stringify(dayMarks([{ fecha: 'd', estado }]).d));
-
-// --- grade report ----------------------------------------------------------------
-
-/** A grade as the school typed it: a number, or its text with a point or a comma. Anything else is no grade. */
-export function readGrade(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim().replace(',', '.');
-  return /^\d+(\.\d+)?$/.test(text) ? Number(text) : null;
-}
-
-/** Grades are reported to one decimal, halves up, as text ("5.0"); 6.35 stored as 6.3499… still rounds up. */
-export const gradeText = (value: number): string => (Math.round(Number((value * 10).toPrecision(12))) / 10).toFixed(1);
-
-const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
-
-/** The average of the numbers among the texts (or "-" when there are none), already rounded each. */
-function meanOfTexts(texts: string[]): string {
-  const numbers = texts.map(readGrade).filter((n): n is number => n !== null);
-  return numbers.length === 0 ? '-' : gradeText(mean(numbers));
-}
-
-export interface GradeRow {
-  subject_id: number;
-  subject_name: string;
-  color: string;
-  period_id: number;
-  period_name: string;
-  evaluation_id: number | null;
-  evaluation_name: string | null;
-  tipo: 'Formativa' | 'Sumativa' | null;
-  porcentaje: number | null;
-  note: number | string | null;
-}
-
-/**
- * The report of one pupil, from rows in display order (one per evaluation of each period, or one per period
- * without any; an evaluation without the pupil's grade is left out). A period's total is the weighted average
- * of its summative grades (formative ones only earn a concept); a subject's is the average of its periods'
- * totals, and the general average that of the subjects' totals.
- */
-export function gradeReport(rows: GradeRow[], concepts: { nombre: string; notareferencia: number }[]) {
-  type Period = {
-    id: number;
-    name: string;
-    note: string;
-    evaluaciones: Record<string, unknown>[];
-    weighed: number[][];
-  };
-  type Subject = { id: number; name: string; color: string; note: string; periodos: Period[] };
-  const subjects: Subject[] = [];
-  for (const r of rows) {
-    let subject = subjects.at(-1);
-    if (subject?.id !== r.subject_id) {
-      subject = { id: r.subject_id, name: r.subject_name, color: r.color, note: '-', periodos: [] };
-      subjects.push(subject);
-    }
-    let period = subject.periodos.at(-1);
-    if (period?.id !== r.period_id) {
-      period = { id: r.period_id, name: r.period_name, note: '-', evaluaciones: [], weighed: [] };
-      subject.periodos.push(period);
-    }
-    // a period's row without a graded evaluation, or one of an evaluation the pupil has no grade in
-    if (r.evaluation_id === null || r.note === null) continue;
-    period.evaluaciones.push({
-      id: r.evaluation_id,
-      name: r.evaluation_name,
-      tipo: r.tipo,
-      note: r.note,
-      porcentaje: r.porcentaje,
-    });
-    const grade = readGrade(r.note);
-    if (r.tipo === 'Sumativa' && grade !== null) period.weighed.push([grade, r.porcentaje ?? 0]);
-  }
-  for (const subject of subjects) {
-    for (const period of subject.periodos) {
-      const weight = period.weighed.reduce((sum, [, w]) => sum + w, 0);
-      if (period.weighed.length > 0) {
-        period.note = gradeText(
-          weight > 0
-            ? period.weighed.reduce((sum, [g, w]) => sum + g * w, 0) / weight
-            : mean(period.weighed.map(([g]) => g)),
-        );
-      }
-    }
-    subject.note = meanOfTexts(subject.periodos.map((p) => p.note));
-  }
-  return {
-    asignaturas: subjects.map((s) => ({
-      ...s,
-      periodos: s.periodos.map(({ weighed: _, ...p }) => p),
-    })),
-    final: subjects.length === 0 ? '-' : meanOfTexts(subjects.map((s) => s.note)),
-    // Other settings may come first: a reader takes the first entry that carries the concepts.
-    setting: [{ escala: { minima: 1, maxima: 7, aprobacion: 4 } }, { concepts }],
-  };
-}
+import { dayMarksJson, WEIGHT_OF_MARK } from './calendar';
+import { gradeReport, type GradeRow } from './grades';
 
 // --- statements made once ------------------------------------------------------------
 

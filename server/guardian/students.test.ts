@@ -3,7 +3,10 @@ import zlib from 'node:zlib';
 
 import { buildApp, type BuiltApp } from '../app';
 import { createSession } from '../auth';
-import { dayMarks, gradeReport, gradeText, KeptBytes, readGrade, schoolYearOf, type GradeRow } from './routes';
+import { schoolYearOf } from '../dates';
+import { KeptBytes } from '../keptBytes';
+import { dayMarks } from './calendar';
+import { gradeReport, gradeText, readGrade, type GradeRow } from './grades';
 import { call, ENGINE, exec, freshDatabase, login, row, rows } from '../testing';
 
 /** The service's today: Wednesday 14 October 2026. */
