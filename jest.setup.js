@@ -6,7 +6,7 @@ process.env.DATABASE_URL = '';
 // Tests build their dates on this machine's calendar, as the app does on the device: the service's today is the
 // same day here (its own zone, America/Santiago, is tested by name).
 process.env.SCHOOL_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
-// Nor a mail server: the tests of mail name a recording stand-in (server/mailStandIn.ts).
+// Nor a mail server: the tests of mail name a recording stand-in (server/accounts/mailStandIn.ts).
 process.env.SMTP_URL = '';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

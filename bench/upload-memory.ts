@@ -12,7 +12,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 
 import { rssMiB, sleep, startService } from './service';
-import { MAX_PICTURE_BYTES } from '../server/uploads';
+import { MAX_PICTURE_BYTES } from '../server/registration/uploads';
 
 const UPLOADS = Number(process.env.UPLOADS) || 120;
 const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

@@ -1,7 +1,7 @@
 // Messaging: the chat roles and the records of the chat endpoints and of the live connection.
 import * as v from 'valibot';
 
-import { id, idOrNone, text, count, type Parsed } from './wire';
+import { id, idOrNone, text, count, pathId, wireId, type Parsed } from './wire';
 
 /** The side of a conversation; the account roles are the upper-case "DOCENTE" and "APODERADO". */
 export const CHAT_ROLES = ['docente', 'apoderado'] as const;
@@ -75,3 +75,17 @@ export interface OutgoingMessage {
   /** the sender's own id for this message: sent again, it is never stored twice */
   idCliente?: string;
 }
+
+/** A conversation's history page: for one side; the newest messages, or those before the message `before`. */
+export const MessagesQuerySchema = v.object({ role: chatRole, before: v.optional(pathId) });
+
+/** Opening a conversation: the teacher, the guardian and the pupil (one conversation per three), and a subject. */
+export const NewConversationSchema = v.object({
+  idProfesor: wireId,
+  idApoderado: wireId,
+  idAlumno: wireId,
+  idAsignatura: v.optional(wireId),
+});
+
+/** A path ending in an id (a person's, a conversation's, a pupil's). */
+export const IdParamsSchema = v.object({ id: pathId });

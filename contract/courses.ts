@@ -2,7 +2,9 @@
 // MINEDUC code check.
 import * as v from 'valibot';
 
-import { flag, idOrNull, numberOr0, opaque, opaqueOrNull, shownValue, text, type Parsed } from './wire';
+import { classDate } from './attendance';
+import { isDateTimeWithOffset } from './dates';
+import { flag, idOrNull, numberOr0, opaque, opaqueOrNull, pathId, shownValue, text, type Parsed } from './wire';
 
 const course = {
   /** the list key; a course without one is keyed by its place */
@@ -53,10 +55,6 @@ const courseStudent = {
 export const CourseStudentSchema = v.looseObject(courseStudent);
 export type CourseStudent = Parsed<typeof courseStudent>;
 
-/** Cycle order: presente, ausente, atrasado. */
-export const ATTENDANCE_STATUSES = ['presente', 'ausente', 'atrasado'] as const;
-export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
-
 const attendanceEntry = {
   /** matches a pupil's `id` only with the same value and type */
   idalumno: opaque,
@@ -68,15 +66,6 @@ const attendanceEntry = {
 export const AttendanceEntrySchema = v.looseObject(attendanceEntry);
 /** An entry built on the device (a test's, an older cache's) may not say. */
 export type AttendanceEntry = Omit<Parsed<typeof attendanceEntry>, 'firmado'> & { firmado?: boolean };
-
-/** One pupil of a save's `registros`. */
-export interface AttendanceMark {
-  idAlumno: CourseStudent['id'];
-  estado: string;
-}
-
-/** The code check's answer, sent back unchanged as `authenticatorMineduc`. */
-export type SignatureProof = Record<string, unknown>;
 
 const pendingSignature = {
   /** takes the place of a course's `idunique` in the course paths */
@@ -100,14 +89,15 @@ export const PendingSignatureSchema = v.looseObject(pendingSignature);
 export type PendingSignature = Parsed<typeof pendingSignature>;
 
 /** Body of the code check; members in this order. */
-export interface VerifyOtpRequest {
+export const VerifyOtpSchema = v.object({
   /** the teacher's RUT exactly as stored, not reformatted */
-  rut: string;
+  rut: v.string(),
   /** the six digits, joined in box order */
-  otp: string;
-  /** `buildDateWithTimeZone` of the moment the teacher confirms */
-  dateWithTimeZone: string;
-}
+  otp: v.pipe(v.string(), v.regex(/^\d{6}$/)),
+  /** `buildDateWithTimeZone` of the moment the teacher confirms, within a day of the service's clock */
+  dateWithTimeZone: v.pipe(v.string(), v.check(isDateTimeWithOffset), v.metadata({ format: 'date-time-offset' })),
+});
+export type VerifyOtpRequest = v.InferOutput<typeof VerifyOtpSchema>;
 
 /**
  * The service's answer, kept whole: an accepted one is the signature proof sent with the attendance.
@@ -118,5 +108,25 @@ export interface VerifyOtpResult {
   [member: string]: unknown;
 }
 
+/** The answer as the app reads it: `STATUS` "rejected" with its `message`, or the signature proof. */
+export const VerifyOtpResultSchema = v.looseObject({ STATUS: v.optional(v.string()), message: v.optional(v.string()) });
+
 export const isOtpAccepted = (result: VerifyOtpResult | null | undefined): result is VerifyOtpResult =>
   !!result && result.STATUS !== 'rejected';
+
+/** The course of a path under "/courses/": its `idunique`. */
+export const CourseParamsSchema = v.object({ idCurso: v.string() });
+
+/** The pupils of one subject of a course on a date (an elective's only those who take it). */
+export const SubjectStudentsQuerySchema = v.object({ idAsignatura: pathId, tipo: pathId, fecha: classDate });
+
+/** A block's attendance on a date: the block by its subject, weekday and place. */
+export const BlockAttendanceQuerySchema = v.object({
+  fecha: classDate,
+  idAsignatura: pathId,
+  idDia: pathId,
+  idBloque: pathId,
+});
+
+/** A list of one's own, by one's RUT in the path ('' for an account without one: the path ends in "/"). */
+export const RutParamsSchema = v.object({ rut: v.string() });

@@ -1,8 +1,5 @@
-import {
-  readAttendanceNotification,
-  readMessageNotification,
-  readNotificationPreferences,
-} from '@contract/notifications';
+import { readAttendanceNotification, readMessageNotification } from '@contract/notifications';
+import { readNotificationPreferences } from '@contract/push';
 
 it.each([
   [

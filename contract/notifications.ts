@@ -27,14 +27,6 @@ export const DEFAULT_NOTIFICATION_PREFERENCES: NotificationPreferences = {
   atrasos: true,
 };
 
-/** The preferences of an answer: exactly the three flags, else null. */
-export function readNotificationPreferences(body: unknown): NotificationPreferences | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const record = body as Record<string, unknown>;
-  if (!NOTIFICATION_KINDS.every((kind) => typeof record[kind] === 'boolean')) return null;
-  return { mensajes: !!record.mensajes, inasistencias: !!record.inasistencias, atrasos: !!record.atrasos };
-}
-
 /**
  * What a message's push notification carries besides its title and text: the conversation, and the side
  * (chat role) of the person it was sent to, which says in which home it opens. The service writes it; the

@@ -19,6 +19,25 @@ const student = {
 export const StudentSchema = v.looseObject(student);
 export type Student = Parsed<typeof student>;
 
+/** A day's cell in the month calendar's custom-marking form: its status's colours (CALENDAR_COLOURS). */
+export const DayMarkingSchema = v.object({
+  customStyles: v.object({
+    container: v.object({ backgroundColor: v.string(), borderRadius: v.number() }),
+    text: v.object({ color: v.string(), fontWeight: v.literal('bold') }),
+  }),
+});
+
+/** A pupil's school year of marks so far: each day with a recorded block, by its gravest mark. */
+export const AttendanceMarksSchema = v.record(v.string(), DayMarkingSchema);
+
+/** A school event (the whole school's, or one of the pupil's courses'), in date order. */
+export const SchoolEventSchema = v.object({
+  id: v.number(),
+  fecha: v.string(),
+  titulo: v.string(),
+  descripcion: v.string(),
+});
+
 /** Day ("YYYY-MM-DD") to the calendar's custom marking of it; the client hands it on unread. */
 export type AttendanceMarks = Record<string, unknown>;
 export const attendanceMarksOf = (body: unknown): AttendanceMarks => (isRecord(body) ? body : {});

@@ -11,6 +11,8 @@ export { isRecord, toId } from './values';
 export const text = v.optional(
   v.pipe(
     v.unknown(),
+    // what it is read from, for the service's answer schemas
+    v.metadata({ type: ['string', 'number', 'boolean', 'null'] }),
     v.transform((value): string =>
       typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '',
     ),
@@ -22,6 +24,8 @@ export const text = v.optional(
 export const shownValue = v.optional(
   v.pipe(
     v.unknown(),
+    // what it is read from, for the service's answer schemas
+    v.metadata({ type: ['string', 'number', 'null'] }),
     v.transform((value): number | string =>
       typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : '',
     ),
@@ -33,6 +37,8 @@ export const shownValue = v.optional(
 export const count = v.optional(
   v.pipe(
     v.unknown(),
+    // what it is read from, for the service's answer schemas
+    v.metadata({ type: ['number', 'string', 'null'] }),
     v.transform((value): number => {
       const n =
         typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
@@ -97,6 +103,8 @@ export function recordOf<S extends v.GenericSchema>(schema: S) {
 export const numberOr0 = v.optional(
   v.pipe(
     v.unknown(),
+    // what it is read from, for the service's answer schemas
+    v.metadata({ type: ['number', 'null'] }),
     v.transform((value): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)),
   ),
   0,
@@ -106,6 +114,8 @@ export const numberOr0 = v.optional(
 export const flag = v.optional(
   v.pipe(
     v.unknown(),
+    // what it is read from, for the service's answer schemas
+    v.metadata({ type: ['boolean', 'null'] }),
     v.transform((value): boolean => value === true),
   ),
   false,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { api, expect, test } from './harness';
-import { codeIn } from '../server/mailStandIn';
+import { codeIn } from '../server/accounts/mailStandIn';
 
 const field = (page: Page, placeholder: string) =>
   page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });

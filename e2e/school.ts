@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, requireChromium } from './browser';
+import { startMailStandIn, type MailStandIn } from '../server/accounts/mailStandIn';
 import { startServer, type RunningServer } from '../server/app';
-import { startMailStandIn, type MailStandIn } from '../server/mailStandIn';
 import type { ScheduleBlock } from '../src/domain/courses/Course';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tizara123';

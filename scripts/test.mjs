@@ -1,4 +1,4 @@
-// npm test: typecheck, lint and format check, the phone bundles, the native projects, jest (unit, screen and
+// npm test: typecheck, lint and format check, import circles, the phone bundles, the native projects, jest (unit, screen and
 // integration, and what the native projects hold), then the browser journeys, with one closing line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,6 +26,7 @@ run('typecheck (app)', 'npx', ['tsc', '--noEmit']);
 run('typecheck (service)', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 run('format', 'npx', ['prettier', '--check', '.']);
+run('import circles', 'node', ['scripts/circles.mjs']);
 
 // The web build never loads the phone-only modules: an import that breaks only on a phone shows up
 // only when the Android and iOS bundles are built.

@@ -12,15 +12,24 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import helmet from 'helmet';
 
-import { appLinkRoutes, type AppLinkSettings } from './appLinks';
-import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendanceAlerts';
+import { createMailer, mailServerAddress, type Mailer, type MailOptions } from './accounts/mail';
+import { accountRoutes } from './accounts/routes';
+import type { Ctx } from './api/context';
+import { apiDocs } from './api/docs';
+import { described, FORMATS, refuseWith } from './api/schemas';
+import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendance/alerts';
+import { courseRoutes } from './attendance/routes';
+import { authenticatorRoutes } from './attendance/signatureRoutes';
 import { DEMO_DOMAIN, resolveSchool } from './auth';
+import { readingPlanPdf } from './books/readingPlanPdf';
+import { clusterReady } from './chat/cluster';
+import { attachSocket, type ChatServer } from './chat/socket';
 import { checkTimeZone } from './dates';
 import { isConnectionLoss, openDatabase, postgresPool, schoolByDomain, type DB } from './db';
-import { readingPlanPdf } from './docs/readingPlanPdf';
 import {
   messageOf,
   publicMessage,
@@ -30,26 +39,21 @@ import {
   UNAVAILABLE_MESSAGE,
   UNAVAILABLE_RETRY_AFTER_S,
 } from './errors';
-import { createMailer, mailServerAddress, type Mailer, type MailOptions } from './mail';
+import { studentRoutes } from './guardian/routes';
 import { sealStoredSecrets, unopenedSecrets } from './otp';
-import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push';
-import { accountRoutes } from './routes/accounts';
-import { authenticatorRoutes } from './routes/authenticator';
-import { bookRoutes } from './routes/books';
-import { chatRoutes } from './routes/chat';
-import type { Ctx } from './routes/context';
-import { courseRoutes } from './routes/courses';
-import { notificationPreferenceRoutes } from './routes/notificationPreferences';
-import { pushTokenRoutes } from './routes/pushTokens';
-import { registrationRoutes } from './routes/registration';
-import { FORMATS, refuseWith } from './routes/schemas';
-import { studentRoutes } from './routes/students';
-import { userRoutes } from './routes/users';
+import { createPushSender, pushAddress, type PushOptions, type PushSender } from './push/sender';
+import { HealthSchema, RefusalSchema } from '../contract/service';
+import { bookRoutes } from './books/routes';
+import { chatRoutes } from './chat/routes';
+import { notificationPreferenceRoutes } from './push/preferenceRoutes';
+import { pushTokenRoutes } from './push/tokenRoutes';
+import { registrationRoutes } from './registration/routes';
 import { seedDemo } from './seed';
+import { userRoutes } from './session/routes';
 import { loadSettings, trustedProxies } from './settings';
-import { attachSocket, clusterReady, type ChatServer } from './socket';
 import { TEXT_REFUSAL, wellFormedText } from './text';
-import { serveWebExport } from './web';
+import { appLinkRoutes, type AppLinkSettings } from './web/appLinks';
+import { serveWebExport } from './web/static';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -80,6 +84,10 @@ export interface ServerOptions {
   alerts?: Partial<Pick<AlertOptions, 'pollMs' | 'claimMs' | 'retryMs' | 'log'>>;
   /** Mail: `url` replaces the SMTP_URL setting ('' none); tests point it at a recording stand-in. */
   mail?: Partial<Pick<MailOptions, 'url' | 'log' | 'limits'>>;
+  /** In place of the API_DOCS setting: whether the API's description is served at /api/docs. */
+  apiDocs?: boolean;
+  /** Sees every route as it is added; tests use it to check that each has its schemas. */
+  onRoute?: (route: RouteOptions) => void;
   /** Sees every request as it arrives, before anything else; tests use it to read what a client sent. */
   onRequest?: (request: {
     method: string;
@@ -112,6 +120,9 @@ export interface RunningServer {
   alerts: AttendanceAlerts;
   mail: Mailer;
 }
+
+/** The API's version in its description. */
+const API_VERSION = '1.0.0';
 
 /**
  * Smaller answers go as they are: one of under 2 KiB is a packet or two either way, and compressing it on the fly
@@ -205,7 +216,17 @@ const apiRoutes: FastifyPluginAsync<Ctx & { mailer: Mailer }> = async (api, { ma
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'No encontrado' }));
 
   // what a load balancer and the app's link check ask: whether this instance can do its work now
-  api.get('/health', async (_request, reply) => {
+  const healthSchema = described(
+    {
+      tags: ['Servicio'],
+      summary: 'Si esta instancia puede trabajar ahora (alcanza su base de datos)',
+      description:
+        'Lo que pregunta un balanceador de carga. 503 con Retry-After mientras la base de datos no responde.',
+      answers: { 200: HealthSchema, 503: HealthSchema },
+    },
+    RefusalSchema,
+  );
+  api.get('/health', { schema: healthSchema }, async (_request, reply) => {
     if (await ctx.db.ping()) return { ok: true };
     return reply
       .code(503)
@@ -367,6 +388,9 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     limits: opts.mail?.limits,
     now,
   });
+  // before the routes, which it learns of as they are added
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  if (opts.apiDocs ?? settings.apiDocs) await apiDocs(app, API_VERSION);
   await app.register(apiRoutes, { ...ctx, mailer: mail, prefix: '/api' });
 
   // Open to anyone, like a printed handout; before the web build, whose catch-all would answer the app. The web

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import { schoolByDomain, schoolByOrigin, write, type DB, type School } from './db';
@@ -404,21 +403,4 @@ function schoolCache(db: DB): SchoolCache {
   let cache = schoolCaches.get(db);
   if (!cache) schoolCaches.set(db, (cache = new SchoolCache(db)));
   return cache;
-}
-
-// --- route guards --------------------------------------------------------------
-
-export function requireSession(db: DB) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const at = request.receivedAt ?? new Date();
-    const user = request.school ? await userForToken(db, request.headers.authorization, request.school.id, at) : null;
-    if (!user) return reply.code(401).send({ message: 'Sesión no válida' });
-    request.auth = user;
-  };
-}
-
-export function requireRole(role: RoleName) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.auth?.roles.includes(role)) return reply.code(403).send({ message: 'No autorizado' });
-  };
 }

@@ -3,6 +3,12 @@ import { toIso } from '../contract/dates';
 
 export const DIAS = ['', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
 
+/** The school year a date falls in: from March 1 to the last day of the next February. */
+export function schoolYearOf(today: Date): { from: string; to: string } {
+  const start = today.getMonth() >= 2 ? today.getFullYear() : today.getFullYear() - 1;
+  return { from: `${start}-03-01`, to: toIso(new Date(start + 1, 2, 0)) };
+}
+
 export function addDays(d: Date, days: number): Date {
   const r = new Date(d.getFullYear(), d.getMonth(), d.getDate());
   r.setDate(r.getDate() + days);

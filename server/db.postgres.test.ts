@@ -3,11 +3,14 @@ import { sql } from 'kysely';
 
 import { migratePostgres, openPostgres, postgresPool, write } from './db';
 import { readHistoryMarks } from './historyMarks';
-import { POSTGRES_MIGRATIONS as MIGRATIONS } from './migrations';
+import { migrationsOf } from './migrations';
 import { freshDatabase } from './testing';
 
+// The steps as databases made before the record by name ran them: in order, counted in schema_version.
+const MIGRATIONS = migrationsOf('postgres').map((m) => m.sql);
+
 describe('the compact attendance history migration', () => {
-  const version = MIGRATIONS.findIndex((m) => m.includes('attendance_history_no_change;\n  UPDATE'));
+  const version = migrationsOf('postgres').findIndex((m) => m.name.endsWith('_compact_history'));
   const saves = [
     [
       { idAlumno: 12, estado: 'presente' },

@@ -9,8 +9,11 @@ import { Kysely, sql } from 'kysely';
 
 import { isUniqueViolation, migrateSqlite as migrate, openSqlite } from './db';
 import { readHistoryMarks } from './historyMarks';
-import { SQLITE_MIGRATIONS as MIGRATIONS } from './migrations';
+import { migrationsOf } from './migrations';
 import { ImmediateSqliteDialect, WalSync } from './sqliteDriver';
+
+// The steps as databases made before the record by name ran them: in order, counted in user_version.
+const MIGRATIONS = migrationsOf('sqlite').map((m) => m.sql);
 
 describe('migrations', () => {
   it('lets a database of the first schema drop the RUT requirement keeping its rows and references', () => {

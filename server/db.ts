@@ -1,32 +1,24 @@
 // The service's database: one query layer (Kysely) over either engine. Without DATABASE_URL, an SQLite file (the
 // embedded default: `npm start`, the tests, a single school); with DATABASE_URL=postgres://…, PostgreSQL, which
 // several instances of the service share. Queries are written once; what one engine needs of its own (its
-// schema, a few upserts, locking) sits beside the other's, here and in migrations.ts.
+// schema, a few upserts, locking) sits beside the other's, here and in migrations/.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  sql,
-  type DatabaseConnection,
-  type Driver,
-  type Generated,
-  type QueryResult,
-  type Transaction,
-  type TransactionSettings,
-} from 'kysely';
+import { CompiledQuery, Kysely, sql, type Generated, type Transaction } from 'kysely';
 import pg from 'pg';
 
-import { DatabaseUnavailable } from './errors';
-import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import { migratePostgres, migrateSqlite } from './migrations';
+import { postgresPool, Reachability, WatchedPostgresDialect } from './postgresDriver';
 import { ImmediateSqliteDialect, walSyncOf, type WriteNow } from './sqliteDriver';
+
+export { migratePostgres, migrateSqlite } from './migrations';
+export { isConnectionLoss, postgresPool, Reachability } from './postgresDriver';
 
 type Id = Generated<number>;
 
-/** The tables as the queries see them (see migrations.ts for their keys and rules). */
+/** The tables as the queries see them (see migrations/ for their keys and rules). */
 export interface Tables {
   schools: { id: Id; domain: string; origin: string; name: string };
   users: {
@@ -223,30 +215,6 @@ export interface DatabaseSettings {
 
 // --- SQLite --------------------------------------------------------------------
 
-/** Brings an SQLite file's schema up to date, once, whichever process on the file gets there first. */
-export function migrateSqlite(db: Database.Database): void {
-  const pending = () => (db.pragma('user_version', { simple: true }) as number) < SQLITE_MIGRATIONS.length;
-  if (!pending()) return;
-  // Rebuilding a table drops it while other tables still point at it, which enforced foreign keys refuse
-  // (and the pragma cannot change inside a transaction). Each migration checks them before it commits.
-  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
-  db.pragma('foreign_keys = OFF');
-  try {
-    // Another process may be migrating the same file: the version is read again under the write lock.
-    db.transaction(() => {
-      const applied = db.pragma('user_version', { simple: true }) as number;
-      for (let i = applied; i < SQLITE_MIGRATIONS.length; i++) {
-        db.exec(SQLITE_MIGRATIONS[i]);
-        const broken = db.pragma('foreign_key_check') as unknown[];
-        if (broken.length > 0) throw new Error(`migration ${i + 1} leaves ${broken.length} broken references`);
-        db.pragma(`user_version = ${i + 1}`);
-      }
-    }).immediate();
-  } finally {
-    if (enforced) db.pragma('foreign_keys = ON');
-  }
-}
-
 /** The SQLite file (created with its folder when missing), migrated; ':memory:' for a throwaway one. */
 export function openSqlite(dbPath: string): DB {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
@@ -279,199 +247,8 @@ export function openSqlite(dbPath: string): DB {
 
 // --- PostgreSQL --------------------------------------------------------------------
 
-// Counts and BIGINT columns (millisecond times) come as text by default; every one of them fits a JS number.
-const INT8 = 20;
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary'
-      ? Number
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
-// --- losing the database and finding it again -------------------------------------------------------------------
-
-// The server ended the connection (a restart, pg_terminate_backend, an idle reaper), is starting up or shutting
-// down, or takes no more connections; anything of class 08 is a connection exception.
-const UNREACHED_STATES = new Set(['57P01', '57P02', '57P03', '57P05', '53300']);
-const UNREACHED_SOCKET = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-]);
-// node-postgres and its pool say so in words only
-const UNREACHED_TEXT =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|Postgres connection has been discarded)/;
-
-/** Whether `error` says the database could not be reached, rather than that it refused what was asked. */
-export function isConnectionLoss(error: unknown): boolean {
-  if (error instanceof DatabaseUnavailable) return true;
-  if (typeof error !== 'object' || error === null) return false;
-  const { code, message, errors } = error as { code?: unknown; message?: unknown; errors?: unknown };
-  if (typeof code === 'string' && (UNREACHED_STATES.has(code) || code.startsWith('08') || UNREACHED_SOCKET.has(code))) {
-    return true;
-  }
-  // a host name of several addresses is tried on each of them: the failures come together
-  if (Array.isArray(errors) && errors.length > 0 && errors.every(isConnectionLoss)) return true;
-  return typeof message === 'string' && UNREACHED_TEXT.test(message);
-}
-
-/**
- * Whether the database is being reached, as the instance's connections find it: the first failure after a success
- * is written to the console, and so is the first success after that (what comes between says nothing new).
- */
-export class Reachability {
-  private down = false;
-
-  constructor(private readonly log: (text: string) => void) {}
-
-  /** A failure of any kind: one to reach the database comes back as a DatabaseUnavailable, other errors as they are. */
-  failed(error: unknown): unknown {
-    if (!isConnectionLoss(error)) return error;
-    if (!this.down) {
-      this.down = true;
-      const reason = (error as { message?: unknown }).message ?? String(error);
-      this.log(`Base de datos inaccesible (${String(reason)}): se responde 503 hasta que vuelva.`);
-    }
-    return error instanceof DatabaseUnavailable ? error : new DatabaseUnavailable(error);
-  }
-
-  reached(): void {
-    if (!this.down) return;
-    this.down = false;
-    this.log('La base de datos responde de nuevo.');
-  }
-
-  get isDown(): boolean {
-    return this.down;
-  }
-}
-
-/**
- * A pool on the PostgreSQL of `url`, its numbers read as numbers. A connection the server ends is an 'error' event,
- * of the pool when the connection is idle and of the connection itself when it is checked out; unheard, either
- * would end the process. The pool drops an idle one by itself, and a checked-out one when it is given back broken;
- * the next request opens a new one.
- */
-export function postgresPool(url: string, max: number, reach?: Reachability): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 10_000 });
-  const heard = (error: Error) => void reach?.failed(error);
-  pool.on('error', heard);
-  pool.on('connect', (client) => client.on('error', heard));
-  return pool;
-}
-
-/** Kysely's connection, with a lost database told as DatabaseUnavailable. */
-class WatchedConnection implements DatabaseConnection {
-  constructor(
-    readonly inner: DatabaseConnection,
-    private readonly reach: Reachability,
-  ) {}
-
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    try {
-      const result = await this.inner.executeQuery<R>(query);
-      this.reach.reached();
-      return result;
-    } catch (error) {
-      throw this.reach.failed(error);
-    }
-  }
-
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
-  }
-}
-
-/** Kysely's PostgreSQL driver, each of whose failures to reach the database becomes a DatabaseUnavailable. */
-class WatchedDriver implements Driver {
-  constructor(
-    private readonly inner: Driver,
-    private readonly reach: Reachability,
-  ) {}
-
-  private async told<T>(step: () => Promise<T>): Promise<T> {
-    try {
-      return await step();
-    } catch (error) {
-      throw this.reach.failed(error);
-    }
-  }
-
-  init() {
-    return this.inner.init();
-  }
-
-  acquireConnection() {
-    return this.told(async () => new WatchedConnection(await this.inner.acquireConnection(), this.reach));
-  }
-
-  beginTransaction(c: WatchedConnection, settings: TransactionSettings) {
-    return this.told(() => this.inner.beginTransaction(c.inner, settings));
-  }
-
-  commitTransaction(c: WatchedConnection) {
-    return this.told(() => this.inner.commitTransaction(c.inner));
-  }
-
-  // the driver marks a connection whose rollback failed, so that it goes back to the pool to be dropped
-  rollbackTransaction(c: WatchedConnection) {
-    return this.told(() => this.inner.rollbackTransaction(c.inner));
-  }
-
-  releaseConnection(c: WatchedConnection) {
-    return this.inner.releaseConnection(c.inner);
-  }
-
-  destroy() {
-    return this.inner.destroy();
-  }
-}
-
-class WatchedPostgresDialect extends PostgresDialect {
-  constructor(
-    pool: pg.Pool,
-    private readonly reach: Reachability,
-  ) {
-    super({ pool });
-  }
-
-  createDriver(): Driver {
-    return new WatchedDriver(super.createDriver(), this.reach);
-  }
-}
-
 // a health check waits this long for the database's answer
 const PING_MS = 3000;
-
-// One lock for every instance that migrates or seeds: the second to come waits, then finds the work done.
-const SCHEMA_LOCK = 'tizara:schema';
-
-export async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [SCHEMA_LOCK]);
-    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
-    const applied = rows[0]?.version ?? 0;
-    for (let i = applied; i < POSTGRES_MIGRATIONS.length; i++) await client.query(POSTGRES_MIGRATIONS[i]);
-    if (applied < POSTGRES_MIGRATIONS.length) {
-      await client.query('DELETE FROM schema_version');
-      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [POSTGRES_MIGRATIONS.length]);
-    }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
-}
 
 /** The address without its password, for the start-up lines. */
 function shownUrl(url: string): string {

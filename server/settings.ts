@@ -34,6 +34,8 @@ export interface Settings {
   smtpUrl: string;
   /** The sender of the service's mails. */
   mailFrom: string;
+  /** Whether the API's description (OpenAPI) and its reader are served at /api/docs. */
+  apiDocs: boolean;
 }
 
 /** Expo's own push service. */
@@ -83,6 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // unset: Expo's own; set but empty: no push notifications at all
     pushApiUrl: env.PUSH_API_URL ?? EXPO_PUSH_URL,
     trustProxy: env.TRUST_PROXY ?? '',
+    apiDocs: flag(env.API_DOCS, true),
     schoolTimeZone: (env.SCHOOL_TIME_ZONE ?? '').trim() || DEFAULT_SCHOOL_TIME_ZONE,
     // unset: no file, and the phones leave the schools' links to the browser (checked in appLinks.ts)
     androidCertSha256: env.ANDROID_CERT_SHA256 ?? '',

@@ -1,5 +1,5 @@
 import { formatRut } from '../rut';
-import { addRole, insertId, type SeedContext } from '../seed';
+import { addRole, insertId, type SeedContext } from './common';
 
 export interface PlanBook {
   /** As the school staff typed it into the plan: stray blanks and mixed case included. */

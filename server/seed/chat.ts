@@ -1,5 +1,5 @@
 import { formatRut } from '../rut';
-import { addRole, insertId, type SeedContext } from '../seed';
+import { addRole, insertId, type SeedContext } from './common';
 
 // Guardians known by name only (nobody signs in with them); accents and "Ñ" exercise the directory's order and search.
 const GUARDIANS: [key: string, name: string, lastname: string, rutBody: string][] = [

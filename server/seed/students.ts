@@ -1,8 +1,7 @@
 import { toIso, weekdayOf } from '../../contract/dates';
-import { addDays } from '../dates';
+import { addDays, schoolYearOf } from '../dates';
 import { historyMarks } from '../historyMarks';
-import { schoolYearOf } from '../routes/students';
-import { insertId, prng, type SeedContext } from '../seed';
+import { insertId, prng, type SeedContext } from './common';
 
 // 1 male, 2 female, by given name; pupils whose name is not here keep an unknown sex.
 const SEXO: Record<string, 1 | 2> = {

@@ -28,17 +28,17 @@ let fecha: string;
 const idCurso = `${new Date().getFullYear()}-1A-MAT`;
 
 const saveBlock = (registros: { idAlumno: unknown; estado: string }[], proof?: SignatureProof) =>
-  SaveAttendanceUseCase(
+  SaveAttendanceUseCase({
     idCurso,
     fecha,
-    block.idasignatura,
-    block.tipo,
-    block.iddia,
-    block.idbloque,
-    block.id,
-    registros as never,
+    idAsignatura: block.idasignatura,
+    tipo: block.tipo,
+    idDia: block.iddia,
+    idBloque: block.idbloque,
+    horarioCursoId: block.id,
+    registros: registros as never,
     proof,
-  );
+  });
 
 const pendingOfBlock = async () =>
   (await GetPendingSignaturesUseCase()).filter(
@@ -127,15 +127,16 @@ describe('attendance against the local school service', () => {
     const pupils = await GetStudentsBySubjectUseCase(idCurso, theirs.idasignatura, theirs.tipo, when);
     const outcome = newOutcome();
     const saved = await SaveAttendanceUseCase(
-      idCurso,
-      when,
-      theirs.idasignatura,
-      theirs.tipo,
-      theirs.iddia,
-      theirs.idbloque,
-      theirs.id,
-      pupils.map((p) => ({ idAlumno: p.id, estado: 'presente' })),
-      undefined,
+      {
+        idCurso,
+        fecha: when,
+        idAsignatura: theirs.idasignatura,
+        tipo: theirs.tipo,
+        idDia: theirs.iddia,
+        idBloque: theirs.idbloque,
+        horarioCursoId: theirs.id,
+        registros: pupils.map((p) => ({ idAlumno: p.id, estado: 'presente' })),
+      },
       outcome,
     );
     expect(saved).toBe(false);
@@ -161,7 +162,16 @@ describe('attendance against the local school service', () => {
       GetAttendanceForBlockUseCase(foreign, fecha, block.idasignatura, block.iddia, block.idbloque),
     ).resolves.toEqual([]);
     await expect(
-      SaveAttendanceUseCase(foreign, fecha, block.idasignatura, block.tipo, block.iddia, block.idbloque, 0, []),
+      SaveAttendanceUseCase({
+        idCurso: foreign,
+        fecha,
+        idAsignatura: block.idasignatura,
+        tipo: block.tipo,
+        idDia: block.iddia,
+        idBloque: block.idbloque,
+        horarioCursoId: 0,
+        registros: [],
+      }),
     ).resolves.toBe(false);
     await expect(codeCheck(await currentOtp(server.db, teacher.rut))).resolves.toBeNull();
     teacher = await signInAs('docente@tizara.cl');

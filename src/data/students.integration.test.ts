@@ -64,16 +64,16 @@ describe('a guardian against the local school service', () => {
     const pupils = await GetStudentsBySubjectUseCase(idCurso, block.idasignatura, block.tipo, fecha);
     const marks = pupils.map((p) => ({ idAlumno: p.id, estado: p.id === tomas ? 'atrasado' : 'presente' }));
     await expect(
-      SaveAttendanceUseCase(
+      SaveAttendanceUseCase({
         idCurso,
         fecha,
-        block.idasignatura,
-        block.tipo,
-        block.iddia,
-        block.idbloque,
-        block.id,
-        marks,
-      ),
+        idAsignatura: block.idasignatura,
+        tipo: block.tipo,
+        idDia: block.iddia,
+        idBloque: block.idbloque,
+        horarioCursoId: block.id,
+        registros: marks,
+      }),
     ).resolves.toBe(true);
 
     await signInAs('apoderado@tizara.cl');

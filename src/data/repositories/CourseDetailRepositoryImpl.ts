@@ -5,11 +5,10 @@ import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { getList, orFallback, pathArg, type LoadOutcome } from '@/data/sources/remote/api/request';
 import type {
   AttendanceEntry,
-  AttendanceMark,
+  AttendanceSaveBody,
   CourseStudent,
   Opaque,
   ScheduleBlock,
-  SignatureProof,
 } from '@/domain/courses/Course';
 import type { AttendanceSave } from '@/domain/offline/attendanceOutbox';
 
@@ -17,6 +16,11 @@ const coursePath = (idCurso: string, rest: string) => '/courses/' + pathArg(idCu
 const pupils = listOf(CourseStudentSchema);
 const blocks = listOf(ScheduleBlockSchema);
 const entries = listOf(AttendanceEntrySchema);
+
+/** The body of a save; an unsigned one carries no `authenticatorMineduc` at all: its absence marks it pending. */
+function saveBody({ idCurso: _, proof, ...body }: AttendanceSave): AttendanceSaveBody {
+  return proof != null ? { ...body, authenticatorMineduc: proof } : body;
+}
 
 export class CourseDetailRepositoryImpl {
   getStudentsByCourse(idCurso: string, outcome?: LoadOutcome): Promise<CourseStudent[]> {
@@ -50,32 +54,14 @@ export class CourseDetailRepositoryImpl {
     return getList(coursePath(idCurso, '/attendance'), entries, query, outcome);
   }
 
-  saveAttendance(
-    idCurso: string,
-    fecha: string,
-    idAsignatura: Opaque,
-    tipo: Opaque,
-    idDia: Opaque,
-    idBloque: Opaque,
-    horarioCursoId: Opaque,
-    registros: AttendanceMark[],
-    authenticatorMineduc?: SignatureProof | null,
-    outcome?: LoadOutcome,
-  ): Promise<boolean> {
-    // An unsigned save must not carry the key at all: its absence is what marks it pending.
-    const body = {
-      fecha,
-      idAsignatura,
-      tipo,
-      idDia,
-      idBloque,
-      horarioCursoId,
-      registros,
-      ...(authenticatorMineduc != null ? { authenticatorMineduc } : {}),
-    };
+  /** A save answered to the teacher: a refusal is told with the service's reason. */
+  saveAttendance(save: AttendanceSave, outcome?: LoadOutcome): Promise<boolean> {
     return orFallback<boolean>(
       () =>
-        ApiDelivery.post(coursePath(idCurso, '/attendance'), body).then((response) => ({ ...response, data: true })),
+        ApiDelivery.post(coursePath(save.idCurso, '/attendance'), saveBody(save)).then((response) => ({
+          ...response,
+          data: true,
+        })),
       false,
       undefined,
       outcome,
@@ -87,11 +73,9 @@ export class CourseDetailRepositoryImpl {
    * applied is answered as the first time and applied once. Quiet: the outbox tells what came of it.
    */
   sendAttendance(save: AttendanceSave, key: string, outcome?: LoadOutcome): Promise<boolean> {
-    const { idCurso, proof, ...rest } = save;
-    const body = { ...rest, ...(proof != null ? { authenticatorMineduc: proof } : {}) };
     return orFallback<boolean>(
       () =>
-        ApiDelivery.post(coursePath(idCurso, '/attendance'), body, {
+        ApiDelivery.post(coursePath(save.idCurso, '/attendance'), saveBody(save), {
           headers: { 'Idempotency-Key': `"${key}"` },
           quiet: true,
         }).then((response) => ({ ...response, data: true })),

@@ -1,4 +1,5 @@
-import { readNotificationPreferences, type NotificationPreferences } from '@contract/notifications';
+import type { NotificationPreferences } from '@contract/notifications';
+import { readNotificationPreferences } from '@contract/push';
 
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 import { orFallback, type LoadOutcome } from '@/data/sources/remote/api/request';

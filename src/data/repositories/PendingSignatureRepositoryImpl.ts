@@ -1,8 +1,7 @@
-import { PendingSignatureSchema } from '@contract/courses';
+import { PendingSignatureSchema, type PendingSignature } from '@contract/courses';
 import { listOf } from '@contract/wire';
 
 import { getList, type LoadOutcome } from '@/data/sources/remote/api/request';
-import type { PendingSignature } from '@/domain/pendingSignatures/PendingSignature';
 
 const pendingSignatures = listOf(PendingSignatureSchema);
 

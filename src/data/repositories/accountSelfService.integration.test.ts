@@ -6,8 +6,8 @@ import { LocalStorage } from '@/data/local/LocalStorage';
 import { AuthRepositoryImpl } from '@/data/repositories/AuthRepositoryImpl';
 import { ApiDelivery } from '@/data/sources/remote/api/ApiDelivery';
 
+import { codeIn, startMailStandIn, type MailStandIn } from '../../../server/accounts/mailStandIn';
 import { startServer, type RunningServer } from '../../../server/app';
-import { codeIn, startMailStandIn, type MailStandIn } from '../../../server/mailStandIn';
 import { DEMO_SCHOOL } from '../../../server/seed';
 
 // The app's own requests against the service: the reset of a forgotten password with the mailed code, and the

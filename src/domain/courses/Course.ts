@@ -1,12 +1,10 @@
 // The teacher's records are the contract's, parsed where they arrive.
+export type { AttendanceMark, AttendanceSaveBody, AttendanceStatus, SignatureProof } from '@contract/attendance';
 export type {
   AttendanceEntry,
-  AttendanceMark,
-  AttendanceStatus,
   Course,
   CourseStudent,
   ScheduleBlock,
-  SignatureProof,
   VerifyOtpRequest,
   VerifyOtpResult,
 } from '@contract/courses';

@@ -1,3 +1,5 @@
+import { CALENDAR_COLOURS, STATUSES_BY_WEIGHT } from '@contract/attendance';
+
 import { APP_CALENDAR_LOCALE, type CalendarNames } from '@/presentation/theme/calendarLocale';
 
 /** This screen's Spanish names: every short name ends with a point, and September's is "Sept.". */
@@ -8,8 +10,7 @@ export const ATTENDANCE_CALENDAR_LOCALE: CalendarNames = {
 };
 
 /** The legend, in order: the colours the service marks days with. */
-export const ATTENDANCE_LEGEND = [
-  { color: '#00adf5', label: 'PRESENTE' },
-  { color: '#FFE082', label: 'ATRASADO' },
-  { color: '#aa0000', label: 'AUSENTE' },
-] as const;
+export const ATTENDANCE_LEGEND = STATUSES_BY_WEIGHT.map((estado) => ({
+  color: CALENDAR_COLOURS[estado].backgroundColor,
+  label: estado.toUpperCase() as Uppercase<typeof estado>,
+}));

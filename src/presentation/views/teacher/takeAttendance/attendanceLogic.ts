@@ -1,3 +1,5 @@
+import { ATTENDANCE_STATUSES } from '@contract/attendance';
+
 import type {
   AttendanceEntry,
   AttendanceMark,
@@ -8,7 +10,7 @@ import type {
 import { keyOf } from '@/domain/shared/records';
 import { MyColor } from '@/presentation/theme/AppTheme';
 
-const CYCLE: AttendanceStatus[] = ['presente', 'ausente', 'atrasado'];
+const CYCLE: readonly AttendanceStatus[] = ATTENDANCE_STATUSES;
 
 export function nextEstado(current: string | undefined): AttendanceStatus {
   if (current === undefined) return 'ausente';
