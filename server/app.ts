@@ -29,7 +29,7 @@ import { readingPlanPdf } from './books/readingPlanPdf';
 import { clusterReady } from './chat/cluster';
 import { attachSocket, type ChatServer } from './chat/socket';
 import { checkTimeZone } from './dates';
-import { isConnectionLoss, openDatabase, postgresPool, schoolByDomain, type DB } from './db';
+import { isConnectionLoss, openDatabase, postgresPool, schoolByDomain, startDone, type DB } from './db';
 import {
   messageOf,
   publicMessage,
@@ -295,6 +295,7 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
         `Códigos MINEDUC: ${unopened} secreto(s) no se abren con este OTP_MASTER_SECRET (los cifró otro): esos docentes no podrán firmar.`,
       );
     }
+    startDone(db);
   } catch (error) {
     await db.close();
     throw error;

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,8 @@ import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 
-import { isUniqueViolation, migrateSqlite as migrate, openSqlite } from './db';
+import { buildApp } from './app';
+import { isUniqueViolation, migrateSqlite as migrate, openSqlite, SQLITE_WAIT_MS } from './db';
 import { readHistoryMarks } from './historyMarks';
 import { migrationsOf } from './migrations';
 import { ImmediateSqliteDialect, WalSync } from './sqliteDriver';
@@ -405,3 +407,35 @@ it('closes a database file that was never asked anything: its checkpoint thread 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('starts while another process holds the file longer than a request waits, and then waits as a request does', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tizara-held-'));
+  const file = path.join(dir, 'held.db');
+  // an empty, migrated file: the start's own write is the demo school
+  await openSqlite(file).close();
+  const holder = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const db = new (require(${JSON.stringify(require.resolve('better-sqlite3'))}))(${JSON.stringify(file)});
+       db.exec('BEGIN IMMEDIATE'); console.log('held');
+       setTimeout(() => { db.exec('COMMIT'); db.close(); }, ${SQLITE_WAIT_MS + 1500});`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+    const started = Date.now();
+    const app = await buildApp({ dbPath: file, seed: true, logger: false });
+    try {
+      expect(Date.now() - started).toBeGreaterThan(SQLITE_WAIT_MS);
+      expect(await app.db.q.selectFrom('schools').select('domain').execute()).toEqual([{ domain: 'demo' }]);
+      expect(app.db.sqlite!.pragma('busy_timeout', { simple: true })).toBe(SQLITE_WAIT_MS);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    holder.kill();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 20_000);

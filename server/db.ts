@@ -215,12 +215,23 @@ export interface DatabaseSettings {
 
 // --- SQLite --------------------------------------------------------------------
 
+/** How long a request's write waits for another process's write lock on the file. */
+export const SQLITE_WAIT_MS = 5_000;
+/** How long the start's steps wait for it: another process may be migrating or seeding the same file. */
+export const SQLITE_START_WAIT_MS = 60_000;
+
+/** The start's steps are done: from here on a write waits as a request's does. */
+export function startDone(db: DB): void {
+  db.sqlite?.pragma(`busy_timeout = ${SQLITE_WAIT_MS}`);
+}
+
 /** The SQLite file (created with its folder when missing), migrated; ':memory:' for a throwaway one. */
 export function openSqlite(dbPath: string): DB {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const sqlite = new Database(dbPath);
-  // first, so that every later step waits for a process holding the file instead of failing
-  sqlite.pragma('busy_timeout = 5000');
+  // first, so that every later step waits for a process holding the file instead of failing; a start waits for
+  // another process's start (its migrations, the demo school) longer than a request waits for a write
+  sqlite.pragma(`busy_timeout = ${SQLITE_START_WAIT_MS}`);
   const wal = dbPath !== ':memory:' && sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // the WAL is synced off the main thread before a write's caller goes on (WalSync)
   if (wal) sqlite.pragma('synchronous = NORMAL');
