@@ -183,14 +183,17 @@ describe('deleting a registered account', () => {
 
   it('drops the reset mails still waiting for the account', async () => {
     const person = await registered();
-    smtp.refuseNext(1);
+    // refused until the account is gone, however long the deletion takes: the tries after it find nothing to send
+    const accept = smtp.refuseTo(person.email);
+    const refusedBefore = smtp.refused;
     await call(server, 'POST', '/users/password-reset', { body: { email: person.email }, from: newAddress() });
     await new Promise<void>(function wait(resolve) {
-      if (smtp.refused > 0) resolve();
+      if (smtp.refused > refusedBefore) resolve();
       else setTimeout(() => wait(resolve), 5);
     });
     expect(await count('password_resets', person.id)).toBe(1);
     expect(await remove(person.token, { password: PASSWORD })).toEqual(deleted);
+    accept();
     await server.mail.idle();
     expect(smtp.to(person.email)).toEqual([]);
     expect(await count('password_resets', person.id)).toBe(0);

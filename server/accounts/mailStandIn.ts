@@ -25,6 +25,8 @@ export interface MailStandIn {
   waitFor(address: string, count?: number, ms?: number): Promise<ReceivedMail[]>;
   /** Refuses the next `count` mails with a temporary failure (451). */
   refuseNext(count: number): void;
+  /** Refuses every mail to `address` with a temporary failure (451) until the function it returns is called. */
+  refuseTo(address: string): () => void;
   /** Mails refused so far. */
   readonly refused: number;
   close(): Promise<void>;
@@ -78,6 +80,7 @@ export function readMessage(raw: string): { subject: string; text: string } {
 export async function startMailStandIn(): Promise<MailStandIn> {
   const mails: ReceivedMail[] = [];
   let toRefuse = 0;
+  const refusedAddresses = new Set<string>();
   let refused = 0;
   let waiters: (() => void)[] = [];
   const server = new SMTPServer({
@@ -92,6 +95,13 @@ export async function startMailStandIn(): Promise<MailStandIn> {
     onMailFrom(_address, _session, callback) {
       if (toRefuse > 0) {
         toRefuse -= 1;
+        refused += 1;
+        return callback(Object.assign(new Error('Intenta más tarde'), { responseCode: 451 }));
+      }
+      callback();
+    },
+    onRcptTo(address, _session, callback) {
+      if (refusedAddresses.has(address.address.toLowerCase())) {
         refused += 1;
         return callback(Object.assign(new Error('Intenta más tarde'), { responseCode: 451 }));
       }
@@ -143,6 +153,11 @@ export async function startMailStandIn(): Promise<MailStandIn> {
     },
     refuseNext(count) {
       toRefuse = count;
+    },
+    refuseTo(address) {
+      const key = address.toLowerCase();
+      refusedAddresses.add(key);
+      return () => refusedAddresses.delete(key);
     },
     get refused() {
       return refused;
