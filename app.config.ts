@@ -4,7 +4,7 @@ import type { ExpoConfig } from 'expo/config';
 // screen a school's address can show (the service publishes the same in /.well-known/).
 import nativeApp from './contract/nativeApp.json';
 
-// Deployments set these variables (README, "Settings" and "On a phone"); the defaults point at the local school
+// Deployments set these variables (docs/operations.md, "Settings", and docs/phones.md); the defaults point at the local school
 // service and build without an EAS project.
 const port = process.env.PORT || '8080';
 const apiUrl = process.env.API_URL || `http://localhost:${port}/api`;

@@ -1,7 +1,7 @@
 /**
  * Colours the app must show as they are (its palette, the unread marking, the attendance legend and statuses,
  * the course badges, the grade colours). A contrast finding between two of them is the design's, not a fault
- * the journeys can mend; the README lists each pair with its ratio.
+ * the journeys can mend; docs/development.md lists each pair with its ratio.
  */
 export const FIXED_COLOURS: Record<string, string> = {
   '#206eb6': 'MyColor.primary',
