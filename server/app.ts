@@ -6,6 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -20,7 +21,7 @@ import { createMailer, mailServerAddress, type Mailer, type MailOptions } from '
 import { accountRoutes } from './accounts/routes';
 import type { Ctx } from './api/context';
 import { apiDocs } from './api/docs';
-import { described, FORMATS, refuseWith } from './api/schemas';
+import { described, FORMATS, forSerializer, refuseWith } from './api/schemas';
 import { createAttendanceAlerts, type AlertOptions, type AttendanceAlerts } from './attendance/alerts';
 import { courseRoutes } from './attendance/routes';
 import { authenticatorRoutes } from './attendance/signatureRoutes';
@@ -314,6 +315,14 @@ export async function buildApp(opts: ServerOptions = {}): Promise<BuiltApp> {
     },
     // Routes name their own Spanish refusals; this is the fallback, never the validator's English.
     schemaErrorFormatter: refuseWith('Solicitud inválida'),
+    schemaController: {
+      compilersFactory: {
+        buildSerializer: (external, options) => {
+          const build = SerializerSelector()(external as never, options);
+          return (route) => build({ ...route, schema: forSerializer(route.schema) as never });
+        },
+      },
+    },
     clientErrorHandler: answerClientError,
     // Malformed URLs (bad percent-encoding) fail in the router, before any plugin's error handler.
     frameworkErrors: (_error, request, reply) => {

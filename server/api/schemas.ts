@@ -127,3 +127,32 @@ export function described(doc: RouteDoc, refusal: v.GenericSchema) {
     },
   };
 }
+
+const SCALAR_KEYS = new Set(['type', 'minimum', 'maximum', 'pattern', 'format', 'minLength', 'maxLength']);
+const isScalarBranch = (branch: unknown): branch is { type: string | string[] } =>
+  typeof branch === 'object' &&
+  branch !== null &&
+  'type' in branch &&
+  [(branch as { type: unknown }).type].flat().every((t) => t !== 'object' && t !== 'array') &&
+  Object.keys(branch).every((key) => SCALAR_KEYS.has(key));
+
+/**
+ * An answer's schema as its serializer takes it. The serializer picks an `anyOf` branch by running the validator
+ * on each value, about a fifth of a conversation list's time; what the app reads as "a number or its digits", or
+ * "this, else anything", is written the same without choosing: by its JSON types, or as it is. The document keeps
+ * the full schema.
+ */
+export function forSerializer(json: unknown): unknown {
+  if (Array.isArray(json)) return json.map(forSerializer);
+  if (json === null || typeof json !== 'object') return json;
+  const node = json as JsonSchema;
+  if (Array.isArray(node.anyOf)) {
+    const branches = node.anyOf as unknown[];
+    const { anyOf: _, ...rest } = node;
+    if (branches.some((b) => typeof b === 'object' && b !== null && Object.keys(b).length === 0)) return rest;
+    if (branches.every(isScalarBranch)) {
+      return { ...rest, type: [...new Set(branches.flatMap((b) => [b.type].flat()))] };
+    }
+  }
+  return Object.fromEntries(Object.entries(node).map(([key, value]) => [key, forSerializer(value)]));
+}
