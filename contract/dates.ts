@@ -64,3 +64,21 @@ export function isDateTimeWithOffset(value: string): boolean {
   const offset = (m[7] === '-' ? -1 : 1) * (oh * 60 + om);
   return offset >= -12 * 60 && offset <= 14 * 60;
 }
+
+/** Spanish weekday names, Sunday first, as `Date.getDay()` numbers them. */
+export const WEEKDAY_NAMES = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
+/** Spanish month names, January first. */
+export const MONTH_NAMES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;

@@ -12,6 +12,7 @@ import { randomUUID } from 'node:crypto';
 
 import { sql } from 'kysely';
 
+import { MONTH_NAMES, WEEKDAY_NAMES } from '../../contract/dates';
 import { attendanceNotificationData, NOTIFICATION_CHANNELS } from '../../contract/notifications';
 import { schoolDate } from '../dates';
 import { write, type DB } from '../db';
@@ -85,27 +86,11 @@ const OFF: AttendanceAlerts = {
 
 const ALERTED: Record<string, AlertKind | undefined> = { ausente: 'inasistencia', atrasado: 'atraso' };
 
-const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-
 /** "lunes 4 de enero", whatever the zone. */
 export function spokenDate(iso: string): string {
   const [y, m, d] = iso.split('-').map(Number);
   const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
-  return `${WEEKDAYS[weekday]} ${d} de ${MONTHS[m - 1]}`;
+  return `${WEEKDAY_NAMES[weekday]} ${d} de ${MONTH_NAMES[m - 1]}`;
 }
 
 /** The day before a YYYY-MM-DD date. */

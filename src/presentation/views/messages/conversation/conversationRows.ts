@@ -1,22 +1,8 @@
+import { MONTH_NAMES, WEEKDAY_NAMES } from '@contract/dates';
+
 import type { ChatMessage, ChatRole } from '@/domain/chat/Chat';
 import type { PendingMessage } from '@/domain/chat/outbox';
 import { isOwn } from '@/presentation/views/messages/conversation/bubbles';
-
-const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 
 /** A time the service (or the device) wrote, as a date; null when it is not one. */
 export function timeOf(text: string): Date | null {
@@ -38,7 +24,7 @@ export function dayLabel(date: Date, now: Date): string {
   const days = dayNumber(now) - dayNumber(date);
   if (days === 0) return 'Hoy';
   if (days === 1) return 'Ayer';
-  const label = `${WEEKDAYS[date.getDay()]} ${date.getDate()} de ${MONTHS[date.getMonth()]}`;
+  const label = `${WEEKDAY_NAMES[date.getDay()]} ${date.getDate()} de ${MONTH_NAMES[date.getMonth()]}`;
   return date.getFullYear() === now.getFullYear() ? label : `${label} de ${date.getFullYear()}`;
 }
 
